@@ -1,0 +1,51 @@
+import type { ApiError } from '@trip-tally/domain';
+
+/**
+ * A failure reported by our server (or the network). `message` is the text the screens show as it stands;
+ * an empty message means "show nothing" (a dismissed Google choice).
+ */
+export class CloudError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+    /** The whole error body, for answers that carry more (a stale write carries the current document). */
+    readonly body: unknown = null,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export const NETWORK_MESSAGE = 'No connection to the server. Check your network and try again.';
+
+/** Where the server lives: same origin in the browser; a setting for a native build. */
+export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) ?? '';
+
+/** One JSON request to our server; resolves with the answer body, or throws CloudError. */
+export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE}${path}`, {
+      method,
+      credentials: 'include',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new CloudError(NETWORK_MESSAGE, 0, 'network');
+  }
+  if (response.status === 204) return undefined as T;
+  let parsed: unknown = null;
+  try {
+    parsed = await response.json();
+  } catch {
+    parsed = null;
+  }
+  if (!response.ok) {
+    const error = parsed as Partial<ApiError> | null;
+    const message = typeof error?.message === 'string' ? error.message : `The server answered ${response.status}.`;
+    throw new CloudError(message, response.status, typeof error?.code === 'string' ? error.code : 'internal', parsed);
+  }
+  return parsed as T;
+}
