@@ -1,0 +1,26 @@
+import type { SpendingDocument } from './api';
+import { type DocumentMap, expectMap, readInteger, readText } from './document-reader';
+
+/** One traveller's share of an activity, in whole rupees. */
+export class Spending {
+  name: string | null;
+  amount: number | null;
+
+  constructor(name: string | null, amount: number | null) {
+    this.name = name;
+    this.amount = amount;
+  }
+
+  static fromJSON(map: unknown): Spending {
+    return readSpending(map, '');
+  }
+
+  SpendingToJSON(): SpendingDocument {
+    return { name: this.name, amount: this.amount };
+  }
+}
+
+export function readSpending(value: unknown, path: string): Spending {
+  const map: DocumentMap = expectMap(value, path, 'spending');
+  return new Spending(readText(map, 'name', path), readInteger(map, 'amount', path));
+}

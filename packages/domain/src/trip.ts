@@ -1,0 +1,70 @@
+import { type Activity, readActivity } from './activity';
+import type { TripDocument } from './api';
+import { type DocumentMap, expectMap, readList, readText, readTextElement } from './document-reader';
+import { type Record, readRecord } from './record';
+
+/** One trip: its identifier, name, first and last day ("yyyy-MM-dd"), travellers, activities and tally. */
+export class Trip {
+  /** The trip identifier users type to join (not the database's document identifier); unset until made. */
+  id: string | null;
+  tripName: string | null;
+  from: string | null;
+  to: string | null;
+  travellers: string[];
+  activities: Activity[];
+  tally: Record[];
+
+  /** A new trip: no identifier yet, no activities, an empty tally. The travellers list is kept, not copied. */
+  constructor(tripName: string | null, from: string | null, to: string | null, travellers: string[]) {
+    this.id = null;
+    this.tripName = tripName;
+    this.from = from;
+    this.to = to;
+    this.travellers = travellers;
+    this.activities = [];
+    this.tally = [];
+  }
+
+  /** A trip with all seven fields given; the three lists are the very lists passed in. */
+  static withActivity(
+    id: string | null,
+    tripName: string | null,
+    from: string | null,
+    to: string | null,
+    travellers: string[],
+    activities: Activity[],
+    tally: Record[],
+  ): Trip {
+    const trip = new Trip(tripName, from, to, travellers);
+    trip.id = id;
+    trip.activities = activities;
+    trip.tally = tally;
+    return trip;
+  }
+
+  /** Reads a trip document; the trip holds new lists and shares nothing with `map`. */
+  static fromJSON(map: unknown): Trip {
+    const doc: DocumentMap = expectMap(map, '', 'trip');
+    const id = readText(doc, 'id', '');
+    const tripName = readText(doc, 'tripName', '');
+    const from = readText(doc, 'from', '');
+    const to = readText(doc, 'to', '');
+    const travellers = readList(doc, 'travellers', '', readTextElement);
+    const activities = readList(doc, 'activities', '', readActivity);
+    const tally = readList(doc, 'tally', '', readRecord);
+    return Trip.withActivity(id, tripName, from, to, travellers, activities, tally);
+  }
+
+  TripToJSON(): TripDocument {
+    return {
+      id: this.id,
+      tripName: this.tripName,
+      from: this.from,
+      to: this.to,
+      // A copy, so that changing the document never changes the trip behind it.
+      travellers: [...this.travellers],
+      activities: this.activities.map((activity) => activity.ActivityToJSON()),
+      tally: this.tally.map((entry) => entry.RecordToJSON()),
+    };
+  }
+}
