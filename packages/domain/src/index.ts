@@ -1,8 +1,14 @@
 export { Activity } from './activity';
+export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
 export * from './api';
 export { AppUser } from './app-user';
+export { DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { DomainError } from './domain-error';
 export { MAX_AMOUNT } from './money';
 export { Record } from './record';
 export { Spending } from './spending';
+export { activitiesEqual, deUpdateTally, indexOfActivity, updateTally } from './tally';
 export { Trip } from './trip';
+export { isJoinableTripId, makeTripId } from './trip-id';
+export { parseDay, type TripStatus, tripStatus } from './trip-status';
+export { emailValidator, password2Validator, passwordValidator } from './validators';

@@ -1,0 +1,87 @@
+import { Activity } from './activity';
+import { DomainError } from './domain-error';
+import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
+import { Spending } from './spending';
+
+// The activity entry is the compact JSON text the create-activity dialog answers:
+// {"activity":…,"type":…,"price":"<as typed>","paidBy":…,"spendings":[one integer per traveller]}.
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+const LIMIT_TEXT = `${MAX_AMOUNT.toLocaleString('en-US')} rupees`;
+
+/** A whole number as typed: digits with an optional sign, white space around ignored, nothing else. */
+export function parseWholeNumber(text: string): number | null {
+  if (!WHOLE_NUMBER.test(text)) return null;
+  return normaliseZero(Number(text.trim()));
+}
+
+/** `price / n` rounded to the nearest whole number, halves away from zero; exact in integer arithmetic. */
+export function divideRounded(price: number, n: number): number {
+  const remainder = price % n;
+  const quotient = (price - remainder) / n;
+  const roundUp = 2 * Math.abs(remainder) >= n;
+  return normaliseZero(roundUp ? quotient + Math.sign(price) : quotient);
+}
+
+function readEntry(entry: string): { [key: string]: unknown } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(entry);
+  } catch {
+    throw new DomainError('The activity could not be read.');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new DomainError('The activity could not be read.');
+  }
+  return parsed as { [key: string]: unknown };
+}
+
+function entryText(entry: { [key: string]: unknown }, key: string, what: string): string {
+  const value = entry[key];
+  if (typeof value !== 'string') throw new DomainError(`The activity has no ${what}.`);
+  return value;
+}
+
+function entryAmounts(value: unknown): number[] {
+  if (!Array.isArray(value)) throw new DomainError('The activity has no amounts.');
+  return value.map((amount) => {
+    if (!Number.isSafeInteger(amount)) throw new DomainError('Every amount must be a whole number.');
+    if (!isAmount(amount)) throw new DomainError(`An amount must be at most ${LIMIT_TEXT} (either sign).`);
+    return normaliseZero(amount);
+  });
+}
+
+/** The shares by split type; the payer "dutch" keeps the entry's amounts whatever the type. */
+function shares(type: string, paidBy: string, price: number, amounts: number[]): number[] {
+  if (paidBy === 'dutch') return amounts;
+  if (type === 'perHead') return amounts.map(() => price);
+  if (type === 'Total') {
+    if (amounts.length === 0) return amounts;
+    const share = divideRounded(price, amounts.length);
+    return amounts.map(() => share);
+  }
+  return amounts;
+}
+
+/**
+ * Turns an activity entry into an Activity with one share per traveller, in traveller order. Fails with a
+ * DomainError (and makes nothing) when the entry is not JSON, the price is not a whole number within the
+ * money bound, or there are fewer amounts than travellers; extra amounts are ignored.
+ */
+export function activityFromData(entry: string, travellers: readonly string[]): Activity {
+  const data = readEntry(entry);
+  const name = entryText(data, 'activity', 'name');
+  const type = entryText(data, 'type', 'split type');
+  const priceText = entryText(data, 'price', 'price');
+  const paidBy = entryText(data, 'paidBy', 'payer');
+  const price = parseWholeNumber(priceText);
+  if (price === null) throw new DomainError('The price must be a whole number.');
+  if (!isAmount(price)) throw new DomainError(`The price must be at most ${LIMIT_TEXT} (either sign).`);
+  const amounts = entryAmounts(data.spendings);
+  if (amounts.length < travellers.length) {
+    throw new DomainError(`The activity has ${amounts.length} amounts for ${travellers.length} travellers.`);
+  }
+  const split = shares(type, paidBy, price, amounts);
+  const spendings = travellers.map((traveller, i) => new Spending(traveller, split[i] ?? 0));
+  return new Activity(name, price, paidBy, type, spendings);
+}

@@ -1,0 +1,73 @@
+import { DomainError } from './domain-error';
+import { MAX_AMOUNT } from './money';
+import { Trip } from './trip';
+import { parseDay } from './trip-status';
+
+/**
+ * Limits on a trip document, enforced by the server on every write and usable by the app for its forms.
+ * They are generous for a group trip and keep one document well below the server's 1 MiB body limit.
+ */
+export const DOCUMENT_LIMITS = Object.freeze({
+  /** Trip name, traveller names, activity names, payer, split type, share and tally names (UTF-16 units). */
+  maxTextLength: 200,
+  /** The trip identifier: a name piece (at most 200) + "#" + 8 digits + the server's "-N" suffix. */
+  maxTripIdLength: 240,
+  maxTravellers: 100,
+  maxActivities: 10_000,
+  /** One share per traveller. */
+  maxSpendings: 100,
+  /** Every ordered pair of 100 travellers and payers (99 others or "dutch"): 100 × 100. */
+  maxTallyEntries: 10_000,
+  /** Prices, shares and tally amounts, in absolute value. */
+  maxAmount: MAX_AMOUNT,
+});
+
+function checkText(value: string | null, path: string, max: number = DOCUMENT_LIMITS.maxTextLength): void {
+  if (value !== null && value.length > max) {
+    throw new DomainError(`at most ${max} characters`, path);
+  }
+}
+
+function checkCount(count: number, max: number, path: string, what: string): void {
+  if (count > max) throw new DomainError(`at most ${max.toLocaleString('en-US')} ${what}`, path);
+}
+
+function checkDay(value: string | null, path: string): void {
+  if (value !== null && parseDay(value) === null) {
+    throw new DomainError('expected a real day written "yyyy-MM-dd"', path);
+  }
+}
+
+/**
+ * Reads a trip document as `Trip.fromJSON` does, then applies DOCUMENT_LIMITS: text lengths, list sizes,
+ * and days that are real "yyyy-MM-dd" dates. Unset (null) scalars stay allowed, as stored data may hold
+ * them; keys beyond the seven are ignored, and the trip returned holds only the seven.
+ */
+export function parseTripDocument(value: unknown): Trip {
+  const trip = Trip.fromJSON(value);
+  checkText(trip.id, 'id', DOCUMENT_LIMITS.maxTripIdLength);
+  checkText(trip.tripName, 'tripName');
+  checkDay(trip.from, 'from');
+  checkDay(trip.to, 'to');
+  checkCount(trip.travellers.length, DOCUMENT_LIMITS.maxTravellers, 'travellers', 'travellers');
+  trip.travellers.forEach((name, i) => {
+    checkText(name, `travellers[${i}]`);
+  });
+  checkCount(trip.activities.length, DOCUMENT_LIMITS.maxActivities, 'activities', 'activities');
+  trip.activities.forEach((activity, i) => {
+    const path = `activities[${i}]`;
+    checkText(activity.activity, `${path}.activity`);
+    checkText(activity.paidBy, `${path}.paidBy`);
+    checkText(activity.type, `${path}.type`);
+    checkCount(activity.spendings.length, DOCUMENT_LIMITS.maxSpendings, `${path}.spendings`, 'shares');
+    activity.spendings.forEach((spending, j) => {
+      checkText(spending.name, `${path}.spendings[${j}].name`);
+    });
+  });
+  checkCount(trip.tally.length, DOCUMENT_LIMITS.maxTallyEntries, 'tally', 'entries');
+  trip.tally.forEach((entry, i) => {
+    checkText(entry.by, `tally[${i}].by`);
+    checkText(entry.to, `tally[${i}].to`);
+  });
+  return trip;
+}

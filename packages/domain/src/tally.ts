@@ -1,0 +1,59 @@
+import type { Activity } from './activity';
+import { addWithinBound } from './money';
+import { Record } from './record';
+
+// The tally keeps at most one entry per ordered pair (by, to), in the order the pairs first appeared.
+// (A, B) and (B, A) are separate entries and are never netted; entries are never removed.
+
+function book(tally: Record[], activity: Activity, sign: 1 | -1, append: boolean): void {
+  const paidBy = activity.paidBy;
+  // Work out every new amount first, so that a refused step (beyond the money bound) changes nothing.
+  const amounts = new Map<Record, number>();
+  const appended: Record[] = [];
+  for (const spending of activity.spendings) {
+    if (spending.name === paidBy) continue;
+    const matches = (entry: Record) => entry.to === paidBy && entry.by === spending.name;
+    let entry = tally.find(matches) ?? appended.find(matches);
+    if (entry === undefined) {
+      if (!append) continue;
+      entry = new Record(spending.name, paidBy, 0);
+      appended.push(entry);
+    }
+    // An unset amount (possible in a stored document) counts as 0.
+    const current = amounts.get(entry) ?? entry.amount ?? 0;
+    amounts.set(entry, addWithinBound(current, sign * (spending.amount ?? 0)));
+  }
+  for (const [entry, amount] of amounts) entry.amount = amount;
+  tally.push(...appended);
+}
+
+/**
+ * Adds the activity's shares to the tally, in place: each share but the payer's own goes to the first
+ * entry (share's traveller, payer); a pair without one gets a new entry at the end, even for a share of 0.
+ * Throws a DomainError, changing nothing, if an amount would leave the money bound.
+ */
+export function updateTally(tally: Record[], activity: Activity): void {
+  book(tally, activity, 1, true);
+}
+
+/** Takes the activity's shares out of the tally, in place; adds no entry and removes none. */
+export function deUpdateTally(tally: Record[], activity: Activity): void {
+  book(tally, activity, -1, false);
+}
+
+/** Whether two activities hold the same values, down to every share: finds "the same" one in a fresher trip. */
+export function activitiesEqual(a: Activity, b: Activity): boolean {
+  return (
+    a.activity === b.activity &&
+    a.price === b.price &&
+    a.paidBy === b.paidBy &&
+    a.type === b.type &&
+    a.spendings.length === b.spendings.length &&
+    a.spendings.every((s, i) => s.name === b.spendings[i]?.name && s.amount === b.spendings[i]?.amount)
+  );
+}
+
+/** The position of the first activity equal to `activity`, or -1. */
+export function indexOfActivity(activities: readonly Activity[], activity: Activity): number {
+  return activities.findIndex((candidate) => activitiesEqual(candidate, activity));
+}
