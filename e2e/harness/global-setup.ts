@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startOidcProvider } from '../../server/test/oidc-provider';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const logDir = join(root, 'e2e/.logs');
+
+/** A port nobody listens on right now, on the loopback address the server will bind. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break;
+    try {
+      const answer = await fetch(`${url}/api/health`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const tail = readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
+  throw new Error(`The server did not become healthy at ${url} (exit code ${child.exitCode}).\n${tail}`);
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
+    return Promise.resolve();
+  const pid = child.pid;
+  return new Promise((done) => {
+    const force = setTimeout(() => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      clearTimeout(force);
+      done();
+    }
+  });
+}
+
+/**
+ * One real server per run, on a fresh SQLite database, with a local OpenID provider standing in for Google.
+ * Tests reach it through E2E_BASE_URL (the workers inherit the environment set here).
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const publicUrl = `http://127.0.0.1:${port}`;
+  const oidc = await startOidcProvider({ redirectUris: [`${publicUrl}/api/auth/google/callback`] });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'trip-tally-e2e-'));
+  mkdirSync(logDir, { recursive: true });
+  const logFile = join(logDir, 'server.log');
+  const log = openSync(logFile, 'w');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIST: join(root, 'app/dist'),
+    PUBLIC_URL: publicUrl,
+    GOOGLE_ISSUER: oidc.issuer,
+    GOOGLE_CLIENT_ID: oidc.clientId,
+    GOOGLE_CLIENT_SECRET: oidc.clientSecret,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  };
+  delete env.DATABASE_URL;
+  // Its own process group, so teardown stops tsx and everything it started, leaving no orphans.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    detached: true,
+    stdio: ['ignore', log, log],
+  });
+
+  const teardown = async () => {
+    await stopGroup(server);
+    await oidc.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHealth(publicUrl, server, logFile);
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  process.env.E2E_BASE_URL = publicUrl;
+  return teardown;
+}

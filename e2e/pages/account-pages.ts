@@ -1,0 +1,109 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { Notices } from './notices';
+
+/** What the sign-in and sign-up screens share: the Google bar, the card's tabs, e-mail and password. */
+abstract class AccountPage {
+  readonly email: Locator;
+  readonly password: Locator;
+  readonly loginTab: Locator;
+  readonly signUpTab: Locator;
+  readonly notices: Notices;
+
+  constructor(readonly page: Page) {
+    this.email = page.getByLabel('Email', { exact: true });
+    this.password = page.getByLabel('Password', { exact: true });
+    this.loginTab = page.getByRole('tab', { name: 'Login', exact: true });
+    this.signUpTab = page.getByRole('tab', { name: 'Sign-up', exact: true });
+    this.notices = new Notices(page);
+  }
+
+  abstract readonly submit: Locator;
+  abstract readonly google: Locator;
+
+  /** The error text shown under a field after the button validated the form. */
+  fieldError(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  showPasswordButtons(): Locator {
+    return this.page.getByRole('button', { name: 'Show password', exact: true });
+  }
+
+  hidePasswordButtons(): Locator {
+    return this.page.getByRole('button', { name: 'Hide password', exact: true });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.submit).toBeVisible();
+  }
+}
+
+export class SignInPage extends AccountPage {
+  readonly submit: Locator;
+  readonly google: Locator;
+
+  constructor(page: Page) {
+    super(page);
+    this.submit = page.getByRole('button', { name: 'log in', exact: true });
+    this.google = page.getByRole('button', { name: 'Log in with google', exact: true });
+  }
+
+  async open(): Promise<this> {
+    await this.page.goto('/');
+    await this.expectShown();
+    return this;
+  }
+
+  async fill(email: string, password: string): Promise<void> {
+    await this.email.fill(email);
+    await this.password.fill(password);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.fill(email, password);
+    await this.submit.click();
+  }
+
+  async goToSignUp(): Promise<SignUpPage> {
+    await this.signUpTab.click();
+    const signUp = new SignUpPage(this.page);
+    await signUp.expectShown();
+    return signUp;
+  }
+}
+
+export class SignUpPage extends AccountPage {
+  readonly submit: Locator;
+  readonly google: Locator;
+  readonly confirmPassword: Locator;
+
+  constructor(page: Page) {
+    super(page);
+    this.submit = page.getByRole('button', { name: 'Sign up', exact: true });
+    this.google = page.getByRole('button', { name: 'Sign up with google', exact: true });
+    this.confirmPassword = page.getByLabel('Confirm Password', { exact: true });
+  }
+
+  /** From a fresh start: the sign-in screen, then its "Sign-up" tab. */
+  static async open(page: Page): Promise<SignUpPage> {
+    return (await new SignInPage(page).open()).goToSignUp();
+  }
+
+  async fill(email: string, password: string, confirmation = password): Promise<void> {
+    await this.email.fill(email);
+    await this.password.fill(password);
+    await this.confirmPassword.fill(confirmation);
+  }
+
+  async signUp(email: string, password: string, confirmation = password): Promise<void> {
+    await this.fill(email, password, confirmation);
+    await this.submit.click();
+  }
+
+  async goToSignIn(): Promise<SignInPage> {
+    await this.loginTab.click();
+    const signIn = new SignInPage(this.page);
+    await signIn.expectShown();
+    return signIn;
+  }
+}
