@@ -1,0 +1,68 @@
+import { CloudAuth } from './cloud/auth';
+import { GoogleSignIn } from './cloud/google-sign-in';
+import { CloudError } from './cloud/http';
+import { SharedPrefs } from './shared-prefs';
+import { UserHandler } from './user-handler';
+
+/** A failure that the screens show nothing for: the user dismissed Google's account choice. */
+export function dismissedChoice(): CloudError {
+  return new CloudError('', 0, 'dismissed');
+}
+
+/**
+ * The one way to create accounts, sign in and sign out. Nothing here catches: a failing step ends the
+ * operation and reaches the caller with its message.
+ */
+export class AuthService {
+  readonly auth = new CloudAuth();
+  readonly googleSignIn = new GoogleSignIn();
+
+  async signUp(email: string, password: string): Promise<void> {
+    await this.auth.createUserWithEmailAndPassword(email, password);
+    const uid = await this.signedInUid();
+    // The address as typed, not as the server normalised it.
+    await SharedPrefs.storeData(email, uid);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.auth.signInWithEmailAndPassword(email, password);
+    const uid = await this.signedInUid();
+    await SharedPrefs.storeData(email, uid);
+  }
+
+  /**
+   * Google's account choice, then the sign-in with its credential. A new account's user document is
+   * written before the login is saved; a failed write has shown its own notice and does not stop us.
+   * Call straight from the tap: the popup opens before the first await.
+   */
+  async googleLogin(screen: unknown): Promise<void> {
+    const credential = await this.googleSignIn.signIn();
+    if (credential === null) throw dismissedChoice();
+    const { isNewUser } = await this.auth.signInWithCredential(credential);
+    if (isNewUser) await new UserHandler().createUser(screen);
+    const account = await this.auth.currentUser();
+    if (!account) throw notKept();
+    await SharedPrefs.storeData(account.email, account.uid);
+  }
+
+  /** Google's sign-out runs for e-mail accounts too; the caller resets `GlobalUser`. */
+  async signOut(): Promise<void> {
+    await this.googleSignIn.signOut();
+    await this.auth.signOut();
+    await SharedPrefs.logout();
+  }
+
+  private async signedInUid(): Promise<string> {
+    const account = await this.auth.currentUser();
+    if (!account) throw notKept();
+    return account.uid;
+  }
+}
+
+function notKept(): CloudError {
+  return new CloudError(
+    'The sign-in was not kept by this browser. Allow cookies for this site and try again.',
+    401,
+    'unauthenticated',
+  );
+}

@@ -1,0 +1,58 @@
+import { Preferences } from '@capacitor/preferences';
+import { GlobalUser } from '../constants/global-user';
+import { CloudAuth } from './cloud/auth';
+
+/** The one entry the app writes into the device's preferences store. */
+export const USER_DATA_KEY = 'userData';
+
+/** The saved login record as stored: compact JSON with "email" then "uid". */
+export function userDataText(email: string, uid: string): string {
+  const record = { email, uid };
+  return JSON.stringify(record);
+}
+
+function readUserData(text: string): { email: string; uid: string } {
+  const parsed: unknown = JSON.parse(text);
+  const record = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
+  const { email, uid } = record;
+  if (typeof email !== 'string' || typeof uid !== 'string') {
+    throw new TypeError('The saved login is not an {"email", "uid"} record of texts.');
+  }
+  return { email, uid };
+}
+
+/**
+ * The login remembered on the device, so the next start can skip the sign-in screen while the server
+ * still holds the same account as signed in.
+ */
+export class SharedPrefs {
+  private readonly auth = new CloudAuth();
+
+  /**
+   * Saves the login exactly as given: no trimming, no change of case. Waits for the write, so a reload
+   * right after a sign-in already finds it.
+   */
+  static async storeData(email: string, uid: string): Promise<void> {
+    await Preferences.set({ key: USER_DATA_KEY, value: userDataText(email, uid) });
+  }
+
+  /** Forgets the login, and every other entry of the store with it. */
+  static async logout(): Promise<void> {
+    await Preferences.clear();
+  }
+
+  /**
+   * True when a saved login names the account signed in at the moment; then `GlobalUser.email` and
+   * `GlobalUser.uid` hold the saved values. Fails on a record that cannot be read.
+   */
+  async tryAutoLogin(): Promise<boolean> {
+    const { value } = await Preferences.get({ key: USER_DATA_KEY });
+    if (value === null) return false;
+    const saved = readUserData(value);
+    const account = await this.auth.currentUser();
+    if (!account || account.uid !== saved.uid) return false;
+    GlobalUser.email = saved.email;
+    GlobalUser.uid = saved.uid;
+    return true;
+  }
+}

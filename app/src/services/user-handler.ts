@@ -1,0 +1,53 @@
+import { GlobalUser } from '../constants/global-user';
+import { CloudAuth } from './cloud/auth';
+import { CloudError } from './cloud/http';
+import { CloudUsers } from './cloud/users';
+import { ToastService } from './toast-service';
+
+/**
+ * The "users" collection from the app's side. The server identifies the document by the session, so a
+ * user reads and writes only their own.
+ */
+export class UserHandler {
+  private readonly users = new CloudUsers();
+  private readonly auth = new CloudAuth();
+
+  /**
+   * Records the signed-in account as {"email", "trips": []}. A failed write shows its message on
+   * `screen` and gives false; with no account signed in it fails to the caller without a notice.
+   */
+  async createUser(screen: unknown): Promise<boolean> {
+    const account = await this.auth.currentUser();
+    if (!account) throw new CloudError('No account is signed in.', 401, 'unauthenticated');
+    try {
+      await this.users.recordMe();
+      return true;
+    } catch (error) {
+      ToastService.errorToast(screen, error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  }
+
+  /**
+   * Replaces `GlobalUser.trips` with the stored list of the signed-in user. The server answers the
+   * session's own document, so `_email` (the address as the user typed it) selects nothing: a user never
+   * reads another's list. With no document yet the list stays as it is.
+   */
+  async fetchUserTrips(_email: string): Promise<void> {
+    const user = await this.users.readMe();
+    if (!user) return;
+    if (!Array.isArray(user.trips)) {
+      GlobalUser.trips = [];
+      throw new CloudError('The stored trip list could not be read.', 0, 'internal');
+    }
+    GlobalUser.trips = user.trips.map((trip) => String(trip));
+  }
+
+  /**
+   * Adds `tripId` to the user's list. The server appends it atomically and answers the whole list,
+   * which becomes `GlobalUser.trips`, so joins from two devices both survive. No test of the identifier.
+   */
+  async joinTrip(tripId: string): Promise<void> {
+    GlobalUser.trips = await this.users.appendTrip(tripId);
+  }
+}
