@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { emailValidator, isJoinableTripId, makeTripId, password2Validator, passwordValidator } from './index';
+
+describe('trip identifiers', () => {
+  it.each([
+    ['Goa with friends', '2021-12-24', 'Goa#20211224'],
+    ['Goa', '2021-12-24', 'Goa#20211224'],
+    [' Goa', '2021-12-24', '#20211224'],
+    ['Goa  trip', '20211224', 'Goa#20211224'],
+    ['Goa', 'From Date', 'Goa#From Date'],
+  ])('%j from %j gives %j', (name, from, id) => {
+    expect(makeTripId(name, from)).toBe(id);
+  });
+
+  it.each([
+    ['Goa#20211', false],
+    ['Goa#2021122', true],
+    [' Goa#20211', true], // taken as typed: the space counts
+    ['😀😀😀😀😀', true], // five emoji are ten UTF-16 code units
+    ['', false],
+  ])('%j can be joined: %s', (text, joinable) => {
+    expect(isJoinableTripId(text)).toBe(joinable);
+  });
+});
+
+describe('validators', () => {
+  it.each([
+    ['', false],
+    ['a@b.co', true],
+    ['first.last@mail.co.uk', true],
+    ['a@b.co  and more', true], // anchored at the start only
+    ['a@b.c1', true],
+    ["a,b/c+d'e@x.de", true], // "+-/" is a range that takes in the comma
+    ['a@my-mail.com', false],
+    [' a@b.co', false],
+    ['a(b@c.de', false],
+    ['é@x.de', false],
+    ['a@.de', false],
+    ['a@b.', false],
+    ['a@@b.co', false],
+    ['@b.co', false],
+  ])('e-mail %j is valid: %s', (value, valid) => {
+    expect(emailValidator(value)).toBe(valid ? null : 'Invalid Email');
+  });
+
+  it.each([
+    ['', false],
+    ['12345', false],
+    ['123456', true],
+    ['😀😀😀', true], // counted in UTF-16 code units
+    ['     ', false],
+  ])('password %j is valid: %s', (value, valid) => {
+    expect(passwordValidator(value)).toBe(valid ? null : 'At least 6 characters long');
+  });
+
+  it.each([
+    ['secret1', 'secret1', true],
+    ['', '', true],
+    ['secret2', 'secret1', false],
+    ['Secret1', 'secret1', false],
+    ['secret1 ', 'secret1', false],
+  ])('confirmation %j of %j is valid: %s', (value, password, valid) => {
+    expect(password2Validator(value, password)).toBe(valid ? null : "passwords don't match");
+  });
+});
