@@ -38,6 +38,11 @@ export class TripSnapshots {
     };
   }
 
+  /** Connects again after `stop()` for the listeners still here (a new sign-in on a kept page). */
+  resume(): void {
+    if (this.listeners.size > 0 && !this.source && !this.retryTimer) this.connect();
+  }
+
   current(): TripCollectionState | null {
     return this.state;
   }

@@ -1,0 +1,104 @@
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { useState } from 'react';
+
+export const FIRST_PICKABLE_DAY = '2021-01-01';
+export const LAST_PICKABLE_DAY = '2100-01-01';
+
+/** A local date as "yyyy-MM-dd". */
+export function formatDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function isPickedDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text);
+}
+
+/** The text a date field opens with: "From Date", "To Date". */
+export function datePickerText(label: string): string {
+  return `${label} Date`;
+}
+
+/**
+ * A date field that cannot be typed into: a tap opens the picker on today, whatever the field holds;
+ * a picked day becomes its text, a closed picker leaves it. The cross empties it.
+ */
+export function DatePicker(props: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  error?: string | null;
+}) {
+  const [picking, setPicking] = useState(false);
+  const [pickerDay, setPickerDay] = useState(() => formatDay(new Date()));
+
+  const open = () => {
+    setPickerDay(formatDay(new Date()));
+    setPicking(true);
+  };
+
+  return (
+    <div className={`date-field${isPickedDay(props.value) ? '' : ' date-empty'}`}>
+      <IonInput
+        fill="outline"
+        readonly
+        value={props.value}
+        aria-label={`${props.label} day`}
+        placeholder="yyyy-MM-dd"
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            open();
+          }
+        }}
+        className={props.error ? 'ion-invalid ion-touched' : undefined}
+        errorText={props.error ?? undefined}
+      >
+        {props.value !== '' && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            color="medium"
+            aria-label="Clear date"
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onChange('');
+            }}
+          >
+            <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonInput>
+      <IonModal className="date-picker-dialog" isOpen={picking} onDidDismiss={() => setPicking(false)}>
+        <div>
+          <IonDatetime
+            presentation="date"
+            min={FIRST_PICKABLE_DAY}
+            max={LAST_PICKABLE_DAY}
+            value={pickerDay}
+            onIonChange={(event) => {
+              const value = event.detail.value;
+              if (typeof value === 'string') setPickerDay(value.slice(0, 10));
+            }}
+          />
+          <div className="date-picker-actions">
+            <IonButton fill="clear" onClick={() => setPicking(false)}>
+              Cancel
+            </IonButton>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                props.onChange(pickerDay);
+                setPicking(false);
+              }}
+            >
+              OK
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
+    </div>
+  );
+}

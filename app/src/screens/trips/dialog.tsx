@@ -1,0 +1,51 @@
+import { IonModal } from '@ionic/react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+
+/**
+ * A modal dialog that answers a value, or undefined when dismissed (a tap outside or the back action).
+ * `ask()` opens it and resolves when it closes; each opening starts with fresh content.
+ */
+export function useDialog<T>() {
+  const [opening, setOpening] = useState(0);
+  const [isOpen, setIsOpen] = useState(false);
+  const resolver = useRef<((value: T | undefined) => void) | null>(null);
+
+  const ask = useCallback(
+    () =>
+      new Promise<T | undefined>((resolve) => {
+        resolver.current?.(undefined);
+        resolver.current = resolve;
+        setOpening((n) => n + 1);
+        setIsOpen(true);
+      }),
+    [],
+  );
+
+  const close = useCallback((value?: T) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    setIsOpen(false);
+    resolve?.(value);
+  }, []);
+
+  return { ask, close, isOpen, opening };
+}
+
+/** The look shared by the trip screens' dialogs: a centred card as tall as its content. */
+export function DialogFrame(props: {
+  isOpen: boolean;
+  onDismiss: () => void;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      className="trip-dialog"
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismiss}
+      aria-label={props.label}
+    >
+      <div className="dialog-body">{props.children}</div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,168 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import { useState } from 'react';
+import { DatePicker, datePickerText, isPickedDay } from './date-picker';
+import { DialogFrame } from './dialog';
+
+export const INVALID_FIELD = 'Invalid Field';
+export const PICK_A_DATE = 'Pick a date';
+
+/** The hint of traveller field `index` (0-based): Traveller Name, then Traveller2's Name and on. */
+export function travellerHint(index: number): string {
+  return index === 0 ? 'Traveller Name' : `Traveller${index + 1}'s Name`;
+}
+
+/** A required single-line field: an empty text fails with "Invalid Field" (white space alone passes). */
+export function customTextField(props: {
+  value: string;
+  onChange: (text: string) => void;
+  hintText: string;
+  invalid: boolean;
+}) {
+  return (
+    <IonInput
+      key={props.hintText}
+      fill="outline"
+      value={props.value}
+      placeholder={props.hintText}
+      aria-label={props.hintText}
+      maxlength={DOCUMENT_LIMITS.maxTextLength}
+      autocapitalize="words"
+      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+      className={props.invalid ? 'ion-invalid ion-touched' : undefined}
+      errorText={INVALID_FIELD}
+    />
+  );
+}
+
+interface CreateTripErrors {
+  name: boolean;
+  from: boolean;
+  to: boolean;
+  travellers: boolean[];
+}
+
+/**
+ * Asks for a trip's name, first and last day and travellers. Answers, trimmed: name, from, to, then one
+ * text per traveller field.
+ */
+function CreateTripForm(props: { onSave: (result: string[]) => void }) {
+  const [name, setName] = useState('');
+  const [from, setFrom] = useState(() => datePickerText('From'));
+  const [to, setTo] = useState(() => datePickerText('To'));
+  const [travellers, setTravellers] = useState<string[]>(['']);
+  // Messages are worked out on "Save" only, and stay until the next press.
+  const [errors, setErrors] = useState<CreateTripErrors | null>(null);
+
+  const save = () => {
+    const found: CreateTripErrors = {
+      name: name === '',
+      from: !isPickedDay(from.trim()),
+      to: !isPickedDay(to.trim()),
+      travellers: travellers.map((text) => text === ''),
+    };
+    setErrors(found);
+    if (found.name || found.from || found.to || found.travellers.some(Boolean)) return;
+    props.onSave([name, from, to, ...travellers].map((text) => text.trim()));
+  };
+
+  const atLimit = travellers.length >= DOCUMENT_LIMITS.maxTravellers;
+
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <h2 className="dialog-title">New trip</h2>
+      <div className="dialog-fields">
+        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', invalid: !!errors?.name })}
+        <DatePicker value={from} onChange={setFrom} label="From" error={errors?.from ? PICK_A_DATE : null} />
+        <DatePicker value={to} onChange={setTo} label="To" error={errors?.to ? PICK_A_DATE : null} />
+        {travellers.map((text, index) =>
+          customTextField({
+            value: text,
+            onChange: (next) => setTravellers((list) => list.map((old, i) => (i === index ? next : old))),
+            hintText: travellerHint(index),
+            invalid: !!errors?.travellers[index],
+          }),
+        )}
+      </div>
+      <div className="dialog-actions">
+        <IonButton type="submit">Save</IonButton>
+        <IonButton
+          fill="outline"
+          disabled={atLimit}
+          onClick={() => setTravellers((list) => [...list, ''])}
+          title={atLimit ? `At most ${DOCUMENT_LIMITS.maxTravellers} travellers` : undefined}
+        >
+          Add Traveller
+        </IonButton>
+      </div>
+    </form>
+  );
+}
+
+export function CreateTripDialog(props: {
+  isOpen: boolean;
+  opening: number;
+  onClose: (result?: string[]) => void;
+}) {
+  return (
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Create trip">
+      <CreateTripForm key={props.opening} onSave={props.onClose} />
+    </DialogFrame>
+  );
+}
+
+/** Asks for a trip identifier; answers it exactly as typed. */
+function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
+  const [tripId, setTripId] = useState('');
+  const [invalid, setInvalid] = useState(false);
+
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        const empty = tripId === '';
+        setInvalid(empty);
+        if (!empty) props.onJoin(tripId);
+      }}
+    >
+      <h2 className="dialog-title">Travel with friends</h2>
+      <div className="dialog-fields">
+        <IonInput
+          fill="outline"
+          label="Enter Trip ID"
+          labelPlacement="stacked"
+          placeholder="Trip ID"
+          value={tripId}
+          maxlength={DOCUMENT_LIMITS.maxTripIdLength}
+          autocapitalize="off"
+          spellcheck={false}
+          onIonInput={(event) => setTripId(event.detail.value ?? '')}
+          className={invalid ? 'ion-invalid ion-touched' : undefined}
+          errorText={INVALID_FIELD}
+        />
+      </div>
+      <div className="dialog-actions">
+        <IonButton type="submit">Join</IonButton>
+      </div>
+    </form>
+  );
+}
+
+export function JoinTripDialog(props: {
+  isOpen: boolean;
+  opening: number;
+  onClose: (result?: string) => void;
+}) {
+  return (
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Join trip">
+      <JoinTripForm key={props.opening} onJoin={props.onClose} />
+    </DialogFrame>
+  );
+}
