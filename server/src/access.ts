@@ -1,0 +1,45 @@
+// Who may see what, in one place: the routes and the live stream ask these same functions.
+// The rule: a user may read, write, delete and stream a trip exactly when their own trip list holds the
+// trip's identifier. Nobody reads another user's document.
+import type { StoredTrip } from '@trip-tally/domain';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './db/index.js';
+import { toStoredTrip } from './trips/stored.js';
+import { getUserDocument } from './users/repository.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Whether `uid` may read, write, delete and stream the trip with identifier `tripId`. */
+export async function canAccessTrip(db: Db, uid: string, tripId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('trip_members')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('trip_id', '=', tripId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Every stored trip `uid` may see, oldest first. */
+export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {
+  const rows = await db
+    .selectFrom('trips')
+    .innerJoin('trip_members', 'trip_members.trip_id', 'trips.trip_id')
+    .select(['trips.doc_id', 'trips.revision', 'trips.document'])
+    .where('trip_members.uid', '=', uid)
+    .orderBy('trips.created_at')
+    .orderBy('trips.doc_id')
+    .execute();
+  return rows.map(toStoredTrip);
+}
+
+/** The user's own trip list, in the order added (empty when they have no document yet). */
+export async function userTrips(db: Db, uid: string): Promise<string[]> {
+  return (await getUserDocument(db, uid))?.trips ?? [];
+}
+
+/** The users whose lists hold `tripId`: who must hear of a change to that trip. */
+export async function membersOfTrip(db: Db, tripId: string): Promise<string[]> {
+  const rows = await db.selectFrom('trip_members').select('uid').where('trip_id', '=', tripId).execute();
+  return rows.map((row) => row.uid);
+}

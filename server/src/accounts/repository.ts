@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import type { AccountsTable } from '../db/schema.js';
+import { nowIso, randomId } from '../ids.js';
+
+export type AccountRow = AccountsTable;
+
+export const MAX_EMAIL_LENGTH = 254;
+
+/** The key addresses are matched by: letter case does not tell accounts apart. */
+export const emailKey = (email: string): string => email.toLowerCase();
+
+/** A plain shape check: one "@", something before it, a dotted domain after it, no spaces. */
+export function emailProblem(email: string): string | null {
+  if (email.length > MAX_EMAIL_LENGTH) return 'The e-mail address is too long.';
+  if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) return 'Enter a valid e-mail address.';
+  return null;
+}
+
+export function findAccountByEmail(db: Kysely<Database>, email: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export function findAccountByUid(db: Kysely<Database>, uid: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export function findAccountByGoogleSubject(
+  db: Kysely<Database>,
+  subject: string,
+): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('google_subject', '=', subject).executeTakeFirst();
+}
+
+export class EmailTakenError extends Error {
+  override name = 'EmailTakenError';
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | null;
+  // PostgreSQL's unique_violation, and better-sqlite3's constraint codes.
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+export { isUniqueViolation };
+
+/** Adds an account; throws EmailTakenError when the address (in any letter case) already has one. */
+export async function createAccount(
+  db: Kysely<Database>,
+  input: { email: string; passwordHash: string | null; googleSubject: string | null },
+): Promise<AccountRow> {
+  const row: AccountRow = {
+    uid: randomId(),
+    email: input.email,
+    email_key: emailKey(input.email),
+    password_hash: input.passwordHash,
+    google_subject: input.googleSubject,
+    created_at: nowIso(),
+  };
+  try {
+    await db.insertInto('accounts').values(row).execute();
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw new EmailTakenError('An account already exists for this e-mail address.');
+    throw error;
+  }
+  return row;
+}
+
+export async function linkGoogleSubject(db: Kysely<Database>, uid: string, subject: string): Promise<void> {
+  await db.updateTable('accounts').set({ google_subject: subject }).where('uid', '=', uid).execute();
+}
+
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  uid: string,
+  passwordHash: string,
+): Promise<void> {
+  await db.updateTable('accounts').set({ password_hash: passwordHash }).where('uid', '=', uid).execute();
+}

@@ -1,0 +1,137 @@
+import type { Account } from '@trip-tally/domain';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import { unauthenticated } from '../errors.js';
+import { nowIso, randomToken, sha256 } from '../ids.js';
+
+export const SESSION_COOKIE = 'session';
+const DAY_MS = 86_400_000;
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Filled by requireAccount; undefined on routes that do not require one. */
+    account?: Account;
+  }
+}
+
+function ttlMs(request: FastifyRequest | FastifyReply): number {
+  return request.server.config.sessionTtlDays * DAY_MS;
+}
+
+function setCookie(reply: FastifyReply, token: string): void {
+  const { config } = reply.server;
+  const secure = config.publicUrl?.startsWith('https:') === true || reply.request.protocol === 'https';
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure,
+    maxAge: Math.floor(ttlMs(reply) / 1000),
+  });
+}
+
+/** Opens a session for `uid`: stores only the token's hash and sets the cookie on `reply`. */
+export async function startSession(reply: FastifyReply, uid: string): Promise<void> {
+  const token = randomToken();
+  const now = Date.now();
+  await reply.server.db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256(token),
+      uid,
+      expires_at: new Date(now + ttlMs(reply)).toISOString(),
+      created_at: new Date(now).toISOString(),
+    })
+    .execute();
+  setCookie(reply, token);
+}
+
+function tokenOf(request: FastifyRequest): string | null {
+  const token = request.cookies[SESSION_COOKIE];
+  return token && TOKEN_SHAPE.test(token) ? token : null;
+}
+
+interface SessionHit {
+  account: Account;
+  tokenHash: string;
+  expiresAt: string;
+}
+
+async function lookUp(request: FastifyRequest): Promise<SessionHit | null> {
+  const token = tokenOf(request);
+  if (token === null) return null;
+  const tokenHash = sha256(token);
+  const row = await request.server.db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+    .select(['accounts.uid', 'accounts.email', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', nowIso())
+    .executeTakeFirst();
+  if (!row) return null;
+  return { account: { uid: row.uid, email: row.email }, tokenHash, expiresAt: row.expires_at };
+}
+
+/** The account whose session cookie came with the request, or null (no cookie, unknown, expired). */
+export async function getSessionAccount(request: FastifyRequest): Promise<Account | null> {
+  if (request.account) return request.account;
+  const hit = await lookUp(request);
+  if (hit) request.account = hit.account;
+  return hit?.account ?? null;
+}
+
+/**
+ * preHandler for routes that need a signed-in account: 401 otherwise. A session past half its life is
+ * extended, so an app in daily use stays signed in.
+ */
+export async function requireAccount(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const hit = await lookUp(request);
+  if (!hit) throw unauthenticated();
+  request.account = hit.account;
+  const now = Date.now();
+  if (Date.parse(hit.expiresAt) - now < ttlMs(request) / 2) {
+    await request.server.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(now + ttlMs(request)).toISOString() })
+      .where('token_hash', '=', hit.tokenHash)
+      .execute();
+    const token = tokenOf(request);
+    if (token) setCookie(reply, token);
+  }
+}
+
+/** Ends the request's session (if any) and clears the cookie. */
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = tokenOf(request);
+  if (token) await request.server.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
+/** Ends every session of `uid` but the one with `keepTokenHash` (a password change signs out elsewhere). */
+export async function endOtherSessions(
+  db: Kysely<Database>,
+  uid: string,
+  keepTokenHash: string | null,
+): Promise<void> {
+  let query = db.deleteFrom('sessions').where('uid', '=', uid);
+  if (keepTokenHash) query = query.where('token_hash', '<>', keepTokenHash);
+  await query.execute();
+}
+
+export function currentTokenHash(request: FastifyRequest): string | null {
+  const token = tokenOf(request);
+  return token ? sha256(token) : null;
+}
+
+/** Drops expired sessions; cheap, run now and then. */
+export async function pruneExpiredSessions(db: Kysely<Database>): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', nowIso()).execute();
+}
+
+/** The account requireAccount put on the request; a route without that hook fails loudly, not silently. */
+export function signedIn(request: FastifyRequest): Account {
+  if (!request.account) throw unauthenticated();
+  return request.account;
+}

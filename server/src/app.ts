@@ -1,0 +1,114 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type pg from 'pg';
+import { accountRoutes } from './accounts/routes.js';
+import { pruneExpiredSessions } from './accounts/sessions.js';
+import type { Config } from './config.js';
+import { type Database, type Dialect, migrateToLatest, openDatabase } from './db/index.js';
+import { ApiFailure, installErrorHandler } from './errors.js';
+import { googlePlugin } from './google/index.js';
+import { livePlugin } from './live/index.js';
+import { staticFiles } from './static.js';
+import { tripRoutes } from './trips/routes.js';
+import { userRoutes } from './users/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    /** The database, SQLite or PostgreSQL, through Kysely. */
+    db: Kysely<Database>;
+    dbDialect: Dialect;
+    /** The raw pool on PostgreSQL (for LISTEN on a dedicated client); null on SQLite. */
+    pgPool: pg.Pool | null;
+  }
+}
+
+/** Bodies beyond a trip document are small; the trip write route raises its own limit. */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const REDACT = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.currentPassword',
+  '*.newPassword',
+  '*.token',
+  '*.idToken',
+  '*.credential',
+];
+
+/**
+ * A request that changes state and carries a body must say it is JSON. Browsers cannot send that
+ * cross-site without a CORS preflight, so with the SameSite=Lax cookie this shuts out forged form posts.
+ */
+function assertJsonBody(method: string, contentType: string | undefined): void {
+  if (!STATE_CHANGING.has(method) || contentType === undefined) return;
+  const essence = contentType.split(';', 1)[0]?.trim().toLowerCase();
+  if (essence !== 'application/json') {
+    throw new ApiFailure(
+      415,
+      'bad_request',
+      'Send the request body as JSON (Content-Type: application/json).',
+    );
+  }
+}
+
+/** Builds the whole server (database opened and migrated), ready for `inject` or `listen`. */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    trustProxy: config.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 65_000,
+    // Types are checked as sent: "5" is not a revision and 123 is not an e-mail address.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  const database = openDatabase(config);
+  app.decorate('config', config);
+  app.decorate('db', database.db);
+  app.decorate('dbDialect', database.dialect);
+  app.decorate('pgPool', database.pgPool);
+  // Registered first, so it runs after the other plugins' close hooks that may still use the database.
+  app.addHook('onClose', () => database.close());
+  try {
+    await migrateToLatest(database.db);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  const pruning = setInterval(() => {
+    pruneExpiredSessions(database.db).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'pruning sessions failed'),
+    );
+  }, 3_600_000);
+  pruning.unref();
+  app.addHook('onClose', () => clearInterval(pruning));
+
+  installErrorHandler(app);
+  // Only JSON bodies: no text/plain (a cross-site form could send that without a preflight).
+  app.removeContentTypeParser('text/plain');
+  app.addHook('onRequest', async (request) =>
+    assertJsonBody(request.method, request.headers['content-type']),
+  );
+
+  await app.register(fastifyCookie);
+  // JSON answers only: static files come compressed from the build, and live streams must not be buffered.
+  await app.register(fastifyCompress, { threshold: 1024, customTypes: /^application\/json\b/ });
+
+  await app.register(livePlugin);
+  await app.register(googlePlugin);
+
+  app.get('/api/health', async () => ({ ok: true as const }));
+  await app.register(accountRoutes);
+  await app.register(userRoutes);
+  await app.register(tripRoutes);
+  await app.register(staticFiles);
+  return app;
+}

@@ -1,0 +1,56 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import * as initial from './migrations/0001-initial.js';
+import type { Database } from './schema.js';
+
+export type { Database } from './schema.js';
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** The raw pool on PostgreSQL (for LISTEN on a dedicated client), else null. */
+  pgPool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+// Listed by hand rather than read from the folder, so they load the same under tsx, vitest and a bundle.
+// Only ever append: a deployed database has run the earlier ones.
+const MIGRATIONS: Record<string, Migration> = {
+  '0001-initial': initial,
+};
+
+export const SQLITE_FILE = 'trip-tally.sqlite';
+
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): OpenDatabase {
+  if (config.databaseUrl) {
+    const pgPool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
+    // An idle client's error (e.g. the server restarting) must not crash the process; the pool replaces it.
+    pgPool.on('error', () => {});
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool }) });
+    return { db, dialect: 'postgres', pgPool, close: () => db.destroy() };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(join(config.dataDir, SQLITE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', pgPool: null, close: () => db.destroy() };
+}
+
+/**
+ * Brings the schema up to date. On PostgreSQL Kysely's migrator holds an advisory lock, so several
+ * processes starting at once run each migration exactly once.
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,82 @@
+import type { ApiError, ApiErrorCode } from '@trip-tally/domain';
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal the client is meant to see: its code is stable, its message short and shown as it stands. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ApiErrorCode,
+    message: string,
+    /** Further fields of the answer body (a stale write carries the current document). */
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
+
+export const badRequest = (message: string) => new ApiFailure(400, 'bad_request', message);
+export const notFound = (message = 'Not found.') => new ApiFailure(404, 'not_found', message);
+export const unauthenticated = () => new ApiFailure(401, 'unauthenticated', 'You are not signed in.');
+
+const INTERNAL_MESSAGE = 'Something went wrong on the server. Please try again.';
+
+/** Turns Fastify's own 4xx errors (parsing, limits, validation) into short messages a person can read. */
+function fromFastify(error: FastifyError): ApiError & { status: number } {
+  if (error.validation) {
+    const first = error.validation[0];
+    const params = (first?.params ?? {}) as { missingProperty?: string; additionalProperty?: string };
+    const field = first?.instancePath ? first.instancePath.slice(1).replaceAll('/', '.') : '';
+    const at = (name: string) => (field ? `${field}.${name}` : name);
+    let message: string;
+    if (first?.keyword === 'required' && params.missingProperty)
+      message = `${at(params.missingProperty)} is missing`;
+    else if (first?.keyword === 'additionalProperties' && params.additionalProperty) {
+      message = `${at(params.additionalProperty)} is not expected`;
+    } else message = `${field || error.validationContext || 'the body'} ${first?.message ?? 'is not valid'}`;
+    return { status: 400, code: 'bad_request', message: `Invalid request: ${message}.` };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, code: 'too_large', message: 'The request is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return {
+        status: 415,
+        code: 'bad_request',
+        message: 'Send the request body as JSON (Content-Type: application/json).',
+      };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: 'bad_request', message: 'The request body is empty.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, code: 'bad_request', message: 'The request body is not valid JSON.' };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError) {
+    return { status: 400, code: 'bad_request', message: 'The request body is not valid JSON.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 404) return { status, code: 'not_found', message: 'Not found.' };
+  if (status === 429)
+    return { status, code: 'rate_limited', message: 'Too many requests. Try again in a moment.' };
+  if (status >= 400 && status < 500)
+    return { status, code: 'bad_request', message: 'The request is not valid.' };
+  return { status: 500, code: 'internal', message: INTERNAL_MESSAGE };
+}
+
+/** The one error handler: stable code and short message for 4xx, a generic text for 5xx. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiFailure) {
+      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      return reply
+        .status(error.statusCode)
+        .send({ code: error.code, message: error.message, ...error.extra });
+    }
+    const { status, code, message } = fromFastify(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code, status }, 'request refused');
+    return reply.status(status).send({ code, message } satisfies ApiError);
+  });
+}

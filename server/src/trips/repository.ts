@@ -1,0 +1,150 @@
+import {
+  type CreateTripBody,
+  makeTripId,
+  parseTripDocument,
+  type StoredTrip,
+  Trip,
+} from '@trip-tally/domain';
+import type { Kysely, Transaction } from 'kysely';
+import { canAccessTrip } from '../access.js';
+import type { Database } from '../db/index.js';
+import { badRequest } from '../errors.js';
+import { nowIso, randomId } from '../ids.js';
+import { appendUserTrip } from '../users/repository.js';
+import { toStoredTrip } from './stored.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A trip document may take at most this many bytes as JSON. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** Reads and checks a document as the domain does, and answers the normalised JSON to store. */
+export function checkedDocument(value: unknown): { trip: Trip; json: string } {
+  const trip = parseTripDocument(value);
+  const json = JSON.stringify(trip.TripToJSON());
+  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+    throw badRequest('The trip is too large to store.');
+  }
+  return { trip, json };
+}
+
+/**
+ * Issues a trip identifier never issued before: `base`, else `base-2`, `base-3`, ... The primary key
+ * decides races: a taken candidate inserts nothing and the next one is tried.
+ */
+async function issueTripId(trx: Transaction<Database>, base: string): Promise<string> {
+  const last = await trx
+    .selectFrom('issued_trip_ids')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('base', '=', base)
+    .executeTakeFirst();
+  let seq = Number(last?.seq ?? 0) + 1;
+  for (let attempt = 0; attempt < 1000; attempt++, seq++) {
+    const tripId = seq === 1 ? base : `${base}-${seq}`;
+    const result = await trx
+      .insertInto('issued_trip_ids')
+      .values({ trip_id: tripId, base, seq })
+      .onConflict((oc) => oc.column('trip_id').doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return tripId;
+  }
+  throw new Error(`No free trip identifier for ${base}`);
+}
+
+/**
+ * Creates a trip in one transaction: issues its identifier, appends it to the creator's list (making
+ * their document if missing) and adds the document at revision 1.
+ */
+export async function createTrip(
+  db: Kysely<Database>,
+  creator: { uid: string; email: string },
+  input: CreateTripBody,
+): Promise<{ stored: StoredTrip; trips: string[] }> {
+  const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
+  draft.id = makeTripId(input.tripName, input.from);
+  checkedDocument(draft.TripToJSON()); // refuses bad days and over-long names before anything is written
+  return db.transaction().execute(async (trx) => {
+    draft.id = await issueTripId(trx, makeTripId(input.tripName, input.from));
+    const { json } = checkedDocument(draft.TripToJSON());
+    const now = nowIso();
+    const row = {
+      doc_id: randomId(),
+      trip_id: draft.id,
+      document: json,
+      revision: 1,
+      created_at: now,
+      updated_at: now,
+    };
+    await trx.insertInto('trips').values(row).execute();
+    const trips = await appendUserTrip(trx, creator.uid, creator.email, draft.id);
+    return { stored: toStoredTrip(row), trips };
+  });
+}
+
+/** The stored trip if `uid` may see it; null both when it does not exist and when it is not theirs. */
+export async function findVisibleTrip(db: Db, uid: string, docId: string): Promise<StoredTrip | null> {
+  const row = await db
+    .selectFrom('trips')
+    .select(['doc_id', 'trip_id', 'revision', 'document'])
+    .where('doc_id', '=', docId)
+    .executeTakeFirst();
+  if (!row || !(await canAccessTrip(db, uid, row.trip_id))) return null;
+  return toStoredTrip(row);
+}
+
+export type ReplaceOutcome =
+  | { kind: 'replaced'; stored: StoredTrip; tripId: string }
+  | { kind: 'stale'; current: StoredTrip }
+  | { kind: 'missing' };
+
+/**
+ * Replaces the whole document if `revision` is still the stored one. The UPDATE itself carries the
+ * condition, so of two writers based on the same revision exactly one wins on either database.
+ */
+export async function replaceTrip(
+  db: Kysely<Database>,
+  uid: string,
+  docId: string,
+  revision: number,
+  document: unknown,
+): Promise<ReplaceOutcome> {
+  const { trip, json } = checkedDocument(document);
+  return db.transaction().execute(async (trx): Promise<ReplaceOutcome> => {
+    const row = await trx
+      .selectFrom('trips')
+      .select(['trip_id', 'revision'])
+      .where('doc_id', '=', docId)
+      .executeTakeFirst();
+    if (!row || !(await canAccessTrip(trx, uid, row.trip_id))) return { kind: 'missing' };
+    if (trip.id !== row.trip_id) throw badRequest("A trip's identifier cannot be changed.");
+    const result = await trx
+      .updateTable('trips')
+      .set({ document: json, revision: revision + 1, updated_at: nowIso() })
+      .where('doc_id', '=', docId)
+      .where('revision', '=', revision)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) {
+      return {
+        kind: 'replaced',
+        tripId: row.trip_id,
+        stored: { docId, revision: revision + 1, trip: JSON.parse(json) },
+      };
+    }
+    const current = await findVisibleTrip(trx, uid, docId);
+    return current ? { kind: 'stale', current } : { kind: 'missing' };
+  });
+}
+
+/** Deletes the document; users' lists keep the identifier. Answers the trip identifier, or null if not theirs. */
+export async function deleteTrip(db: Kysely<Database>, uid: string, docId: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('trips')
+      .select('trip_id')
+      .where('doc_id', '=', docId)
+      .executeTakeFirst();
+    if (!row || !(await canAccessTrip(trx, uid, row.trip_id))) return null;
+    await trx.deleteFrom('trips').where('doc_id', '=', docId).execute();
+    return row.trip_id;
+  });
+}

@@ -1,0 +1,89 @@
+import { type CreateTripBody, DOCUMENT_LIMITS, type ReplaceTripBody } from '@trip-tally/domain';
+import type { FastifyInstance } from 'fastify';
+import { requireAccount, signedIn } from '../accounts/sessions.js';
+import { ApiFailure, notFound } from '../errors.js';
+import { publishChanges } from '../publish.js';
+import { docIdParams, objectBody } from '../schemas.js';
+import { createTrip, deleteTrip, findVisibleTrip, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
+
+// One answer for "no such trip" and "not yours": a trip's existence is not revealed to non-members.
+const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its members.';
+
+const text = { type: 'string', maxLength: DOCUMENT_LIMITS.maxTextLength } as const;
+
+const createBody = objectBody({
+  tripName: { ...text, minLength: 1 },
+  from: text,
+  to: text,
+  travellers: { type: 'array', maxItems: DOCUMENT_LIMITS.maxTravellers, items: text },
+});
+
+// The document is checked by the domain's reader, which names the offending key path.
+const replaceBody = objectBody({ revision: { type: 'integer', minimum: 1 }, trip: { type: 'object' } });
+
+type DocIdParams = { docId: string };
+
+export async function tripRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAccount);
+
+  app.post<{ Body: CreateTripBody }>(
+    '/api/trips',
+    { schema: { body: createBody } },
+    async (request, reply) => {
+      const creator = signedIn(request);
+      const answer = await createTrip(app.db, creator, request.body);
+      const { docId } = answer.stored;
+      await publishChanges(app, [
+        { kind: 'user-trips', uid: creator.uid },
+        { kind: 'trip-upsert', docId, tripId: answer.stored.trip.id as string },
+      ]);
+      return reply.status(201).send(answer);
+    },
+  );
+
+  app.get<{ Params: DocIdParams }>(
+    '/api/trips/:docId',
+    { schema: { params: docIdParams } },
+    async (request) => {
+      const stored = await findVisibleTrip(app.db, signedIn(request).uid, request.params.docId);
+      if (!stored) throw notFound(TRIP_NOT_FOUND);
+      return stored;
+    },
+  );
+
+  app.put<{ Params: DocIdParams; Body: ReplaceTripBody }>(
+    '/api/trips/:docId',
+    // Room for a document of MAX_DOCUMENT_BYTES plus the few bytes around it.
+    { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { params: docIdParams, body: replaceBody } },
+    async (request) => {
+      const { docId } = request.params;
+      const outcome = await replaceTrip(
+        app.db,
+        signedIn(request).uid,
+        docId,
+        request.body.revision,
+        request.body.trip,
+      );
+      if (outcome.kind === 'missing') throw notFound(TRIP_NOT_FOUND);
+      if (outcome.kind === 'stale') {
+        throw new ApiFailure(409, 'stale_revision', 'This trip was changed meanwhile. Try again.', {
+          current: outcome.current,
+        });
+      }
+      await publishChanges(app, [{ kind: 'trip-upsert', docId, tripId: outcome.tripId }]);
+      return outcome.stored;
+    },
+  );
+
+  app.delete<{ Params: DocIdParams }>(
+    '/api/trips/:docId',
+    { schema: { params: docIdParams } },
+    async (request, reply) => {
+      const { docId } = request.params;
+      const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
+      if (tripId === null) throw notFound(TRIP_NOT_FOUND);
+      await publishChanges(app, [{ kind: 'trip-remove', docId, tripId }]);
+      return reply.status(204).send();
+    },
+  );
+}
