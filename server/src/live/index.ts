@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { currentTokenHash, getSessionAccount } from '../accounts/sessions.js';
+import { ApiFailure, unauthenticated } from '../errors.js';
+import { nowIso } from '../ids.js';
+import { type Feed, LocalFeed, PgFeed } from './feed.js';
+import { type Change, LiveHub, Subscriber } from './hub.js';
 
-/** A committed write that live streams may need to hear about. */
-export type Change =
-  | { kind: 'trip-upsert' | 'trip-remove'; docId: string; tripId: string }
-  | { kind: 'user-trips'; uid: string };
+export type { Change } from './hub.js';
 
 export interface ChangeFeed {
   /** Call after the write's transaction has committed. */
@@ -17,10 +19,84 @@ declare module 'fastify' {
   }
 }
 
-async function live(app: FastifyInstance): Promise<void> {
+const HEARTBEAT_MS = 20_000;
+/** What EventSource waits before reconnecting a dropped stream. */
+const RETRY_MS = 3_000;
+const SESSION_CHECK_CHUNK = 500;
+
+export interface LiveOptions {
+  heartbeatMs?: number;
+}
+
+async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
+  const hub = new LiveHub(app.db, app.log);
+  const feed: Feed = app.pgPool ? new PgFeed(app.pgPool, hub, app.log) : new LocalFeed(hub);
+  await feed.start();
+  let closing = false;
+
   app.decorate('changes', {
-    async publish(): Promise<void> {},
+    // Also while closing: writes still in flight must reach the other processes' streams.
+    publish: (change: Change) => feed.publish(change),
   } satisfies ChangeFeed);
+
+  // One timer for every stream: a comment keeps proxies and phones from idling the connection out, and the
+  // sessions are looked up again, so a stream ends soon after its session does (sign-out, password change).
+  const heartbeat = setInterval(() => {
+    const subs = hub.subscribers();
+    for (const sub of subs) sub.write(': ping\n\n');
+    void endStreamsWithoutSession(subs).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not check the sessions of live streams'),
+    );
+  }, options.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
+
+  async function endStreamsWithoutSession(subs: Subscriber[]): Promise<void> {
+    const hashes = [...new Set(subs.flatMap((sub) => (sub.tokenHash ? [sub.tokenHash] : [])))];
+    const live = new Set<string>();
+    for (let i = 0; i < hashes.length; i += SESSION_CHECK_CHUNK) {
+      const rows = await app.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', hashes.slice(i, i + SESSION_CHECK_CHUNK))
+        .where('expires_at', '>', nowIso())
+        .execute();
+      for (const row of rows) live.add(row.token_hash);
+    }
+    for (const sub of subs) if (!sub.tokenHash || !live.has(sub.tokenHash)) hub.drop(sub);
+  }
+
+  app.get('/api/stream', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (closing) throw new ApiFailure(503, 'internal', 'The server is restarting. Try again in a moment.');
+    const account = await getSessionAccount(request);
+    if (!account) throw unauthenticated();
+
+    reply.hijack();
+    const res = reply.raw;
+    request.raw.socket.setTimeout(0);
+    request.raw.socket.setNoDelay(true);
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-store, no-transform',
+      Connection: 'keep-alive',
+      // Tells nginx and the like not to buffer the stream.
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write(`retry: ${RETRY_MS}\n\n`);
+    const sub = new Subscriber(account.uid, currentTokenHash(request), res);
+    res.on('close', () => hub.drop(sub));
+    hub.add(sub);
+  });
+
+  // Open streams would keep the server from closing: end them before it waits for connections.
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(heartbeat);
+    await hub.stop();
+  });
+  app.addHook('onClose', async () => {
+    await feed.stop();
+  });
 }
 
 export const livePlugin = fp(live, { name: 'live', fastify: '5.x' });

@@ -1,0 +1,136 @@
+import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
+import type { Change } from './hub.js';
+
+/** Carries committed changes to every server process's hub. */
+export interface Feed {
+  start(): Promise<void>;
+  publish(change: Change): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface FeedTarget {
+  apply(change: Change): void;
+  /** Notices may have been missed: every stream needs a fresh snapshot. */
+  resync(): void;
+}
+
+/** One process (SQLite): a change goes straight to the hub. */
+export class LocalFeed implements Feed {
+  constructor(private readonly target: FeedTarget) {}
+  async start(): Promise<void> {}
+  async publish(change: Change): Promise<void> {
+    this.target.apply(change);
+  }
+  async stop(): Promise<void> {}
+}
+
+export const CHANNEL = 'trip_tally_changes';
+const MAX_ID_LENGTH = 512;
+
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH;
+
+/** A notice's payload as a Change, or null for anything we did not send. */
+export function parseChange(payload: string | undefined): Change | null {
+  if (!payload) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if ((v.kind === 'trip-upsert' || v.kind === 'trip-remove') && isId(v.docId) && isId(v.tripId)) {
+    return { kind: v.kind, docId: v.docId, tripId: v.tripId };
+  }
+  if (v.kind === 'user-trips' && isId(v.uid)) return { kind: 'user-trips', uid: v.uid };
+  return null;
+}
+
+const RECONNECT_FIRST_MS = 250;
+const RECONNECT_MAX_MS = 10_000;
+
+/**
+ * Several processes on one PostgreSQL database: a change is NOTIFYed after its commit (just what changed,
+ * never the document), and every process LISTENs on one client of its own and hands the notices to its hub.
+ * Our own notices come back to us too, so publishing does not also apply locally.
+ */
+export class PgFeed implements Feed {
+  private client: pg.Client | null = null;
+  private stopping = false;
+  private retryMs = RECONNECT_FIRST_MS;
+  private retryTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly target: FeedTarget,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client(this.pool.options);
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL) return;
+      const change = parseChange(message.payload);
+      if (change) this.target.apply(change);
+      else this.log.warn({ payload: message.payload }, 'ignored a malformed live notice');
+    });
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, null));
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.client = client;
+    this.retryMs = RECONNECT_FIRST_MS;
+  }
+
+  private lost(client: pg.Client, error: Error | null): void {
+    if (this.client !== client || this.stopping) return;
+    this.client = null;
+    this.log.warn({ err: error }, 'live listener lost its connection; reconnecting');
+    client.end().catch(() => {});
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stopping || this.retryTimer) return;
+    const delay = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect()
+        .then(() => {
+          this.log.info('live listener reconnected');
+          this.target.resync();
+        })
+        .catch((error: unknown) => {
+          this.log.warn({ err: error }, 'live listener could not reconnect');
+          this.scheduleReconnect();
+        });
+    }, delay);
+  }
+
+  async publish(change: Change): Promise<void> {
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
+    } catch (error) {
+      // The write has committed already; at least this process's streams hear of it. Answers are
+      // built from the database's current state, so a notice that did get through does no harm.
+      this.log.error({ err: error }, 'could not notify other processes of a change');
+      this.target.apply(change);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => {});
+  }
+}

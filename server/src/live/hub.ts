@@ -1,0 +1,255 @@
+import type { ServerResponse } from 'node:http';
+import type { StoredTrip, StreamMessage } from '@trip-tally/domain';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { membersOfTrip, userTrips, visibleTrips } from '../access.js';
+import type { Database } from '../db/index.js';
+import { toStoredTrip } from '../trips/stored.js';
+
+/** A committed write that live streams may need to hear about. */
+export type Change =
+  | { kind: 'trip-upsert' | 'trip-remove'; docId: string; tripId: string }
+  | { kind: 'user-trips'; uid: string };
+
+/** A slow reader whose unsent output passes this is dropped; it reconnects and starts from a snapshot. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** More streams than this for one user close the oldest (a phone that reconnects leaves dead ones behind). */
+export const MAX_STREAMS_PER_USER = 16;
+
+const frame = (message: StreamMessage): string => `data: ${JSON.stringify(message)}\n\n`;
+
+export class Subscriber {
+  /** Document id → revision this client was sent and not told to drop since: a removal must reach
+   * exactly these, and the same revision is not sent twice. */
+  readonly sent = new Map<string, number>();
+  /** False until the snapshot is out: changes before it are already in the snapshot. */
+  active = false;
+  closed = false;
+
+  constructor(
+    readonly uid: string,
+    /** The session this stream rides on; the stream ends with it. */
+    readonly tokenHash: string | null,
+    private readonly res: ServerResponse,
+  ) {}
+
+  write(chunk: string): void {
+    if (this.closed || !this.res.writable) return;
+    this.res.write(chunk);
+    if (this.res.writableLength > MAX_BUFFERED_BYTES) this.res.destroy();
+  }
+
+  end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.res.end();
+  }
+}
+
+/** Whether `sub` holds this revision of the document already (or a later one). */
+const isKnown = (sub: Subscriber, stored: StoredTrip): boolean =>
+  (sub.sent.get(stored.docId) ?? -1) >= stored.revision;
+
+type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
+
+/**
+ * Keeps this process's streams and sends each committed change to the subscribers it concerns. Changes
+ * are applied one at a time in the order they arrive, and each is answered from the current state of the
+ * database (the document as it is now, the members as they are now), so a late or repeated notice can
+ * only re-send what is true; every changed document is loaded once however many streams want it.
+ */
+export class LiveHub {
+  private readonly byUid = new Map<string, Set<Subscriber>>();
+  /** docId → subscribers it was sent to. */
+  private readonly holders = new Map<string, Set<Subscriber>>();
+  private readonly tasks: Task[] = [];
+  private draining: Promise<void> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get size(): number {
+    let n = 0;
+    for (const subs of this.byUid.values()) n += subs.size;
+    return n;
+  }
+
+  subscribers(): Subscriber[] {
+    return [...this.byUid.values()].flatMap((subs) => [...subs]);
+  }
+
+  /** Registers a stream; its snapshot goes out in turn with the changes. */
+  add(sub: Subscriber): void {
+    let subs = this.byUid.get(sub.uid);
+    if (!subs) {
+      subs = new Set();
+      this.byUid.set(sub.uid, subs);
+    }
+    subs.add(sub);
+    if (subs.size > MAX_STREAMS_PER_USER) {
+      const oldest = subs.values().next().value;
+      if (oldest) this.drop(oldest);
+    }
+    this.enqueue({ kind: 'snapshot', sub });
+  }
+
+  /** Forgets a stream (closed by the client or by us). */
+  drop(sub: Subscriber): void {
+    sub.end();
+    const subs = this.byUid.get(sub.uid);
+    if (subs?.delete(sub) && subs.size === 0) this.byUid.delete(sub.uid);
+    for (const docId of [...sub.sent.keys()]) this.untrack(sub, docId);
+  }
+
+  apply(change: Change): void {
+    this.enqueue({ kind: 'change', change });
+  }
+
+  /** Sends every stream a fresh snapshot: after the feed may have missed notices. */
+  resync(): void {
+    for (const sub of this.subscribers()) this.enqueue({ kind: 'snapshot', sub });
+  }
+
+  /** Ends every stream and waits for the change in hand, so nothing touches the database after. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.tasks.length = 0;
+    for (const sub of this.subscribers()) this.drop(sub);
+    await this.draining;
+  }
+
+  /** Resolves once everything queued so far has been sent (tests and the benchmark wait on it). */
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private enqueue(task: Task): void {
+    if (this.stopped) return;
+    this.tasks.push(task);
+    if (!this.draining) {
+      this.draining = this.drain().finally(() => {
+        this.draining = null;
+      });
+    }
+  }
+
+  private async drain(): Promise<void> {
+    while (this.tasks.length > 0 && !this.stopped) {
+      // Snapshots in a row do not depend on each other: load them together.
+      const snapshots: Subscriber[] = [];
+      while (this.tasks[0]?.kind === 'snapshot')
+        snapshots.push((this.tasks.shift() as { sub: Subscriber }).sub);
+      if (snapshots.length > 0) {
+        await Promise.all(snapshots.map((sub) => this.snapshot(sub)));
+        continue;
+      }
+      const task = this.tasks.shift() as { kind: 'change'; change: Change };
+      try {
+        await this.change(task.change);
+      } catch (error) {
+        // We cannot tell what the change was; a fresh snapshot puts every stream right.
+        this.log.error({ err: error, change: task.change }, 'live change failed; resending snapshots');
+        this.resync();
+      }
+    }
+  }
+
+  private async snapshot(sub: Subscriber): Promise<void> {
+    if (sub.closed) return;
+    let trips: StoredTrip[];
+    let list: string[];
+    try {
+      [trips, list] = await Promise.all([visibleTrips(this.db, sub.uid), userTrips(this.db, sub.uid)]);
+    } catch (error) {
+      this.log.error({ err: error }, 'live snapshot failed; closing the stream');
+      this.drop(sub);
+      return;
+    }
+    if (sub.closed) return;
+    for (const docId of [...sub.sent.keys()]) this.untrack(sub, docId);
+    for (const stored of trips) this.track(sub, stored);
+    sub.active = true;
+    sub.write(frame({ v: 1, type: 'snapshot', trips, userTrips: list }));
+  }
+
+  private async change(change: Change): Promise<void> {
+    if (change.kind === 'user-trips') return this.userTripsChanged(change.uid);
+    const row = await this.db
+      .selectFrom('trips')
+      .select(['doc_id', 'trip_id', 'revision', 'document'])
+      .where('doc_id', '=', change.docId)
+      .executeTakeFirst();
+    if (!row) {
+      this.removeEverywhere(change.docId);
+      return;
+    }
+    const stored = toStoredTrip(row);
+    const members = new Set(await membersOfTrip(this.db, row.trip_id));
+    let upsert: string | null = null;
+    for (const uid of members) {
+      for (const sub of this.byUid.get(uid) ?? []) {
+        if (!sub.active || isKnown(sub, stored)) continue;
+        upsert ??= frame({ v: 1, type: 'upsert', stored });
+        sub.write(upsert);
+        this.track(sub, stored);
+      }
+    }
+    // Whoever holds the document but may no longer see it must drop it.
+    for (const sub of [...(this.holders.get(row.doc_id) ?? [])]) {
+      if (!members.has(sub.uid)) this.removeFrom(sub, row.doc_id);
+    }
+  }
+
+  private async userTripsChanged(uid: string): Promise<void> {
+    const subs = [...(this.byUid.get(uid) ?? [])].filter((sub) => sub.active);
+    if (subs.length === 0) return;
+    const [list, trips] = await Promise.all([userTrips(this.db, uid), visibleTrips(this.db, uid)]);
+    const listFrame = frame({ v: 1, type: 'user-trips', userTrips: list });
+    const visible = new Set(trips.map((stored) => stored.docId));
+    const upserts = new Map<string, string>();
+    for (const sub of subs) {
+      if (sub.closed) continue;
+      sub.write(listFrame);
+      for (const stored of trips) {
+        if (isKnown(sub, stored)) continue;
+        let up = upserts.get(stored.docId);
+        if (!up) {
+          up = frame({ v: 1, type: 'upsert', stored });
+          upserts.set(stored.docId, up);
+        }
+        sub.write(up);
+        this.track(sub, stored);
+      }
+      for (const docId of [...sub.sent.keys()]) if (!visible.has(docId)) this.removeFrom(sub, docId);
+    }
+  }
+
+  private removeEverywhere(docId: string): void {
+    for (const sub of [...(this.holders.get(docId) ?? [])]) this.removeFrom(sub, docId);
+  }
+
+  private removeFrom(sub: Subscriber, docId: string): void {
+    sub.write(frame({ v: 1, type: 'remove', docId }));
+    this.untrack(sub, docId);
+  }
+
+  private track(sub: Subscriber, stored: StoredTrip): void {
+    const { docId } = stored;
+    sub.sent.set(docId, stored.revision);
+    let subs = this.holders.get(docId);
+    if (!subs) {
+      subs = new Set();
+      this.holders.set(docId, subs);
+    }
+    subs.add(sub);
+  }
+
+  private untrack(sub: Subscriber, docId: string): void {
+    sub.sent.delete(docId);
+    const subs = this.holders.get(docId);
+    if (subs?.delete(sub) && subs.size === 0) this.holders.delete(docId);
+  }
+}
