@@ -1,14 +1,408 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  type Activity,
+  activityFromData,
+  type StoredTrip,
+  Trip,
+  type TripDocument,
+  tripStatus,
+} from '@trip-tally/domain';
+import { add, checkmarkOutline, copyOutline, trashOutline, walletOutline } from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import greenery from '../../assets/images/greenery.jpg';
+import { CustomColor } from '../../constants/custom-colors';
+import { tripSnapshots } from '../../services/cloud/snapshots';
+import { ToastService } from '../../services/toast-service';
+import { failureMessage, TripHandler } from '../../services/trip-handler';
+import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
+import { CreateActivityDialog } from './activity-dialog';
+import { useDialog } from './dialog';
+import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
+import './trips.css';
 
-export function TripDetail() {
+const SCREEN = 'TripDetail';
+
+// Activities carry no identifier of their own; each record gets a key for as long as it lives.
+const activityKeys = new WeakMap<Activity, number>();
+let nextActivityKey = 1;
+function activityKey(activity: Activity): number {
+  let key = activityKeys.get(activity);
+  if (key === undefined) {
+    key = nextActivityKey++;
+    activityKeys.set(activity, key);
+  }
+  return key;
+}
+
+/** The text of an activity card's price line. */
+export function priceLine(activity: Activity): string {
+  return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price} /${activity.type}`;
+}
+
+/** The page frame shared by the trip screens: black title bar with a back arrow, a picture behind. */
+export function TripPage(props: {
+  title: string;
+  picture: string;
+  end?: ReactNode;
+  fixed?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Trip</IonTitle>
+        <IonToolbar className="trips-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/trips" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{props.title}</IonTitle>
+          {props.end}
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent
+        className="picture-content"
+        style={{ '--page-picture': `url(${props.picture})` } as CSSProperties}
+      >
+        {props.children}
+        {props.fixed}
+      </IonContent>
     </IonPage>
+  );
+}
+
+/** What a trip page shows while its trip is loading or could not be loaded. */
+export function TripLoading(props: { title: string; picture: string; failure: string | null }) {
+  return (
+    <TripPage title={props.title} picture={props.picture}>
+      {props.failure === null ? (
+        <div className="centred-spinner">
+          <IonSpinner name="circular" aria-label="Loading trip" />
+        </div>
+      ) : (
+        <p className="load-failure" role="alert" style={{ background: CustomColor.css.blackTrans }}>
+          {props.failure}
+        </p>
+      )}
+    </TripPage>
+  );
+}
+
+export function TripDetail() {
+  const { docId = '' } = useParams<{ docId: string }>();
+  const load = useOpenTrip(docId);
+  if (load.status !== 'ready') {
+    return (
+      <TripLoading title="" picture={greenery} failure={load.status === 'failed' ? load.message : null} />
+    );
+  }
+  return <TripDetailScreen key={docId} open={load.open} />;
+}
+
+interface Base {
+  revision: number;
+  document: TripDocument;
+}
+
+function TripDetailScreen({ open }: { open: OpenTrip }) {
+  const router = useIonRouter();
+  const docId = open.docId;
+  const [tripHandler] = useState(() => new TripHandler());
+  // The working trip shares its lists with the record it was handed.
+  const tripRef = useRef<Trip>(
+    Trip.withActivity(
+      open.trip.id,
+      open.trip.tripName,
+      open.trip.from,
+      open.trip.to,
+      open.trip.travellers,
+      open.trip.activities,
+      open.trip.tally,
+    ),
+  );
+  // The newest stored document we know of; every write is built on it, never on unsent local changes.
+  const baseRef = useRef<Base>({ revision: open.revision, document: open.trip.TripToJSON() });
+  // The revision the working trip was read from; a newer base is taken in once no write of ours is pending.
+  const shownRevision = useRef(open.revision);
+  const pending = useRef(0);
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const mounted = useRef(true);
+  const seenInStream = useRef(false);
+  const tripChanged = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [status] = useState(() => tripStatus(open.trip.from, open.trip.to, new Date()));
+  const [gone, setGone] = useState(false);
+  const activityDialog = useDialog<string[]>();
+
+  const trip = tripRef.current;
+  const inProgress = status.inProgress && !gone;
+
+  const adopt = (stored: StoredTrip) => {
+    if (stored.revision > baseRef.current.revision) {
+      baseRef.current = { revision: stored.revision, document: stored.trip };
+    }
+  };
+
+  /** Shows the newest stored trip when nothing of ours is on its way; answers whether it did. */
+  const takeInBase = (): boolean => {
+    const base = baseRef.current;
+    if (pending.current > 0 || base.revision === shownRevision.current) return false;
+    let fresh: Trip;
+    try {
+      fresh = Trip.fromJSON(base.document);
+    } catch {
+      return false;
+    }
+    tripRef.current = fresh;
+    shownRevision.current = base.revision;
+    handOverTrip({ docId, revision: base.revision, trip: fresh });
+    return true;
+  };
+
+  // Kept in a ref so the stream listener always sees this render's closures.
+  const onStored = useRef<(stored: StoredTrip | undefined) => void>(() => {});
+  onStored.current = (stored) => {
+    if (!stored) {
+      if (seenInStream.current) setGone(true);
+      return;
+    }
+    seenInStream.current = true;
+    adopt(stored);
+    if (takeInBase()) redraw();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
+    const unsubscribe = tripSnapshots.subscribe((state) => {
+      if (state) onStored.current(tripSnapshots.find(docId));
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [docId]);
+
+  const showNetworkError = () => {
+    ToastService.plainToast(SCREEN, 'Network Error!');
+  };
+
+  /**
+   * Writes one change, after the writes before it, on the newest stored document. A stale write is
+   * rebased on the document that refused it, so changes made on other phones meanwhile survive.
+   */
+  const write = (change: ActivityChange): Promise<boolean> => {
+    pending.current++;
+    const run = async (): Promise<boolean> => {
+      try {
+        const base = baseRef.current;
+        let first: Trip | null;
+        try {
+          first = rebaseChange(base.document, change);
+        } catch (error) {
+          ToastService.errorToast(SCREEN, failureMessage(error));
+          return false;
+        }
+        // Nothing to write: the activity to delete is gone from the stored trip already.
+        if (!first) return true;
+        const stored = await tripHandler.updateTrip(first, docId, SCREEN, base.revision, (current) => {
+          adopt(current);
+          return rebaseChange(current.trip, change);
+        });
+        if (!stored) return false;
+        adopt(stored);
+        return true;
+      } finally {
+        pending.current--;
+      }
+    };
+    const result = queue.current.then(run);
+    queue.current = result.catch(() => undefined);
+    return result;
+  };
+
+  const finish = async (change: ActivityChange, position: number) => {
+    const working = tripRef.current;
+    if (await write(change)) {
+      tripChanged.current = true;
+      takeInBase();
+      if (mounted.current) redraw();
+      return;
+    }
+    if (mounted.current) showNetworkError();
+    undoChange(working, change, position);
+    if (takeInBase() && mounted.current) redraw();
+  };
+
+  const createActivity = async (activity: Activity) => {
+    const change: ActivityChange = { kind: 'add', activity };
+    let position: number;
+    try {
+      position = applyChange(tripRef.current, change);
+    } catch (error) {
+      // The tally refused it (beyond the money bound): nothing changed.
+      ToastService.errorToast(SCREEN, failureMessage(error));
+      return;
+    }
+    await finish(change, position);
+  };
+
+  const deleteActivity = async (activity: Activity) => {
+    const change: ActivityChange = { kind: 'delete', activity };
+    let position: number;
+    try {
+      position = applyChange(tripRef.current, change);
+    } catch (error) {
+      ToastService.errorToast(SCREEN, failureMessage(error));
+      return;
+    }
+    if (position < 0) return;
+    await finish(change, position);
+  };
+
+  const addActivity = async () => {
+    const answer = await activityDialog.ask();
+    if (!answer || answer.length === 0 || answer[0] === undefined) return;
+    let activity: Activity;
+    try {
+      activity = activityFromData(answer[0], tripRef.current.travellers);
+    } catch {
+      // A price that is not a whole number: the entry is dropped without a word.
+      return;
+    }
+    void createActivity(activity);
+  };
+
+  const openActivity = (index: number) => {
+    handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
+    router.push(`/trips/${encodeURIComponent(docId)}/activities/${index}`, 'forward', 'push');
+  };
+
+  const openTally = () => {
+    handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
+    router.push(`/trips/${encodeURIComponent(docId)}/tally`, 'forward', 'push');
+  };
+
+  const cards: ReactNode[] = [];
+  for (let index = trip.activities.length - 1; index >= 0; index--) {
+    const activity = trip.activities[index];
+    if (!activity) continue;
+    cards.push(
+      <ActivityCard
+        key={activityKey(activity)}
+        activity={activity}
+        inProgress={inProgress}
+        onOpen={() => openActivity(index)}
+        onDelete={() => void deleteActivity(activity)}
+      />,
+    );
+  }
+
+  return (
+    <TripPage
+      title={trip.tripName ?? ''}
+      picture={greenery}
+      end={
+        <IonButtons slot="end">
+          <span className="trip-status">{status.status}</span>
+        </IonButtons>
+      }
+      fixed={
+        <div slot="fixed" className="trip-fabs">
+          <IonFabButton aria-label="Tally" onClick={openTally}>
+            <IonIcon icon={walletOutline} aria-hidden="true" />
+          </IonFabButton>
+          {inProgress && (
+            <IonFabButton aria-label="Add activity" onClick={() => void addActivity()}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          )}
+        </div>
+      }
+    >
+      <TripPanel trip={trip} />
+      {gone && (
+        <p className="no-activities" role="alert">
+          This trip was deleted.
+        </p>
+      )}
+      <div className="activity-list">{cards}</div>
+      <CreateActivityDialog
+        isOpen={activityDialog.isOpen}
+        opening={activityDialog.opening}
+        travellers={trip.travellers}
+        onClose={activityDialog.close}
+      />
+    </TripPage>
+  );
+}
+
+function TripPanel({ trip }: { trip: Trip }) {
+  const [copied, setCopied] = useState(false);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(trip.id ?? '');
+      setCopied(true);
+      setTimeout(() => setCopied(false), 1500);
+    } catch {
+      // No clipboard (an insecure origin): the identifier stays readable and selectable.
+    }
+  };
+  return (
+    <section className="trip-panel" style={{ background: CustomColor.css.blackTrans }}>
+      <div className="trip-id-row">
+        <p>{`Trip Id: ${trip.id ?? ''}`}</p>
+        {typeof navigator !== 'undefined' && navigator.clipboard && (
+          <IonButton fill="clear" size="small" aria-label="Copy trip ID" onClick={() => void copy()}>
+            <IonIcon slot="icon-only" icon={copied ? checkmarkOutline : copyOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+      <p>{`From: ${trip.from ?? ''}`}</p>
+      <p>{`To: ${trip.to ?? ''}`}</p>
+      <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+    </section>
+  );
+}
+
+function ActivityCard(props: {
+  activity: Activity;
+  inProgress: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const { activity } = props;
+  return (
+    <article className="activity-card" style={{ background: CustomColor.css.blackTrans }}>
+      <button type="button" className="activity-card-open" onClick={props.onOpen}>
+        {activity.activity}
+      </button>
+      <div className="activity-price">{priceLine(activity)}</div>
+      <div className="activity-payer">
+        <span>{`💰 ${activity.paidBy ?? ''}`}</span>
+        {props.inProgress && (
+          <IonButton
+            className="activity-delete"
+            fill="clear"
+            aria-label="Delete activity"
+            onClick={props.onDelete}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+    </article>
   );
 }

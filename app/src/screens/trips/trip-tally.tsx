@@ -1,14 +1,51 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { Record } from '@trip-tally/domain';
+import { useParams } from 'react-router-dom';
+import background from '../../assets/images/background.png';
+import { CustomColor } from '../../constants/custom-colors';
+import { useOpenTrip } from './open-trips';
+import { TripLoading, TripPage } from './trip-details';
+import './trips.css';
 
-export function TripTally() {
+/** One debt: "B should pay A", an empty line, then the amount in teal. Names and amount are bold. */
+function TallyCard({ entry }: { entry: Record }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Tally</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <div
+      className="tally-card"
+      style={{ background: CustomColor.css.blackTrans, color: CustomColor.css.white }}
+    >
+      <b>{entry.by}</b>
+      {' should pay '}
+      <b>{entry.to}</b>
+      {'\n\n'}
+      <b style={{ color: CustomColor.css.teal }}>{`₹ ${entry.amount}`}</b>
+    </div>
+  );
+}
+
+/** The trip's debts as the trip screen holds them; settled pairs (amount 0) are left out. */
+export function TripTally() {
+  const { docId = '' } = useParams<{ docId: string }>();
+  const load = useOpenTrip(docId);
+  if (load.status !== 'ready') {
+    return (
+      <TripLoading
+        title="Tally"
+        picture={background}
+        failure={load.status === 'failed' ? load.message : null}
+      />
+    );
+  }
+  const { tally } = load.open.trip;
+  return (
+    <TripPage title="Tally" picture={background}>
+      <div className="sheet-list">
+        {tally.map((entry, index) =>
+          entry.amount === 0 ? null : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: tally entries keep their places and are never removed
+            <TallyCard key={index} entry={entry} />
+          ),
+        )}
+      </div>
+    </TripPage>
   );
 }

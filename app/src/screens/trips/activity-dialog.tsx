@@ -1,0 +1,173 @@
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import { useState } from 'react';
+import { DialogFrame } from './dialog';
+
+export const SPLIT_TYPES = ['perHead', 'Total', 'custom'] as const;
+export const DUTCH = 'dutch';
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+const MAX_PRICE_LENGTH = 5;
+
+/** What a typed amount stores: a whole number, or nothing (the stored amount stays as it was). */
+export function parseSpent(text: string): number | null {
+  if (!WHOLE_NUMBER.test(text)) return null;
+  const value = Number(text.trim());
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The activity entry: compact JSON with its members in this order. */
+export function activityEntry(
+  activity: string,
+  type: string,
+  price: string,
+  paidBy: string,
+  spendings: readonly number[],
+): string {
+  return JSON.stringify({ activity, type, price, paidBy, spendings });
+}
+
+/** The form of one activity; answers the activity entry on "Save". No arithmetic happens here. */
+function CreateActivityForm(props: { travellers: readonly string[]; onSave: (entry: string) => void }) {
+  const [name, setName] = useState('');
+  const [type, setType] = useState<string>('perHead');
+  const [price, setPrice] = useState('');
+  const [spendings, setSpendings] = useState<number[]>(() => props.travellers.map(() => 0));
+  const [spentTexts, setSpentTexts] = useState<string[]>(() => props.travellers.map(() => ''));
+  const [paidBy, setPaidBy] = useState<string | null>(null);
+  const [isCustom, setIsCustom] = useState(false);
+  const [errors, setErrors] = useState<{ name: boolean; price: boolean } | null>(null);
+
+  const setSpendingsFor = (chosen: string) => {
+    if (chosen === 'custom') {
+      setIsCustom(true);
+      setPrice('0');
+    } else {
+      setIsCustom(false);
+    }
+  };
+
+  const changeSpent = (index: number, text: string) => {
+    setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
+    const amount = parseSpent(text);
+    if (amount !== null) setSpendings((amounts) => amounts.map((old, i) => (i === index ? amount : old)));
+  };
+
+  const save = () => {
+    const found = {
+      name: name === '',
+      price: !isCustom && (price.length === 0 || price.length > MAX_PRICE_LENGTH),
+    };
+    setErrors(found);
+    if (found.name || found.price || paidBy === null) return;
+    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings));
+  };
+
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <div className="dialog-fields">
+        <IonInput
+          fill="outline"
+          value={name}
+          placeholder="Activity Name"
+          aria-label="Activity Name"
+          maxlength={DOCUMENT_LIMITS.maxTextLength}
+          autocapitalize="sentences"
+          onIonInput={(event) => setName(event.detail.value ?? '')}
+          className={errors?.name ? 'ion-invalid ion-touched' : undefined}
+          errorText="Invalid Activity Name"
+        />
+        <div className="type-price-row">
+          <IonSelect
+            fill="outline"
+            interface="popover"
+            aria-label="Price Type"
+            value={type}
+            onIonChange={(event) => {
+              const chosen = String(event.detail.value);
+              setSpendingsFor(chosen);
+              setType(chosen);
+            }}
+          >
+            {SPLIT_TYPES.map((option) => (
+              <IonSelectOption key={option} value={option}>
+                {option}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {!isCustom && (
+            <IonInput
+              className={`price-field${errors?.price ? ' ion-invalid ion-touched' : ''}`}
+              fill="outline"
+              value={price}
+              placeholder="Activity Price"
+              aria-label="Activity Price"
+              inputmode="numeric"
+              onIonInput={(event) => setPrice(event.detail.value ?? '')}
+              errorText="Invalid Price"
+            />
+          )}
+        </div>
+        <IonSelect
+          fill="outline"
+          interface="popover"
+          aria-label="Who Paid?"
+          placeholder="Who Paid?"
+          value={paidBy ?? undefined}
+          onIonChange={(event) => setPaidBy(String(event.detail.value))}
+        >
+          {[...props.travellers, DUTCH].map((payer, index) => (
+            // Travellers may share a name; the position keeps the options apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders while the dialog is open
+            <IonSelectOption key={index} value={payer}>
+              {payer}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        {isCustom && (
+          <fieldset className="spent-box" aria-label="What each traveller spent">
+            {props.travellers.map((traveller, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: one row per traveller, in trip order
+              <div className="spent-row" key={index}>
+                <IonInput
+                  value={spentTexts[index]}
+                  placeholder="spent"
+                  aria-label={`${traveller} spent`}
+                  inputmode="numeric"
+                  onIonInput={(event) => changeSpent(index, event.detail.value ?? '')}
+                />
+                <span>{traveller}</span>
+              </div>
+            ))}
+          </fieldset>
+        )}
+      </div>
+      <div className="dialog-actions">
+        <IonButton type="submit">Save</IonButton>
+      </div>
+    </form>
+  );
+}
+
+export function CreateActivityDialog(props: {
+  isOpen: boolean;
+  opening: number;
+  travellers: readonly string[];
+  onClose: (answer?: string[]) => void;
+}) {
+  return (
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Add activity">
+      <CreateActivityForm
+        key={props.opening}
+        travellers={props.travellers}
+        onSave={(entry) => props.onClose([entry])}
+      />
+    </DialogFrame>
+  );
+}
