@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 
 const TEMPLATE = new URL('./sw-template.js', import.meta.url);
 /** Public files of the shell, next to what the bundle emits. */
-const PUBLIC_SHELL = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/favicon.svg'];
+const PUBLIC_SHELL = ['/manifest.webmanifest', '/icons/icon-192.png', '/favicon.svg'];
 
 /**
  * Emits /sw.js with the list of the app shell's files filled in at build time: index.html and every

@@ -32,7 +32,7 @@ function prefetchLikelyScreens(): void {
 }
 
 function later(element: ReactElement): ReactElement {
-  return <Suspense fallback={<WaitingView />}>{element}</Suspense>;
+  return <Suspense fallback={null}>{element}</Suspense>;
 }
 
 type FirstScreen = 'waiting' | 'trips' | 'signin';

@@ -1,9 +1,99 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
+import { emailValidator, passwordValidator } from '@trip-tally/domain';
+import { type FormEvent, useState } from 'react';
+import { CustomColor } from '../../constants/custom-colors';
+import { AuthService } from '../../services/auth-service';
+import { replaceWith, resetTo } from '../../services/navigation';
+import {
+  AuthPage,
+  AuthTabs,
+  customButton,
+  EmailField,
+  GoogleBar,
+  OrLine,
+  PasswordField,
+  quarterWidth,
+  reportFailure,
+} from './auth-parts';
 
+export { emailValidator, passwordValidator };
+
+const SCREEN = 'SignIn';
+
+interface Errors {
+  email: string | null;
+  password: string | null;
+}
+const NO_ERRORS: Errors = { email: null, password: null };
+
+/** Signing in with an e-mail address and a password, or with Google. */
 export function SignIn() {
+  const router = useIonRouter();
+  const [authService] = useState(() => new AuthService());
+  const [isLoading, setIsLoading] = useState(false);
+  const [hidePassword, setHidePassword] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // Set only by a press on "log in", so the texts stay while the user corrects the input.
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+
+  const signInUser = (event?: FormEvent) => {
+    event?.preventDefault();
+    const found = { email: emailValidator(email), password: passwordValidator(password) };
+    setErrors(found);
+    if (found.email || found.password) return;
+    setIsLoading(true);
+    authService.signIn(email, password).then(
+      () => resetTo(router, '/trips'),
+      (error: unknown) => {
+        setIsLoading(false);
+        reportFailure(SCREEN, error);
+      },
+    );
+  };
+
+  const signInWithGoogle = () => {
+    setIsLoading(true);
+    // googleLogin opens its window before its first await, still inside this tap.
+    authService.googleLogin(SCREEN).then(
+      () => resetTo(router, '/trips'),
+      (error: unknown) => {
+        setIsLoading(false);
+        reportFailure(SCREEN, error);
+      },
+    );
+  };
+
   return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
+    <AuthPage busy={isLoading} busyLabel="Signing in">
+      <GoogleBar label="Log in with google" onClick={signInWithGoogle} />
+      <OrLine color={CustomColor.css.lightBlack} />
+      <form className="auth-card" noValidate onSubmit={signInUser} aria-label="Log in">
+        <AuthTabs
+          active="Login"
+          inactiveColor={CustomColor.css.hint}
+          onOther={() => replaceWith(router, '/signup')}
+        />
+        <EmailField
+          label="Email"
+          labelColor={CustomColor.css.hint}
+          value={email}
+          onChange={setEmail}
+          error={errors.email}
+        />
+        <PasswordField
+          label="Password"
+          labelColor={CustomColor.css.hint}
+          placeholder="pa**word"
+          autocomplete="current-password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          hidden={hidePassword}
+          onToggle={() => setHidePassword((hidden) => !hidden)}
+        />
+        {customButton('log in', quarterWidth(), { type: 'submit' })}
+      </form>
+    </AuthPage>
   );
 }

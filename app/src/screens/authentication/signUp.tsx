@@ -1,9 +1,121 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
+import { emailValidator, password2Validator as matchesPassword, passwordValidator } from '@trip-tally/domain';
+import { type FormEvent, useState } from 'react';
+import { AuthService } from '../../services/auth-service';
+import { replaceWith, resetTo } from '../../services/navigation';
+import { UserHandler } from '../../services/user-handler';
+import {
+  AuthPage,
+  AuthTabs,
+  BLUE_GREY,
+  customButton,
+  EmailField,
+  GoogleBar,
+  OrLine,
+  PasswordField,
+  quarterWidth,
+  reportFailure,
+} from './auth-parts';
 
+export { customButton, emailValidator, passwordValidator };
+
+const SCREEN = 'SignUp';
+const OR_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+interface Errors {
+  email: string | null;
+  password: string | null;
+  confirm: string | null;
+}
+const NO_ERRORS: Errors = { email: null, password: null, confirm: null };
+
+/** Registering with an e-mail address and a password, or coming in with Google. */
 export function SignUp() {
+  const router = useIonRouter();
+  const [authService] = useState(() => new AuthService());
+  const [isLoading, setIsLoading] = useState(false);
+  // One switch for both password fields.
+  const [hidePassword, setHidePassword] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+
+  const password2Validator = (value: string) => matchesPassword(value, password);
+
+  const signUpNewUser = (event?: FormEvent) => {
+    event?.preventDefault();
+    const found = {
+      email: emailValidator(email),
+      password: passwordValidator(password),
+      confirm: password2Validator(confirmPassword),
+    };
+    setErrors(found);
+    if (found.email || found.password || found.confirm) return;
+    setIsLoading(true);
+    // Account created and signed in, login saved, user document written, then the trips screen.
+    authService
+      .signUp(email, password)
+      .then(() => new UserHandler().createUser(SCREEN))
+      .then(
+        () => resetTo(router, '/trips'),
+        (error: unknown) => {
+          setIsLoading(false);
+          reportFailure(SCREEN, error);
+        },
+      );
+  };
+
+  const signInWithGoogle = () => {
+    setIsLoading(true);
+    authService.googleLogin(SCREEN).then(
+      () => resetTo(router, '/trips'),
+      (error: unknown) => {
+        setIsLoading(false);
+        reportFailure(SCREEN, error);
+      },
+    );
+  };
+
+  const toggle = () => setHidePassword((hidden) => !hidden);
+
   return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
+    <AuthPage busy={isLoading} busyLabel="Creating your account">
+      <GoogleBar label="Sign up with google" onClick={signInWithGoogle} />
+      <OrLine color={OR_COLOR} />
+      <form className="auth-card" noValidate onSubmit={signUpNewUser} aria-label="Sign up">
+        <AuthTabs active="Sign-up" inactiveColor={BLUE_GREY} onOther={() => replaceWith(router, '/signin')} />
+        <EmailField
+          label="Email"
+          labelColor={BLUE_GREY}
+          value={email}
+          onChange={setEmail}
+          error={errors.email}
+        />
+        <PasswordField
+          label="Password"
+          labelColor={BLUE_GREY}
+          placeholder="pa**word"
+          autocomplete="new-password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          hidden={hidePassword}
+          onToggle={toggle}
+        />
+        <PasswordField
+          label="Confirm Password"
+          labelColor={BLUE_GREY}
+          placeholder="confirm pa**word"
+          autocomplete="new-password"
+          value={confirmPassword}
+          onChange={setConfirmPassword}
+          error={errors.confirm}
+          hidden={hidePassword}
+          onToggle={toggle}
+        />
+        {customButton('Sign up', quarterWidth(), { type: 'submit' })}
+      </form>
+    </AuthPage>
   );
 }

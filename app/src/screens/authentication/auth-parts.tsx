@@ -1,0 +1,231 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
+import googleIcon from '../../assets/images/googleicon.png';
+import moon from '../../assets/images/moon.jpg';
+import { CustomColor } from '../../constants/custom-colors';
+import { ToastService } from '../../services/toast-service';
+import './authentication.css';
+
+/** Material's blue grey, for the sign-up screen's labels and inactive tab. */
+export const BLUE_GREY = '#607D8B';
+
+/**
+ * The button face of the account screens: rounded, translucent black, a white label in its middle.
+ * `width` is the least width; the card around it stretches it across.
+ */
+export function customButton(
+  label: string,
+  width: number | string,
+  props: ButtonHTMLAttributes<HTMLButtonElement> = {},
+): ReactNode {
+  return (
+    <button
+      type="button"
+      {...props}
+      className="custom-button"
+      style={{ minWidth: width, background: CustomColor.css.blackTrans, color: CustomColor.css.white }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A quarter of the screen's width, as both account screens size their buttons. */
+export function quarterWidth(): number {
+  return Math.round(window.innerWidth / 4);
+}
+
+/** The "or" row between the Google bar and the form. */
+export function OrLine({ color }: { color: string }) {
+  return (
+    <div className="or-line" style={{ color }}>
+      <span className="or-rule" style={{ background: color }} aria-hidden="true" />
+      <span>or</span>
+      <span className="or-rule" style={{ background: color }} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** The bar across the screen that starts Google's account choice. */
+export function GoogleBar({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="google-bar"
+      onClick={onClick}
+      style={{ background: CustomColor.css.blackTrans, color: CustomColor.css.white }}
+    >
+      <span className="google-mark">
+        <img src={googleIcon} alt="" width={24} height={24} />
+      </span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+type Tab = 'Login' | 'Sign-up';
+
+/** The card's two tabs; the active one in accent with its bar, tapping the other switches screens. */
+export function AuthTabs({
+  active,
+  inactiveColor,
+  onOther,
+}: {
+  active: Tab;
+  inactiveColor: string;
+  onOther: () => void;
+}) {
+  const tab = (name: Tab) => {
+    const isActive = name === active;
+    return (
+      <button
+        type="button"
+        role="tab"
+        aria-selected={isActive}
+        className={isActive ? 'auth-tab auth-tab-active' : 'auth-tab'}
+        style={{ color: isActive ? CustomColor.css.accentLight : inactiveColor }}
+        onClick={isActive ? undefined : onOther}
+      >
+        {name}
+        {isActive && <span className="auth-tab-bar" style={{ background: CustomColor.css.accent }} />}
+      </button>
+    );
+  };
+  return (
+    <div className="auth-tabs" role="tablist" aria-label="Account">
+      {tab('Login')}
+      {tab('Sign-up')}
+    </div>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  labelColor: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The validator's text from the last button press, or null. */
+  error: string | null;
+}
+
+function fieldClass(error: string | null): string {
+  return error ? 'auth-input ion-invalid ion-touched' : 'auth-input';
+}
+
+function labelStyle(color: string): CSSProperties {
+  return { '--label-color': color } as CSSProperties;
+}
+
+/** One-line e-mail field on its own small card, with the e-mail keyboard. */
+export function EmailField({ label, labelColor, value, onChange, error }: FieldProps) {
+  return (
+    <div className="field-card">
+      <IonInput
+        className={fieldClass(error)}
+        style={labelStyle(labelColor)}
+        label={label}
+        labelPlacement="floating"
+        placeholder="you@example.com"
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        value={value}
+        errorText={error ?? undefined}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+    </div>
+  );
+}
+
+/** A password field with its eye: a crossed-out eye while the text is hidden, an open one while shown. */
+export function PasswordField({
+  label,
+  labelColor,
+  value,
+  onChange,
+  error,
+  placeholder,
+  hidden,
+  onToggle,
+  autocomplete,
+}: FieldProps & {
+  placeholder: string;
+  hidden: boolean;
+  onToggle: () => void;
+  autocomplete: 'current-password' | 'new-password';
+}) {
+  return (
+    <div className="field-card">
+      <IonInput
+        className={fieldClass(error)}
+        style={labelStyle(labelColor)}
+        label={label}
+        labelPlacement="floating"
+        placeholder={placeholder}
+        type={hidden ? 'password' : 'text'}
+        autocomplete={autocomplete}
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        value={value}
+        errorText={error ?? undefined}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      >
+        <IonButton
+          slot="end"
+          fill="clear"
+          color="medium"
+          className="eye-button"
+          aria-label={hidden ? 'Show password' : 'Hide password'}
+          onClick={onToggle}
+        >
+          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+    </div>
+  );
+}
+
+/**
+ * The account screens' page: while busy nothing but a spinner in the middle; otherwise the moon
+ * picture covering the page with the content centred, scrolling when the keyboard leaves too little room.
+ */
+export function AuthPage({
+  busy,
+  busyLabel,
+  children,
+}: {
+  busy: boolean;
+  busyLabel: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage>
+      {busy ? (
+        <IonContent>
+          <div className="auth-busy" role="progressbar" aria-label={busyLabel} aria-busy="true">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        </IonContent>
+      ) : (
+        <IonContent
+          fullscreen
+          className="auth-content"
+          style={{ '--background': `#0b1026 url(${moon}) center / cover no-repeat` } as CSSProperties}
+        >
+          <main className="auth-column">{children}</main>
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+/** Shows a failure's message in a red notice; a failure without one (a dismissed choice) shows nothing. */
+export function reportFailure(screen: unknown, error: unknown): void {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (message) ToastService.errorToast(screen, message);
+}
