@@ -1,4 +1,4 @@
-import type { ApiError, ApiErrorCode } from '@trip-tally/domain';
+import { type ApiError, type ApiErrorCode, DomainError } from '@trip-tally/domain';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** A refusal the client is meant to see: its code is stable, its message short and shown as it stands. */
@@ -73,6 +73,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply
         .status(error.statusCode)
         .send({ code: error.code, message: error.message, ...error.extra });
+    }
+    if (error instanceof DomainError) {
+      // A document or entry that breaks the domain's rules: its message names the offending key path.
+      return reply.status(400).send({ code: 'bad_request', message: error.message } satisfies ApiError);
     }
     const { status, code, message } = fromFastify(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
