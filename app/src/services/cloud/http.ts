@@ -44,8 +44,14 @@ export async function request<T>(method: string, path: string, body?: unknown): 
   }
   if (!response.ok) {
     const error = parsed as Partial<ApiError> | null;
-    const message = typeof error?.message === 'string' ? error.message : `The server answered ${response.status}.`;
-    throw new CloudError(message, response.status, typeof error?.code === 'string' ? error.code : 'internal', parsed);
+    const message =
+      typeof error?.message === 'string' ? error.message : `The server answered ${response.status}.`;
+    throw new CloudError(
+      message,
+      response.status,
+      typeof error?.code === 'string' ? error.code : 'internal',
+      parsed,
+    );
   }
   return parsed as T;
 }

@@ -1,0 +1,127 @@
+import { Preferences } from '@capacitor/preferences';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { GlobalUser } from '../constants/global-user';
+import { type LiveServer, startLiveServer } from '../test/live-server';
+import { AuthService } from './auth-service';
+import { CloudAuth } from './cloud/auth';
+import { CloudError } from './cloud/http';
+import { CloudUsers } from './cloud/users';
+import { USER_DATA_KEY } from './shared-prefs';
+import { notices } from './toast-service';
+import { UserHandler } from './user-handler';
+
+let server: LiveServer;
+beforeAll(async () => {
+  server = await startLiveServer();
+});
+afterAll(() => server.stop());
+
+let counter = 0;
+const freshAddress = (name = 'traveller') => `${name}${++counter}@example.com`;
+const saved = async () => (await Preferences.get({ key: USER_DATA_KEY })).value;
+const auth = new CloudAuth();
+
+beforeEach(async () => {
+  await Preferences.clear();
+  await auth.signOut();
+  GlobalUser.email = null;
+  GlobalUser.uid = null;
+  GlobalUser.trips = [];
+  while (notices.current) notices.done(notices.current.id);
+});
+
+describe('AuthService', () => {
+  test('signUp signs the new account in and saves the address as typed with its uid; no user document yet', async () => {
+    const email = `New.${freshAddress('Person')}`;
+    await new AuthService().signUp(email, 'secret1');
+    const me = await auth.currentUser();
+    expect(me).not.toBeNull();
+    expect(await saved()).toBe(JSON.stringify({ email, uid: me?.uid }));
+    expect(await new CloudUsers().readMe()).toBeNull();
+  });
+
+  test('signIn keeps the capitals of the typed address in the saved login', async () => {
+    const email = freshAddress();
+    await new AuthService().signUp(email, 'secret1');
+    await Preferences.clear();
+    const typed = email.toUpperCase();
+    await new AuthService().signIn(typed, 'secret1');
+    expect(JSON.parse((await saved()) ?? '').email).toBe(typed);
+  });
+
+  test.each([
+    ['signUp with a taken address', (s: AuthService, email: string) => s.signUp(email, 'another1')],
+    ['signIn with a wrong password', (s: AuthService, email: string) => s.signIn(email, 'wrong-pw')],
+  ])('%s fails with the server message and leaves the store as it was', async (_case, act) => {
+    const email = freshAddress();
+    await new AuthService().signUp(email, 'secret1');
+    await Preferences.set({ key: USER_DATA_KEY, value: 'before' });
+    const failure = await act(new AuthService(), email).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudError);
+    expect((failure as CloudError).message.length).toBeGreaterThan(0);
+    expect((failure as CloudError).status).toBeGreaterThanOrEqual(400);
+    expect(await saved()).toBe('before');
+  });
+
+  test('signOut ends the session and empties the whole store', async () => {
+    await new AuthService().signUp(freshAddress(), 'secret1');
+    await Preferences.set({ key: 'other', value: 'x' });
+    await new AuthService().signOut();
+    expect(await auth.currentUser()).toBeNull();
+    expect((await Preferences.keys()).keys).toEqual([]);
+  });
+});
+
+describe('UserHandler', () => {
+  test('createUser records {"email", "trips": []}, replacing what was there', async () => {
+    const email = freshAddress();
+    await new AuthService().signUp(email, 'secret1');
+    const handler = new UserHandler();
+    expect(await handler.createUser(null)).toBe(true);
+    await handler.joinTrip('Goa2024-01-01');
+    expect(await handler.createUser(null)).toBe(true);
+    expect(await new CloudUsers().readMe()).toEqual({ email, trips: [] });
+  });
+
+  test('createUser with nobody signed in fails to the caller without a notice', async () => {
+    await expect(new UserHandler().createUser(null)).rejects.toBeInstanceOf(CloudError);
+    expect(notices.current).toBeNull();
+  });
+
+  test('joinTrip appends on the server, duplicates and unknown trips included, and takes its list', async () => {
+    await new AuthService().signUp(freshAddress(), 'secret1');
+    const handler = new UserHandler();
+    await handler.createUser(null);
+    // A list gone stale (another device) does not overwrite the stored one.
+    GlobalUser.trips = ['stale'];
+    await handler.joinTrip('Goa2024-01-01');
+    await handler.joinTrip('Goa2024-01-01');
+    await handler.joinTrip('NoSuchTrip');
+    const expected = ['Goa2024-01-01', 'Goa2024-01-01', 'NoSuchTrip'];
+    expect(GlobalUser.trips).toEqual(expected);
+    expect((await new CloudUsers().readMe())?.trips).toEqual(expected);
+  });
+
+  test('fetchUserTrips replaces the list, and leaves it when there is no user document', async () => {
+    const email = freshAddress();
+    await new AuthService().signUp(email, 'secret1');
+    const handler = new UserHandler();
+    GlobalUser.trips = ['old'];
+    await handler.fetchUserTrips(email);
+    expect(GlobalUser.trips).toEqual(['old']);
+    await handler.createUser(null);
+    await handler.joinTrip('Goa2024-01-01');
+    GlobalUser.trips = ['old', 'other'];
+    await handler.fetchUserTrips(email);
+    expect(GlobalUser.trips).toEqual(['Goa2024-01-01']);
+  });
+
+  test('a refused join fails with the server message and keeps the list as it was', async () => {
+    await new AuthService().signUp(freshAddress(), 'secret1');
+    GlobalUser.trips = ['mine'];
+    const failure = await new UserHandler().joinTrip('').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudError);
+    expect((failure as CloudError).message.length).toBeGreaterThan(0);
+    expect(GlobalUser.trips).toEqual(['mine']);
+  });
+});

@@ -1,0 +1,84 @@
+import { Preferences } from '@capacitor/preferences';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { GlobalUser } from '../constants/global-user';
+import { type LiveServer, startLiveServer } from '../test/live-server';
+import { AuthService } from './auth-service';
+import { CloudAuth } from './cloud/auth';
+import { SharedPrefs, USER_DATA_KEY } from './shared-prefs';
+
+let server: LiveServer;
+beforeAll(async () => {
+  server = await startLiveServer();
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await Preferences.clear();
+  await new CloudAuth().signOut();
+  GlobalUser.email = null;
+  GlobalUser.uid = null;
+  GlobalUser.trips = [];
+});
+
+const saved = async () => (await Preferences.get({ key: USER_DATA_KEY })).value;
+
+describe('the saved login record', () => {
+  test('is compact JSON with "email" then "uid", exactly as given; a second save replaces the first', async () => {
+    await SharedPrefs.storeData(' Ann@Example.COM ', 'u"1');
+    expect(await saved()).toBe('{"email":" Ann@Example.COM ","uid":"u\\"1"}');
+    await SharedPrefs.storeData('b@example.com', 'u2');
+    expect(await saved()).toBe('{"email":"b@example.com","uid":"u2"}');
+    expect(Object.keys(JSON.parse((await saved()) ?? ''))).toEqual(['email', 'uid']);
+  });
+
+  test('logout empties the whole store, entries written by others included', async () => {
+    await SharedPrefs.storeData('a@example.com', 'u1');
+    await Preferences.set({ key: 'other', value: 'x' });
+    await SharedPrefs.logout();
+    expect((await Preferences.keys()).keys).toEqual([]);
+  });
+});
+
+describe('tryAutoLogin', () => {
+  test('restores a record naming the signed-in account, as typed, and leaves the trips alone', async () => {
+    const auth = new AuthService();
+    await auth.signUp('Restore@Example.com', 'secret1');
+    const me = await new CloudAuth().currentUser();
+    GlobalUser.trips = ['kept'];
+    expect(await new SharedPrefs().tryAutoLogin()).toBe(true);
+    expect([GlobalUser.email, GlobalUser.uid, GlobalUser.trips]).toEqual([
+      'Restore@Example.com',
+      me?.uid,
+      ['kept'],
+    ]);
+  });
+
+  test.each([
+    ['no record at all', async () => {}],
+    ['a record for another account', async () => SharedPrefs.storeData('x@example.com', 'someone-else')],
+    [
+      'a record while nobody is signed in',
+      async () => {
+        await new AuthService().signUp('gone@example.com', 'secret1');
+        await new CloudAuth().signOut();
+      },
+    ],
+  ])('gives false for %s and keeps GlobalUser and the record', async (_case, arrange) => {
+    await arrange();
+    const before = await saved();
+    expect(await new SharedPrefs().tryAutoLogin()).toBe(false);
+    expect([GlobalUser.email, GlobalUser.uid]).toEqual([null, null]);
+    expect(await saved()).toBe(before);
+  });
+
+  test.each([
+    ['not JSON', '{"email":'],
+    ['a number uid', '{"email":"a@example.com","uid":7}'],
+    ['no email', '{"uid":"u1"}'],
+    ['JSON null', 'null'],
+  ])('fails on a record that is %s, without touching GlobalUser', async (_case, text) => {
+    await Preferences.set({ key: USER_DATA_KEY, value: text });
+    await expect(new SharedPrefs().tryAutoLogin()).rejects.toThrow();
+    expect([GlobalUser.email, GlobalUser.uid]).toEqual([null, null]);
+  });
+});
