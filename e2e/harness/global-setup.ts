@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -73,7 +73,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const publicUrl = `http://127.0.0.1:${port}`;
   const oidc = await startOidcProvider({ redirectUris: [`${publicUrl}/api/auth/google/callback`] });
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'trip-tally-e2e-'));
+  const builtApp = join(root, 'app/dist');
+  if (!existsSync(join(builtApp, 'index.html'))) {
+    throw new Error('app/dist has no build: run `npm run build -w app` first (`npm run e2e` does).');
+  }
+  const runDir = mkdtempSync(join(tmpdir(), 'trip-tally-e2e-'));
+  const dataDir = join(runDir, 'data');
+  // A copy of the build, so a rebuild of app/dist during the run cannot pull files from under the tests.
+  const appDist = join(runDir, 'app');
+  cpSync(builtApp, appDist, { recursive: true });
   mkdirSync(logDir, { recursive: true });
   const logFile = join(logDir, 'server.log');
   const log = openSync(logFile, 'w');
@@ -82,7 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    APP_DIST: join(root, 'app/dist'),
+    APP_DIST: appDist,
     PUBLIC_URL: publicUrl,
     GOOGLE_ISSUER: oidc.issuer,
     GOOGLE_CLIENT_ID: oidc.clientId,
@@ -101,7 +109,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const teardown = async () => {
     await stopGroup(server);
     await oidc.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
   try {
     await waitForHealth(publicUrl, server, logFile);

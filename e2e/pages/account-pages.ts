@@ -1,6 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { Notices } from './notices';
 
+/**
+ * A text field by its label. Roles skip the screen that was just replaced (still in the DOM, hidden), and
+ * the copy Ionic lays over a focused input while it scrolls it into view is left out.
+ */
+export function field(page: Page, label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true }).and(page.locator(':not(.cloned-input)'));
+}
+
 /** What the sign-in and sign-up screens share: the Google bar, the card's tabs, e-mail and password. */
 abstract class AccountPage {
   readonly email: Locator;
@@ -10,8 +18,8 @@ abstract class AccountPage {
   readonly notices: Notices;
 
   constructor(readonly page: Page) {
-    this.email = page.getByLabel('Email', { exact: true });
-    this.password = page.getByLabel('Password', { exact: true });
+    this.email = field(page, 'Email');
+    this.password = field(page, 'Password');
     this.loginTab = page.getByRole('tab', { name: 'Login', exact: true });
     this.signUpTab = page.getByRole('tab', { name: 'Sign-up', exact: true });
     this.notices = new Notices(page);
@@ -81,7 +89,7 @@ export class SignUpPage extends AccountPage {
     super(page);
     this.submit = page.getByRole('button', { name: 'Sign up', exact: true });
     this.google = page.getByRole('button', { name: 'Sign up with google', exact: true });
-    this.confirmPassword = page.getByLabel('Confirm Password', { exact: true });
+    this.confirmPassword = field(page, 'Confirm Password');
   }
 
   /** From a fresh start: the sign-in screen, then its "Sign-up" tab. */

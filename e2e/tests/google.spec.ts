@@ -1,0 +1,48 @@
+import { userDocument } from '../api';
+import { expect, test, uniqueEmail } from '../fixtures';
+import { SignInPage, SignUpPage } from '../pages/account-pages';
+import { GooglePopup } from '../pages/google-popup';
+import { JoinTripDialog } from '../pages/trip-dialogs';
+import { TripsPage } from '../pages/trips-page';
+
+test('a new Google account gets its user document; a returning one keeps it', async ({ page }) => {
+  const email = uniqueEmail('google.new');
+  const signUp = await SignUpPage.open(page);
+  const chooser = await GooglePopup.openFrom(page, () => signUp.google.click());
+  await chooser.useAccount(email);
+
+  const trips = new TripsPage(page);
+  await trips.expectShown();
+  expect(await userDocument(page)).toEqual({ email, trips: [] });
+
+  // Give the document something that a second createUser would wipe out.
+  await JoinTripDialog.join(trips, 'Nowhere#20300101');
+  await expect.poll(async () => (await userDocument(page))?.trips).toEqual(['Nowhere#20300101']);
+  await trips.signOut();
+
+  const signIn = new SignInPage(page);
+  await signIn.expectShown();
+  const again = await GooglePopup.openFrom(page, () => signIn.google.click());
+  await again.useAccount(email);
+  await trips.expectShown();
+  expect(await userDocument(page)).toEqual({ email, trips: ['Nowhere#20300101'] });
+});
+
+test.describe('a dismissed Google choice brings the screen back without a notice', () => {
+  const ways: [string, (chooser: GooglePopup) => Promise<void>][] = [
+    ['closing the window', (chooser) => chooser.close()],
+    ['cancelling on the chooser', (chooser) => chooser.cancel()],
+  ];
+  for (const [name, dismiss] of ways) {
+    test(name, async ({ page }) => {
+      const signIn = await new SignInPage(page).open();
+      const chooser = await GooglePopup.openFrom(page, () => signIn.google.click());
+      const closed = chooser.popup.waitForEvent('close');
+      await dismiss(chooser);
+      await closed;
+      await signIn.expectShown();
+      await signIn.notices.expectNone();
+      await expect(new TripsPage(page).logOut).toBeHidden();
+    });
+  }
+});
