@@ -1,0 +1,84 @@
+import type { Account, CreateTripAnswer, StoredTrip } from '@trip-tally/domain';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
+import { forEachDialect, freshDatabase, uniqueEmail } from './harness.js';
+
+async function post<T>(base: string, path: string, body: unknown, cookie?: string) {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as T,
+    cookie: response.headers.get('set-cookie'),
+  };
+}
+
+forEachDialect('server processes', (ctx) => {
+  it('starts from the command line and stops cleanly on SIGTERM', async () => {
+    const server = await ctx.startProcess();
+    const up = await post<{ account: Account }>(server.url, '/api/auth/signup', {
+      email: uniqueEmail(),
+      password: 'secret',
+    });
+    expect(up.status).toBe(201);
+    expect(await server.stop()).toBe(0);
+    await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
+    // What it wrote is there for the next server.
+    const me = await ctx.app.inject({
+      url: '/api/auth/me',
+      headers: { cookie: up.cookie?.split(';')[0] ?? '' },
+    });
+    expect(me.json()).toEqual({ account: up.body.account });
+  });
+});
+
+forEachDialect(
+  'several servers on one database',
+  (ctx) => {
+    it('share sessions and trips', async () => {
+      const [a, b] = await Promise.all([ctx.startProcess(), ctx.startProcess()]);
+      if (!a || !b) throw new Error('two processes expected');
+      const up = await post<{ account: Account }>(a.url, '/api/auth/signup', {
+        email: uniqueEmail(),
+        password: 'secret',
+      });
+      const cookie = up.cookie?.split(';')[0] ?? '';
+      const created = await post<CreateTripAnswer>(
+        b.url,
+        '/api/trips',
+        { tripName: 'Ladakh', from: '2024-06-01', to: '2024-06-09', travellers: ['Asha'] },
+        cookie,
+      );
+      expect(created.status).toBe(201);
+      const read = await fetch(`${a.url}/api/trips/${created.body.stored.docId}`, { headers: { cookie } });
+      expect((await read.json()) as StoredTrip).toEqual(created.body.stored);
+    });
+
+    it('run the migrations once when they start together', async () => {
+      const database = await freshDatabase('postgres');
+      const instances = Array.from(
+        { length: 4 },
+        () =>
+          new Kysely<Database>({
+            dialect: new PostgresDialect({
+              pool: new pg.Pool({ connectionString: database.settings.databaseUrl ?? '' }),
+            }),
+          }),
+      );
+      try {
+        const applied = await Promise.all(instances.map((db) => migrateToLatest(db)));
+        expect(applied.flat()).toEqual(['0001-initial']);
+      } finally {
+        await Promise.all(instances.map((db) => db.destroy()));
+        await database.drop();
+      }
+    });
+  },
+  { dialects: ['postgres'] },
+);
