@@ -9,9 +9,13 @@ export function resetTo(router: UseIonRouterResult, path: string): void {
   router.navigateRoot(path);
 }
 
-/** Shows `path` in place of the current page (switching between the account screens). */
+/**
+ * Shows `path` in place of the current page (switching between the account screens). Those screens
+ * are always the stack's only page, so this is a new root: a plain replace would keep the first page
+ * ("/") mounted out of sight, with whatever was typed into it.
+ */
 export function replaceWith(router: UseIonRouterResult, path: string): void {
-  router.push(path, 'none', 'replace');
+  router.navigateRoot(path);
 }
 
 /** `resetTo` bound to the current router, for screens. */
