@@ -9,7 +9,7 @@ import './trips.css';
 /** One traveller's share: the name large in white, the amount in teal. */
 function SpendingCard({ spending }: { spending: Spending }) {
   return (
-    <div className="spending-card" style={{ background: CustomColor.css.blackTrans }}>
+    <div data-spending-card className="spending-card" style={{ background: CustomColor.css.blackTrans }}>
       <div className="spending-name" style={{ color: CustomColor.css.white }}>
         {spending.name}
       </div>

@@ -87,6 +87,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
           <IonSelect
             fill="outline"
             interface="popover"
+            justify="space-between"
             aria-label="Price Type"
             value={type}
             onIonChange={(event) => {
@@ -117,6 +118,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
         <IonSelect
           fill="outline"
           interface="popover"
+          justify="space-between"
           aria-label="Who Paid?"
           placeholder="Who Paid?"
           value={paidBy ?? undefined}

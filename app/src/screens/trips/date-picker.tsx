@@ -1,6 +1,7 @@
 import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
+import { createPortal } from 'react-dom';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';
@@ -71,34 +72,38 @@ export function DatePicker(props: {
           </IonButton>
         )}
       </IonInput>
-      <IonModal className="date-picker-dialog" isOpen={picking} onDidDismiss={() => setPicking(false)}>
-        <div>
-          <IonDatetime
-            presentation="date"
-            min={FIRST_PICKABLE_DAY}
-            max={LAST_PICKABLE_DAY}
-            value={pickerDay}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              if (typeof value === 'string') setPickerDay(value.slice(0, 10));
-            }}
-          />
-          <div className="date-picker-actions">
-            <IonButton fill="clear" onClick={() => setPicking(false)}>
-              Cancel
-            </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                props.onChange(pickerDay);
-                setPicking(false);
+      {/* Outside the dialog it opens from: that dialog's transformed frame would clip a nested modal. */}
+      {createPortal(
+        <IonModal className="date-picker-dialog" isOpen={picking} onDidDismiss={() => setPicking(false)}>
+          <div>
+            <IonDatetime
+              presentation="date"
+              min={FIRST_PICKABLE_DAY}
+              max={LAST_PICKABLE_DAY}
+              value={pickerDay}
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                if (typeof value === 'string') setPickerDay(value.slice(0, 10));
               }}
-            >
-              OK
-            </IonButton>
+            />
+            <div className="date-picker-actions">
+              <IonButton fill="clear" onClick={() => setPicking(false)}>
+                Cancel
+              </IonButton>
+              <IonButton
+                fill="clear"
+                onClick={() => {
+                  props.onChange(pickerDay);
+                  setPicking(false);
+                }}
+              >
+                OK
+              </IonButton>
+            </div>
           </div>
-        </div>
-      </IonModal>
+        </IonModal>,
+        document.querySelector('ion-app') ?? document.body,
+      )}
     </div>
   );
 }

@@ -257,7 +257,7 @@ function TravelCard(props: {
 }) {
   const { trip } = props.shown;
   return (
-    <article className="travel-card" style={{ background: CustomColor.css.blackTrans }}>
+    <article data-trip-card className="travel-card" style={{ background: CustomColor.css.blackTrans }}>
       <div className="travel-card-head">
         <button type="button" className="travel-card-open" onClick={() => props.onOpen(props.shown)}>
           {trip.tripName}

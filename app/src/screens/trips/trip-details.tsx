@@ -385,7 +385,7 @@ function ActivityCard(props: {
 }) {
   const { activity } = props;
   return (
-    <article className="activity-card" style={{ background: CustomColor.css.blackTrans }}>
+    <article data-activity-card className="activity-card" style={{ background: CustomColor.css.blackTrans }}>
       <button type="button" className="activity-card-open" onClick={props.onOpen}>
         {activity.activity}
       </button>

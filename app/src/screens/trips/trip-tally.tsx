@@ -10,6 +10,7 @@ import './trips.css';
 function TallyCard({ entry }: { entry: Record }) {
   return (
     <div
+      data-debt
       className="tally-card"
       style={{ background: CustomColor.css.blackTrans, color: CustomColor.css.white }}
     >
