@@ -115,3 +115,10 @@ export class SignUpPage extends AccountPage {
     return signIn;
   }
 }
+
+/** A fresh account made through the sign-up screen; ends on the trips screen. */
+export async function signUpNewUser(page: Page, email: string, password: string): Promise<void> {
+  const signUp = await SignUpPage.open(page);
+  await signUp.signUp(email, password);
+  await expect(page.getByRole('button', { name: 'Log out', exact: true })).toBeVisible();
+}

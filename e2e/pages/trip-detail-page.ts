@@ -1,63 +1,82 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { Notices } from './notices';
+import { ActivityDialog, type NewActivity } from './trip-dialogs';
 
 /** One trip: its panel, status, activity cards and the add and tally buttons. */
 export class TripDetailPage {
   readonly addActivity: Locator;
   readonly tally: Locator;
+  readonly back: Locator;
+  readonly status: Locator;
+  readonly panel: Locator;
+  /** The activity cards, newest first. */
+  readonly cards: Locator;
+  readonly deleteButtons: Locator;
   readonly notices: Notices;
 
   constructor(readonly page: Page) {
     this.addActivity = page.getByRole('button', { name: 'Add activity', exact: true });
     this.tally = page.getByRole('button', { name: 'Tally', exact: true });
+    this.back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+    this.status = page.locator('.trip-status').filter({ visible: true });
+    this.panel = page.locator('.trip-panel').filter({ visible: true });
+    this.cards = page.locator('[data-activity-card]').filter({ visible: true });
+    this.deleteButtons = page.getByRole('button', { name: 'Delete activity', exact: true });
     this.notices = new Notices(page);
   }
 
-  async expectShown(tripName: string): Promise<void> {
-    await expect(this.page.getByText(`Trip Id: `, { exact: false })).toBeVisible();
-    await expect(this.page.getByText(tripName, { exact: true }).first()).toBeVisible();
+  async expectShown(): Promise<void> {
+    await expect(this.panel).toBeVisible();
   }
 
   /** The identifier other users type to join, read from the panel's "Trip Id: ..." line. */
   async tripId(): Promise<string> {
-    const line = await this.page.getByText(/^Trip Id: /).innerText();
+    const line = await this.panel.getByText(/^Trip Id: /).innerText();
     return line.replace(/^Trip Id: /, '').trim();
   }
 
-  status(text: string): Locator {
-    return this.page.locator('ion-header').getByText(text, { exact: true });
+  card(activityName: string): Locator {
+    return this.cards.filter({
+      has: this.page.getByRole('button', { name: activityName, exact: true }),
+    });
   }
 
-  /** The activity cards, newest first, each read as its visible text. */
-  activityCards(): Locator {
-    return this.page.locator('[data-activity-card]');
+  /** Adds an activity through the dialog; the card shows once the write went through. */
+  async add(activity: NewActivity): Promise<void> {
+    const dialog = await this.openActivityDialog();
+    await dialog.fill(activity);
+    await dialog.save.click();
+    await expect(dialog.root).toBeHidden();
   }
 
-  activityCard(name: string): Locator {
-    return this.activityCards().filter({ hasText: name });
+  async openActivityDialog(): Promise<ActivityDialog> {
+    await this.addActivity.click();
+    const dialog = new ActivityDialog(this.page);
+    await expect(dialog.name).toBeVisible();
+    return dialog;
   }
 
-  deleteButtons(): Locator {
-    return this.page.getByRole('button', { name: 'Delete activity', exact: true });
+  async deleteActivity(activityName: string): Promise<void> {
+    await this.card(activityName).getByRole('button', { name: 'Delete activity', exact: true }).click();
   }
 
-  async deleteActivity(name: string): Promise<void> {
-    await this.activityCard(name).getByRole('button', { name: 'Delete activity', exact: true }).click();
+  async openActivity(activityName: string): Promise<void> {
+    await this.card(activityName).getByRole('button', { name: activityName, exact: true }).click();
   }
 
-  async back(): Promise<void> {
-    await this.page.locator('ion-header ion-back-button').first().click();
+  async openTally(): Promise<TallyPage> {
+    await this.tally.click();
+    const tally = new TallyPage(this.page);
+    await expect(this.page.locator('ion-title').filter({ visible: true })).toHaveText('Tally');
+    return tally;
   }
 }
 
-/** The tally screen: one card per debt. */
+/** The tally screen: one card per debt, read as "B should pay A ₹ 150". */
 export class TallyPage {
-  constructor(readonly page: Page) {}
+  readonly debts: Locator;
 
-  /** The shown debts as [debtor → creditor, amount] lines, in screen order. */
-  async debts(): Promise<string[]> {
-    await expect(this.page.getByText('Tally', { exact: true }).first()).toBeVisible();
-    const texts = await this.page.locator('[data-debt]').allInnerTexts();
-    return texts.map((t) => t.replace(/\s+/g, ' ').trim());
+  constructor(readonly page: Page) {
+    this.debts = page.locator('[data-debt]').filter({ visible: true });
   }
 }

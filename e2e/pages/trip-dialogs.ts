@@ -1,14 +1,106 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { TripsPage } from './trips-page';
 
+/**
+ * A dialog of the trip screens, by its label. The modal's host, not its inner role=dialog element: the
+ * fields are slotted into the host, so only the host holds them.
+ */
+function dialogRoot(page: Page, name: string): Locator {
+  return page.locator(`ion-modal[aria-label="${name}"]`);
+}
+
+/** A day button of Ionic's date picker, named in the phone's locale like "Tuesday, 17 March" (today's
+ * with "Today, " before it). */
+function dayButton(page: Page, day: string): Locator {
+  const name = new Date(`${day}T12:00:00Z`).toLocaleDateString('en-IN', {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    timeZone: 'UTC',
+  });
+  return page.getByRole('button', { name: new RegExp(`^(Today, )?${name}$`) });
+}
+
+export interface NewTrip {
+  name: string;
+  /** "yyyy-MM-dd" in the month the picker opens on (today's, by the page's clock). */
+  from: string;
+  to: string;
+  travellers: string[];
+}
+
+/** The create-trip dialog over the trips screen. */
+export class CreateTripDialog {
+  readonly root: Locator;
+  readonly name: Locator;
+  readonly from: Locator;
+  readonly to: Locator;
+  readonly save: Locator;
+  readonly addTraveller: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = dialogRoot(page, 'Create trip');
+    this.name = this.root.getByRole('textbox', { name: 'Trip Name', exact: true });
+    this.from = this.root.getByRole('textbox', { name: 'From day', exact: true });
+    this.to = this.root.getByRole('textbox', { name: 'To day', exact: true });
+    this.save = this.root.getByRole('button', { name: 'Save', exact: true });
+    this.addTraveller = this.root.getByRole('button', { name: 'Add Traveller', exact: true });
+  }
+
+  static async open(trips: TripsPage): Promise<CreateTripDialog> {
+    await trips.createTrip.click();
+    const dialog = new CreateTripDialog(trips.page);
+    await expect(dialog.name).toBeVisible();
+    return dialog;
+  }
+
+  /** Traveller field `index` (0-based), found by its hint. */
+  traveller(index: number): Locator {
+    const hint = index === 0 ? 'Traveller Name' : `Traveller${index + 1}'s Name`;
+    return this.root.getByRole('textbox', { name: hint, exact: true });
+  }
+
+  clearDate(field: Locator): Locator {
+    return field
+      .locator('xpath=ancestor::ion-input')
+      .getByRole('button', { name: 'Clear date', exact: true });
+  }
+
+  /** Opens the picker from a date field, taps the day, confirms. */
+  async pickDay(field: Locator, day: string): Promise<void> {
+    await field.click();
+    // The calendar swipes between months and may still settle while it opens; a click by position
+    // could land on the neighbouring month's day, so the day's own button gets the tap.
+    await dayButton(this.page, day).dispatchEvent('click');
+    await this.page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(field).toHaveValue(day);
+  }
+
+  async fill(trip: NewTrip): Promise<void> {
+    await this.name.fill(trip.name);
+    await this.pickDay(this.from, trip.from);
+    await this.pickDay(this.to, trip.to);
+    for (const [index, name] of trip.travellers.entries()) {
+      if (index > 0) await this.addTraveller.click();
+      await this.traveller(index).fill(name);
+    }
+  }
+
+  fieldError(text: string): Locator {
+    return this.root.getByText(text, { exact: true }).filter({ visible: true });
+  }
+}
+
 /** The join-trip dialog over the trips screen. */
 export class JoinTripDialog {
+  readonly root: Locator;
   readonly field: Locator;
   readonly join: Locator;
 
   constructor(readonly page: Page) {
-    this.field = page.getByLabel('Enter Trip ID', { exact: true });
-    this.join = page.getByRole('button', { name: 'Join', exact: true });
+    this.root = dialogRoot(page, 'Join trip');
+    this.field = this.root.getByRole('textbox', { name: 'Enter Trip ID', exact: true });
+    this.join = this.root.getByRole('button', { name: 'Join', exact: true });
   }
 
   static async open(trips: TripsPage): Promise<JoinTripDialog> {
@@ -23,6 +115,71 @@ export class JoinTripDialog {
     const dialog = await JoinTripDialog.open(trips);
     await dialog.field.fill(tripId);
     await dialog.join.click();
-    await expect(dialog.field).toBeHidden();
+    await expect(dialog.root).toBeHidden();
+  }
+}
+
+/**
+ * A drop-down, as the host that takes the tap; its inner button is named by the label and then what it
+ * shows ("Price Type, perHead").
+ */
+function dropDown(root: Locator, name: RegExp): Locator {
+  return root.locator('ion-select').filter({ has: root.page().getByRole('button', { name }) });
+}
+
+export type SplitType = 'perHead' | 'Total' | 'custom';
+
+export interface NewActivity {
+  name: string;
+  type: SplitType;
+  /** Omitted for "custom", which has no price field. */
+  price?: string;
+  paidBy: string;
+  /** For "custom": the amount typed per traveller, by name. */
+  spent?: Record<string, string>;
+}
+
+/** The create-activity dialog over the trip screen. */
+export class ActivityDialog {
+  readonly root: Locator;
+  readonly name: Locator;
+  readonly type: Locator;
+  readonly price: Locator;
+  readonly payer: Locator;
+  readonly save: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = dialogRoot(page, 'Add activity');
+    this.name = this.root.getByRole('textbox', { name: 'Activity Name', exact: true });
+    this.type = dropDown(this.root, /^Price Type\b/);
+    this.price = this.root.getByRole('textbox', { name: 'Activity Price', exact: true });
+    this.payer = dropDown(this.root, /^Who Paid\?/);
+    this.save = this.root.getByRole('button', { name: 'Save', exact: true });
+  }
+
+  spent(traveller: string): Locator {
+    return this.root.getByRole('textbox', { name: `${traveller} spent`, exact: true });
+  }
+
+  /** Chooses an option of one of the dialog's drop-downs (popover style). */
+  async choose(select: Locator, option: string): Promise<void> {
+    await select.click();
+    const popover = this.page.locator('ion-popover').filter({ visible: true });
+    await popover.getByRole('radio', { name: option, exact: true }).click();
+    await expect(popover).toBeHidden();
+  }
+
+  async fill(activity: NewActivity): Promise<void> {
+    await this.name.fill(activity.name);
+    if (activity.type !== 'perHead') await this.choose(this.type, activity.type);
+    if (activity.price !== undefined) await this.price.fill(activity.price);
+    await this.choose(this.payer, activity.paidBy);
+    for (const [traveller, amount] of Object.entries(activity.spent ?? {})) {
+      await this.spent(traveller).fill(amount);
+    }
+  }
+
+  fieldError(text: string): Locator {
+    return this.root.getByText(text, { exact: true }).filter({ visible: true });
   }
 }

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { expect, PASSWORD, test, uniqueEmail } from '../fixtures';
+import { signUpNewUser } from '../pages/account-pages';
+import { TripDetailPage } from '../pages/trip-detail-page';
+import { JoinTripDialog } from '../pages/trip-dialogs';
+import { TripsPage } from '../pages/trips-page';
+
+// Mid-trip by the phones' clocks: the trip below runs from the 17th to the 20th.
+const NOW = new Date('2026-03-18T10:00:00+05:30');
+
+/** A phone on the fixed day with a freshly signed-up user on the trips screen. */
+async function travellerOn(page: Page, label: string): Promise<TripsPage> {
+  await page.clock.install({ time: NOW });
+  await signUpNewUser(page, uniqueEmail(label), PASSWORD);
+  return new TripsPage(page);
+}
+
+/** A trip name whose first word, and so its identifier, no other test shares. */
+const tripName = (word: string) => `${word}${Date.now().toString(36)} with friends`;
+
+test('two phones share a trip: join, live card, three kinds of split, tally, deletion', async ({
+  page,
+  secondPhone,
+}) => {
+  const a = await travellerOn(page, 'anil');
+  const bPage = await secondPhone();
+  const b = await travellerOn(bPage, 'bela');
+
+  const name = tripName('Goa');
+  await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B', 'C'] });
+  await expect(a.card(name)).toContainText('3 Travellers');
+  await expect(a.card(name)).toContainText('2026-03-17-2026-03-20');
+
+  await a.openTrip(name);
+  const aTrip = new TripDetailPage(page);
+  await aTrip.expectShown();
+  await expect(aTrip.status).toHaveText('Day 2');
+  const tripId = await aTrip.tripId();
+  expect(tripId).toMatch(/^Goa[a-z0-9]+#20260317/);
+  await expect(aTrip.panel).toContainText('From: 2026-03-17');
+  await expect(aTrip.panel).toContainText('To: 2026-03-20');
+  await expect(aTrip.panel).toContainText('Travellers: [A, B, C]');
+
+  await JoinTripDialog.join(b, tripId);
+  await expect(b.card(name)).toBeVisible();
+
+  await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'A' });
+  await expect(aTrip.card('Boat ride')).toContainText('₹ 300 /Total');
+  await expect(aTrip.card('Boat ride')).toContainText('💰 A');
+  await aTrip.add({ name: 'Lunch', type: 'perHead', price: '50', paidBy: 'A' });
+  await expect(aTrip.card('Lunch')).toContainText('₹ 50 /perHead');
+  await aTrip.add({ name: 'Snacks', type: 'custom', paidBy: 'B', spent: { A: '30', B: '0', C: '20' } });
+  await expect(aTrip.card('Snacks')).toContainText('₹ custom');
+  await expect(aTrip.cards.locator('.activity-card-open')).toHaveText(['Snacks', 'Lunch', 'Boat ride']);
+
+  const firstTally = [
+    'B should pay A ₹ 150',
+    'C should pay A ₹ 150',
+    'A should pay B ₹ 30',
+    'C should pay B ₹ 20',
+  ];
+  const aTally = await aTrip.openTally();
+  await expect(aTally.debts).toHaveText(firstTally);
+
+  await b.openTrip(name);
+  const bTrip = new TripDetailPage(bPage);
+  await expect(bTrip.cards).toHaveCount(3);
+  const bTally = await bTrip.openTally();
+  await expect(bTally.debts).toHaveText(firstTally);
+  await bTrip.back.click();
+
+  await aTrip.back.click();
+  await aTrip.openActivity('Snacks');
+  await expect(page.getByText('Price: 0', { exact: true })).toBeVisible();
+  await expect(page.getByText('Price Type: custom', { exact: true })).toBeVisible();
+  await expect(page.getByText('Paid by: B', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([
+    'A₹ 30',
+    'B₹ 0',
+    'C₹ 20',
+  ]);
+  await aTrip.back.click();
+
+  await aTrip.deleteActivity('Boat ride');
+  await expect(aTrip.card('Boat ride')).toHaveCount(0);
+  const afterDelete = [
+    'B should pay A ₹ 50',
+    'C should pay A ₹ 50',
+    'A should pay B ₹ 30',
+    'C should pay B ₹ 20',
+  ];
+  await expect((await aTrip.openTally()).debts).toHaveText(afterDelete);
+  // B's open trip takes in A's change without being reopened.
+  await expect(bTrip.cards).toHaveCount(2);
+  await expect((await bTrip.openTally()).debts).toHaveText(afterDelete);
+  await bTrip.back.click();
+  await bTrip.back.click();
+
+  await aTrip.back.click();
+  await aTrip.back.click();
+  await a.deleteTrip(name);
+  await expect(a.card(name)).toHaveCount(0);
+  await expect(b.card(name)).toHaveCount(0);
+});
