@@ -23,8 +23,11 @@ export class Notices {
     expect(await barColour(toast)).toBe('rgb(244, 67, 54)');
   }
 
+  /** A notice that is not an error's red bar (greetings, and the trip screen's own "Network Error!"). */
   async expectMessage(text: string | RegExp): Promise<void> {
-    await expect(this.withText(text)).toBeVisible();
+    const toast = this.page.locator('ion-toast').filter({ has: this.withText(text) });
+    await expect(toast.getByRole('status')).toBeVisible();
+    expect(await barColour(toast)).not.toBe('rgb(244, 67, 54)');
   }
 
   /** No bar at all, sampled while the screen settles after an action that must stay silent. */

@@ -1,22 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, PASSWORD, test, uniqueEmail } from '../fixtures';
-import { signUpNewUser } from '../pages/account-pages';
+import { expect, test } from '../fixtures';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { JoinTripDialog } from '../pages/trip-dialogs';
-import { TripsPage } from '../pages/trips-page';
-
-// Mid-trip by the phones' clocks: the trip below runs from the 17th to the 20th.
-const NOW = new Date('2026-03-18T10:00:00+05:30');
-
-/** A phone on the fixed day with a freshly signed-up user on the trips screen. */
-async function travellerOn(page: Page, label: string): Promise<TripsPage> {
-  await page.clock.install({ time: NOW });
-  await signUpNewUser(page, uniqueEmail(label), PASSWORD);
-  return new TripsPage(page);
-}
-
-/** A trip name whose first word, and so its identifier, no other test shares. */
-const tripName = (word: string) => `${word}${Date.now().toString(36)} with friends`;
+import { travellerOn, tripName } from '../pages/trip-helpers';
 
 test('two phones share a trip: join, live card, three kinds of split, tally, deletion', async ({
   page,
@@ -36,7 +21,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await aTrip.expectShown();
   await expect(aTrip.status).toHaveText('Day 2');
   const tripId = await aTrip.tripId();
-  expect(tripId).toMatch(/^Goa[a-z0-9]+#20260317/);
+  expect(tripId).toMatch(/^Goa[0-9a-f]+#20260317/);
   await expect(aTrip.panel).toContainText('From: 2026-03-17');
   await expect(aTrip.panel).toContainText('To: 2026-03-20');
   await expect(aTrip.panel).toContainText('Travellers: [A, B, C]');
