@@ -77,7 +77,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-store, no-transform',
-      Connection: 'keep-alive',
+      // A stream's connection serves nothing after it: when we end the stream (shutdown, sign-out), the
+      // socket goes too, instead of idling in keep-alive and holding up the server's close.
+      Connection: 'close',
       // Tells nginx and the like not to buffer the stream.
       'X-Accel-Buffering': 'no',
       'X-Content-Type-Options': 'nosniff',
