@@ -57,10 +57,19 @@ function assertJsonBody(method: string, contentType: string | undefined): void {
   }
 }
 
+export interface BuildOptions {
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server (database opened and migrated), ready for `inject` or `listen`. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     trustProxy: config.trustProxy,
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: 30_000,

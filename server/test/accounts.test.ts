@@ -211,3 +211,33 @@ describe('the session cookie over https', () => {
     }
   });
 });
+
+describe('the log', () => {
+  it('holds no password, session token or cookie, even at the most detailed level', async () => {
+    const lines: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), 'trip-tally-log-'));
+    const app = await buildApp(testConfig({ databaseUrl: null, dataDir, logLevel: 'trace' }), {
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const password = 'very-secret-pw';
+      const email = uniqueEmail();
+      const up = await call(app, 'POST', '/api/auth/signup', { body: { email, password } });
+      const cookie = cookieOf(up.setCookie);
+      await call(app, 'POST', '/api/auth/signin', { body: { email, password: 'wrong-secret-pw' } });
+      await call(app, 'GET', '/api/auth/me', { cookie });
+      await call(app, 'POST', '/api/auth/password', {
+        cookie,
+        body: { currentPassword: password, newPassword: 'next-secret-pw' },
+      });
+      const log = lines.join('\n');
+      expect(log).toContain('/api/auth/me'); // the log is there at all
+      for (const secret of [password, 'wrong-secret-pw', 'next-secret-pw', cookie.slice('session='.length)]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

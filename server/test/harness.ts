@@ -141,6 +141,19 @@ export function forEachDialect(
   for (const dialect of options.dialects ?? DIALECTS) {
     describe(`${name} [${dialect}]`, () => {
       let app: FastifyInstance | null = null;
+      // Fastify's close() must run once: a test may close an app itself, so the teardown skips those.
+      const open = new Set<FastifyInstance>();
+      const build = async (settings: Config) => {
+        const built = await buildApp(settings);
+        open.add(built);
+        built.addHook('onClose', async () => {
+          open.delete(built);
+        });
+        return built;
+      };
+      const closeIfOpen = async (target: FastifyInstance | null) => {
+        if (target && open.has(target)) await target.close();
+      };
       let config: Config | null = null;
       let drop: () => Promise<void> = async () => {};
       const extraApps: FastifyInstance[] = [];
@@ -156,12 +169,12 @@ export function forEachDialect(
           return config;
         },
         async restart() {
-          await app?.close();
-          app = await buildApp(ctx.config);
+          await closeIfOpen(app);
+          app = await build(ctx.config);
           return app;
         },
         async secondApp(settings = {}) {
-          const other = await buildApp({ ...ctx.config, ...settings });
+          const other = await build({ ...ctx.config, ...settings });
           extraApps.push(other);
           return other;
         },
@@ -175,12 +188,12 @@ export function forEachDialect(
         const database = await freshDatabase(dialect);
         drop = database.drop;
         config = testConfig({ ...database.settings, ...options.config });
-        app = await buildApp(config);
+        app = await build(config);
       });
       afterAll(async () => {
         await Promise.all(processes.map((p) => p.stop()));
-        await Promise.all(extraApps.map((a) => a.close()));
-        await app?.close();
+        await Promise.all(extraApps.map(closeIfOpen));
+        await closeIfOpen(app);
         await drop();
       });
       body(ctx);
