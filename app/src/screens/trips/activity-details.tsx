@@ -3,7 +3,7 @@ import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage } from './trip-details';
+import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
 
 /** One traveller's share: the name large in white, the amount in teal. */
@@ -24,18 +24,28 @@ export function ActivityDetails() {
   const load = useOpenTrip(docId);
   if (load.status !== 'ready') {
     return (
-      <TripLoading title="" picture={background} failure={load.status === 'failed' ? load.message : null} />
+      <TripLoading
+        backHref={tripHref(docId)}
+        title=""
+        picture={background}
+        failure={load.status === 'failed' ? load.message : null}
+      />
     );
   }
   const position = /^\d+$/.test(index) ? Number(index) : -1;
   const activity = load.open.trip.activities[position];
   if (!activity) {
     return (
-      <TripLoading title="" picture={background} failure="This activity is no longer part of the trip." />
+      <TripLoading
+        backHref={tripHref(docId)}
+        title=""
+        picture={background}
+        failure="This activity is no longer part of the trip."
+      />
     );
   }
   return (
-    <TripPage title={activity.activity ?? ''} picture={background}>
+    <TripPage backHref={tripHref(docId)} title={activity.activity ?? ''} picture={background}>
       <div className="sheet-list">
         <section className="summary-panel" style={{ background: CustomColor.css.blackTrans }}>
           <p>{`Price: ${activity.price}`}</p>

@@ -48,6 +48,10 @@ function activityKey(activity: Activity): number {
   return key;
 }
 
+export function tripHref(docId: string): string {
+  return `/trips/${encodeURIComponent(docId)}`;
+}
+
 /** The text of an activity card's price line. */
 export function priceLine(activity: Activity): string {
   return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price} /${activity.type}`;
@@ -57,6 +61,8 @@ export function priceLine(activity: Activity): string {
 export function TripPage(props: {
   title: string;
   picture: string;
+  /** Where the back arrow leads when the page was opened from a link, with nothing to go back to. */
+  backHref?: string;
   end?: ReactNode;
   fixed?: ReactNode;
   children: ReactNode;
@@ -66,7 +72,7 @@ export function TripPage(props: {
       <IonHeader>
         <IonToolbar className="trips-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/trips" text="" aria-label="Back" />
+            <IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
           {props.end}
@@ -84,9 +90,14 @@ export function TripPage(props: {
 }
 
 /** What a trip page shows while its trip is loading or could not be loaded. */
-export function TripLoading(props: { title: string; picture: string; failure: string | null }) {
+export function TripLoading(props: {
+  title: string;
+  picture: string;
+  failure: string | null;
+  backHref?: string;
+}) {
   return (
-    <TripPage title={props.title} picture={props.picture}>
+    <TripPage title={props.title} picture={props.picture} backHref={props.backHref}>
       {props.failure === null ? (
         <div className="centred-spinner">
           <IonSpinner name="circular" aria-label="Loading trip" />
@@ -287,12 +298,12 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
 
   const openActivity = (index: number) => {
     handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
-    router.push(`/trips/${encodeURIComponent(docId)}/activities/${index}`, 'forward', 'push');
+    router.push(`${tripHref(docId)}/activities/${index}`, 'forward', 'push');
   };
 
   const openTally = () => {
     handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
-    router.push(`/trips/${encodeURIComponent(docId)}/tally`, 'forward', 'push');
+    router.push(`${tripHref(docId)}/tally`, 'forward', 'push');
   };
 
   const cards: ReactNode[] = [];

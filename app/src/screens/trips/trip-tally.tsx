@@ -3,7 +3,7 @@ import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage } from './trip-details';
+import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
 
 /** One debt: "B should pay A", an empty line, then the amount in teal. Names and amount are bold. */
@@ -30,6 +30,7 @@ export function TripTally() {
   if (load.status !== 'ready') {
     return (
       <TripLoading
+        backHref={tripHref(docId)}
         title="Tally"
         picture={background}
         failure={load.status === 'failed' ? load.message : null}
@@ -38,7 +39,7 @@ export function TripTally() {
   }
   const { tally } = load.open.trip;
   return (
-    <TripPage title="Tally" picture={background}>
+    <TripPage backHref={tripHref(docId)} title="Tally" picture={background}>
       <div className="sheet-list">
         {tally.map((entry, index) =>
           entry.amount === 0 ? null : (
