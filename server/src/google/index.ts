@@ -1,6 +1,196 @@
-import type { FastifyInstance } from 'fastify';
+import type { GoogleSignInAnswer, GoogleSignInBody } from '@trip-tally/domain';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import * as client from 'openid-client';
+import { startSession } from '../accounts/sessions.js';
+import { ApiFailure, badRequest } from '../errors.js';
+import { randomToken } from '../ids.js';
+import { accountForGoogle } from './accounts.js';
+import { GoogleClient, IdentityRefused } from './oidc.js';
+import { sendPopupPage } from './pages.js';
+import {
+  type GoogleDb,
+  type GoogleTables,
+  LOGIN_TTL_MS,
+  migrateGoogleTables,
+  saveCredential,
+  saveLogin,
+  takeCredential,
+  takeLogin,
+  type VerifiedIdentity,
+} from './store.js';
 
-async function google(_app: FastifyInstance): Promise<void> {}
+export const NOT_CONFIGURED = 'Google sign-in is not configured on this server.';
+const UNAVAILABLE = 'Google sign-in is not available right now. Please try again later.';
+const EXPIRED = 'This Google sign-in has expired. Please try again.';
+const NOT_VERIFIED = 'The Google sign-in could not be verified. Please try again.';
+const FAILED = 'Google sign-in did not complete. Please try again.';
+
+const STATE_COOKIE = 'google_state';
+const COOKIE_PATH = '/api/auth/google';
+const CALLBACK_PATH = '/api/auth/google/callback';
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+const signInSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      credential: { type: 'string', minLength: 1, maxLength: 128 },
+      idToken: { type: 'string', minLength: 1, maxLength: 8192 },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['account', 'isNewUser'],
+      properties: {
+        account: {
+          type: 'object',
+          required: ['uid', 'email'],
+          properties: { uid: { type: 'string' }, email: { type: 'string' } },
+        },
+        isNewUser: { type: 'boolean' },
+      },
+    },
+  },
+} as const;
+
+const callbackSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      code: { type: 'string', maxLength: 2048 },
+      state: { type: 'string', maxLength: 512 },
+      error: { type: 'string', maxLength: 256 },
+    },
+  },
+} as const;
+
+async function google(app: FastifyInstance): Promise<void> {
+  await migrateGoogleTables(app.db);
+  const db: GoogleDb = app.db.withTables<GoogleTables>();
+  const { config } = app;
+  const googleClient =
+    config.googleClientId && config.googleClientSecret
+      ? new GoogleClient({
+          issuer: config.googleIssuer,
+          clientId: config.googleClientId,
+          clientSecret: config.googleClientSecret,
+        })
+      : null;
+
+  const isHttps = (request: FastifyRequest) =>
+    config.publicUrl?.startsWith('https:') === true || request.protocol === 'https';
+  // The address the issuer sends the popup back to; it must be registered with the issuer exactly so.
+  const redirectUriFor = (request: FastifyRequest) =>
+    `${config.publicUrl ?? `${request.protocol}://${request.host}`}${CALLBACK_PATH}`;
+
+  app.get('/api/auth/google/start', async (request, reply) => {
+    if (!googleClient)
+      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
+    const state = client.randomState();
+    const nonce = client.randomNonce();
+    const codeVerifier = client.randomPKCECodeVerifier();
+    const redirectUri = redirectUriFor(request);
+    let target: URL;
+    try {
+      target = await googleClient.authorizationUrl({ redirectUri, state, nonce, codeVerifier });
+    } catch (error) {
+      request.log.error({ err: error }, 'Google discovery failed');
+      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: UNAVAILABLE });
+    }
+    await saveLogin(db, state, { codeVerifier, nonce, redirectUri });
+    // The state also rides in a cookie of this browser, so a callback started elsewhere is refused.
+    reply.setCookie(STATE_COOKIE, state, {
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: isHttps(request),
+      path: COOKIE_PATH,
+      maxAge: LOGIN_TTL_MS / 1000,
+    });
+    return reply.header('Cache-Control', 'no-store').redirect(target.href, 302);
+  });
+
+  app.get<{ Querystring: { code?: string; state?: string; error?: string } }>(
+    CALLBACK_PATH,
+    { schema: callbackSchema },
+    async (request, reply) => {
+      const cookieState = request.cookies[STATE_COOKIE];
+      reply.clearCookie(STATE_COOKIE, { path: COOKIE_PATH });
+      const { state, error } = request.query;
+      const login = state ? await takeLogin(db, state) : null;
+      if (error === 'access_denied')
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'dismissed' });
+      if (error) {
+        request.log.warn({ error }, 'the issuer refused the Google sign-in');
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: FAILED });
+      }
+      if (!googleClient)
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
+      if (!state || !login || cookieState !== state) {
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: EXPIRED });
+      }
+      // What the issuer sent, at the address we registered (not as a proxy may have rewritten it).
+      const callbackUrl = new URL(login.redirectUri);
+      for (const [key, value] of new URLSearchParams(request.raw.url?.split('?')[1] ?? '')) {
+        callbackUrl.searchParams.append(key, value);
+      }
+      let identity: VerifiedIdentity;
+      try {
+        identity = await googleClient.exchange(callbackUrl, {
+          state,
+          nonce: login.nonce,
+          codeVerifier: login.codeVerifier,
+        });
+      } catch (error) {
+        if (error instanceof IdentityRefused) {
+          return sendPopupPage(reply, {
+            type: 'trip-tally-google',
+            outcome: 'error',
+            message: error.message,
+          });
+        }
+        request.log.warn({ err: error }, 'the Google code exchange failed');
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_VERIFIED });
+      }
+      const credential = randomToken();
+      await saveCredential(db, credential, identity);
+      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'credential', credential });
+    },
+  );
+
+  app.post<{ Body: GoogleSignInBody }>(
+    '/api/auth/google',
+    { schema: signInSchema },
+    async (request, reply: FastifyReply): Promise<GoogleSignInAnswer> => {
+      if (!googleClient) throw new ApiFailure(503, 'not_configured', NOT_CONFIGURED);
+      const { credential, idToken } = request.body ?? {};
+      if ((credential === undefined) === (idToken === undefined)) {
+        throw badRequest('Send either a Google credential or an ID token.');
+      }
+      let identity: VerifiedIdentity | null;
+      if (credential !== undefined) {
+        identity = TOKEN_SHAPE.test(credential) ? await takeCredential(db, credential) : null;
+        if (!identity) throw new ApiFailure(401, 'unauthenticated', EXPIRED);
+      } else {
+        try {
+          identity = await googleClient.verifyIdToken(idToken as string);
+        } catch (error) {
+          if (error instanceof IdentityRefused) {
+            throw error.forbidden
+              ? new ApiFailure(403, 'forbidden', error.message)
+              : new ApiFailure(401, 'unauthenticated', error.message);
+          }
+          request.log.error({ err: error }, 'could not check a Google ID token');
+          throw new ApiFailure(503, 'internal', UNAVAILABLE);
+        }
+      }
+      const result = await accountForGoogle(app.db, identity);
+      await startSession(reply, result.account.uid);
+      return result;
+    },
+  );
+}
 
 export const googlePlugin = fp(google, { name: 'google', fastify: '5.x' });

@@ -1,0 +1,224 @@
+import type { Account, GooglePopupMessage, GoogleSignInAnswer } from '@trip-tally/domain';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { call, cookieOf, forEachDialect, signUp } from './harness.js';
+import {
+  type RunningOidcProvider,
+  startOidcProvider,
+  TEST_IDENTITIES,
+  type TestIdentity,
+} from './oidc-provider.js';
+
+// The issuer redirects the browser here; the tests carry the redirect over to the app themselves.
+const PUBLIC_URL = 'http://trip-tally.test';
+const NOT_CONFIGURED = 'Google sign-in is not configured on this server.';
+
+let provider: RunningOidcProvider;
+beforeAll(async () => {
+  provider = await startOidcProvider({ redirectUris: [`${PUBLIC_URL}/api/auth/google/callback`] });
+});
+afterAll(async () => {
+  await provider?.stop();
+});
+
+const identity = (email: string): TestIdentity => {
+  const found = TEST_IDENTITIES.find((who) => who.email === email);
+  if (!found) throw new Error(`no test identity ${email}`);
+  return found;
+};
+
+interface PopupPage {
+  status: number;
+  message: GooglePopupMessage;
+  csp: string;
+  html: string;
+}
+
+/** The message the popup's last page posts to its opener, read out of the page. */
+function popupMessage(html: string): GooglePopupMessage {
+  const json = /var message = (.*);\n/.exec(html)?.[1];
+  if (!json) throw new Error(`no popup message in ${html}`);
+  return JSON.parse(json) as GooglePopupMessage;
+}
+
+async function page(app: FastifyInstance, url: string, cookie?: string): Promise<PopupPage> {
+  const answer = await app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+  expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+  return {
+    status: answer.statusCode,
+    message: popupMessage(answer.body),
+    csp: String(answer.headers['content-security-policy']),
+    html: answer.body,
+  };
+}
+
+/** The popup from start to its last page, as the browser runs it, with `choice` made at the provider. */
+async function runPopup(app: FastifyInstance, choice: { email: string } | 'cancel'): Promise<PopupPage> {
+  const start = await app.inject({ method: 'GET', url: '/api/auth/google/start' });
+  expect(start.statusCode).toBe(302);
+  const authorization = new URL(String(start.headers.location));
+  const stateCookie = String(start.headers['set-cookie']).split(';', 1)[0];
+  const back = await provider.chooseAccount(authorization, choice);
+  expect(back.origin).toBe(PUBLIC_URL);
+  return page(app, `${back.pathname}${back.search}`, stateCookie);
+}
+
+async function signInWith(app: FastifyInstance, body: Record<string, unknown>) {
+  return call<GoogleSignInAnswer>(app, 'POST', '/api/auth/google', { body });
+}
+
+async function popupSignIn(
+  app: FastifyInstance,
+  email: string,
+): Promise<{ answer: GoogleSignInAnswer; cookie: string }> {
+  const popup = await runPopup(app, { email });
+  if (popup.message.outcome !== 'credential') throw new Error(JSON.stringify(popup.message));
+  const answer = await signInWith(app, { credential: popup.message.credential });
+  expect(answer.status).toBe(200);
+  return { answer: answer.body, cookie: cookieOf(answer.setCookie) };
+}
+
+forEachDialect('Google sign-in', (ctx) => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await ctx.secondApp({
+      publicUrl: PUBLIC_URL,
+      googleIssuer: provider.issuer,
+      googleClientId: provider.clientId,
+      googleClientSecret: provider.clientSecret,
+    });
+  });
+
+  it('sends the popup to the issuer with code, PKCE, state, nonce and the account chooser', async () => {
+    const start = await app.inject({ method: 'GET', url: '/api/auth/google/start' });
+    const target = new URL(String(start.headers.location));
+    expect(target.origin).toBe(provider.issuer);
+    expect(Object.fromEntries(target.searchParams)).toMatchObject({
+      client_id: provider.clientId,
+      redirect_uri: `${PUBLIC_URL}/api/auth/google/callback`,
+      response_type: 'code',
+      scope: 'openid email profile',
+      prompt: 'select_account',
+      code_challenge_method: 'S256',
+    });
+    for (const key of ['state', 'nonce', 'code_challenge'])
+      expect(target.searchParams.get(key)).toMatch(/^[\w-]{43}$/);
+    expect(start.headers['set-cookie']).toMatch(
+      /^google_state=[\w-]{43}; Max-Age=600; Path=\/api\/auth\/google; HttpOnly; SameSite=Lax$/,
+    );
+  });
+
+  it('creates an account on the first sign-in and signs the same account in after', async () => {
+    const first = await popupSignIn(app, 'alice@example.com');
+    expect(first.answer).toEqual({
+      account: { uid: expect.any(String), email: 'alice@example.com' },
+      isNewUser: true,
+    });
+    const me = await call<{ account: Account }>(app, 'GET', '/api/auth/me', { cookie: first.cookie });
+    expect(me.body.account).toEqual(first.answer.account);
+    // No user document is written here: the app records it for a new account.
+    expect((await call(app, 'GET', '/api/users/me', { cookie: first.cookie })).body).toEqual({ user: null });
+
+    const again = await popupSignIn(app, 'alice@example.com');
+    expect(again.answer).toEqual({ account: first.answer.account, isNewUser: false });
+
+    // The native sign-in's ID token for the same Google identity lands in the same account.
+    const native = await signInWith(app, {
+      idToken: await provider.mintIdToken(identity('alice@example.com')),
+    });
+    expect(native.body).toEqual({ account: first.answer.account, isNewUser: false });
+  });
+
+  it('signs a Google identity into the account that has its verified address, in any letter case', async () => {
+    const existing = await signUp(app, 'Bob@Example.com');
+    const { answer } = await popupSignIn(app, 'bob@example.com');
+    expect(answer).toEqual({ account: existing.account, isNewUser: false });
+    // The password still works beside it.
+    const byPassword = await call(app, 'POST', '/api/auth/signin', {
+      body: { email: existing.email, password: existing.password },
+    });
+    expect(byPassword.status).toBe(200);
+  });
+
+  it('tells the app of a dismissed choice, and of an address Google has not verified', async () => {
+    expect((await runPopup(app, 'cancel')).message).toEqual({
+      type: 'trip-tally-google',
+      outcome: 'dismissed',
+    });
+    expect((await runPopup(app, { email: 'una@example.com' })).message).toEqual({
+      type: 'trip-tally-google',
+      outcome: 'error',
+      message: "This Google account's e-mail address is not verified.",
+    });
+  });
+
+  it('lets the popup page run only its own script', async () => {
+    const popup = await runPopup(app, 'cancel');
+    const nonce = /script-src 'nonce-([^']+)'/.exec(popup.csp)?.[1];
+    expect(nonce).toBeTruthy();
+    expect(popup.csp).toContain("default-src 'none'");
+    expect(popup.csp).not.toContain('unsafe-inline');
+    expect(popup.html).toContain(`<script nonce="${nonce}">`);
+  });
+
+  it('refuses a replayed or forged credential and a callback from another browser', async () => {
+    const popup = await runPopup(app, { email: 'alice@example.com' });
+    if (popup.message.outcome !== 'credential') throw new Error('no credential');
+    const { credential } = popup.message;
+    expect((await signInWith(app, { credential })).status).toBe(200);
+    const expired = {
+      code: 'unauthenticated',
+      message: 'This Google sign-in has expired. Please try again.',
+    };
+    for (const body of [{ credential }, { credential: 'A'.repeat(43) }, { credential: 'short' }]) {
+      const answer = await signInWith(app, body);
+      expect(answer).toMatchObject({ status: 401, body: expired, setCookie: null });
+    }
+
+    // A callback without this browser's state cookie is refused, and its state is spent.
+    const start = await app.inject({ method: 'GET', url: '/api/auth/google/start' });
+    const back = await provider.chooseAccount(String(start.headers.location), { email: 'alice@example.com' });
+    const elsewhere = await page(app, `${back.pathname}${back.search}`);
+    expect(elsewhere.message).toEqual({
+      type: 'trip-tally-google',
+      outcome: 'error',
+      message: expired.message,
+    });
+  });
+
+  it.each([
+    ['is signed with a key the issuer never published', { foreignKey: true }],
+    ['is meant for another client', { audience: 'someone-else' }],
+    ['names another issuer', { issuer: 'https://issuer.invalid' }],
+    ['has expired', { expiresIn: -120 }],
+  ])('refuses a native ID token that %s', async (_case, options) => {
+    const idToken = await provider.mintIdToken(identity('alice@example.com'), options);
+    const answer = await signInWith(app, { idToken });
+    expect(answer).toMatchObject({
+      status: 401,
+      body: { code: 'unauthenticated', message: 'The Google sign-in could not be verified.' },
+      setCookie: null,
+    });
+  });
+
+  it('refuses a native ID token of an unverified address, and a body with neither or both', async () => {
+    const unverified = await signInWith(app, {
+      idToken: await provider.mintIdToken(identity('una@example.com')),
+    });
+    expect(unverified).toMatchObject({ status: 403, body: { code: 'forbidden' } });
+    for (const body of [{}, { credential: 'A'.repeat(43), idToken: 'x.y.z' }]) {
+      expect((await signInWith(app, body)).body).toEqual({
+        code: 'bad_request',
+        message: 'Send either a Google credential or an ID token.',
+      });
+    }
+  });
+
+  it('says so plainly when the server has no Google settings', async () => {
+    const plain = ctx.app; // built without GOOGLE_CLIENT_ID / GOOGLE_CLIENT_SECRET
+    const start = await page(plain, '/api/auth/google/start');
+    expect(start.message).toEqual({ type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
+    const answer = await signInWith(plain, { credential: 'A'.repeat(43) });
+    expect(answer).toMatchObject({ status: 503, body: { code: 'not_configured', message: NOT_CONFIGURED } });
+  });
+});
