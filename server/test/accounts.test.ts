@@ -96,6 +96,35 @@ forEachDialect('accounts and sessions', (ctx) => {
     expect(me.body.account).toEqual(user.account);
   });
 
+  it('ends an expired session and extends one past half its life', async () => {
+    const user = await signUp(ctx.app);
+    const setExpiry = (iso: string) =>
+      ctx.app.db
+        .updateTable('sessions')
+        .set({ expires_at: iso })
+        .where('uid', '=', user.account.uid)
+        .execute();
+    const expiry = async () =>
+      (
+        await ctx.app.db
+          .selectFrom('sessions')
+          .select('expires_at')
+          .where('uid', '=', user.account.uid)
+          .executeTakeFirstOrThrow()
+      ).expires_at;
+
+    await setExpiry(new Date(Date.now() + 86_400_000).toISOString()); // one day of thirty left
+    const used = await call(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie });
+    expect(used.setCookie).toMatch(/^session=.*Max-Age=2592000/);
+    expect(Date.parse(await expiry())).toBeGreaterThan(Date.now() + 29 * 86_400_000);
+
+    await setExpiry(new Date(Date.now() - 1000).toISOString());
+    expect(
+      (await call<AccountAnswer>(ctx.app, 'GET', '/api/auth/me', { cookie: user.cookie })).body.account,
+    ).toBeNull();
+    expect((await call(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie })).status).toBe(401);
+  });
+
   it('ignores missing, forged and malformed session cookies', async () => {
     for (const cookie of [
       null,

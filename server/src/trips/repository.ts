@@ -8,7 +8,7 @@ import {
 import type { Kysely, Transaction } from 'kysely';
 import { canAccessTrip } from '../access.js';
 import type { Database } from '../db/index.js';
-import { badRequest } from '../errors.js';
+import { ApiFailure, badRequest } from '../errors.js';
 import { nowIso, randomId } from '../ids.js';
 import { appendUserTrip } from '../users/repository.js';
 import { toStoredTrip } from './stored.js';
@@ -23,7 +23,7 @@ export function checkedDocument(value: unknown): { trip: Trip; json: string } {
   const trip = parseTripDocument(value);
   const json = JSON.stringify(trip.TripToJSON());
   if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-    throw badRequest('The trip is too large to store.');
+    throw new ApiFailure(413, 'too_large', 'The trip is too large to store.');
   }
   return { trip, json };
 }
@@ -81,19 +81,27 @@ export async function createTrip(
   });
 }
 
-/** The stored trip if `uid` may see it; null both when it does not exist and when it is not theirs. */
-export async function findVisibleTrip(db: Db, uid: string, docId: string): Promise<StoredTrip | null> {
+type TripRow = { doc_id: string; trip_id: string; revision: number; document: string };
+
+/** The stored row if `uid` may see it; undefined both when it does not exist and when it is not theirs. */
+export async function findVisibleTripRow(db: Db, uid: string, docId: string): Promise<TripRow | undefined> {
   const row = await db
     .selectFrom('trips')
     .select(['doc_id', 'trip_id', 'revision', 'document'])
     .where('doc_id', '=', docId)
     .executeTakeFirst();
-  if (!row || !(await canAccessTrip(db, uid, row.trip_id))) return null;
-  return toStoredTrip(row);
+  if (!row || !(await canAccessTrip(db, uid, row.trip_id))) return undefined;
+  return row;
+}
+
+/** The stored trip if `uid` may see it; null both when it does not exist and when it is not theirs. */
+export async function findVisibleTrip(db: Db, uid: string, docId: string): Promise<StoredTrip | null> {
+  const row = await findVisibleTripRow(db, uid, docId);
+  return row ? toStoredTrip(row) : null;
 }
 
 export type ReplaceOutcome =
-  | { kind: 'replaced'; stored: StoredTrip; tripId: string }
+  | { kind: 'replaced'; revision: number; documentJson: string; tripId: string }
   | { kind: 'stale'; current: StoredTrip }
   | { kind: 'missing' };
 
@@ -124,11 +132,7 @@ export async function replaceTrip(
       .where('revision', '=', revision)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
-      return {
-        kind: 'replaced',
-        tripId: row.trip_id,
-        stored: { docId, revision: revision + 1, trip: JSON.parse(json) },
-      };
+      return { kind: 'replaced', tripId: row.trip_id, revision: revision + 1, documentJson: json };
     }
     const current = await findVisibleTrip(trx, uid, docId);
     return current ? { kind: 'stale', current } : { kind: 'missing' };

@@ -4,10 +4,13 @@ import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound } from '../errors.js';
 import { publishChanges } from '../publish.js';
 import { docIdParams, objectBody } from '../schemas.js';
-import { createTrip, deleteTrip, findVisibleTrip, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
+import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
+import { storedTripJson } from './stored.js';
 
 // One answer for "no such trip" and "not yours": a trip's existence is not revealed to non-members.
 const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its members.';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const text = { type: 'string', maxLength: DOCUMENT_LIMITS.maxTextLength } as const;
 
@@ -44,10 +47,10 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: DocIdParams }>(
     '/api/trips/:docId',
     { schema: { params: docIdParams } },
-    async (request) => {
-      const stored = await findVisibleTrip(app.db, signedIn(request).uid, request.params.docId);
-      if (!stored) throw notFound(TRIP_NOT_FOUND);
-      return stored;
+    async (request, reply) => {
+      const row = await findVisibleTripRow(app.db, signedIn(request).uid, request.params.docId);
+      if (!row) throw notFound(TRIP_NOT_FOUND);
+      return reply.type(JSON_TYPE).send(storedTripJson(row.doc_id, row.revision, row.document));
     },
   );
 
@@ -55,7 +58,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     '/api/trips/:docId',
     // Room for a document of MAX_DOCUMENT_BYTES plus the few bytes around it.
     { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { params: docIdParams, body: replaceBody } },
-    async (request) => {
+    async (request, reply) => {
       const { docId } = request.params;
       const outcome = await replaceTrip(
         app.db,
@@ -71,7 +74,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
         });
       }
       await publishChanges(app, [{ kind: 'trip-upsert', docId, tripId: outcome.tripId }]);
-      return outcome.stored;
+      return reply.type(JSON_TYPE).send(storedTripJson(docId, outcome.revision, outcome.documentJson));
     },
   );
 

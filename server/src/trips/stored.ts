@@ -8,3 +8,11 @@ export function toStoredTrip(row: Pick<TripsTable, 'doc_id' | 'revision' | 'docu
     trip: JSON.parse(row.document) as TripDocument,
   };
 }
+
+/**
+ * The StoredTrip answer as JSON text, built around the document text as stored: a large trip is then
+ * neither parsed nor serialised again on its way out.
+ */
+export function storedTripJson(docId: string, revision: number, documentJson: string): string {
+  return `{"docId":${JSON.stringify(docId)},"revision":${Number(revision)},"trip":${documentJson}}`;
+}
