@@ -1,10 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstLoad } from './build/first-load';
 import { precompress } from './build/precompress';
 import { serviceWorkerPrecache } from './build/sw-precache';
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPrecache(), precompress()],
+  plugins: [
+    react(),
+    firstLoad({ image: 'moon-', chunk: 'start-app' }),
+    serviceWorkerPrecache(),
+    precompress(),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,

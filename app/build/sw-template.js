@@ -7,8 +7,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
-      .then(() => self.skipWaiting()),
+      // No skipWaiting: a page still running the last release may yet ask for its own lazy chunks.
+      .then((cache) => cache.addAll(PRECACHE)),
   );
 });
 
@@ -21,7 +21,7 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** Keeps a good answer for next time; a failed network leaves the cached copy as it was. */
+/** Fetches and keeps a good answer; a failed network gives undefined and leaves the cache alone. */
 async function refresh(cache, request, key) {
   try {
     const response = await fetch(request);
@@ -32,16 +32,28 @@ async function refresh(cache, request, key) {
   }
 }
 
-/** Navigations: the cached shell at once, and a fresh copy fetched for the next start. */
+/**
+ * A page that differs from the cached shell means a new release: its files come with the next worker,
+ * which this asks the browser to fetch, so one cache never mixes two releases.
+ */
+async function checkForRelease(cached) {
+  try {
+    const response = await fetch('/', { cache: 'no-cache' });
+    if (response.ok && (await response.text()) !== (await cached.text())) await self.registration.update();
+  } catch {
+    // Offline: the cached shell is all there is.
+  }
+}
+
+/** Navigations: the cached shell at once, and a look at the network for the next start. */
 async function navigate(event) {
   const cache = await caches.open(CACHE);
   const cached = await cache.match('/');
-  const update = refresh(cache, new Request('/', { cache: 'no-cache' }), '/');
   if (cached) {
-    event.waitUntil(update);
+    event.waitUntil(checkForRelease(cached.clone()));
     return cached;
   }
-  return (await update) ?? Response.error();
+  return (await refresh(cache, new Request('/', { cache: 'no-cache' }), '/')) ?? Response.error();
 }
 
 /** Hashed assets never change under their name: cache first, fill on a miss. */

@@ -1,57 +1,56 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { createRoot, type Root } from 'react-dom/client';
-import { MyApp } from './my-app';
 import { ServerUnreachable } from './screens/shell-messages';
 import { registerServiceWorker } from './service-worker-registration';
 import { reachServer } from './services/cloud/health';
-import { SharedPrefs } from './services/shared-prefs';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/variables.css';
 import './screens/shell.css';
 
-/** Resolves once the server answers; until then a page says so and offers a retry. */
-function waitForServer(root: Root): Promise<void> {
+type AppModule = typeof import('./start-app');
+
+// The toolkit and the screens come in a chunk of their own, fetched while the server is asked, so the
+// page that says the server is out of reach needs none of them.
+const loadApp = (): Promise<AppModule> => import('./start-app');
+
+/** Resolves once the server answers (and the app's code is here); until then a page offers a retry. */
+function waitForServer(root: Root): Promise<AppModule> {
   return new Promise((resolve) => {
     const attempt = async () => {
-      if (await reachServer()) resolve();
+      const [reached, app] = await Promise.all([reachServer(), loadApp().catch(() => null)]);
+      if (reached && app) resolve(app);
       else root.render(<ServerUnreachable onRetry={attempt} />);
     };
     void attempt();
   });
 }
 
-/** Upright portrait only. Browsers outside full screen refuse the lock; the upright guard covers that. */
+/**
+ * Upright portrait only. Browsers refuse the lock outside full screen, so there it is not asked for and
+ * the upright guard covers a phone held sideways instead.
+ */
 async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
   try {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: 'portrait' });
   } catch {
-    // Expected in a plain browser tab.
+    // A platform without the lock still runs the app, upright guard and all.
   }
 }
 
 async function main(): Promise<void> {
-  // Prepare: one look on every platform, before any screen exists.
-  setupIonicReact({ mode: 'md' });
+  // Prepare: the React root, and the preferences store's implementation loading in the background.
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element.');
   const root = createRoot(container);
+  void Preferences.keys().catch(() => undefined);
 
   // Nothing talks to accounts or documents before the server has answered.
-  await waitForServer(root);
+  const app = await waitForServer(root);
+  app.prepareUi();
   await lockPortrait();
-
-  const sharedPrefs = new SharedPrefs();
-  root.render(
-    <StrictMode>
-      <MyApp sharedPrefs={sharedPrefs} />
-    </StrictMode>,
-  );
+  app.renderApp(root);
   registerServiceWorker();
 }
 

@@ -21,14 +21,18 @@ const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'Trip
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
 
-/** Fetches the screens a user is likely to open next once the first screen is up and the line is idle. */
+/**
+ * Fetches the screens a user is likely to open next at their first touch or key on the first screen,
+ * so they are at hand by the time a sign-in completes and cost nothing while the first screen loads.
+ */
 function prefetchLikelyScreens(): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const start = () => {
+    for (const name of events) window.removeEventListener(name, start, true);
     void loadSignUp();
     void loadTrips();
   };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1500);
+  for (const name of events) window.addEventListener(name, start, { capture: true, passive: true });
 }
 
 function later(element: ReactElement): ReactElement {

@@ -1,0 +1,26 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { MyApp } from './my-app';
+import { SharedPrefs } from './services/shared-prefs';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/variables.css';
+
+/** The toolkit's settings: one look on every platform. Called before any of its components exists. */
+export function prepareUi(): void {
+  setupIonicReact({ mode: 'md' });
+}
+
+/** Makes the saved-login service and starts the UI with the app's root. */
+export function renderApp(root: Root): void {
+  const sharedPrefs = new SharedPrefs();
+  root.render(
+    <StrictMode>
+      <MyApp sharedPrefs={sharedPrefs} />
+    </StrictMode>,
+  );
+}
