@@ -41,7 +41,7 @@ export function OrLine({ color }: { color: string }) {
   return (
     <div className="or-line" style={{ color }}>
       <span className="or-rule" style={{ background: color }} aria-hidden="true" />
-      <span>or</span>
+      <span className="or-word">or</span>
       <span className="or-rule" style={{ background: color }} aria-hidden="true" />
     </div>
   );
