@@ -100,6 +100,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   pruning.unref();
   app.addHook('onClose', () => clearInterval(pruning));
 
+  // While closing, answers in flight end their keep-alive connections, and connections that fall idle
+  // are closed as they do: otherwise an idle browser connection would hold the shutdown open.
+  let draining: NodeJS.Timeout | null = null;
+  app.addHook('preClose', async () => {
+    draining = setInterval(() => app.server.closeIdleConnections(), 50);
+    draining.unref();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+  app.addHook('onClose', async () => {
+    if (draining) clearInterval(draining);
+  });
+
   installErrorHandler(app);
   // Only JSON bodies: no text/plain (a cross-site form could send that without a preflight).
   app.removeContentTypeParser('text/plain');

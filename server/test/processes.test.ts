@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Account, CreateTripAnswer, StoredTrip } from '@trip-tally/domain';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
@@ -35,6 +37,42 @@ forEachDialect('server processes', (ctx) => {
       headers: { cookie: up.cookie?.split(';')[0] ?? '' },
     });
     expect(me.json()).toEqual({ account: up.body.account });
+  });
+  it('finishes a request in flight before it exits on SIGTERM', async () => {
+    const server = await ctx.startProcess();
+    const up = await post<{ account: Account }>(server.url, '/api/auth/signup', {
+      email: uniqueEmail(),
+      password: 'secret',
+    });
+    const cookie = up.cookie?.split(';')[0] ?? '';
+    const body = JSON.stringify({ tripId: 'Late#20240101' });
+    // Half the body now, the rest after the signal: the request is in flight when shutdown begins.
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(`${server.url}/api/users/me/trips`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.write(body.slice(0, 5));
+      sleep(300).then(() => {
+        server.child.kill('SIGTERM');
+        return sleep(300).then(() => req.end(body.slice(5)));
+      });
+    });
+    const { status, text } = await answer;
+    expect(status).toBe(200);
+    expect(JSON.parse(text)).toEqual({ trips: ['Late#20240101'] });
+    // The finished request's connection does not hold the shutdown open until it times out.
+    const answered = Date.now();
+    expect(await server.stop()).toBe(0);
+    expect(Date.now() - answered).toBeLessThan(2500);
   });
 });
 
