@@ -15,7 +15,8 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     proxy: {
-      '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false },
+      // The server in dev mode; API_TARGET points elsewhere when it runs on another port.
+      '/api': { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080', changeOrigin: false },
     },
   },
   preview: { host: '127.0.0.1' },
