@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { membersOfTrip, userTrips, visibleTrips } from '../access.js';
 import type { Database } from '../db/index.js';
+import type { TripsTable } from '../db/schema.js';
 import { toStoredTrip } from '../trips/stored.js';
 
 /** A committed write that live streams may need to hear about. */
@@ -17,6 +18,20 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 export const MAX_STREAMS_PER_USER = 16;
 
 const frame = (message: StreamMessage): string => `data: ${JSON.stringify(message)}\n\n`;
+
+type TripRevision = Pick<StoredTrip, 'docId' | 'revision'>;
+type TripRow = Pick<TripsTable, 'doc_id' | 'revision' | 'document'>;
+
+/**
+ * The upsert message built around the stored JSON text, as JSON.stringify would write it: a large trip is
+ * not parsed and serialised again for the stream. The text is our own JSON.stringify output, so it holds
+ * no line break, but anything else takes the long way.
+ */
+function upsertFrame(row: TripRow): string {
+  if (row.document.includes('\n')) return frame({ v: 1, type: 'upsert', stored: toStoredTrip(row) });
+  const revision = Number(row.revision);
+  return `data: {"v":1,"type":"upsert","stored":{"docId":${JSON.stringify(row.doc_id)},"revision":${revision},"trip":${row.document}}}\n\n`;
+}
 
 export class Subscriber {
   /** Document id → revision this client was sent and not told to drop since: a removal must reach
@@ -47,7 +62,7 @@ export class Subscriber {
 }
 
 /** Whether `sub` holds this revision of the document already (or a later one). */
-const isKnown = (sub: Subscriber, stored: StoredTrip): boolean =>
+const isKnown = (sub: Subscriber, stored: TripRevision): boolean =>
   (sub.sent.get(stored.docId) ?? -1) >= stored.revision;
 
 type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
@@ -186,13 +201,13 @@ export class LiveHub {
       this.removeEverywhere(change.docId);
       return;
     }
-    const stored = toStoredTrip(row);
+    const stored = { docId: row.doc_id, revision: Number(row.revision) };
     const members = new Set(await membersOfTrip(this.db, row.trip_id));
     let upsert: string | null = null;
     for (const uid of members) {
       for (const sub of this.byUid.get(uid) ?? []) {
         if (!sub.active || isKnown(sub, stored)) continue;
-        upsert ??= frame({ v: 1, type: 'upsert', stored });
+        upsert ??= upsertFrame(row);
         sub.write(upsert);
         this.track(sub, stored);
       }
@@ -236,7 +251,7 @@ export class LiveHub {
     this.untrack(sub, docId);
   }
 
-  private track(sub: Subscriber, stored: StoredTrip): void {
+  private track(sub: Subscriber, stored: TripRevision): void {
     const { docId } = stored;
     sub.sent.set(docId, stored.revision);
     let subs = this.holders.get(docId);
