@@ -30,6 +30,8 @@ async function start(act: () => Promise<unknown> = () => new GoogleSignIn().sign
   window.open = open;
   if (!popup) throw new Error('No popup was opened.');
   const opened = popup as Window & { happyDOM?: { waitUntilComplete(): Promise<void> } };
+  // The popup's navigation starts a tick later; wait for it to land before anything closes the popup.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   await opened.happyDOM?.waitUntilComplete();
   return { popup: opened as Window, outcome };
 }
