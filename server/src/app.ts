@@ -122,8 +122,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   await app.register(fastifyCookie);
-  // JSON answers only: static files come compressed from the build, and live streams must not be buffered.
-  await app.register(fastifyCompress, { threshold: 1024, customTypes: /^application\/json\b/ });
+  // Compresses compressible answers (large trip documents above all) for clients that accept it. Static
+  // files with .br/.gz copies go out as they are; the live stream writes to the raw socket, unbuffered.
+  await app.register(fastifyCompress, { threshold: 1024 });
 
   await app.register(livePlugin);
   await app.register(googlePlugin);
