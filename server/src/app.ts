@@ -7,7 +7,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { pruneExpiredSessions } from './accounts/sessions.js';
 import type { Config } from './config.js';
 import { type Database, type Dialect, migrateToLatest, openDatabase } from './db/index.js';
-import { ApiFailure, installErrorHandler } from './errors.js';
+import { ApiFailure, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
 import { staticFiles } from './static.js';
@@ -60,6 +60,20 @@ function assertJsonBody(method: string, contentType: string | undefined): void {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+}
+
+// Half of a surrogate pair without its other half: not text in UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+
+/** Whether any text (or key) in a parsed body or in the parameters cannot be stored as text. */
+function holdsUnstorable(value: unknown): boolean {
+  if (typeof value === 'string') return unstorable(value);
+  if (Array.isArray(value)) return value.some(holdsUnstorable);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, inner]) => unstorable(key) || holdsUnstorable(inner));
+  }
+  return false;
 }
 
 /** Builds the whole server (database opened and migrated), ready for `inject` or `listen`. */
@@ -120,6 +134,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', async (request) =>
     assertJsonBody(request.method, request.headers['content-type']),
   );
+
+  // PostgreSQL refuses NUL in text and both databases would silently mangle broken surrogates, while no
+  // one types either: refuse them alike on both databases.
+  app.addHook('preValidation', async (request) => {
+    if (holdsUnstorable(request.params) || holdsUnstorable(request.query) || holdsUnstorable(request.body)) {
+      throw badRequest('The request holds characters that cannot be stored as text.');
+    }
+  });
 
   await app.register(fastifyCookie);
   // Compresses compressible answers (large trip documents above all) for clients that accept it. Static
