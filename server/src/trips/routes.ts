@@ -21,8 +21,14 @@ const createBody = objectBody({
   travellers: { type: 'array', maxItems: DOCUMENT_LIMITS.maxTravellers, items: text },
 });
 
+// Revisions live in a 32-bit column.
+const MAX_REVISION = 2_147_483_646;
+
 // The document is checked by the domain's reader, which names the offending key path.
-const replaceBody = objectBody({ revision: { type: 'integer', minimum: 1 }, trip: { type: 'object' } });
+const replaceBody = objectBody({
+  revision: { type: 'integer', minimum: 1, maximum: MAX_REVISION },
+  trip: { type: 'object' },
+});
 
 type DocIdParams = { docId: string };
 
