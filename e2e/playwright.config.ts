@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath, phone } from './harness/phone';
 
 const ci = process.env.CI === 'true';
+// Other runs may share this tree at the same time; each keeps its own output folder, so none deletes
+// another's traces mid-run. Set once here and inherited by the workers, which read this file again.
+process.env.E2E_RUN_ID ??= `${Date.now().toString(36)}-${process.pid}`;
 
 export default defineConfig({
   testDir: './tests',
@@ -13,7 +16,7 @@ export default defineConfig({
   reporter: 'list',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  outputDir: './test-results',
+  outputDir: `./test-results/${process.env.E2E_RUN_ID}`,
   use: {
     ...phone,
     browserName: 'chromium',

@@ -74,6 +74,9 @@ export class CreateTripDialog {
     await dayButton(this.page, day).dispatchEvent('click');
     await this.page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(field).toHaveValue(day);
+    // The picker hands focus back to its field once it has finished closing; typing elsewhere before
+    // that would go to the date field.
+    await expect(this.page.locator('ion-modal.date-picker-dialog:not(.overlay-hidden)')).toHaveCount(0);
   }
 
   async fill(trip: NewTrip): Promise<void> {
@@ -83,6 +86,7 @@ export class CreateTripDialog {
     for (const [index, name] of trip.travellers.entries()) {
       if (index > 0) await this.addTraveller.click();
       await this.traveller(index).fill(name);
+      await expect(this.traveller(index)).toHaveValue(name);
     }
   }
 
