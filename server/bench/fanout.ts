@@ -12,6 +12,7 @@ export interface FanoutFigure {
 }
 
 const WRITES = 40;
+const READER_THREADS = 4;
 const clock = () => performance.timeOrigin + performance.now();
 
 /**
@@ -31,32 +32,42 @@ export async function benchFanout(settings: Partial<Config>, streams: number): P
       return member.cookie;
     });
 
-    const worker = new Worker(new URL('./stream-worker.mjs', import.meta.url), {
-      workerData: { baseUrl: server.baseUrl, cookies },
-    });
-    const waiting = new Map<string, () => void>();
-    let report: Array<[number, number[]]> = [];
-    worker.on(
-      'message',
-      (message: {
-        type: string;
-        revision?: number;
-        message?: string;
-        arrivals?: Array<[number, number[]]>;
-      }) => {
-        if (message.type === 'error') throw new Error(`stream: ${message.message}`);
-        if (message.type === 'report') report = message.arrivals ?? [];
-        const key = message.type === 'all-arrived' ? `rev:${message.revision}` : message.type;
-        waiting.get(key)?.();
-      },
+    // Phones read in parallel: the streams are split over a few reader threads.
+    const shares = Array.from({ length: Math.min(READER_THREADS, cookies.length) }, (_, k) =>
+      cookies.filter((_cookie, i) => i % READER_THREADS === k),
     );
+    const workers = shares.map(
+      (share) =>
+        new Worker(new URL('./stream-worker.mjs', import.meta.url), {
+          workerData: { baseUrl: server.baseUrl, cookies: share },
+        }),
+    );
+    const waiting = new Map<string, { left: number; done: () => void }>();
+    const report: Array<[number, number[]]> = [];
+    const onMessage = (message: {
+      type: string;
+      revision?: number;
+      message?: string;
+      arrivals?: Array<[number, number[]]>;
+    }) => {
+      if (message.type === 'error') throw new Error(`stream: ${message.message}`);
+      if (message.type === 'report') report.push(...(message.arrivals ?? []));
+      const key = message.type === 'all-arrived' ? `rev:${message.revision}` : message.type;
+      const wait = waiting.get(key);
+      if (wait && --wait.left === 0) wait.done();
+    };
+    for (const worker of workers) worker.on('message', onMessage);
+    /** Resolves once every reader thread has said `key`. */
     const waitFor = (key: string) =>
       new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`timed out waiting for ${key}`)), 60_000);
-        waiting.set(key, () => {
-          clearTimeout(timer);
-          waiting.delete(key);
-          resolve();
+        waiting.set(key, {
+          left: workers.length,
+          done: () => {
+            clearTimeout(timer);
+            waiting.delete(key);
+            resolve();
+          },
         });
       });
 
@@ -79,9 +90,9 @@ export async function benchFanout(settings: Partial<Config>, streams: number): P
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     const reported = waitFor('report');
-    worker.postMessage({ type: 'report' });
+    for (const worker of workers) worker.postMessage({ type: 'report' });
     await reported;
-    await worker.terminate();
+    await Promise.all(workers.map((worker) => worker.terminate()));
 
     const latencies: number[] = [];
     for (const [rev, stamps] of report) {
