@@ -1,6 +1,14 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactElement,
+  Suspense,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
 import { Route } from 'react-router-dom';
 import { SignIn } from './screens/authentication/signIn';
 import { UprightGuard } from './screens/shell-messages';
@@ -54,7 +62,7 @@ function FirstPage({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
         () => 'signin' as const,
       )
       .then((chosen) => {
-        if (live) setScreen(chosen);
+        if (live) startTransition(() => setScreen(chosen));
         prefetchLikelyScreens();
       });
     return () => {

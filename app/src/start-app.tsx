@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { SharedPrefs } from './services/shared-prefs';
@@ -18,9 +18,12 @@ export function prepareUi(): void {
 /** Makes the saved-login service and starts the UI with the app's root. */
 export function renderApp(root: Root): void {
   const sharedPrefs = new SharedPrefs();
-  root.render(
-    <StrictMode>
-      <MyApp sharedPrefs={sharedPrefs} />
-    </StrictMode>,
-  );
+  // As a transition React renders in slices and lets the phone breathe between them.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <MyApp sharedPrefs={sharedPrefs} />
+      </StrictMode>,
+    );
+  });
 }
