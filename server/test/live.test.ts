@@ -1,6 +1,7 @@
 import { type ClientRequest, get as httpGet, type IncomingMessage } from 'node:http';
 import type { CreateTripAnswer, StoredTrip, StreamMessage, TripDocument } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { call, forEachDialect, type SignedIn, signUp } from './harness.js';
 
@@ -278,6 +279,28 @@ forEachDialect(
       await call(ctx.app, 'DELETE', `/api/trips/${stored.docId}`, { cookie: erin.cookie });
       expect(await onSecond.next()).toEqual({ v: 1, type: 'remove', docId: stored.docId });
       expect(await frankOnFirst.next()).toEqual({ v: 1, type: 'remove', docId: stored.docId });
+    });
+
+    it('listens again after losing its database connection, and resends a snapshot for what it missed', async () => {
+      const base = await listen(await ctx.secondApp());
+      const gina = await signUp(ctx.app);
+      const stream = await openStream(base, gina);
+      await stream.snapshot();
+
+      // Cut every LISTEN connection of this database, as a database restart or a network blip would.
+      const admin = new pg.Client({ connectionString: ctx.config.databaseUrl ?? '' });
+      await admin.connect();
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+      expect(cut.rowCount).toBeGreaterThan(0);
+      // A write while nobody listens: its notice is lost, the snapshot after the reconnect carries it.
+      const { stored } = await createTrip(ctx.app, gina, 'Munnar');
+      await admin.end();
+      expect(await stream.snapshot()).toMatchObject({ trips: [stored], userTrips: [stored.trip.id] });
+
+      const changed = await replaceTrip(ctx.app, gina, stored, renamed(stored, 'Munnar in the rain'));
+      expect(await stream.next()).toEqual({ v: 1, type: 'upsert', stored: changed });
     });
   },
   { dialects: ['postgres'] },

@@ -83,7 +83,9 @@ function chooserPage(uid: string, identities: Iterable<TestIdentity>): string {
     )
     .join('\n');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Choose an account</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;max-width:22rem;margin:2rem auto}form{display:flex;flex-direction:column;gap:.5rem;margin:1rem 0}button{padding:.6rem}</style>
+</head><body>
 <main><h1>Choose an account</h1>
 <form method="post" action="/interaction/${uid}/choose">${buttons}</form>
 <form method="post" action="/interaction/${uid}/choose" aria-label="Use another account">
