@@ -48,6 +48,7 @@ export function UprightGuard() {
       >
         <rect x="7" y="2.5" width="10" height="19" rx="2" />
         <path d="M11 18.5h2" strokeLinecap="round" />
+        <path d="M2.5 9a9.5 9.5 0 0 1 2.5-5M5 4v2.6H2.4" strokeLinecap="round" />
       </svg>
       <h1>Turn your phone upright</h1>
       <p>Trip Tally works in portrait only.</p>
