@@ -54,6 +54,34 @@ test('a wrong password shows the server message in a red notice and keeps what w
   expect(await savedLogin(page)).toBeNull();
 });
 
+test('signing up with a taken address changes nothing', async ({ page, request }) => {
+  const email = uniqueEmail('taken');
+  await registerAccount(request, email, PASSWORD);
+  const kept = await request.post('/api/users/me/trips', { data: { tripId: 'Keep#20260101' } });
+  expect(kept.ok()).toBe(true);
+  const expected = await errorMessage(request, '/api/auth/signup', { email, password: PASSWORD });
+
+  const signUp = await SignUpPage.open(page);
+  await signUp.signUp(email, PASSWORD);
+  await signUp.notices.expectError(expected);
+  await expect(signUp.email).toHaveValue(email);
+  expect(await savedLogin(page)).toBeNull();
+  const owner = await request.get('/api/users/me');
+  expect((await owner.json()).user).toEqual({ email, trips: ['Keep#20260101'] });
+});
+
+test('the saved login keeps the address as typed, capitals and all', async ({ page, request }) => {
+  const email = uniqueEmail('meera');
+  const account = await registerAccount(request, email, PASSWORD);
+  const typed = `M${email.slice(1)}`;
+  const signIn = await new SignInPage(page).open();
+  await signIn.signIn(typed, PASSWORD);
+  await new TripsPage(page).expectShown();
+  expect(await savedLogin(page)).toBe(JSON.stringify({ email: typed, uid: account.uid }));
+  await page.reload();
+  await new TripsPage(page).expectShown();
+});
+
 test.describe('field checks run on the button and block sending', () => {
   // [email, password, expected message under e-mail, expected message under password]
   const signInCases: [string, string, string | null, string | null][] = [

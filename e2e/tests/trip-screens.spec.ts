@@ -162,6 +162,8 @@ test('a refused write shows the store message, then "Network Error!", and leaves
 
   await trip.add({ name: 'Dinner', type: 'Total', price: '300', paidBy: 'B' });
   await trip.notices.expectError(message);
+  // One notice at a time: the second waits for the first to go.
+  await expect(trip.notices.withText('Network Error!')).toHaveCount(0);
   await trip.notices.expectMessage('Network Error!');
   await expect(trip.cards).toHaveCount(1);
 
