@@ -236,6 +236,19 @@ forEachDialect('live stream', (ctx) => {
     expect((await carolAgain.snapshot()).trips).toEqual([own.stored]);
   });
 
+  it('takes a trip off the streams of a user who reset their list', async () => {
+    const hana = await signUp(ctx.app);
+    const { stored } = await createTrip(ctx.app, hana, 'Pondy');
+    const stream = await openStream(base, hana);
+    expect((await stream.snapshot()).trips).toEqual([stored]);
+
+    const reset = await call(ctx.app, 'PUT', '/api/users/me', { cookie: hana.cookie });
+    expect(reset.status).toBe(200);
+    const got = [await stream.next(), await stream.next()];
+    expect(got).toContainEqual({ v: 1, type: 'user-trips', userTrips: [] });
+    expect(got).toContainEqual({ v: 1, type: 'remove', docId: stored.docId });
+  });
+
   it('ends open streams when the server closes, so the close does not hang', async () => {
     const other = await ctx.secondApp();
     const otherBase = await listen(other);
