@@ -33,6 +33,12 @@ export function firstLoad({ image, chunk }: FirstLoad): Plugin {
             attrs: { rel: 'preload', as: 'image', href: `/${picture}`, fetchpriority: 'high' },
             injectTo: 'head',
           });
+          // The splash shows the same picture behind its veil, so the first screen takes over seamlessly.
+          tags.push({
+            tag: 'style',
+            children: `:root { --boot-picture: url(/${picture}); }`,
+            injectTo: 'head',
+          });
         }
         const main = findChunk(bundle, chunk);
         if (main) {
