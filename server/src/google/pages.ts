@@ -8,6 +8,8 @@ const STATUS: Record<GooglePopupMessage['outcome'], string> = {
   error: '',
 };
 
+const NO_OPENER = 'This window lost its link to Trip Tally. Close it and sign in again from the app.';
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 /** JSON that is safe inside a script element. */
 const scriptJson = (value: unknown) =>
@@ -34,6 +36,9 @@ export function sendPopupPage(reply: FastifyReply, message: GooglePopupMessage):
   if (window.opener && !window.opener.closed) {
     window.opener.postMessage(message, window.location.origin);
     window.close();
+  } else if (message.outcome === 'credential') {
+    // Without its opener the sign-in cannot reach the app; say so rather than claim success.
+    document.getElementById('status').textContent = ${scriptJson(NO_OPENER)};
   }
 })();
 </script></body></html>
