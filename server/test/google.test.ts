@@ -214,6 +214,25 @@ forEachDialect('Google sign-in', (ctx) => {
     }
   });
 
+  it('slows down a client that starts sign-ins in a loop', async () => {
+    const fresh = await ctx.secondApp({
+      publicUrl: PUBLIC_URL,
+      googleIssuer: provider.issuer,
+      googleClientId: provider.clientId,
+      googleClientSecret: provider.clientSecret,
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      statuses.push((await fresh.inject({ method: 'GET', url: '/api/auth/google/start' })).statusCode);
+    }
+    expect(new Set(statuses)).toEqual(new Set([302]));
+    expect((await page(fresh, '/api/auth/google/start')).message).toEqual({
+      type: 'trip-tally-google',
+      outcome: 'error',
+      message: 'Too many Google sign-ins from here. Please wait a minute and try again.',
+    });
+  });
+
   it('says so plainly when the server has no Google settings', async () => {
     const plain = ctx.app; // built without GOOGLE_CLIENT_ID / GOOGLE_CLIENT_SECRET
     const start = await page(plain, '/api/auth/google/start');

@@ -26,6 +26,35 @@ const EXPIRED = 'This Google sign-in has expired. Please try again.';
 const NOT_VERIFIED = 'The Google sign-in could not be verified. Please try again.';
 const FAILED = 'Google sign-in did not complete. Please try again.';
 
+const TOO_MANY_STARTS = 'Too many Google sign-ins from here. Please wait a minute and try again.';
+const STARTS_PER_MINUTE = 30;
+
+/** At most `limit` takes per key in each window; per process, which is enough to stop a loop. */
+class FixedWindowLimit {
+  private readonly counts = new Map<string, { windowStart: number; count: number }>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  take(key: string): boolean {
+    const now = Date.now();
+    const entry = this.counts.get(key);
+    if (!entry || now - entry.windowStart >= this.windowMs) {
+      this.counts.set(key, { windowStart: now, count: 1 });
+      return true;
+    }
+    entry.count += 1;
+    return entry.count <= this.limit;
+  }
+
+  prune(): void {
+    const now = Date.now();
+    for (const [key, entry] of this.counts)
+      if (now - entry.windowStart >= this.windowMs) this.counts.delete(key);
+  }
+}
+
 const STATE_COOKIE = 'google_state';
 const COOKIE_PATH = '/api/auth/google';
 const CALLBACK_PATH = '/api/auth/google/callback';
@@ -86,9 +115,18 @@ async function google(app: FastifyInstance): Promise<void> {
   const redirectUriFor = (request: FastifyRequest) =>
     `${config.publicUrl ?? `${request.protocol}://${request.host}`}${CALLBACK_PATH}`;
 
+  // Each start stores a row for ten minutes: a client that starts sign-ins in a loop is slowed down.
+  const starts = new FixedWindowLimit(STARTS_PER_MINUTE, 60_000);
+  const pruneStarts = setInterval(() => starts.prune(), 60_000);
+  pruneStarts.unref();
+  app.addHook('onClose', async () => clearInterval(pruneStarts));
+
   app.get('/api/auth/google/start', async (request, reply) => {
     if (!googleClient)
       return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
+    if (!starts.take(request.ip)) {
+      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: TOO_MANY_STARTS });
+    }
     const state = client.randomState();
     const nonce = client.randomNonce();
     const codeVerifier = client.randomPKCECodeVerifier();
