@@ -141,7 +141,11 @@ export function EmailField({ label, labelColor, value, onChange, error }: FieldP
   );
 }
 
-/** A password field with its eye: a crossed-out eye while the text is hidden, an open one while shown. */
+/**
+ * A password field with its eye: a crossed-out eye while the text is hidden, an open one while shown.
+ * The eye sits beside the input, not inside it: Ionic takes a tap inside an unfocused input for a tap
+ * that focuses the field and would swallow it.
+ */
 export function PasswordField({
   label,
   labelColor,
@@ -159,7 +163,7 @@ export function PasswordField({
   autocomplete: 'current-password' | 'new-password';
 }) {
   return (
-    <div className="field-card">
+    <div className="field-card field-card-with-eye">
       <IonInput
         className={fieldClass(error)}
         style={labelStyle(labelColor)}
@@ -174,18 +178,16 @@ export function PasswordField({
         value={value}
         errorText={error ?? undefined}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+      <IonButton
+        fill="clear"
+        color="medium"
+        className="eye-button"
+        aria-label={hidden ? 'Show password' : 'Hide password'}
+        onClick={onToggle}
       >
-        <IonButton
-          slot="end"
-          fill="clear"
-          color="medium"
-          className="eye-button"
-          aria-label={hidden ? 'Show password' : 'Hide password'}
-          onClick={onToggle}
-        >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
-      </IonInput>
+        <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+      </IonButton>
     </div>
   );
 }
