@@ -3,6 +3,7 @@ import type { CreateTripAnswer, StoredTrip, StreamMessage, TripDocument } from '
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeAll, expect, it } from 'vitest';
+import { tripWithActivities } from '../bench/fixtures.js';
 import { call, forEachDialect, type SignedIn, signUp } from './harness.js';
 
 const WAIT_MS = 5_000;
@@ -247,6 +248,20 @@ forEachDialect('live stream', (ctx) => {
     const got = [await stream.next(), await stream.next()];
     expect(got).toContainEqual({ v: 1, type: 'user-trips', userTrips: [] });
     expect(got).toContainEqual({ v: 1, type: 'remove', docId: stored.docId });
+  });
+
+  it('sends a snapshot larger than a slow reader may fall behind by', async () => {
+    const ivan = await signUp(ctx.app);
+    const big: StoredTrip[] = [];
+    // Nine trips near the 1 MiB document limit: over 8 MiB in one message.
+    for (let i = 0; i < 9; i++) {
+      const { stored } = await createTrip(ctx.app, ivan, `Big ${i}`);
+      big.push(await replaceTrip(ctx.app, ivan, stored, tripWithActivities(stored.trip, 6000)));
+    }
+    const stream = await openStream(base, ivan);
+    const snapshot = await stream.snapshot();
+    expect(snapshot.trips.map((stored) => stored.revision)).toEqual(big.map((stored) => stored.revision));
+    expect(JSON.stringify(snapshot).length).toBeGreaterThan(8 * 1024 * 1024);
   });
 
   it('ends open streams when the server closes, so the close does not hang', async () => {

@@ -50,8 +50,12 @@ export class Subscriber {
 
   write(chunk: string): void {
     if (this.closed || !this.res.writable) return;
+    // Judged on what is still unsent from before, so one large snapshot does not count against a client.
+    if (this.res.writableLength > MAX_BUFFERED_BYTES) {
+      this.res.destroy();
+      return;
+    }
     this.res.write(chunk);
-    if (this.res.writableLength > MAX_BUFFERED_BYTES) this.res.destroy();
   }
 
   end(): void {
