@@ -9,13 +9,15 @@ import { CloudError } from './http';
 let server: LiveServer;
 beforeAll(async () => {
   server = await startLiveServer();
+  // The popups stay blank: these tests play the popup's last page themselves, and a page still loading
+  // in a popup that the sign-in has closed would only make noise.
+  (
+    window as unknown as { happyDOM: { settings: { navigation: { disableChildPageNavigation: boolean } } } }
+  ).happyDOM.settings.navigation.disableChildPageNavigation = true;
 });
 afterAll(() => server.stop());
 
-/**
- * Starts the sign-in and captures the popup it opened, as the tap would; resolves once the popup's
- * first page (the server's start route) has loaded.
- */
+/** Starts the sign-in and captures the popup it opened, as the tap would. */
 async function start(act: () => Promise<unknown> = () => new GoogleSignIn().signIn()) {
   const open = window.open.bind(window);
   let popup: Window | null = null;
@@ -29,11 +31,7 @@ async function start(act: () => Promise<unknown> = () => new GoogleSignIn().sign
   );
   window.open = open;
   if (!popup) throw new Error('No popup was opened.');
-  const opened = popup as Window & { happyDOM?: { waitUntilComplete(): Promise<void> } };
-  // The popup's navigation starts a tick later; wait for it to land before anything closes the popup.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await opened.happyDOM?.waitUntilComplete();
-  return { popup: opened as Window, outcome };
+  return { popup: popup as Window, outcome };
 }
 
 function post(data: GooglePopupMessage | { type: 'other' }, from: { origin?: string; source?: unknown }) {
