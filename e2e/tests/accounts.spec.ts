@@ -154,16 +154,13 @@ test.describe('field checks run on the button and block sending', () => {
   });
 });
 
-// Ionic's scroll assist takes a tap on the eye (slotted inside the password IonInput) for a tap that focuses
-// the field and swallows it, most of the time when the field is not focused yet.
-test.fixme('the eye icons show and hide the password; on sign-up one tap governs both fields', async ({
-  page,
-}) => {
+test('the eye icons show and hide the password; on sign-up one tap governs both fields', async ({ page }) => {
   const signIn = await new SignInPage(page).open();
-  await signIn.password.fill('hunter22');
   await expect(signIn.password).toHaveAttribute('type', 'password');
+  // First tap while the field is not focused, then one right after typing.
   await signIn.showPasswordButtons().click();
   await expect(signIn.password).toHaveAttribute('type', 'text');
+  await signIn.password.fill('hunter22');
   await signIn.hidePasswordButtons().click();
   await expect(signIn.password).toHaveAttribute('type', 'password');
   await expect(signIn.password).toHaveValue('hunter22');
