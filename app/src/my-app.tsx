@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import {
   type ComponentType,
@@ -10,9 +10,12 @@ import {
   useState,
 } from 'react';
 import { Route } from 'react-router-dom';
+import { GlobalUser } from './constants/global-user';
 import { SignIn } from './screens/authentication/signIn';
 import { UprightGuard } from './screens/shell-messages';
 import { WaitingView } from './screens/waiting-view';
+import { CloudAuth } from './services/cloud/auth';
+import { resetTo } from './services/navigation';
 import type { SharedPrefs } from './services/shared-prefs';
 import { ToastHost } from './services/toast-host';
 
@@ -45,6 +48,32 @@ function prefetchLikelyScreens(): void {
 
 function later(element: ReactElement): ReactElement {
   return <Suspense fallback={null}>{element}</Suspense>;
+}
+
+/**
+ * A trip address opened directly (a reload, a bookmark) while no account is signed in leads to the
+ * sign-in screen instead of an empty trips screen. Within a session `GlobalUser` answers at once.
+ */
+function SignedIn({ children }: { children: ReactElement }) {
+  const router = useIonRouter();
+  const [allowed, setAllowed] = useState(GlobalUser.uid !== null);
+  useEffect(() => {
+    if (allowed) return;
+    let live = true;
+    new CloudAuth().currentUser().then(
+      (account) => {
+        if (!live) return;
+        if (account) setAllowed(true);
+        else resetTo(router, '/signin');
+      },
+      // The server is out of reach: the screen itself reports what fails.
+      () => live && setAllowed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [allowed, router]);
+  return allowed ? later(children) : null;
 }
 
 type FirstScreen = 'waiting' | 'trips' | 'signin';
@@ -86,10 +115,38 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
           <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} />} />
           <Route path="/signin" element={<SignIn />} />
           <Route path="/signup" element={later(<SignUp />)} />
-          <Route path="/trips" element={later(<MyTrips />)} />
-          <Route path="/trips/:docId" element={later(<TripDetail />)} />
-          <Route path="/trips/:docId/tally" element={later(<TripTally />)} />
-          <Route path="/trips/:docId/activities/:index" element={later(<ActivityDetails />)} />
+          <Route
+            path="/trips"
+            element={
+              <SignedIn>
+                <MyTrips />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId"
+            element={
+              <SignedIn>
+                <TripDetail />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId/tally"
+            element={
+              <SignedIn>
+                <TripTally />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId/activities/:index"
+            element={
+              <SignedIn>
+                <ActivityDetails />
+              </SignedIn>
+            }
+          />
         </IonRouterOutlet>
       </IonReactRouter>
       <ToastHost />
