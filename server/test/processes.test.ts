@@ -111,7 +111,7 @@ forEachDialect(
       );
       try {
         const applied = await Promise.all(instances.map((db) => migrateToLatest(db)));
-        expect(applied.flat()).toEqual(['0001-initial']);
+        expect(applied.flat()).toEqual(['0001-initial', '0002-google']);
       } finally {
         await Promise.all(instances.map((db) => db.destroy()));
         await database.drop();

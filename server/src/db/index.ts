@@ -5,6 +5,7 @@ import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from
 import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/0001-initial.js';
+import * as google from './migrations/0002-google.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -22,6 +23,7 @@ export interface OpenDatabase {
 // Only ever append: a deployed database has run the earlier ones.
 const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-google': google,
 };
 
 export const SQLITE_FILE = 'trip-tally.sqlite';

@@ -58,6 +58,25 @@ export interface SignInFailuresTable {
   at: string;
 }
 
+/** A Google sign-in under way, between the start and the issuer's callback. */
+export interface GoogleLoginsTable {
+  /** SHA-256 of the state sent to the issuer. */
+  state_hash: string;
+  code_verifier: string;
+  nonce: string;
+  redirect_uri: string;
+  expires_at: string;
+}
+
+/** A one-time credential that the popup hands the app, standing for a verified Google identity. */
+export interface GoogleCredentialsTable {
+  /** SHA-256 of the credential. */
+  credential_hash: string;
+  subject: string;
+  email: string;
+  expires_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -66,4 +85,6 @@ export interface Database {
   trips: TripsTable;
   issued_trip_ids: IssuedTripIdsTable;
   sign_in_failures: SignInFailuresTable;
+  google_logins: GoogleLoginsTable;
+  google_credentials: GoogleCredentialsTable;
 }

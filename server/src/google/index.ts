@@ -9,10 +9,7 @@ import { accountForGoogle } from './accounts.js';
 import { GoogleClient, IdentityRefused } from './oidc.js';
 import { sendPopupPage } from './pages.js';
 import {
-  type GoogleDb,
-  type GoogleTables,
   LOGIN_TTL_MS,
-  migrateGoogleTables,
   saveCredential,
   saveLogin,
   takeCredential,
@@ -97,9 +94,7 @@ const callbackSchema = {
 } as const;
 
 async function google(app: FastifyInstance): Promise<void> {
-  await migrateGoogleTables(app.db);
-  const db: GoogleDb = app.db.withTables<GoogleTables>();
-  const { config } = app;
+  const { db, config } = app;
   const googleClient =
     config.googleClientId && config.googleClientSecret
       ? new GoogleClient({
