@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { deferElements } from './build/defer-elements';
 import { firstLoad } from './build/first-load';
 import { precompress } from './build/precompress';
 import { serviceWorkerPrecache } from './build/sw-precache';
@@ -7,6 +8,12 @@ import { serviceWorkerPrecache } from './build/sw-precache';
 export default defineConfig({
   plugins: [
     react(),
+    deferElements({
+      // Defined by src/screens/trips/trip-toolkit.ts, with the trip screens.
+      later: ['ion-modal', 'ion-back-button'],
+      // The app has no tabs and no ion-nav.
+      never: ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'],
+    }),
     firstLoad({ image: 'moon-', chunk: 'start-app' }),
     serviceWorkerPrecache(),
     precompress(),

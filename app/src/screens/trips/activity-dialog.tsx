@@ -1,7 +1,8 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { DOCUMENT_LIMITS } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
+import { IonSelect, IonSelectOption } from './trip-toolkit';
 
 export const SPLIT_TYPES = ['perHead', 'Total', 'custom'] as const;
 export const DUTCH = 'dutch';

@@ -1,7 +1,8 @@
-import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
+import { IonDatetime, IonModal } from './trip-toolkit';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';

@@ -1,5 +1,5 @@
-import { IonModal } from '@ionic/react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { IonModal } from './trip-toolkit';
 
 /**
  * A modal dialog that answers a value, or undefined when dismissed (a tap outside or the back action).

@@ -2,8 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
@@ -32,6 +30,7 @@ import { handOverTrip } from './open-trips';
 import { type ShownTrip, shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
+import { IonFab, IonFabButton } from './trip-toolkit';
 
 const SCREEN = 'MyTrips';
 /** A card's height before it is measured: name line, count line, dates line and the gap between rows. */

@@ -1,9 +1,7 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
@@ -33,6 +31,7 @@ import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
 import './trips.css';
+import { IonBackButton, IonFabButton } from './trip-toolkit';
 
 const SCREEN = 'TripDetail';
 
