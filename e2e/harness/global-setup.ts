@@ -1,5 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,6 +31,44 @@ function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/** Every file under `dir` with its size and change time, to tell whether a build is still being written. */
+function listing(dir: string): string {
+  const entries = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      const { size, mtimeMs } = statSync(path);
+      return `${path} ${size} ${mtimeMs}`;
+    });
+  return entries.sort().join('\n');
+}
+
+function newestChange(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * Copies the built app once nobody is writing it: other work in this tree may rebuild app/dist at any
+ * moment, and a half-written build starts as a broken app.
+ */
+async function copyQuietBuild(from: string, to: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (existsSync(join(from, 'index.html')) && Date.now() - newestChange(from) > 2_000) {
+      const before = listing(from);
+      cpSync(from, to, { recursive: true });
+      if (listing(from) === before) return;
+      rmSync(to, { recursive: true, force: true });
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${from} kept changing for a minute; no settled build to test.`);
 }
 
 async function waitForHealth(url: string, child: ChildProcess, logFile: string): Promise<void> {
@@ -81,7 +129,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = join(runDir, 'data');
   // A copy of the build, so a rebuild of app/dist during the run cannot pull files from under the tests.
   const appDist = join(runDir, 'app');
-  cpSync(builtApp, appDist, { recursive: true });
+  await copyQuietBuild(builtApp, appDist);
   mkdirSync(logDir, { recursive: true });
   const logFile = join(logDir, 'server.log');
   const log = openSync(logFile, 'w');
