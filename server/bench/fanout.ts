@@ -85,7 +85,7 @@ export async function benchFanout(settings: Partial<Config>, streams: number): P
         .execute();
       committedAt.set(revision, clock());
       const arrived = waitFor(`rev:${revision}`);
-      await server.app.changes.publish({ kind: 'trip-upsert', docId: stored.docId, tripId });
+      server.app.changes.publish({ kind: 'trip-upsert', docId: stored.docId, tripId });
       await arrived;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }

@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import { accountRoutes } from './accounts/routes.js';
@@ -65,6 +65,13 @@ export interface BuildOptions {
 // Half of a surrogate pair without its other half: not text in UTF-8.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+
+/**
+ * Whether a JSON text may decode to such characters. Decoded UTF-8 holds neither NUL (JSON escapes it)
+ * nor a lone surrogate (broken bytes become U+FFFD), so only the escapes \u0000 and \uD800-\uDFFF can
+ * bring them in; a paired escape (an emoji) matches too and merely takes the slow check.
+ */
+const MAY_DECODE_UNSTORABLE = /\\u(?:0000|[dD][89a-fA-F])/;
 
 /** Whether any text (or key) in a parsed body or in the parameters cannot be stored as text. */
 function holdsUnstorable(value: unknown): boolean {
@@ -136,9 +143,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   // PostgreSQL refuses NUL in text and both databases would silently mangle broken surrogates, while no
-  // one types either: refuse them alike on both databases.
+  // one types either: refuse them alike on both databases. A body whose text cannot hold them is not
+  // walked: that walk costs as much as the parse on a large trip document.
+  const plainBodies = new WeakSet<FastifyRequest>();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (!MAY_DECODE_UNSTORABLE.test(text)) plainBodies.add(request);
+    parseJson(request, text, done);
+  });
   app.addHook('preValidation', async (request) => {
-    if (holdsUnstorable(request.params) || holdsUnstorable(request.query) || holdsUnstorable(request.body)) {
+    if (
+      holdsUnstorable(request.params) ||
+      holdsUnstorable(request.query) ||
+      (!plainBodies.has(request) && holdsUnstorable(request.body))
+    ) {
       throw badRequest('The request holds characters that cannot be stored as text.');
     }
   });

@@ -232,6 +232,14 @@ const CASES: BadRequest[] = [
     code: 'bad_request',
   },
   {
+    name: 'half a surrogate pair escaped in capitals',
+    method: 'POST',
+    url: '/api/users/me/trips',
+    body: '{"tripId": "Goa\\uD83D#1"}',
+    status: 400,
+    code: 'bad_request',
+  },
+  {
     name: 'a NUL deep in a document',
     method: 'PUT',
     url: '/api/trips/:doc',

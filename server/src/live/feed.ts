@@ -2,10 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Change } from './hub.js';
 
-/** Carries committed changes to every server process's hub. */
+/**
+ * Carries committed changes to every server process's hub. `publish` takes the change at once and in the
+ * order of the calls, which the writers make in commit order; the fan-out happens after, without them.
+ */
 export interface Feed {
   start(): Promise<void>;
-  publish(change: Change): Promise<void>;
+  publish(change: Change): void;
+  /** Resolves once every change taken so far has been passed on. */
+  flushed(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -19,9 +24,10 @@ export interface FeedTarget {
 export class LocalFeed implements Feed {
   constructor(private readonly target: FeedTarget) {}
   async start(): Promise<void> {}
-  async publish(change: Change): Promise<void> {
+  publish(change: Change): void {
     this.target.apply(change);
   }
+  async flushed(): Promise<void> {}
   async stop(): Promise<void> {}
 }
 
@@ -50,6 +56,8 @@ export function parseChange(payload: string | undefined): Change | null {
 }
 
 const RECONNECT_FIRST_MS = 250;
+/** Notices sent in one statement at most; each payload is a few hundred bytes. */
+const MAX_BATCH = 200;
 const RECONNECT_MAX_MS = 10_000;
 
 /**
@@ -62,6 +70,9 @@ export class PgFeed implements Feed {
   private stopping = false;
   private retryMs = RECONNECT_FIRST_MS;
   private retryTimer: NodeJS.Timeout | null = null;
+  /** Changes taken and not yet notified, in the order taken. */
+  private readonly outbox: Change[] = [];
+  private sending: Promise<void> | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -115,18 +126,43 @@ export class PgFeed implements Feed {
     }, delay);
   }
 
-  async publish(change: Change): Promise<void> {
-    try {
-      await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
-    } catch (error) {
-      // The write has committed already; at least this process's streams hear of it. Answers are
-      // built from the database's current state, so a notice that did get through does no harm.
-      this.log.error({ err: error }, 'could not notify other processes of a change');
-      this.target.apply(change);
+  publish(change: Change): void {
+    this.outbox.push(change);
+    if (!this.sending) {
+      this.sending = this.send().finally(() => {
+        this.sending = null;
+      });
+    }
+  }
+
+  async flushed(): Promise<void> {
+    while (this.sending) await this.sending;
+  }
+
+  /**
+   * One statement at a time, each with every change waiting: notices keep the order they were taken in,
+   * and a burst of writes costs a round trip per batch rather than per write.
+   */
+  private async send(): Promise<void> {
+    while (this.outbox.length > 0) {
+      const batch = this.outbox.splice(0, MAX_BATCH);
+      try {
+        await this.pool.query(
+          'SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS t(payload, n) ORDER BY n',
+          [CHANNEL, batch.map((change) => JSON.stringify(change))],
+        );
+      } catch (error) {
+        // The writes have committed already; at least this process's streams hear of them. Answers are
+        // built from the database's current state, so a notice that did get through does no harm.
+        this.log.error({ err: error }, 'could not notify other processes of a change');
+        for (const change of batch) this.target.apply(change);
+      }
     }
   }
 
   async stop(): Promise<void> {
+    // Writes that finished before the close still reach the other processes.
+    await this.flushed();
     this.stopping = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const client = this.client;

@@ -22,6 +22,12 @@ const frame = (message: StreamMessage): string => `data: ${JSON.stringify(messag
 type TripRevision = Pick<StoredTrip, 'docId' | 'revision'>;
 type TripRow = Pick<TripsTable, 'doc_id' | 'revision' | 'document'>;
 
+/** A document as its writer committed it, handed over so the fan-out need not read it back. */
+export type WrittenTrip = TripRow;
+
+/** Written documents kept for their change; more than this (notices that never came) drop the oldest. */
+const MAX_WRITTEN = 64;
+
 /**
  * The upsert message built around the stored JSON text, as JSON.stringify would write it: a large trip is
  * not parsed and serialised again for the stream. The text is our own JSON.stringify output, so it holds
@@ -82,6 +88,8 @@ export class LiveHub {
   /** docId → subscribers it was sent to. */
   private readonly holders = new Map<string, Set<Subscriber>>();
   private readonly tasks: Task[] = [];
+  /** docId → the document this process last wrote, until its change has been sent. */
+  private readonly written = new Map<string, WrittenTrip>();
   private draining: Promise<void> | null = null;
   private stopped = false;
 
@@ -127,8 +135,23 @@ export class LiveHub {
     this.enqueue({ kind: 'change', change });
   }
 
+  /**
+   * Keeps the document a write of this process committed, for the change that follows it. It is used only
+   * while the stored revision is still this one, so the streams are still sent the current state.
+   */
+  remember(trip: WrittenTrip): void {
+    if (this.stopped) return;
+    this.written.delete(trip.doc_id);
+    this.written.set(trip.doc_id, trip);
+    if (this.written.size > MAX_WRITTEN) {
+      const oldest = this.written.keys().next().value;
+      if (oldest !== undefined) this.written.delete(oldest);
+    }
+  }
+
   /** Sends every stream a fresh snapshot: after the feed may have missed notices. */
   resync(): void {
+    this.written.clear();
     for (const sub of this.subscribers()) this.enqueue({ kind: 'snapshot', sub });
   }
 
@@ -136,6 +159,7 @@ export class LiveHub {
   async stop(): Promise<void> {
     this.stopped = true;
     this.tasks.length = 0;
+    this.written.clear();
     for (const sub of this.subscribers()) this.drop(sub);
     await this.draining;
   }
@@ -196,30 +220,55 @@ export class LiveHub {
 
   private async change(change: Change): Promise<void> {
     if (change.kind === 'user-trips') return this.userTripsChanged(change.uid);
-    const row = await this.db
+    const written = this.written.get(change.docId);
+    if (written) this.written.delete(change.docId);
+    // The revision first: the document itself is read only when a stream needs it and this process did
+    // not just write it.
+    const head = await this.db
       .selectFrom('trips')
-      .select(['doc_id', 'trip_id', 'revision', 'document'])
+      .select(['doc_id', 'trip_id', 'revision'])
       .where('doc_id', '=', change.docId)
       .executeTakeFirst();
-    if (!row) {
+    if (!head) {
       this.removeEverywhere(change.docId);
       return;
     }
-    const stored = { docId: row.doc_id, revision: Number(row.revision) };
-    const members = new Set(await membersOfTrip(this.db, row.trip_id));
-    let upsert: string | null = null;
+    const stored = { docId: head.doc_id, revision: Number(head.revision) };
+    const members = new Set(await membersOfTrip(this.db, head.trip_id));
+    const wanting: Subscriber[] = [];
     for (const uid of members) {
       for (const sub of this.byUid.get(uid) ?? []) {
-        if (!sub.active || isKnown(sub, stored)) continue;
-        upsert ??= upsertFrame(row);
+        if (sub.active && !isKnown(sub, stored)) wanting.push(sub);
+      }
+    }
+    if (wanting.length > 0) {
+      const row =
+        written && Number(written.revision) === stored.revision ? written : await this.loadRow(head.doc_id);
+      if (!row) {
+        this.removeEverywhere(change.docId);
+        return;
+      }
+      // A later revision read back (another write got in between) is just as true to send.
+      const sent = { docId: row.doc_id, revision: Number(row.revision) };
+      const upsert = upsertFrame(row);
+      for (const sub of wanting) {
+        if (sub.closed || isKnown(sub, sent)) continue;
         sub.write(upsert);
-        this.track(sub, stored);
+        this.track(sub, sent);
       }
     }
     // Whoever holds the document but may no longer see it must drop it.
-    for (const sub of [...(this.holders.get(row.doc_id) ?? [])]) {
-      if (!members.has(sub.uid)) this.removeFrom(sub, row.doc_id);
+    for (const sub of [...(this.holders.get(head.doc_id) ?? [])]) {
+      if (!members.has(sub.uid)) this.removeFrom(sub, head.doc_id);
     }
+  }
+
+  private loadRow(docId: string): Promise<TripRow | undefined> {
+    return this.db
+      .selectFrom('trips')
+      .select(['doc_id', 'revision', 'document'])
+      .where('doc_id', '=', docId)
+      .executeTakeFirst();
   }
 
   private async userTripsChanged(uid: string): Promise<void> {

@@ -4,13 +4,18 @@ import { currentTokenHash, getSessionAccount } from '../accounts/sessions.js';
 import { ApiFailure, unauthenticated } from '../errors.js';
 import { nowIso } from '../ids.js';
 import { type Feed, LocalFeed, PgFeed } from './feed.js';
-import { type Change, LiveHub, Subscriber } from './hub.js';
+import { type Change, LiveHub, Subscriber, type WrittenTrip } from './hub.js';
 
-export type { Change } from './hub.js';
+export type { Change, WrittenTrip } from './hub.js';
 
 export interface ChangeFeed {
-  /** Call after the write's transaction has committed. */
-  publish(change: Change): Promise<void>;
+  /**
+   * Call after the write's transaction has committed, in commit order; it returns at once and the streams
+   * hear of it after. `written`, the document the write stored, spares the fan-out reading it back.
+   */
+  publish(change: Change, written?: WrittenTrip): void;
+  /** Resolves once the changes published so far have left this process (tests and the benchmark). */
+  flushed(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -36,7 +41,11 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   app.decorate('changes', {
     // Also while closing: writes still in flight must reach the other processes' streams.
-    publish: (change: Change) => feed.publish(change),
+    publish: (change: Change, written?: WrittenTrip) => {
+      if (written) hub.remember(written);
+      feed.publish(change);
+    },
+    flushed: () => feed.flushed(),
   } satisfies ChangeFeed);
 
   // One timer for every stream: a comment keeps proxies and phones from idling the connection out, and the

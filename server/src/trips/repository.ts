@@ -22,7 +22,8 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export function checkedDocument(value: unknown): { trip: Trip; json: string } {
   const trip = parseTripDocument(value);
   const json = JSON.stringify(trip.TripToJSON());
-  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+  // A UTF-16 unit takes at most 3 bytes in UTF-8: most documents need no count.
+  if (json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
     throw new ApiFailure(413, 'too_large', 'The trip is too large to store.');
   }
   return { trip, json };
@@ -59,7 +60,7 @@ export async function createTrip(
   db: Kysely<Database>,
   creator: { uid: string; email: string },
   input: CreateTripBody,
-): Promise<{ stored: StoredTrip; trips: string[] }> {
+): Promise<{ answer: { stored: StoredTrip; trips: string[] }; written: TripRow }> {
   const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
   draft.id = makeTripId(input.tripName, input.from);
   checkedDocument(draft.TripToJSON()); // refuses bad days and over-long names before anything is written
@@ -77,7 +78,7 @@ export async function createTrip(
     };
     await trx.insertInto('trips').values(row).execute();
     const trips = await appendUserTrip(trx, creator.uid, creator.email, draft.id);
-    return { stored: toStoredTrip(row), trips };
+    return { answer: { stored: toStoredTrip(row), trips }, written: row };
   });
 }
 

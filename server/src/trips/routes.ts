@@ -40,12 +40,15 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: createBody } },
     async (request, reply) => {
       const creator = signedIn(request);
-      const answer = await createTrip(app.db, creator, request.body);
-      const { docId } = answer.stored;
-      await publishChanges(app, [
-        { kind: 'user-trips', uid: creator.uid },
-        { kind: 'trip-upsert', docId, tripId: answer.stored.trip.id as string },
-      ]);
+      const { answer, written } = await createTrip(app.db, creator, request.body);
+      publishChanges(
+        app,
+        [
+          { kind: 'user-trips', uid: creator.uid },
+          { kind: 'trip-upsert', docId: written.doc_id, tripId: written.trip_id },
+        ],
+        written,
+      );
       return reply.status(201).send(answer);
     },
   );
@@ -79,7 +82,13 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
           current: outcome.current,
         });
       }
-      await publishChanges(app, [{ kind: 'trip-upsert', docId, tripId: outcome.tripId }]);
+      const written = {
+        doc_id: docId,
+        trip_id: outcome.tripId,
+        revision: outcome.revision,
+        document: outcome.documentJson,
+      };
+      publishChanges(app, [{ kind: 'trip-upsert', docId, tripId: outcome.tripId }], written);
       return reply.type(JSON_TYPE).send(storedTripJson(docId, outcome.revision, outcome.documentJson));
     },
   );
@@ -91,7 +100,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       const { docId } = request.params;
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
-      await publishChanges(app, [{ kind: 'trip-remove', docId, tripId }]);
+      publishChanges(app, [{ kind: 'trip-remove', docId, tripId }]);
       return reply.status(204).send();
     },
   );

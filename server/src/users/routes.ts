@@ -15,7 +15,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { uid, email } = signedIn(request);
       const user = await putUserDocument(app.db, uid, email);
-      await publishChanges(app, [{ kind: 'user-trips', uid }]);
+      publishChanges(app, [{ kind: 'user-trips', uid }]);
       return { user };
     },
   );
@@ -46,7 +46,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { uid, email } = signedIn(request);
       const trips = await joinTrip(app.db, uid, email, request.body.tripId);
-      await publishChanges(app, [{ kind: 'user-trips', uid }]);
+      publishChanges(app, [{ kind: 'user-trips', uid }]);
       return { trips };
     },
   );
