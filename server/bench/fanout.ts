@@ -78,14 +78,18 @@ export async function benchFanout(settings: Partial<Config>, streams: number): P
       revision += 1;
       const trip = { ...stored.trip, tripName: `Fan-out ${i}` };
       // What the write route does: commit, then tell the live streams.
+      const document = JSON.stringify(trip);
       await server.app.db
         .updateTable('trips')
-        .set({ document: JSON.stringify(trip), revision, updated_at: new Date().toISOString() })
+        .set({ document, revision, updated_at: new Date().toISOString() })
         .where('doc_id', '=', stored.docId)
         .execute();
       committedAt.set(revision, clock());
       const arrived = waitFor(`rev:${revision}`);
-      server.app.changes.publish({ kind: 'trip-upsert', docId: stored.docId, tripId });
+      server.app.changes.publish(
+        { kind: 'trip-upsert', docId: stored.docId, tripId },
+        { doc_id: stored.docId, revision, document },
+      );
       await arrived;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
