@@ -9,8 +9,9 @@ export default defineConfig({
   plugins: [
     react(),
     deferElements({
-      // Defined by src/screens/trips/trip-toolkit.ts, with the trip screens.
-      later: ['ion-modal', 'ion-back-button'],
+      // Defined by src/screens/trips/trip-toolkit.ts, with the trip screens, and by the notice host
+      // (src/services/toast-host.tsx) once there is a notice.
+      later: ['ion-modal', 'ion-back-button', 'ion-toast'],
       // The app has no tabs and no ion-nav.
       never: ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'],
     }),

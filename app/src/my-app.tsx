@@ -17,7 +17,7 @@ import { WaitingView } from './screens/waiting-view';
 import { CloudAuth } from './services/cloud/auth';
 import { resetTo } from './services/navigation';
 import type { SharedPrefs } from './services/shared-prefs';
-import { ToastHost } from './services/toast-host';
+import { defineToast, ToastHost } from './services/toast-host';
 
 function lazyNamed<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
   return lazy(async () => ({ default: (await load())[name] }));
@@ -33,8 +33,9 @@ const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTal
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
 
 /**
- * Fetches the screens a user is likely to open next at their first touch or key on the first screen,
- * so they are at hand by the time a sign-in completes and cost nothing while the first screen loads.
+ * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
+ * key on the first screen, so they are at hand by the time a sign-in completes and cost nothing while
+ * the first screen loads.
  */
 function prefetchLikelyScreens(): void {
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
@@ -42,6 +43,7 @@ function prefetchLikelyScreens(): void {
     for (const name of events) window.removeEventListener(name, start, true);
     void loadSignUp();
     void loadTrips();
+    void defineToast().catch(() => undefined);
   };
   for (const name of events) window.addEventListener(name, start, { capture: true, passive: true });
 }

@@ -9,14 +9,51 @@ const CLASS_OF: Record<Notice['kind'], string> = {
   plain: 'notice',
 };
 
+const RETRY_MS = 2000;
+let toastElement: Promise<void> | null = null;
+
+/**
+ * Defines the toast element, fetched on first need rather than with the first load (the build leaves it
+ * out of the toolkit's module). A failed fetch is tried again by the next call.
+ */
+export function defineToast(): Promise<void> {
+  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      toastElement = null;
+      throw error;
+    },
+  );
+  return toastElement;
+}
+
 /** Shows the head of the notice queue; mounted once at the root so every page shares one line of notices. */
 export function ToastHost() {
   const [current, setCurrent] = useState<Notice | null>(notices.current);
+  const [ready, setReady] = useState(() => customElements.get('ion-toast') !== undefined);
   useEffect(() => {
     setCurrent(notices.current);
     return notices.subscribe(setCurrent);
   }, []);
-  if (!current) return null;
+  useEffect(() => {
+    if (ready || !current) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      defineToast().then(
+        () => live && setReady(true),
+        // Out of reach for now: the notice waits and the fetch is tried again shortly.
+        () => {
+          if (live) retry = setTimeout(load, RETRY_MS);
+        },
+      );
+    void load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [ready, current]);
+  if (!current || !ready) return null;
   return (
     <IonToast
       // A fresh element per notice, so each one opens, times out and closes on its own.

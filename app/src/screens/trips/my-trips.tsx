@@ -1,13 +1,9 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -30,7 +26,7 @@ import { handOverTrip } from './open-trips';
 import { type ShownTrip, shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
-import { IonFab, IonFabButton } from './trip-toolkit';
+import { IonButtons, IonFab, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
 
 const SCREEN = 'MyTrips';
 /** A card's height before it is measured: name line, count line, dates line and the gap between rows. */

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   type Activity,
   activityFromData,
@@ -31,7 +20,7 @@ import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
 import './trips.css';
-import { IonBackButton, IonFabButton } from './trip-toolkit';
+import { IonBackButton, IonButtons, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
 
 const SCREEN = 'TripDetail';
 

@@ -1,5 +1,9 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import {
+  IonButtons as ButtonsElement,
+  defineCustomElement as defineButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import {
   IonDatetime as DatetimeElement,
   defineCustomElement as defineDatetime,
 } from '@ionic/core/components/ion-datetime.js';
@@ -8,6 +12,10 @@ import {
   defineCustomElement as defineFabButton,
   IonFabButton as FabButtonElement,
 } from '@ionic/core/components/ion-fab-button.js';
+import {
+  defineCustomElement as defineHeader,
+  IonHeader as HeaderElement,
+} from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   defineCustomElement as defineSelect,
@@ -17,6 +25,14 @@ import {
   defineCustomElement as defineSelectOption,
   IonSelectOption as SelectOptionElement,
 } from '@ionic/core/components/ion-select-option.js';
+import {
+  defineCustomElement as defineTitle,
+  IonTitle as TitleElement,
+} from '@ionic/core/components/ion-title.js';
+import {
+  defineCustomElement as defineToolbar,
+  IonToolbar as ToolbarElement,
+} from '@ionic/core/components/ion-toolbar.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -54,21 +70,33 @@ export const IonSelect = createComponent({
   defineCustomElement: defineSelect,
 }) as unknown as typeof Ionic.IonSelect;
 
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as typeof Ionic.IonSelectOption;
+/** A wrapper for an element with no events of its own. */
+function plain<I extends HTMLElement>(tagName: string, elementClass: { new (): I }, define: () => void) {
+  return createComponent<I>({ tagName, elementClass, react: React, events: {}, defineCustomElement: define });
+}
 
-export const IonFab = createComponent({
-  tagName: 'ion-fab',
-  elementClass: FabElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-}) as unknown as typeof Ionic.IonFab;
+export const IonSelectOption = plain(
+  'ion-select-option',
+  SelectOptionElement,
+  defineSelectOption,
+) as unknown as typeof Ionic.IonSelectOption;
+export const IonFab = plain('ion-fab', FabElement, defineFab) as unknown as typeof Ionic.IonFab;
+export const IonHeader = plain(
+  'ion-header',
+  HeaderElement,
+  defineHeader,
+) as unknown as typeof Ionic.IonHeader;
+export const IonToolbar = plain(
+  'ion-toolbar',
+  ToolbarElement,
+  defineToolbar,
+) as unknown as typeof Ionic.IonToolbar;
+export const IonTitle = plain('ion-title', TitleElement, defineTitle) as unknown as typeof Ionic.IonTitle;
+export const IonButtons = plain(
+  'ion-buttons',
+  ButtonsElement,
+  defineButtons,
+) as unknown as typeof Ionic.IonButtons;
 
 /** A plain fab button: it takes `onClick`, not the toolkit's router links. */
 export const IonFabButton = createComponent<FabButtonElement, { onIonFocus: string; onIonBlur: string }>({
