@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
+import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useState } from 'react';
 import googleIcon from '../../assets/images/googleicon.png';
 import moon from '../../assets/images/moon.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { resetTo } from '../../services/navigation';
 import { ToastService } from '../../services/toast-service';
 import './authentication.css';
 
@@ -230,4 +231,24 @@ export function AuthPage({
 export function reportFailure(screen: unknown, error: unknown): void {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (message) ToastService.errorToast(screen, message);
+}
+
+/**
+ * An account action behind the busy view: on success the trips screen becomes the root, on failure the
+ * form comes back as it was and the failure is reported.
+ */
+export function useAccountAction(screen: string) {
+  const router = useIonRouter();
+  const [isLoading, setIsLoading] = useState(false);
+  const run = (action: () => Promise<unknown>) => {
+    setIsLoading(true);
+    action().then(
+      () => resetTo(router, '/trips'),
+      (error: unknown) => {
+        setIsLoading(false);
+        reportFailure(screen, error);
+      },
+    );
+  };
+  return { isLoading, run };
 }

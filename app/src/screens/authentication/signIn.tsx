@@ -3,7 +3,7 @@ import { emailValidator, passwordValidator } from '@trip-tally/domain';
 import { type FormEvent, useState } from 'react';
 import { CustomColor } from '../../constants/custom-colors';
 import { AuthService } from '../../services/auth-service';
-import { replaceWith, resetTo } from '../../services/navigation';
+import { replaceWith } from '../../services/navigation';
 import {
   AuthPage,
   AuthTabs,
@@ -13,7 +13,7 @@ import {
   OrLine,
   PasswordField,
   quarterWidth,
-  reportFailure,
+  useAccountAction,
 } from './auth-parts';
 
 export { emailValidator, passwordValidator };
@@ -30,7 +30,7 @@ const NO_ERRORS: Errors = { email: null, password: null };
 export function SignIn() {
   const router = useIonRouter();
   const [authService] = useState(() => new AuthService());
-  const [isLoading, setIsLoading] = useState(false);
+  const { isLoading, run } = useAccountAction(SCREEN);
   const [hidePassword, setHidePassword] = useState(true);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -42,27 +42,11 @@ export function SignIn() {
     const found = { email: emailValidator(email), password: passwordValidator(password) };
     setErrors(found);
     if (found.email || found.password) return;
-    setIsLoading(true);
-    authService.signIn(email, password).then(
-      () => resetTo(router, '/trips'),
-      (error: unknown) => {
-        setIsLoading(false);
-        reportFailure(SCREEN, error);
-      },
-    );
+    run(() => authService.signIn(email, password));
   };
 
-  const signInWithGoogle = () => {
-    setIsLoading(true);
-    // googleLogin opens its window before its first await, still inside this tap.
-    authService.googleLogin(SCREEN).then(
-      () => resetTo(router, '/trips'),
-      (error: unknown) => {
-        setIsLoading(false);
-        reportFailure(SCREEN, error);
-      },
-    );
-  };
+  // googleLogin opens its window before its first await, still inside this tap.
+  const signInWithGoogle = () => run(() => authService.googleLogin(SCREEN));
 
   return (
     <AuthPage busy={isLoading} busyLabel="Signing in">

@@ -2,7 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { emailValidator, password2Validator as matchesPassword, passwordValidator } from '@trip-tally/domain';
 import { type FormEvent, useState } from 'react';
 import { AuthService } from '../../services/auth-service';
-import { replaceWith, resetTo } from '../../services/navigation';
+import { replaceWith } from '../../services/navigation';
 import { UserHandler } from '../../services/user-handler';
 import {
   AuthPage,
@@ -14,7 +14,7 @@ import {
   OrLine,
   PasswordField,
   quarterWidth,
-  reportFailure,
+  useAccountAction,
 } from './auth-parts';
 
 export { customButton, emailValidator, passwordValidator };
@@ -33,7 +33,7 @@ const NO_ERRORS: Errors = { email: null, password: null, confirm: null };
 export function SignUp() {
   const router = useIonRouter();
   const [authService] = useState(() => new AuthService());
-  const [isLoading, setIsLoading] = useState(false);
+  const { isLoading, run } = useAccountAction(SCREEN);
   // One switch for both password fields.
   const [hidePassword, setHidePassword] = useState(true);
   const [email, setEmail] = useState('');
@@ -52,30 +52,11 @@ export function SignUp() {
     };
     setErrors(found);
     if (found.email || found.password || found.confirm) return;
-    setIsLoading(true);
     // Account created and signed in, login saved, user document written, then the trips screen.
-    authService
-      .signUp(email, password)
-      .then(() => new UserHandler().createUser(SCREEN))
-      .then(
-        () => resetTo(router, '/trips'),
-        (error: unknown) => {
-          setIsLoading(false);
-          reportFailure(SCREEN, error);
-        },
-      );
+    run(() => authService.signUp(email, password).then(() => new UserHandler().createUser(SCREEN)));
   };
 
-  const signInWithGoogle = () => {
-    setIsLoading(true);
-    authService.googleLogin(SCREEN).then(
-      () => resetTo(router, '/trips'),
-      (error: unknown) => {
-        setIsLoading(false);
-        reportFailure(SCREEN, error);
-      },
-    );
-  };
+  const signInWithGoogle = () => run(() => authService.googleLogin(SCREEN));
 
   const toggle = () => setHidePassword((hidden) => !hidden);
 

@@ -70,33 +70,26 @@ export const IonSelect = createComponent({
   defineCustomElement: defineSelect,
 }) as unknown as typeof Ionic.IonSelect;
 
-/** A wrapper for an element with no events of its own. */
-function plain<I extends HTMLElement>(tagName: string, elementClass: { new (): I }, define: () => void) {
-  return createComponent<I>({ tagName, elementClass, react: React, events: {}, defineCustomElement: define });
+/** The toolkit's wrapper `K`, for an element with no events of its own. */
+function plain<K extends keyof typeof Ionic>(
+  tagName: string,
+  elementClass: { new (): HTMLElement },
+  define: () => void,
+) {
+  const options = { tagName, elementClass, react: React, events: {}, defineCustomElement: define };
+  return createComponent(options) as unknown as (typeof Ionic)[K];
 }
 
-export const IonSelectOption = plain(
+export const IonSelectOption = plain<'IonSelectOption'>(
   'ion-select-option',
   SelectOptionElement,
   defineSelectOption,
-) as unknown as typeof Ionic.IonSelectOption;
-export const IonFab = plain('ion-fab', FabElement, defineFab) as unknown as typeof Ionic.IonFab;
-export const IonHeader = plain(
-  'ion-header',
-  HeaderElement,
-  defineHeader,
-) as unknown as typeof Ionic.IonHeader;
-export const IonToolbar = plain(
-  'ion-toolbar',
-  ToolbarElement,
-  defineToolbar,
-) as unknown as typeof Ionic.IonToolbar;
-export const IonTitle = plain('ion-title', TitleElement, defineTitle) as unknown as typeof Ionic.IonTitle;
-export const IonButtons = plain(
-  'ion-buttons',
-  ButtonsElement,
-  defineButtons,
-) as unknown as typeof Ionic.IonButtons;
+);
+export const IonFab = plain<'IonFab'>('ion-fab', FabElement, defineFab);
+export const IonHeader = plain<'IonHeader'>('ion-header', HeaderElement, defineHeader);
+export const IonToolbar = plain<'IonToolbar'>('ion-toolbar', ToolbarElement, defineToolbar);
+export const IonTitle = plain<'IonTitle'>('ion-title', TitleElement, defineTitle);
+export const IonButtons = plain<'IonButtons'>('ion-buttons', ButtonsElement, defineButtons);
 
 /** A plain fab button: it takes `onClick`, not the toolkit's router links. */
 export const IonFabButton = createComponent<FabButtonElement, { onIonFocus: string; onIonBlur: string }>({
