@@ -1,6 +1,6 @@
-import { type CreateTripAnswer, MAX_AMOUNT, type StoredTrip } from '@trip-tally/domain';
+import { MAX_AMOUNT, type StoredTrip } from '@trip-tally/domain';
 import { beforeAll, expect, it } from 'vitest';
-import { call, forEachDialect, type SignedIn, signUp } from './harness.js';
+import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
 interface BadRequest {
   name: string;
@@ -292,11 +292,13 @@ forEachDialect('bad input', (ctx) => {
 
   beforeAll(async () => {
     user = await signUp(ctx.app);
-    const created = await call<CreateTripAnswer>(ctx.app, 'POST', '/api/trips', {
-      cookie: user.cookie,
-      body: { tripName: 'Hampi', from: '2022-02-02', to: '2022-02-04', travellers: ['Asha', 'Ben'] },
+    const created = await createTrip(ctx.app, user, {
+      tripName: 'Hampi',
+      from: '2022-02-02',
+      to: '2022-02-04',
+      travellers: ['Asha', 'Ben'],
     });
-    before = created.body.stored;
+    before = created.stored;
     doc = before.trip;
     listBefore = (await list()).body;
   });

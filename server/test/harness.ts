@@ -5,14 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Account } from '@trip-tally/domain';
+import type { Account, CreateTripAnswer, CreateTripBody } from '@trip-tally/domain';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig, REPO_ROOT } from '../src/config.js';
 import type { Dialect } from '../src/db/index.js';
-import { freePort } from './global-setup.js';
+import { freePort } from './embedded-postgres.js';
 
 export const DIALECTS: readonly Dialect[] = ['sqlite', 'postgres'];
 
@@ -288,4 +288,16 @@ export async function signUp(
   if (answer.status !== 201)
     throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return { account: answer.body.account, email, password, cookie: cookieOf(answer.setCookie) };
+}
+
+/** Creates a trip as `who` and answers the stored trip and their list. */
+export async function createTrip(
+  app: FastifyInstance,
+  who: SignedIn,
+  body: CreateTripBody,
+): Promise<CreateTripAnswer> {
+  const answer = await call<CreateTripAnswer>(app, 'POST', '/api/trips', { cookie: who.cookie, body });
+  if (answer.status !== 201)
+    throw new Error(`create failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
 }

@@ -1,10 +1,10 @@
 import { type ClientRequest, get as httpGet, type IncomingMessage } from 'node:http';
-import type { CreateTripAnswer, StoredTrip, StreamMessage, TripDocument } from '@trip-tally/domain';
+import type { StoredTrip, StreamMessage, TripDocument } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { tripWithActivities } from '../bench/fixtures.js';
-import { call, forEachDialect, type SignedIn, signUp } from './harness.js';
+import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
 const WAIT_MS = 5_000;
 
@@ -118,14 +118,8 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-async function createTrip(app: FastifyInstance, who: SignedIn, tripName: string): Promise<CreateTripAnswer> {
-  const answer = await call<CreateTripAnswer>(app, 'POST', '/api/trips', {
-    cookie: who.cookie,
-    body: { tripName, from: '2026-03-01', to: '2026-03-04', travellers: ['Asha', 'Ben'] },
-  });
-  expect(answer.status).toBe(201);
-  return answer.body;
-}
+const createNamedTrip = (app: FastifyInstance, who: SignedIn, tripName: string) =>
+  createTrip(app, who, { tripName, from: '2026-03-01', to: '2026-03-04', travellers: ['Asha', 'Ben'] });
 
 async function replaceTrip(app: FastifyInstance, who: SignedIn, stored: StoredTrip, trip: TripDocument) {
   const answer = await call<StoredTrip>(app, 'PUT', `/api/trips/${stored.docId}`, {
@@ -166,7 +160,7 @@ forEachDialect('live stream', (ctx) => {
     }
 
     // A create shows on all of the creator's clients: the new list and the document, once each.
-    const { stored } = await createTrip(ctx.app, alice, 'Goa');
+    const { stored } = await createNamedTrip(ctx.app, alice, 'Goa');
     for (const stream of [phone, laptop]) {
       const got = [await stream.next(), await stream.next()];
       expect(got).toContainEqual({ v: 1, type: 'user-trips', userTrips: [stored.trip.id] });
@@ -216,11 +210,11 @@ forEachDialect('live stream', (ctx) => {
     await aliceStream.snapshot();
     await carolStream.snapshot();
 
-    const first = await createTrip(ctx.app, alice, 'Hampi');
+    const first = await createNamedTrip(ctx.app, alice, 'Hampi');
     const changed = await replaceTrip(ctx.app, alice, first.stored, renamed(first.stored, 'Hampi, again'));
-    const second = await createTrip(ctx.app, alice, 'Kochi');
+    const second = await createNamedTrip(ctx.app, alice, 'Kochi');
     // Carol's own create is the first thing on her stream: nothing of Alice's came before it.
-    const own = await createTrip(ctx.app, carol, 'Ooty');
+    const own = await createNamedTrip(ctx.app, carol, 'Ooty');
     const carolGot = [await carolStream.next(), await carolStream.next()];
     expect(carolGot).toContainEqual({ v: 1, type: 'upsert', stored: own.stored });
     expect(carolGot).toContainEqual({ v: 1, type: 'user-trips', userTrips: [own.stored.trip.id] });
@@ -239,7 +233,7 @@ forEachDialect('live stream', (ctx) => {
 
   it('takes a trip off the streams of a user who reset their list', async () => {
     const hana = await signUp(ctx.app);
-    const { stored } = await createTrip(ctx.app, hana, 'Pondy');
+    const { stored } = await createNamedTrip(ctx.app, hana, 'Pondy');
     const stream = await openStream(base, hana);
     expect((await stream.snapshot()).trips).toEqual([stored]);
 
@@ -255,7 +249,7 @@ forEachDialect('live stream', (ctx) => {
     const big: StoredTrip[] = [];
     // Nine trips near the 1 MiB document limit: over 8 MiB in one message.
     for (let i = 0; i < 9; i++) {
-      const { stored } = await createTrip(ctx.app, ivan, `Big ${i}`);
+      const { stored } = await createNamedTrip(ctx.app, ivan, `Big ${i}`);
       big.push(await replaceTrip(ctx.app, ivan, stored, tripWithActivities(stored.trip, 6000)));
     }
     const stream = await openStream(base, ivan);
@@ -291,7 +285,7 @@ forEachDialect(
       await onSecond.snapshot();
       await frankOnFirst.snapshot();
 
-      const { stored } = await createTrip(ctx.app, erin, 'Leh');
+      const { stored } = await createNamedTrip(ctx.app, erin, 'Leh');
       const got = [await onSecond.next(), await onSecond.next()];
       expect(got).toContainEqual({ v: 1, type: 'upsert', stored });
       expect(got).toContainEqual({ v: 1, type: 'user-trips', userTrips: [stored.trip.id] });
@@ -323,7 +317,7 @@ forEachDialect(
       );
       expect(cut.rowCount).toBeGreaterThan(0);
       // A write while nobody listens: its notice is lost, the snapshot after the reconnect carries it.
-      const { stored } = await createTrip(ctx.app, gina, 'Munnar');
+      const { stored } = await createNamedTrip(ctx.app, gina, 'Munnar');
       await admin.end();
       expect(await stream.snapshot()).toMatchObject({ trips: [stored], userTrips: [stored.trip.id] });
 

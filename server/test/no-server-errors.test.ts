@@ -1,7 +1,6 @@
-import type { CreateTripAnswer } from '@trip-tally/domain';
 import fc from 'fast-check';
 import { beforeAll, expect, it } from 'vitest';
-import { call, forEachDialect, type SignedIn, signUp } from './harness.js';
+import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
 // Whatever a client sends, the answer is a clear 4xx or a success, never a server error.
 
@@ -61,12 +60,14 @@ forEachDialect('arbitrary input', (ctx) => {
 
   beforeAll(async () => {
     user = await signUp(ctx.app);
-    const created = await call<CreateTripAnswer>(ctx.app, 'POST', '/api/trips', {
-      cookie: user.cookie,
-      body: { tripName: 'Fuzz', from: '2022-02-02', to: '2022-02-03', travellers: ['A', 'B'] },
+    const created = await createTrip(ctx.app, user, {
+      tripName: 'Fuzz',
+      from: '2022-02-02',
+      to: '2022-02-03',
+      travellers: ['A', 'B'],
     });
-    docId = created.body.stored.docId;
-    tripId = created.body.stored.trip.id as string;
+    docId = created.stored.docId;
+    tripId = created.stored.trip.id as string;
   });
 
   const assertNoServerError = async (method: 'POST' | 'PUT' | 'GET', url: string, body?: unknown) => {

@@ -1,6 +1,5 @@
 import {
   Activity,
-  type CreateTripAnswer,
   type MaybeUserAnswer,
   Spending,
   type StaleWriteError,
@@ -13,7 +12,7 @@ import {
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
-import { call, forEachDialect, type SignedIn, signUp } from './harness.js';
+import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
 const GOA = {
   tripName: 'Goa with friends',
@@ -21,17 +20,6 @@ const GOA = {
   to: '2021-12-30',
   travellers: ['Asha', 'Ben', 'Chitra'],
 };
-
-async function createTrip(
-  app: FastifyInstance,
-  user: SignedIn,
-  body: object = GOA,
-): Promise<CreateTripAnswer> {
-  const answer = await call<CreateTripAnswer>(app, 'POST', '/api/trips', { cookie: user.cookie, body });
-  if (answer.status !== 201)
-    throw new Error(`create failed: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return answer.body;
-}
 
 const join = (app: FastifyInstance, user: SignedIn, tripId: string) =>
   call<TripListAnswer>(app, 'POST', '/api/users/me/trips', { cookie: user.cookie, body: { tripId } });
@@ -100,7 +88,7 @@ forEachDialect('the users store', (ctx) => {
 forEachDialect('the trips store', (ctx) => {
   it('creates a trip: identifier from name and day, listed for the creator, revision 1', async () => {
     const user = await signUp(ctx.app);
-    const created = await createTrip(ctx.app, user);
+    const created = await createTrip(ctx.app, user, GOA);
     expect(created.stored.revision).toBe(1);
     expect(created.stored.trip).toEqual({ id: 'Goa#20211224', ...GOA, activities: [], tally: [] });
     expect(created.stored.docId).not.toBe('Goa#20211224');
