@@ -244,6 +244,20 @@ forEachDialect('live stream', (ctx) => {
     expect(got).toContainEqual({ v: 1, type: 'remove', docId: stored.docId });
   });
 
+  it('sends nothing again for a late or repeated notice', async () => {
+    const jay = await signUp(ctx.app);
+    const { stored } = await createNamedTrip(ctx.app, jay, 'Gokarna');
+    const stream = await openStream(base, jay);
+    expect((await stream.snapshot()).trips).toEqual([stored]);
+    // What a notice of the create arriving after the snapshot looks like, twice over.
+    for (let i = 0; i < 2; i++) {
+      ctx.app.changes.publish({ kind: 'user-trips', uid: jay.account.uid });
+      ctx.app.changes.publish({ kind: 'trip-upsert', docId: stored.docId, tripId: stored.trip.id as string });
+    }
+    const changed = await replaceTrip(ctx.app, jay, stored, renamed(stored, 'Gokarna by the sea'));
+    expect(await stream.next()).toEqual({ v: 1, type: 'upsert', stored: changed });
+  });
+
   it('sends a snapshot larger than a slow reader may fall behind by', async () => {
     const ivan = await signUp(ctx.app);
     const big: StoredTrip[] = [];

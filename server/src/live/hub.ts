@@ -43,6 +43,8 @@ export class Subscriber {
   /** Document id → revision this client was sent and not told to drop since: a removal must reach
    * exactly these, and the same revision is not sent twice. */
   readonly sent = new Map<string, number>();
+  /** The user's trip list as last sent, as JSON: a late or repeated notice does not send it again. */
+  listJson: string | null = null;
   /** False until the snapshot is out: changes before it are already in the snapshot. */
   active = false;
   closed = false;
@@ -215,6 +217,7 @@ export class LiveHub {
     for (const docId of [...sub.sent.keys()]) this.untrack(sub, docId);
     for (const stored of trips) this.track(sub, stored);
     sub.active = true;
+    sub.listJson = JSON.stringify(list);
     sub.write(frame({ v: 1, type: 'snapshot', trips, userTrips: list }));
   }
 
@@ -275,12 +278,16 @@ export class LiveHub {
     const subs = [...(this.byUid.get(uid) ?? [])].filter((sub) => sub.active);
     if (subs.length === 0) return;
     const [list, trips] = await Promise.all([userTrips(this.db, uid), visibleTrips(this.db, uid)]);
+    const listJson = JSON.stringify(list);
     const listFrame = frame({ v: 1, type: 'user-trips', userTrips: list });
     const visible = new Set(trips.map((stored) => stored.docId));
     const upserts = new Map<string, string>();
     for (const sub of subs) {
       if (sub.closed) continue;
-      sub.write(listFrame);
+      if (sub.listJson !== listJson) {
+        sub.write(listFrame);
+        sub.listJson = listJson;
+      }
       for (const stored of trips) {
         if (isKnown(sub, stored)) continue;
         let up = upserts.get(stored.docId);
