@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound } from '../errors.js';
 import { publishChanges } from '../publish.js';
-import { docIdParams, objectBody } from '../schemas.js';
+import { docIdParams, objectBody, storedTripSchema } from '../schemas.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
 
@@ -32,12 +32,18 @@ const replaceBody = objectBody({
 
 type DocIdParams = { docId: string };
 
+const createAnswer = {
+  type: 'object',
+  required: ['stored', 'trips'],
+  properties: { stored: storedTripSchema, trips: { type: 'array', items: { type: 'string' } } },
+} as const;
+
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAccount);
 
   app.post<{ Body: CreateTripBody }>(
     '/api/trips',
-    { schema: { body: createBody } },
+    { schema: { body: createBody, response: { 201: createAnswer } } },
     async (request, reply) => {
       const creator = signedIn(request);
       const { answer, written } = await createTrip(app.db, creator, request.body);
@@ -53,6 +59,9 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // The read and the replace answer with the stored text, which holds only the document's seven keys (the
+  // write stored what the domain's reader kept). They have no answer schema: Fastify sends a string as it
+  // is, and parsing it to filter it would cost more than the rest of the route on a large trip.
   app.get<{ Params: DocIdParams }>(
     '/api/trips/:docId',
     { schema: { params: docIdParams } },
