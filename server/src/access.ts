@@ -2,7 +2,7 @@
 // The rule: a user may read, write, delete and stream a trip exactly when their own trip list holds the
 // trip's identifier. Nobody reads another user's document.
 import type { StoredTrip } from '@trip-tally/domain';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from './db/index.js';
 import { toStoredTrip } from './trips/stored.js';
 import { getUserDocument } from './users/repository.js';
@@ -19,6 +19,16 @@ export async function canAccessTrip(db: Db, uid: string, tripId: string): Promis
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The same rule as a condition on a statement over `trips`, for writes that check and change at once. */
+export const mayAccessTrip = (uid: string) => (eb: ExpressionBuilder<Database, 'trips'>) =>
+  eb.exists(
+    eb
+      .selectFrom('trip_members')
+      .select('trip_members.uid')
+      .whereRef('trip_members.trip_id', '=', 'trips.trip_id')
+      .where('trip_members.uid', '=', uid),
+  );
 
 /** Every stored trip `uid` may see, oldest first. */
 export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {

@@ -6,7 +6,7 @@ import {
   Trip,
 } from '@trip-tally/domain';
 import type { Kysely, Transaction } from 'kysely';
-import { canAccessTrip } from '../access.js';
+import { canAccessTrip, mayAccessTrip } from '../access.js';
 import type { Database } from '../db/index.js';
 import { ApiFailure, badRequest } from '../errors.js';
 import { nowIso, randomId } from '../ids.js';
@@ -95,20 +95,16 @@ export async function findVisibleTripRow(db: Db, uid: string, docId: string): Pr
   return row;
 }
 
-/** The stored trip if `uid` may see it; null both when it does not exist and when it is not theirs. */
-export async function findVisibleTrip(db: Db, uid: string, docId: string): Promise<StoredTrip | null> {
-  const row = await findVisibleTripRow(db, uid, docId);
-  return row ? toStoredTrip(row) : null;
-}
-
 export type ReplaceOutcome =
   | { kind: 'replaced'; revision: number; documentJson: string; tripId: string }
   | { kind: 'stale'; current: StoredTrip }
   | { kind: 'missing' };
 
 /**
- * Replaces the whole document if `revision` is still the stored one. The UPDATE itself carries the
- * condition, so of two writers based on the same revision exactly one wins on either database.
+ * Replaces the whole document if `revision` is still the stored one, the writer may access it and its
+ * identifier is unchanged: one UPDATE carries every condition, so of two writers based on the same
+ * revision exactly one wins on either database, and a write that goes through costs one statement. Only a
+ * refused one reads the row to say why.
  */
 export async function replaceTrip(
   db: Kysely<Database>,
@@ -118,26 +114,23 @@ export async function replaceTrip(
   document: unknown,
 ): Promise<ReplaceOutcome> {
   const { trip, json } = checkedDocument(document);
-  return db.transaction().execute(async (trx): Promise<ReplaceOutcome> => {
-    const row = await trx
-      .selectFrom('trips')
-      .select(['trip_id', 'revision'])
-      .where('doc_id', '=', docId)
-      .executeTakeFirst();
-    if (!row || !(await canAccessTrip(trx, uid, row.trip_id))) return { kind: 'missing' };
-    if (trip.id !== row.trip_id) throw badRequest("A trip's identifier cannot be changed.");
-    const result = await trx
+  if (trip.id !== null) {
+    const result = await db
       .updateTable('trips')
       .set({ document: json, revision: revision + 1, updated_at: nowIso() })
       .where('doc_id', '=', docId)
       .where('revision', '=', revision)
+      .where('trip_id', '=', trip.id)
+      .where(mayAccessTrip(uid))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
-      return { kind: 'replaced', tripId: row.trip_id, revision: revision + 1, documentJson: json };
+      return { kind: 'replaced', tripId: trip.id, revision: revision + 1, documentJson: json };
     }
-    const current = await findVisibleTrip(trx, uid, docId);
-    return current ? { kind: 'stale', current } : { kind: 'missing' };
-  });
+  }
+  const current = await findVisibleTripRow(db, uid, docId);
+  if (!current) return { kind: 'missing' };
+  if (trip.id !== current.trip_id) throw badRequest("A trip's identifier cannot be changed.");
+  return { kind: 'stale', current: toStoredTrip(current) };
 }
 
 /** Deletes the document; users' lists keep the identifier. Answers the trip identifier, or null if not theirs. */
