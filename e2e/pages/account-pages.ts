@@ -41,8 +41,10 @@ abstract class AccountPage {
     return this.page.getByRole('button', { name: 'Hide password', exact: true });
   }
 
+  /** The screen is up and the start-up's waiting view has gone from over it. */
   async expectShown(): Promise<void> {
     await expect(this.submit).toBeVisible();
+    await expect(this.page.getByRole('progressbar')).toHaveCount(0);
   }
 }
 
