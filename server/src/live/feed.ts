@@ -141,7 +141,8 @@ export class PgFeed implements Feed {
 
   /**
    * One statement at a time, each with every change waiting: notices keep the order they were taken in,
-   * and a burst of writes costs a round trip per batch rather than per write.
+   * and a burst of writes costs a round trip per batch rather than per write. PostgreSQL delivers identical
+   * notices of one statement once, which is all a hub needs.
    */
   private async send(): Promise<void> {
     while (this.outbox.length > 0) {

@@ -14,8 +14,6 @@ export interface ChangeFeed {
    * hear of it after. `written`, the document the write stored, spares the fan-out reading it back.
    */
   publish(change: Change, written?: WrittenTrip): void;
-  /** Resolves once the changes published so far have left this process (tests and the benchmark). */
-  flushed(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -45,7 +43,6 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
       if (written) hub.remember(written);
       feed.publish(change);
     },
-    flushed: () => feed.flushed(),
   } satisfies ChangeFeed);
 
   // One timer for every stream: a comment keeps proxies and phones from idling the connection out, and the
