@@ -118,25 +118,32 @@ function labelStyle(color: string): CSSProperties {
   return { '--label-color': color } as CSSProperties;
 }
 
+/** What both kinds of account field share: floating label, error text, typed text as it is. */
+function fieldInput({ label, labelColor, value, onChange, error }: FieldProps) {
+  return {
+    className: fieldClass(error),
+    style: labelStyle(labelColor),
+    label,
+    labelPlacement: 'floating',
+    autocapitalize: 'off',
+    autocorrect: false,
+    spellcheck: false,
+    value,
+    errorText: error ?? undefined,
+    onIonInput: (event: { detail: { value?: string | null } }) => onChange(String(event.detail.value ?? '')),
+  } as const;
+}
+
 /** One-line e-mail field on its own small card, with the e-mail keyboard. */
-export function EmailField({ label, labelColor, value, onChange, error }: FieldProps) {
+export function EmailField(props: FieldProps) {
   return (
     <div className="field-card">
       <IonInput
-        className={fieldClass(error)}
-        style={labelStyle(labelColor)}
-        label={label}
-        labelPlacement="floating"
+        {...fieldInput(props)}
         placeholder="you@example.com"
         type="email"
         inputmode="email"
         autocomplete="email"
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        value={value}
-        errorText={error ?? undefined}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       />
     </div>
   );
@@ -147,38 +154,22 @@ export function EmailField({ label, labelColor, value, onChange, error }: FieldP
  * The eye sits beside the input, not inside it: Ionic takes a tap inside an unfocused input for a tap
  * that focuses the field and would swallow it.
  */
-export function PasswordField({
-  label,
-  labelColor,
-  value,
-  onChange,
-  error,
-  placeholder,
-  hidden,
-  onToggle,
-  autocomplete,
-}: FieldProps & {
-  placeholder: string;
-  hidden: boolean;
-  onToggle: () => void;
-  autocomplete: 'current-password' | 'new-password';
-}) {
+export function PasswordField(
+  props: FieldProps & {
+    placeholder: string;
+    hidden: boolean;
+    onToggle: () => void;
+    autocomplete: 'current-password' | 'new-password';
+  },
+) {
+  const { placeholder, hidden, onToggle, autocomplete } = props;
   return (
     <div className="field-card field-card-with-eye">
       <IonInput
-        className={fieldClass(error)}
-        style={labelStyle(labelColor)}
-        label={label}
-        labelPlacement="floating"
+        {...fieldInput(props)}
         placeholder={placeholder}
         type={hidden ? 'password' : 'text'}
         autocomplete={autocomplete}
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        value={value}
-        errorText={error ?? undefined}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       />
       <IonButton
         fill="clear"

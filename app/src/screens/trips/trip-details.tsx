@@ -245,8 +245,8 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
     if (takeInBase() && mounted.current) redraw();
   };
 
-  const createActivity = async (activity: Activity) => {
-    const change: ActivityChange = { kind: 'add', activity };
+  /** Applies an added or deleted activity here at once, then writes the trip. */
+  const changeActivities = async (change: ActivityChange) => {
     let position: number;
     try {
       position = applyChange(tripRef.current, change);
@@ -255,18 +255,7 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
       ToastService.errorToast(SCREEN, failureMessage(error));
       return;
     }
-    await finish(change, position);
-  };
-
-  const deleteActivity = async (activity: Activity) => {
-    const change: ActivityChange = { kind: 'delete', activity };
-    let position: number;
-    try {
-      position = applyChange(tripRef.current, change);
-    } catch (error) {
-      ToastService.errorToast(SCREEN, failureMessage(error));
-      return;
-    }
+    // An activity to delete that is no longer in the list: nothing to write.
     if (position < 0) return;
     await finish(change, position);
   };
@@ -281,7 +270,7 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
       // A price that is not a whole number: the entry is dropped without a word.
       return;
     }
-    void createActivity(activity);
+    void changeActivities({ kind: 'add', activity });
   };
 
   const openActivity = (index: number) => {
@@ -304,7 +293,7 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
         activity={activity}
         inProgress={inProgress}
         onOpen={() => openActivity(index)}
-        onDelete={() => void deleteActivity(activity)}
+        onDelete={() => void changeActivities({ kind: 'delete', activity })}
       />,
     );
   }
