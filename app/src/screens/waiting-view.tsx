@@ -11,7 +11,7 @@ const VEILED_MOON = {
 export function WaitingView({ label = 'Loading' }: { label?: string }) {
   return (
     <IonPage>
-      <IonContent fullscreen style={VEILED_MOON}>
+      <IonContent style={VEILED_MOON}>
         <div className="waiting-view" role="progressbar" aria-label={label} aria-busy="true">
           <IonSpinner name="circular" color="primary" />
         </div>

@@ -207,7 +207,6 @@ export function AuthPage({
         </IonContent>
       ) : (
         <IonContent
-          fullscreen
           className="auth-content"
           style={{ '--background': `#0b1026 url(${moon}) center / cover no-repeat` } as CSSProperties}
         >
