@@ -91,6 +91,7 @@ test.describe('field checks run on the button and block sending', () => {
     ['ana@mail.example.co.uk', '', null, 'At least 6 characters long'],
     ['ana@trip.test and more', '', null, 'At least 6 characters long'],
     ['a,b/c@trip.test', '', null, 'At least 6 characters long'],
+    [' ana@trip.test', '123456', 'Invalid Email', null],
     ['ana.trip.test', 'ａｂｃｄｅｆ', 'Invalid Email', null],
   ];
 

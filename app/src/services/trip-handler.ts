@@ -1,5 +1,6 @@
-import type { StaleWriteError, StoredTrip, Trip } from '@trip-tally/domain';
+import type { StaleWriteError, StoredTrip } from '@trip-tally/domain';
 import { GlobalUser } from '../constants/global-user';
+import type { Trip } from '../models/trip';
 import { CloudError } from './cloud/http';
 import { tripSnapshots } from './cloud/snapshots';
 import { addTripDocument, deleteTripDocument, getTripDocument, replaceTripDocument } from './cloud/trips';

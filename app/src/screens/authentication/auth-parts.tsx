@@ -134,14 +134,17 @@ function fieldInput({ label, labelColor, value, onChange, error }: FieldProps) {
   } as const;
 }
 
-/** One-line e-mail field on its own small card, with the e-mail keyboard. */
+/**
+ * One-line e-mail field on its own small card, with the e-mail keyboard. A text input, not type="email":
+ * the browser trims an e-mail input's value, and the address must reach the check and the server as typed.
+ */
 export function EmailField(props: FieldProps) {
   return (
     <div className="field-card">
       <IonInput
         {...fieldInput(props)}
         placeholder="you@example.com"
-        type="email"
+        type="text"
         inputmode="email"
         autocomplete="email"
       />

@@ -1,5 +1,8 @@
-import { type Activity, activityFromData, type Record, Trip, updateTally } from '@trip-tally/domain';
+import { activityFromData, updateTally } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
+import type { Activity } from '../../models/activity';
+import type { Record } from '../../models/record';
+import { Trip } from '../../models/trip';
 import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
 import { activityEntry } from './activity-dialog';
 

@@ -1,11 +1,6 @@
-import {
-  type Activity,
-  activitiesEqual,
-  deUpdateTally,
-  Trip,
-  type TripDocument,
-  updateTally,
-} from '@trip-tally/domain';
+import { activitiesEqual, deUpdateTally, type TripDocument, updateTally } from '@trip-tally/domain';
+import type { Activity } from '../../models/activity';
+import { Trip } from '../../models/trip';
 
 /** One user's change to a trip's activities: what a write carries, and what is re-applied after a stale write. */
 export type ActivityChange = { kind: 'add'; activity: Activity } | { kind: 'delete'; activity: Activity };

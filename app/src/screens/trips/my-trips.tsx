@@ -8,12 +8,13 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { isJoinableTripId, Trip } from '@trip-tally/domain';
+import { isJoinableTripId } from '@trip-tally/domain';
 import { add, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { GlobalUser } from '../../constants/global-user';
+import { Trip } from '../../models/trip';
 import { AuthService } from '../../services/auth-service';
 import { CloudAuth } from '../../services/cloud/auth';
 import { type TripCollectionState, tripSnapshots } from '../../services/cloud/snapshots';

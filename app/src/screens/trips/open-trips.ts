@@ -1,5 +1,6 @@
-import { type StoredTrip, Trip } from '@trip-tally/domain';
+import type { StoredTrip } from '@trip-tally/domain';
 import { useEffect, useState } from 'react';
+import { Trip } from '../../models/trip';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
 
 /** A trip record as a screen holds it, with the document it was read from. */

@@ -1,5 +1,6 @@
-import { type StoredTrip, Trip } from '@trip-tally/domain';
+import type { StoredTrip } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
+import { Trip } from '../../models/trip';
 import { shownTrips } from './shown-trips';
 
 function stored(docId: string, id: string | null, name = docId): StoredTrip {

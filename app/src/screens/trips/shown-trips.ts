@@ -1,4 +1,5 @@
-import { type StoredTrip, Trip, type TripDocument } from '@trip-tally/domain';
+import type { StoredTrip, TripDocument } from '@trip-tally/domain';
+import { Trip } from '../../models/trip';
 
 /** One card of the trips list: the trip as read from its document, and where it is stored. */
 export interface ShownTrip {

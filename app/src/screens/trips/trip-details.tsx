@@ -1,17 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import {
-  type Activity,
-  activityFromData,
-  type StoredTrip,
-  Trip,
-  type TripDocument,
-  tripStatus,
-} from '@trip-tally/domain';
+import { activityFromData, type StoredTrip, type TripDocument, tripStatus } from '@trip-tally/domain';
 import { add, checkmarkOutline, copyOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import type { Activity } from '../../models/activity';
+import { Trip } from '../../models/trip';
 import { tripSnapshots } from '../../services/cloud/snapshots';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';

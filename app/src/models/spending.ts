@@ -1,0 +1,2 @@
+// The records are shared with the server, so they live in the domain package.
+export { Spending } from '@trip-tally/domain';
