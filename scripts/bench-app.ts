@@ -11,10 +11,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
+import { precompress } from '../app/build/precompress';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FIXTURE = join(ROOT, 'scripts/bench-fixtures/empty-vite');
@@ -205,37 +205,15 @@ async function staticServer(dir: string): Promise<{ server: Server; origin: stri
 
 // ---------- builds ----------
 
-/** The same settings as the app's build (1 KiB and up, maximum levels): compressed no better and no worse. */
-async function precompress(dir: string, files: string[]): Promise<void> {
-  for (const name of files) {
-    const path = join(dir, name);
-    const bytes = await readFile(path);
-    if (bytes.length < KiB) continue;
-    await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-    await writeFile(
-      `${path}.br`,
-      brotliCompressSync(bytes, {
-        params: {
-          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      }),
-    );
-  }
-}
-
 async function buildBaseline(outDir: string): Promise<void> {
-  const result = await build({
+  // The app's own compression plugin, so the baseline is compressed no better and no worse than the app.
+  await build({
     root: FIXTURE,
     configFile: false,
     logLevel: 'warn',
+    plugins: [precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
-  await precompress(
-    outDir,
-    outputs.map((o) => o.fileName),
-  );
 }
 
 // ---------- first load ----------
