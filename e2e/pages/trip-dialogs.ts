@@ -151,14 +151,21 @@ export class ActivityDialog {
   readonly price: Locator;
   readonly payer: Locator;
   readonly save: Locator;
+  readonly cancel: Locator;
 
   constructor(readonly page: Page) {
-    this.root = dialogRoot(page, 'Add activity');
+    this.root = dialogRoot(page, 'New activity');
     this.name = this.root.getByRole('textbox', { name: 'Activity Name', exact: true });
     this.type = dropDown(this.root, /^Price Type\b/);
     this.price = this.root.getByRole('textbox', { name: 'Activity Price', exact: true });
     this.payer = dropDown(this.root, /^Who Paid\?/);
     this.save = this.root.getByRole('button', { name: 'Save', exact: true });
+    this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });
+  }
+
+  /** The error text under a drop-down, read from inside its shadow root. */
+  dropDownError(select: Locator): Locator {
+    return select.locator('.error-text');
   }
 
   spent(traveller: string): Locator {
@@ -180,6 +187,7 @@ export class ActivityDialog {
     await this.choose(this.payer, activity.paidBy);
     for (const [traveller, amount] of Object.entries(activity.spent ?? {})) {
       await this.spent(traveller).fill(amount);
+      await expect(this.spent(traveller)).toHaveValue(amount);
     }
   }
 

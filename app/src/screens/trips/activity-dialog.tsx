@@ -1,20 +1,33 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, MAX_AMOUNT, parseWholeNumber } from '@trip-tally/domain';
 import { useState } from 'react';
-import { DialogFrame } from './dialog';
+import { DialogFrame, POPOVER_OPTIONS } from './dialog';
+import { invalidClass, useShownErrors } from './shown-errors';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
 
 export const SPLIT_TYPES = ['perHead', 'Total', 'custom'] as const;
 export const DUTCH = 'dutch';
 
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const MAX_PRICE_LENGTH = 5;
 
-/** What a typed amount stores: a whole number, or nothing (the stored amount stays as it was). */
+export const INVALID_PRICE = 'Invalid Price';
+export const INVALID_AMOUNT = 'Invalid Amount';
+export const WHO_PAID = 'Who Paid?';
+
+/**
+ * What a typed amount stores: an empty field is 0, a whole number within the money bound is itself, and
+ * anything else is null (the field is marked and "Save" refused), so what the field shows is what is saved.
+ */
 export function parseSpent(text: string): number | null {
-  if (!WHOLE_NUMBER.test(text)) return null;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) ? value : null;
+  if (text.trim() === '') return 0;
+  const value = parseWholeNumber(text);
+  return value !== null && Math.abs(value) <= MAX_AMOUNT ? value : null;
+}
+
+/** "Invalid Price" for an empty price, one longer than 5 characters, or one that is not a whole number. */
+export function priceError(price: string): string | null {
+  if (price.length === 0 || price.length > MAX_PRICE_LENGTH) return INVALID_PRICE;
+  return parseWholeNumber(price) === null ? INVALID_PRICE : null;
 }
 
 /** The activity entry: compact JSON with its members in this order. */
@@ -29,15 +42,29 @@ export function activityEntry(
 }
 
 /** The form of one activity; answers the activity entry on "Save". No arithmetic happens here. */
-function CreateActivityForm(props: { travellers: readonly string[]; onSave: (entry: string) => void }) {
+function CreateActivityForm(props: {
+  travellers: readonly string[];
+  onSave: (entry: string) => void;
+  onCancel: () => void;
+}) {
   const [name, setName] = useState('');
   const [type, setType] = useState<string>('perHead');
   const [price, setPrice] = useState('');
-  const [spendings, setSpendings] = useState<number[]>(() => props.travellers.map(() => 0));
   const [spentTexts, setSpentTexts] = useState<string[]>(() => props.travellers.map(() => ''));
   const [paidBy, setPaidBy] = useState<string | null>(null);
   const [isCustom, setIsCustom] = useState(false);
-  const [errors, setErrors] = useState<{ name: boolean; price: boolean } | null>(null);
+
+  const amounts = spentTexts.map(parseSpent);
+  const current: Record<string, string | null> = {
+    name: name === '' ? 'Invalid Activity Name' : null,
+    price: isCustom ? null : priceError(price),
+    paidBy: paidBy === null ? WHO_PAID : null,
+  };
+  // The amount fields are checked only while they are shown.
+  amounts.forEach((amount, index) => {
+    current[`spent${index}`] = isCustom && amount === null ? INVALID_AMOUNT : null;
+  });
+  const { validate, error } = useShownErrors(current);
 
   const setSpendingsFor = (chosen: string) => {
     if (chosen === 'custom') {
@@ -48,30 +75,25 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
     }
   };
 
-  const changeSpent = (index: number, text: string) => {
-    setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
-    const amount = parseSpent(text);
-    if (amount !== null) setSpendings((amounts) => amounts.map((old, i) => (i === index ? amount : old)));
-  };
-
   const save = () => {
-    const found = {
-      name: name === '',
-      price: !isCustom && (price.length === 0 || price.length > MAX_PRICE_LENGTH),
-    };
-    setErrors(found);
-    if (found.name || found.price || paidBy === null) return;
+    if (!validate() || paidBy === null) return;
+    // Outside custom mode a field left unreadable counts as 0, as an empty one does.
+    const spendings = amounts.map((amount) => amount ?? 0);
     props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings));
   };
 
   return (
     <form
       noValidate
+      aria-labelledby="new-activity-title"
       onSubmit={(event) => {
         event.preventDefault();
         save();
       }}
     >
+      <h2 className="dialog-title" id="new-activity-title">
+        {NEW_ACTIVITY}
+      </h2>
       <div className="dialog-fields">
         <IonInput
           fill="outline"
@@ -81,13 +103,14 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
           maxlength={DOCUMENT_LIMITS.maxTextLength}
           autocapitalize="sentences"
           onIonInput={(event) => setName(event.detail.value ?? '')}
-          className={errors?.name ? 'ion-invalid ion-touched' : undefined}
+          className={invalidClass(error('name'))}
           errorText="Invalid Activity Name"
         />
         <div className="type-price-row">
           <IonSelect
             fill="outline"
             interface="popover"
+            interfaceOptions={POPOVER_OPTIONS}
             justify="space-between"
             aria-label="Price Type"
             value={type}
@@ -105,25 +128,29 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
           </IonSelect>
           {!isCustom && (
             <IonInput
-              className={`price-field${errors?.price ? ' ion-invalid ion-touched' : ''}`}
+              className={invalidClass(error('price'), 'price-field')}
               fill="outline"
               value={price}
               placeholder="Activity Price"
               aria-label="Activity Price"
               inputmode="numeric"
               onIonInput={(event) => setPrice(event.detail.value ?? '')}
-              errorText="Invalid Price"
+              errorText={INVALID_PRICE}
             />
           )}
         </div>
+        {/* A floating label, not a placeholder, so the drop-down is named once: "Who Paid?, Asha". */}
         <IonSelect
           fill="outline"
           interface="popover"
+          interfaceOptions={POPOVER_OPTIONS}
           justify="space-between"
-          aria-label="Who Paid?"
-          placeholder="Who Paid?"
+          label={WHO_PAID}
+          labelPlacement="floating"
           value={paidBy ?? undefined}
           onIonChange={(event) => setPaidBy(String(event.detail.value))}
+          className={invalidClass(error('paidBy'), 'payer-select')}
+          errorText={WHO_PAID}
         >
           {[...props.travellers, DUTCH].map((payer, index) => (
             // Travellers may share a name; the position keeps the options apart.
@@ -143,7 +170,12 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
                   placeholder="spent"
                   aria-label={`${traveller} spent`}
                   inputmode="numeric"
-                  onIonInput={(event) => changeSpent(index, event.detail.value ?? '')}
+                  onIonInput={(event) => {
+                    const text = event.detail.value ?? '';
+                    setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
+                  }}
+                  className={invalidClass(error(`spent${index}`))}
+                  errorText={INVALID_AMOUNT}
                 />
                 <span>{traveller}</span>
               </div>
@@ -152,11 +184,16 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
         )}
       </div>
       <div className="dialog-actions">
+        <IonButton fill="outline" onClick={props.onCancel}>
+          Cancel
+        </IonButton>
         <IonButton type="submit">Save</IonButton>
       </div>
     </form>
   );
 }
+
+export const NEW_ACTIVITY = 'New activity';
 
 export function CreateActivityDialog(props: {
   isOpen: boolean;
@@ -165,11 +202,12 @@ export function CreateActivityDialog(props: {
   onClose: (answer?: string[]) => void;
 }) {
   return (
-    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Add activity">
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label={NEW_ACTIVITY}>
       <CreateActivityForm
         key={props.opening}
         travellers={props.travellers}
         onSave={(entry) => props.onClose([entry])}
+        onCancel={() => props.onClose()}
       />
     </DialogFrame>
   );

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackCloses } from './back-closes';
 import { IonDatetime, IonModal } from './trip-toolkit';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
@@ -34,6 +35,7 @@ export function DatePicker(props: {
 }) {
   const [picking, setPicking] = useState(false);
   const [pickerDay, setPickerDay] = useState(() => formatDay(new Date()));
+  useBackCloses(picking, () => setPicking(false));
 
   const open = () => {
     setPickerDay(formatDay(new Date()));
@@ -46,7 +48,8 @@ export function DatePicker(props: {
         fill="outline"
         readonly
         value={props.value}
-        aria-label={`${props.label} day`}
+        label={`${props.label} day`}
+        labelPlacement="floating"
         placeholder="yyyy-MM-dd"
         onClick={open}
         onKeyDown={(event) => {

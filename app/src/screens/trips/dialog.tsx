@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useBackCloses } from './back-closes';
 import { IonModal } from './trip-toolkit';
 
 /**
@@ -31,6 +32,9 @@ export function useDialog<T>() {
   return { ask, close, isOpen, opening };
 }
 
+/** Options for the dialogs' drop-downs (popover style). */
+export const POPOVER_OPTIONS = {};
+
 /** The look shared by the trip screens' dialogs: a centred card as tall as its content. */
 export function DialogFrame(props: {
   isOpen: boolean;
@@ -38,8 +42,11 @@ export function DialogFrame(props: {
   label: string;
   children: ReactNode;
 }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  useBackCloses(props.isOpen, () => void modal.current?.dismiss());
   return (
     <IonModal
+      ref={modal}
       className="trip-dialog"
       isOpen={props.isOpen}
       onDidDismiss={props.onDismiss}

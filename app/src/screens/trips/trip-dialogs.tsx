@@ -3,16 +3,21 @@ import { DOCUMENT_LIMITS } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DatePicker, datePickerText, isPickedDay } from './date-picker';
 import { DialogFrame } from './dialog';
+import { useShownErrors } from './shown-errors';
 
 export const INVALID_FIELD = 'Invalid Field';
 export const PICK_A_DATE = 'Pick a date';
+export const TO_BEFORE_FROM = 'To Date is before From Date';
 
 /** The hint of traveller field `index` (0-based): Traveller Name, then Traveller2's Name and on. */
 export function travellerHint(index: number): string {
   return index === 0 ? 'Traveller Name' : `Traveller${index + 1}'s Name`;
 }
 
-/** A required single-line field: an empty text fails with "Invalid Field" (white space alone passes). */
+/**
+ * A required single-line field: an empty text fails with "Invalid Field" (white space alone passes). Its
+ * hint is its label, which floats above the text once the field is focused or holds something.
+ */
 export function customTextField(props: {
   value: string;
   onChange: (text: string) => void;
@@ -24,8 +29,8 @@ export function customTextField(props: {
       key={props.hintText}
       fill="outline"
       value={props.value}
-      placeholder={props.hintText}
-      aria-label={props.hintText}
+      label={props.hintText}
+      labelPlacement="floating"
       maxlength={DOCUMENT_LIMITS.maxTextLength}
       autocapitalize="words"
       onIonInput={(event) => props.onChange(event.detail.value ?? '')}
@@ -35,11 +40,15 @@ export function customTextField(props: {
   );
 }
 
-interface CreateTripErrors {
-  name: boolean;
-  from: boolean;
-  to: boolean;
-  travellers: boolean[];
+/** A date field's message: a day must be picked, and the last day may not come before the first. */
+export function dateErrors(from: string, to: string): { from: string | null; to: string | null } {
+  const first = from.trim();
+  const last = to.trim();
+  return {
+    from: isPickedDay(first) ? null : PICK_A_DATE,
+    // "yyyy-MM-dd" texts order as their days do.
+    to: !isPickedDay(last) ? PICK_A_DATE : isPickedDay(first) && last < first ? TO_BEFORE_FROM : null,
+  };
 }
 
 /**
@@ -51,18 +60,20 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
   const [from, setFrom] = useState(() => datePickerText('From'));
   const [to, setTo] = useState(() => datePickerText('To'));
   const [travellers, setTravellers] = useState<string[]>(['']);
-  // Messages are worked out on "Save" only, and stay until the next press.
-  const [errors, setErrors] = useState<CreateTripErrors | null>(null);
+
+  const days = dateErrors(from, to);
+  const current: Record<string, string | null> = {
+    name: name === '' ? INVALID_FIELD : null,
+    from: days.from,
+    to: days.to,
+  };
+  travellers.forEach((text, index) => {
+    current[`traveller${index}`] = text === '' ? INVALID_FIELD : null;
+  });
+  const { validate, error } = useShownErrors(current);
 
   const save = () => {
-    const found: CreateTripErrors = {
-      name: name === '',
-      from: !isPickedDay(from.trim()),
-      to: !isPickedDay(to.trim()),
-      travellers: travellers.map((text) => text === ''),
-    };
-    setErrors(found);
-    if (found.name || found.from || found.to || found.travellers.some(Boolean)) return;
+    if (!validate()) return;
     props.onSave([name, from, to, ...travellers].map((text) => text.trim()));
   };
 
@@ -78,15 +89,15 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
     >
       <h2 className="dialog-title">New trip</h2>
       <div className="dialog-fields">
-        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', invalid: !!errors?.name })}
-        <DatePicker value={from} onChange={setFrom} label="From" error={errors?.from ? PICK_A_DATE : null} />
-        <DatePicker value={to} onChange={setTo} label="To" error={errors?.to ? PICK_A_DATE : null} />
+        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', invalid: !!error('name') })}
+        <DatePicker value={from} onChange={setFrom} label="From" error={error('from')} />
+        <DatePicker value={to} onChange={setTo} label="To" error={error('to')} />
         {travellers.map((text, index) =>
           customTextField({
             value: text,
             onChange: (next) => setTravellers((list) => list.map((old, i) => (i === index ? next : old))),
             hintText: travellerHint(index),
-            invalid: !!errors?.travellers[index],
+            invalid: !!error(`traveller${index}`),
           }),
         )}
       </div>
@@ -120,16 +131,14 @@ export function CreateTripDialog(props: {
 /** Asks for a trip identifier; answers it exactly as typed. */
 function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
   const [tripId, setTripId] = useState('');
-  const [invalid, setInvalid] = useState(false);
+  const { validate, error } = useShownErrors({ tripId: tripId === '' ? INVALID_FIELD : null });
 
   return (
     <form
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        const empty = tripId === '';
-        setInvalid(empty);
-        if (!empty) props.onJoin(tripId);
+        if (validate()) props.onJoin(tripId);
       }}
     >
       <h2 className="dialog-title">Travel with friends</h2>
@@ -144,7 +153,7 @@ function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
           autocapitalize="off"
           spellcheck={false}
           onIonInput={(event) => setTripId(event.detail.value ?? '')}
-          className={invalid ? 'ion-invalid ion-touched' : undefined}
+          className={error('tripId') ? 'ion-invalid ion-touched' : undefined}
           errorText={INVALID_FIELD}
         />
       </div>
