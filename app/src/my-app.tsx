@@ -107,9 +107,6 @@ function FirstPage({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
 
 /** The app's root: light theme with black primary and accent, one line of notices, no transitions. */
 export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
-  useEffect(() => {
-    document.title = '';
-  }, []);
   return (
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>

@@ -6,6 +6,7 @@ import moon from '../../assets/images/moon.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { resetTo } from '../../services/navigation';
 import { ToastService } from '../../services/toast-service';
+import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import './authentication.css';
 
 /** Material's blue grey, for the sign-up screen's labels and inactive tab. */
@@ -192,14 +193,17 @@ export function PasswordField(
  * picture covering the page with the content centred, scrolling when the keyboard leaves too little room.
  */
 export function AuthPage({
+  title,
   busy,
   busyLabel,
   children,
 }: {
+  title: string;
   busy: boolean;
   busyLabel: string;
   children: ReactNode;
 }) {
+  const heading = useScreenHeading(documentTitle(title));
   return (
     <IonPage>
       {busy ? (
@@ -213,7 +217,13 @@ export function AuthPage({
           className="auth-content"
           style={{ '--background': `#0b1026 url(${moon}) center / cover no-repeat` } as CSSProperties}
         >
-          <main className="auth-column">{children}</main>
+          {/* Ionic's content is the page's main landmark already. */}
+          <div className="auth-column">
+            <ScreenHeading headingRef={heading} className="visually-hidden">
+              {title}
+            </ScreenHeading>
+            {children}
+          </div>
         </IonContent>
       )}
     </IonPage>

@@ -61,7 +61,7 @@ export function SignUp() {
   const toggle = () => setHidePassword((hidden) => !hidden);
 
   return (
-    <AuthPage busy={isLoading} busyLabel="Creating your account">
+    <AuthPage title="Sign up" busy={isLoading} busyLabel="Creating your account">
       <GoogleBar label="Sign up with google" onClick={signInWithGoogle} />
       <OrLine color={OR_COLOR} />
       <form className="auth-card" noValidate onSubmit={signUpNewUser} aria-label="Sign up">

@@ -2,6 +2,7 @@ import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
 import type { Spending } from '../../models/spending';
+import { documentTitle } from '../screen-heading';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
@@ -45,8 +46,14 @@ export function ActivityDetails() {
     );
   }
   return (
-    <TripPage backHref={tripHref(docId)} title={activity.activity ?? ''} picture={background}>
-      <div className="sheet-list">
+    <TripPage
+      backHref={tripHref(docId)}
+      title={activity.activity ?? ''}
+      documentTitle={documentTitle(activity.activity ?? '', load.open.trip.tripName ?? '')}
+      picture={background}
+    >
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls shares longer than the screen */}
+      <section className="sheet-list" tabIndex={0} aria-label="Shares">
         <section className="summary-panel" style={{ background: CustomColor.css.blackTrans }}>
           <p>{`Price: ${activity.price}`}</p>
           <p>{`Price Type: ${activity.type}`}</p>
@@ -56,7 +63,7 @@ export function ActivityDetails() {
           // biome-ignore lint/suspicious/noArrayIndexKey: shares are fixed once the activity is made
           <SpendingCard key={i} spending={spending} />
         ))}
-      </div>
+      </section>
     </TripPage>
   );
 }

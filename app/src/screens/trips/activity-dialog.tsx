@@ -1,7 +1,8 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { DOCUMENT_LIMITS, MAX_AMOUNT, parseWholeNumber } from '@trip-tally/domain';
 import { useState } from 'react';
-import { DialogFrame, POPOVER_OPTIONS } from './dialog';
+import { DialogFrame } from './dialog';
+import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
 
@@ -13,6 +14,10 @@ const MAX_PRICE_LENGTH = 5;
 export const INVALID_PRICE = 'Invalid Price';
 export const INVALID_AMOUNT = 'Invalid Amount';
 export const WHO_PAID = 'Who Paid?';
+
+const TYPE_POPOVER = popoverOptions('Price Type');
+const PAYER_POPOVER = popoverOptions(WHO_PAID);
+mendSelectPopovers();
 
 /**
  * What a typed amount stores: an empty field is 0, a whole number within the money bound is itself, and
@@ -110,7 +115,7 @@ function CreateActivityForm(props: {
           <IonSelect
             fill="outline"
             interface="popover"
-            interfaceOptions={POPOVER_OPTIONS}
+            interfaceOptions={TYPE_POPOVER}
             justify="space-between"
             aria-label="Price Type"
             value={type}
@@ -143,7 +148,7 @@ function CreateActivityForm(props: {
         <IonSelect
           fill="outline"
           interface="popover"
-          interfaceOptions={POPOVER_OPTIONS}
+          interfaceOptions={PAYER_POPOVER}
           justify="space-between"
           label={WHO_PAID}
           labelPlacement="floating"
@@ -161,7 +166,8 @@ function CreateActivityForm(props: {
           ))}
         </IonSelect>
         {isCustom && (
-          <fieldset className="spent-box" aria-label="What each traveller spent">
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the box past the rows it shows
+          <fieldset className="spent-box" aria-label="What each traveller spent" tabIndex={0}>
             {props.travellers.map((traveller, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: one row per traveller, in trip order
               <div className="spent-row" key={index}>

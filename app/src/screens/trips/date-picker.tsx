@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackCloses } from './back-closes';
+import { mendDatetimeDays } from './ionic-aria';
 import { IonDatetime, IonModal } from './trip-toolkit';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
@@ -36,6 +37,12 @@ export function DatePicker(props: {
   const [picking, setPicking] = useState(false);
   const [pickerDay, setPickerDay] = useState(() => formatDay(new Date()));
   useBackCloses(picking, () => setPicking(false));
+  // The picker's content mounts only while it is open: mend it as it comes, stop as it goes.
+  const unmend = useRef<(() => void) | null>(null);
+  const datetime = useCallback((element: HTMLIonDatetimeElement | null) => {
+    unmend.current?.();
+    unmend.current = element ? mendDatetimeDays(element) : null;
+  }, []);
 
   const open = () => {
     setPickerDay(formatDay(new Date()));
@@ -78,9 +85,15 @@ export function DatePicker(props: {
       </IonInput>
       {/* Outside the dialog it opens from: that dialog's transformed frame would clip a nested modal. */}
       {createPortal(
-        <IonModal className="date-picker-dialog" isOpen={picking} onDidDismiss={() => setPicking(false)}>
+        <IonModal
+          className="date-picker-dialog"
+          aria-label={`${props.label} day`}
+          isOpen={picking}
+          onDidDismiss={() => setPicking(false)}
+        >
           <div>
             <IonDatetime
+              ref={datetime}
               presentation="date"
               min={FIRST_PICKABLE_DAY}
               max={LAST_PICKABLE_DAY}

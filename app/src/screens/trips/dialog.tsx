@@ -32,9 +32,6 @@ export function useDialog<T>() {
   return { ask, close, isOpen, opening };
 }
 
-/** Options for the dialogs' drop-downs (popover style). */
-export const POPOVER_OPTIONS = {};
-
 /** The look shared by the trip screens' dialogs: a centred card as tall as its content. */
 export function DialogFrame(props: {
   isOpen: boolean;

@@ -22,6 +22,7 @@ import { resetTo } from '../../services/navigation';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
+import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { useDialog } from './dialog';
 import { handOverTrip } from './open-trips';
 import { type ShownTrip, shownTrips } from './shown-trips';
@@ -57,6 +58,7 @@ export function MyTrips() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const createDialog = useDialog<string[]>();
   const joinDialog = useDialog<string>();
+  const heading = useScreenHeading(documentTitle('My Trips'));
 
   useEffect(() => tripSnapshots.subscribe(setCollection), []);
   // Back on this page after a sign-out elsewhere and a new sign-in: follow the collection again.
@@ -138,7 +140,9 @@ export function MyTrips() {
               <AddRoadIcon />
             </IonButton>
           </IonButtons>
-          <IonTitle>My Trips</IonTitle>
+          <IonTitle>
+            <ScreenHeading headingRef={heading}>My Trips</ScreenHeading>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Log out" onClick={() => void signOut()}>
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />

@@ -10,6 +10,7 @@ import { Trip } from '../../models/trip';
 import { tripSnapshots } from '../../services/cloud/snapshots';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
+import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
@@ -43,6 +44,8 @@ export function priceLine(activity: Activity): string {
 /** The page frame shared by the trip screens: black title bar with a back arrow, a picture behind. */
 export function TripPage(props: {
   title: string;
+  /** The document's title; the screen's own title with the app's name when left out. */
+  documentTitle?: string;
   picture: string;
   /** Where the back arrow leads when the page was opened from a link, with nothing to go back to. */
   backHref?: string;
@@ -50,6 +53,7 @@ export function TripPage(props: {
   fixed?: ReactNode;
   children: ReactNode;
 }) {
+  const heading = useScreenHeading(props.documentTitle ?? documentTitle(props.title));
   return (
     <IonPage>
       <IonHeader>
@@ -57,7 +61,9 @@ export function TripPage(props: {
           <IonButtons slot="start">
             <IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle>
+            <ScreenHeading headingRef={heading}>{props.title}</ScreenHeading>
+          </IonTitle>
           {props.end}
         </IonToolbar>
       </IonHeader>

@@ -2,6 +2,7 @@ import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
 import type { Record } from '../../models/record';
+import { documentTitle } from '../screen-heading';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
@@ -39,15 +40,21 @@ export function TripTally() {
   }
   const { tally } = load.open.trip;
   return (
-    <TripPage backHref={tripHref(docId)} title="Tally" picture={background}>
-      <div className="sheet-list">
+    <TripPage
+      backHref={tripHref(docId)}
+      title="Tally"
+      documentTitle={documentTitle('Tally', load.open.trip.tripName ?? '')}
+      picture={background}
+    >
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a tally longer than the screen */}
+      <section className="sheet-list" tabIndex={0} aria-label="Debts">
         {tally.map((entry, index) =>
           entry.amount === 0 ? null : (
             // biome-ignore lint/suspicious/noArrayIndexKey: tally entries keep their places and are never removed
             <TallyCard key={index} entry={entry} />
           ),
         )}
-      </div>
+      </section>
     </TripPage>
   );
 }
