@@ -9,8 +9,8 @@ import { ToastService } from '../../services/toast-service';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import './authentication.css';
 
-/** Material's blue grey, for the sign-up screen's labels and inactive tab. */
-export const BLUE_GREY = '#607D8B';
+/** Material's blue grey (#607D8B) darkened to 4.5:1 on the card, for the sign-up screen's labels and inactive tab. */
+export const BLUE_GREY = '#57717D';
 
 /**
  * The button face of the account screens: rounded, translucent black, a white label in its middle.

@@ -20,7 +20,7 @@ import {
 export { customButton, emailValidator, passwordValidator };
 
 const SCREEN = 'SignUp';
-const OR_COLOR = 'rgba(0, 0, 0, 0.54)';
+const OR_COLOR = 'rgba(0, 0, 0, 0.62)';
 
 interface Errors {
   email: string | null;
