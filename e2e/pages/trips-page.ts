@@ -45,6 +45,8 @@ export class TripsPage {
   }
 
   async deleteTrip(tripName: string): Promise<void> {
-    await this.card(tripName).getByRole('button', { name: 'Delete trip', exact: true }).click();
+    await this.card(tripName)
+      .getByRole('button', { name: `Delete trip ${tripName}`, exact: true })
+      .click();
   }
 }

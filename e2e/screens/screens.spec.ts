@@ -31,7 +31,12 @@ test('trip screens', async ({ page }) => {
   await expect(join.root).toBeHidden();
 
   await trips.addTrip({ name: 'Goa with friends', ...MARCH_TRIP, travellers: ['Asha', 'Bilal', 'Chitra'] });
-  await trips.addTrip({ name: 'Ooty weekend', from: '2026-04-10', to: '2026-04-12', travellers: ['Asha', 'Dev'] });
+  await trips.addTrip({
+    name: 'Ooty weekend',
+    from: '2026-03-27',
+    to: '2026-03-29',
+    travellers: ['Asha', 'Dev'],
+  });
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: shot('my-trips') });
 

@@ -24,6 +24,7 @@ import { failureMessage, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { useDialog } from './dialog';
+import { EmptyState, NO_TRIPS } from './empty-state';
 import { handOverTrip } from './open-trips';
 import { type ShownTrip, shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
@@ -226,6 +227,10 @@ function TripListContent(props: {
         <div className="centred-spinner">
           <IonSpinner name="circular" aria-label="Loading trips" />
         </div>
+      ) : rows.length === 0 ? (
+        <EmptyState>
+          <p>{NO_TRIPS}</p>
+        </EmptyState>
       ) : (
         <div className="trip-list" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
@@ -265,7 +270,7 @@ function TravelCard(props: {
         <IonButton
           className="travel-card-bin"
           fill="clear"
-          aria-label="Delete trip"
+          aria-label={`Delete trip ${trip.tripName ?? ''}`}
           onClick={() => props.onDelete(props.shown.docId)}
         >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

@@ -14,6 +14,7 @@ import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-headin
 import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
+import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
 import './trips.css';
 import { IonBackButton, IonButtons, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
@@ -327,6 +328,14 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
           This trip was deleted.
         </p>
       )}
+      {cards.length === 0 && !gone ? (
+        <EmptyState>
+          <p>{NO_ACTIVITIES}</p>
+          {activitiesHint(status.status, inProgress, trip.from) && (
+            <p>{activitiesHint(status.status, inProgress, trip.from)}</p>
+          )}
+        </EmptyState>
+      ) : null}
       <div className="activity-list">{cards}</div>
       <CreateActivityDialog
         isOpen={activityDialog.isOpen}
@@ -380,12 +389,15 @@ function ActivityCard(props: {
       </button>
       <div className="activity-price">{priceLine(activity)}</div>
       <div className="activity-payer">
-        <span>{`💰 ${activity.paidBy ?? ''}`}</span>
+        <span>
+          <span aria-hidden="true">💰 </span>
+          {activity.paidBy ?? ''}
+        </span>
         {props.inProgress && (
           <IonButton
             className="activity-delete"
             fill="clear"
-            aria-label="Delete activity"
+            aria-label={`Delete activity ${activity.activity ?? ''}`}
             onClick={props.onDelete}
           >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

@@ -3,6 +3,7 @@ import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
 import type { Record } from '../../models/record';
 import { documentTitle } from '../screen-heading';
+import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
@@ -39,6 +40,7 @@ export function TripTally() {
     );
   }
   const { tally } = load.open.trip;
+  const owing = tally.some((entry) => entry.amount !== 0);
   return (
     <TripPage
       backHref={tripHref(docId)}
@@ -53,6 +55,11 @@ export function TripTally() {
             // biome-ignore lint/suspicious/noArrayIndexKey: tally entries keep their places and are never removed
             <TallyCard key={index} entry={entry} />
           ),
+        )}
+        {!owing && (
+          <EmptyState>
+            <p>{NOBODY_OWES}</p>
+          </EmptyState>
         )}
       </section>
     </TripPage>
