@@ -226,7 +226,11 @@ forEachDialect('Google sign-in', (ctx) => {
       statuses.push((await fresh.inject({ method: 'GET', url: '/api/auth/google/start' })).statusCode);
     }
     expect(new Set(statuses)).toEqual(new Set([302]));
-    expect((await page(fresh, '/api/auth/google/start')).message).toEqual({
+    const limited = await fresh.inject({ method: 'GET', url: '/api/auth/google/start' });
+    expect(limited.statusCode).toBe(429);
+    const retryAfter = Number(limited.headers['retry-after']);
+    expect(retryAfter >= 1 && retryAfter <= 60).toBe(true);
+    expect(popupMessage(limited.body)).toEqual({
       type: 'trip-tally-google',
       outcome: 'error',
       message: 'Too many Google sign-ins from here. Please wait a minute and try again.',

@@ -21,7 +21,7 @@ import {
   signedIn,
   startSession,
 } from './sessions.js';
-import { assertSignInAllowed, clearAddressFailures, recordSignInFailure } from './sign-in-limit.js';
+import { startPasswordAttempt, takeSignUpAttempt } from './sign-in-limit.js';
 
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password.';
 export const EMAIL_TAKEN = 'An account already exists for this e-mail address.';
@@ -42,6 +42,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { email, password } = request.body;
       const problem = emailProblem(email) ?? passwordProblem(password);
       if (problem) throw badRequest(problem);
+      await takeSignUpAttempt(app.db, request.ip, app.config.signUpsPerHour);
       let account: Account;
       try {
         const row = await createAccount(app.db, {
@@ -64,16 +65,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: credentialsBody, response: { 200: accountAnswerSchema } } },
     async (request, reply) => {
       const { email, password } = request.body;
-      await assertSignInAllowed(app.db, email, request.ip);
+      const attempt = await startPasswordAttempt(app.db, email, request.ip);
       const row = await findAccountByEmail(app.db, email);
       let ok = false;
       if (row?.password_hash) ok = await verifyPassword(row.password_hash, password);
       else await verifyAgainstDummy(password); // same time for an unknown address as for a wrong password
       if (!row || !ok) {
-        await recordSignInFailure(app.db, email, request.ip);
+        await attempt.failed();
         throw wrongCredentials();
       }
-      await clearAddressFailures(app.db, email);
+      await attempt.succeeded();
       await startSession(reply, row.uid);
       return { account: { uid: row.uid, email: row.email } };
     },
@@ -108,11 +109,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!row?.password_hash) {
         throw badRequest('This account signs in with Google and has no password to change.');
       }
-      await assertSignInAllowed(app.db, row.email, request.ip);
+      const attempt = await startPasswordAttempt(app.db, row.email, request.ip);
       if (!(await verifyPassword(row.password_hash, currentPassword))) {
-        await recordSignInFailure(app.db, row.email, request.ip);
+        await attempt.failed();
         throw new ApiFailure(403, 'forbidden', 'The current password is wrong.');
       }
+      await attempt.succeeded();
       await setPasswordHash(app.db, row.uid, await hashPassword(newPassword));
       await endOtherSessions(app.db, row.uid, currentTokenHash(request));
       return reply.status(204).send();
