@@ -116,7 +116,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       await attempt.succeeded();
       await setPasswordHash(app.db, row.uid, await hashPassword(newPassword));
-      await endOtherSessions(app.db, row.uid, currentTokenHash(request));
+      await endOtherSessions(app, row.uid, currentTokenHash(request));
       return reply.status(204).send();
     },
   );

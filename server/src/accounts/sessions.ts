@@ -1,5 +1,5 @@
 import type { Account } from '@trip-tally/domain';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { unauthenticated } from '../errors.js';
@@ -102,22 +102,33 @@ export async function requireAccount(request: FastifyRequest, reply: FastifyRepl
   }
 }
 
-/** Ends the request's session (if any) and clears the cookie. */
+/** Ends the request's session (if any) and its streams, and clears the cookie. */
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = tokenOf(request);
-  if (token) await request.server.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  if (token) {
+    const ended = await request.server.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', sha256(token))
+      .returning('uid')
+      .executeTakeFirst();
+    if (ended) request.server.sessionsEnded(ended.uid);
+  }
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
-/** Ends every session of `uid` but the one with `keepTokenHash` (a password change signs out elsewhere). */
+/**
+ * Ends every session of `uid` but the one with `keepTokenHash` (a password change signs out elsewhere),
+ * and their open streams on every server process.
+ */
 export async function endOtherSessions(
-  db: Kysely<Database>,
+  app: FastifyInstance,
   uid: string,
   keepTokenHash: string | null,
 ): Promise<void> {
-  let query = db.deleteFrom('sessions').where('uid', '=', uid);
+  let query = app.db.deleteFrom('sessions').where('uid', '=', uid);
   if (keepTokenHash) query = query.where('token_hash', '<>', keepTokenHash);
   await query.execute();
+  app.sessionsEnded(uid);
 }
 
 export function currentTokenHash(request: FastifyRequest): string | null {
