@@ -269,6 +269,18 @@ forEachDialect('accounts and sessions', (ctx) => {
     expect(elsewhere.status).toBe(201);
   });
 
+  it('asks a password account for its current password before changing it', async () => {
+    const user = await signUp(ctx.app);
+    const answer = await call(ctx.app, 'POST', '/api/auth/password', {
+      cookie: user.cookie,
+      body: { newPassword: 'brand-new' },
+    });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { code: 'bad_request', message: 'Enter the current password.' },
+    });
+  });
+
   it('limits failed sign-ins per client across addresses', async () => {
     const remoteAddress = '10.2.0.1';
     for (let i = 0; i < 30; i++) {

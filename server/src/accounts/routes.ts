@@ -1,6 +1,6 @@
 import type { Account, ChangePasswordBody, CredentialsBody } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
-import { ApiFailure, badRequest } from '../errors.js';
+import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
 import { accountAnswerSchema, maybeAccountAnswerSchema, objectBody } from '../schemas.js';
 import { hashPassword, passwordProblem, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import {
@@ -10,7 +10,7 @@ import {
   findAccountByEmail,
   findAccountByUid,
   MAX_EMAIL_LENGTH,
-  setPasswordHash,
+  replacePasswordHash,
 } from './repository.js';
 import {
   currentTokenHash,
@@ -67,15 +67,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { email, password } = request.body;
       const attempt = await startPasswordAttempt(app.db, email, request.ip);
       const row = await findAccountByEmail(app.db, email);
+      const passwordHash = row?.password_hash ?? null;
       let ok = false;
-      if (row?.password_hash) ok = await verifyPassword(row.password_hash, password);
+      if (passwordHash !== null) ok = await verifyPassword(passwordHash, password);
       else await verifyAgainstDummy(password); // same time for an unknown address as for a wrong password
-      if (!row || !ok) {
+      // The session opens only while the password is still the one checked (not taken over meanwhile).
+      const signedInNow =
+        row !== undefined &&
+        passwordHash !== null &&
+        ok &&
+        (await startSession(reply, row.uid, { whilePasswordHash: passwordHash }));
+      if (!row || !signedInNow) {
         await attempt.failed();
         throw wrongCredentials();
       }
       await attempt.succeeded();
-      await startSession(reply, row.uid);
       return { account: { uid: row.uid, email: row.email } };
     },
   );
@@ -94,28 +100,34 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: requireAccount,
       schema: {
-        body: objectBody({
-          currentPassword: { type: 'string', maxLength: 4096 },
-          newPassword: { type: 'string', maxLength: 4096 },
-        }),
+        body: {
+          ...objectBody({
+            currentPassword: { type: 'string', maxLength: 4096 },
+            newPassword: { type: 'string', maxLength: 4096 },
+          }),
+          // An account without a password (made through Google, or taken over by it) sets one without it.
+          required: ['newPassword'],
+        },
       },
     },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
       const problem = passwordProblem(newPassword);
       if (problem) throw badRequest(problem);
-      const account = signedIn(request);
-      const row = await findAccountByUid(app.db, account.uid);
-      if (!row?.password_hash) {
-        throw badRequest('This account signs in with Google and has no password to change.');
+      const row = await findAccountByUid(app.db, signedIn(request).uid);
+      if (!row) throw unauthenticated();
+      if (row.password_hash !== null) {
+        if (currentPassword === undefined) throw badRequest('Enter the current password.');
+        const attempt = await startPasswordAttempt(app.db, row.email, request.ip);
+        if (!(await verifyPassword(row.password_hash, currentPassword))) {
+          await attempt.failed();
+          throw new ApiFailure(403, 'forbidden', 'The current password is wrong.');
+        }
+        await attempt.succeeded();
       }
-      const attempt = await startPasswordAttempt(app.db, row.email, request.ip);
-      if (!(await verifyPassword(row.password_hash, currentPassword))) {
-        await attempt.failed();
-        throw new ApiFailure(403, 'forbidden', 'The current password is wrong.');
+      if (!(await replacePasswordHash(app.db, row.uid, row.password_hash, await hashPassword(newPassword)))) {
+        throw new ApiFailure(409, 'conflict', 'The password was changed meanwhile. Please try again.');
       }
-      await attempt.succeeded();
-      await setPasswordHash(app.db, row.uid, await hashPassword(newPassword));
       await endOtherSessions(app, row.uid, currentTokenHash(request));
       return reply.status(204).send();
     },

@@ -32,20 +32,44 @@ function setCookie(reply: FastifyReply, token: string): void {
   });
 }
 
-/** Opens a session for `uid`: stores only the token's hash and sets the cookie on `reply`. */
-export async function startSession(reply: FastifyReply, uid: string): Promise<void> {
+/**
+ * Opens a session for `uid`: stores only the token's hash and sets the cookie on `reply`. With
+ * `whilePasswordHash`, only while the account's password is still the one just checked: a sign-in racing a
+ * takeover or a password change must not outlive it. Answers whether the session was opened.
+ */
+export async function startSession(
+  reply: FastifyReply,
+  uid: string,
+  options: { whilePasswordHash?: string } = {},
+): Promise<boolean> {
+  const { db, dbDialect } = reply.server;
   const token = randomToken();
   const now = Date.now();
-  await reply.server.db
-    .insertInto('sessions')
-    .values({
-      token_hash: sha256(token),
-      uid,
-      expires_at: new Date(now + ttlMs(reply)).toISOString(),
-      created_at: new Date(now).toISOString(),
-    })
-    .execute();
+  const row = {
+    token_hash: sha256(token),
+    uid,
+    expires_at: new Date(now + ttlMs(reply)).toISOString(),
+    created_at: new Date(now).toISOString(),
+  };
+  const { whilePasswordHash } = options;
+  if (whilePasswordHash === undefined) await db.insertInto('sessions').values(row).execute();
+  else {
+    const opened = await db.transaction().execute(async (trx) => {
+      let account = trx
+        .selectFrom('accounts')
+        .select('uid')
+        .where('uid', '=', uid)
+        .where('password_hash', '=', whilePasswordHash);
+      // Holds the account row until the session is in: a takeover's update waits, then ends it too.
+      if (dbDialect === 'postgres') account = account.forShare();
+      if (!(await account.executeTakeFirst())) return false;
+      await trx.insertInto('sessions').values(row).execute();
+      return true;
+    });
+    if (!opened) return false;
+  }
   setCookie(reply, token);
+  return true;
 }
 
 function tokenOf(request: FastifyRequest): string | null {

@@ -223,9 +223,10 @@ async function google(app: FastifyInstance): Promise<void> {
           throw new ApiFailure(503, 'internal', UNAVAILABLE);
         }
       }
-      const result = await accountForGoogle(app.db, identity);
-      await startSession(reply, result.account.uid);
-      return result;
+      const { account, isNewUser, tookOver } = await accountForGoogle(app.db, identity);
+      if (tookOver) app.sessionsEnded(account.uid);
+      await startSession(reply, account.uid);
+      return { account, isNewUser };
     },
   );
 }
