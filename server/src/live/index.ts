@@ -112,6 +112,8 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     const sub = new Subscriber(account.uid, currentTokenHash(request), res);
     res.on('close', () => hub.drop(sub));
     hub.add(sub);
+    // The session may have ended since it was looked up above, its notice finding no stream yet.
+    checkSessions([sub]);
   });
 
   // Open streams would keep the server from closing: end them before it waits for connections.
