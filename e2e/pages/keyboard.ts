@@ -48,7 +48,7 @@ export function focusLook(page: Page): Promise<FocusLook> {
     const name =
       chain.map((node) => node.getAttribute('aria-label')).find(Boolean) ||
       (element as HTMLInputElement).labels?.[0]?.textContent?.trim() ||
-      element.textContent?.trim().slice(0, 40) ||
+      chain.map((node) => node.textContent?.trim().slice(0, 40)).find(Boolean) ||
       element.tagName;
     return { name, focused, unfocused };
   });

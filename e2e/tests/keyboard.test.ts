@@ -96,8 +96,14 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
     expect(looks.map((look) => look.name)).toContain('Clear date');
     expect(unmarked(looks)).toEqual([]);
     await dialog.from.click();
-    await expect(page.locator('ion-modal.date-picker-dialog:not(.overlay-hidden)')).toHaveCount(1);
-    const picker = await tabThrough(page, 4);
+    await expect(page.getByRole('button', { name: 'Show year picker' })).toBeVisible();
+    // The opened picker holds focus itself; from there Tab walks its controls in order.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('ion-modal.date-picker-dialog') != null),
+      )
+      .toBe(true);
+    const picker = await tabThrough(page, 6);
     expect(picker.map((look) => look.name)).toEqual(
       expect.arrayContaining(['Show year picker', 'Previous month', 'Next month']),
     );

@@ -1,3 +1,4 @@
+import { GlobalUser } from '../constants/global-user';
 import { CloudAuth } from './cloud/auth';
 import { GoogleSignIn } from './cloud/google-sign-in';
 import { CloudError } from './cloud/http';
@@ -19,15 +20,13 @@ export class AuthService {
 
   async signUp(email: string, password: string): Promise<void> {
     await this.auth.createUserWithEmailAndPassword(email, password);
-    const uid = await this.signedInUid();
     // The address as typed, not as the server normalised it.
-    await SharedPrefs.storeData(email, uid);
+    await this.keepSignedIn(email);
   }
 
   async signIn(email: string, password: string): Promise<void> {
     await this.auth.signInWithEmailAndPassword(email, password);
-    const uid = await this.signedInUid();
-    await SharedPrefs.storeData(email, uid);
+    await this.keepSignedIn(email);
   }
 
   /**
@@ -40,9 +39,7 @@ export class AuthService {
     if (credential === null) throw dismissedChoice();
     const { isNewUser } = await this.auth.signInWithCredential(credential);
     if (isNewUser) await new UserHandler().createUser(screen);
-    const account = await this.auth.currentUser();
-    if (!account) throw notKept();
-    await SharedPrefs.storeData(account.email, account.uid);
+    await this.keepSignedIn(null);
   }
 
   /** Google's sign-out runs for e-mail accounts too; the caller resets `GlobalUser`. */
@@ -52,10 +49,18 @@ export class AuthService {
     await SharedPrefs.logout();
   }
 
-  private async signedInUid(): Promise<string> {
+  /**
+   * The one look at the account after a sign-in: it proves the browser kept the session, and it fills
+   * `GlobalUser` as a restored login would, so the trips screen starts without asking again. Saves the
+   * login with `email` as typed, or the account's own address when none was typed (Google).
+   */
+  private async keepSignedIn(email: string | null): Promise<void> {
     const account = await this.auth.currentUser();
     if (!account) throw notKept();
-    return account.uid;
+    const saved = email ?? account.email;
+    await SharedPrefs.storeData(saved, account.uid);
+    GlobalUser.email = saved;
+    GlobalUser.uid = account.uid;
   }
 }
 
