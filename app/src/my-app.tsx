@@ -38,7 +38,8 @@ const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details
  * the first screen loads.
  */
 function prefetchLikelyScreens(): void {
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  // Not focus: the screens move focus to their heading themselves, and that is no sign of the user.
+  const events = ['pointerdown', 'keydown'] as const;
   const start = () => {
     for (const name of events) window.removeEventListener(name, start, true);
     void loadSignUp();

@@ -1,10 +1,9 @@
-import { IonButton, IonInput } from '@ionic/react';
 import { DOCUMENT_LIMITS, MAX_AMOUNT, parseWholeNumber } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
-import { IonSelect, IonSelectOption } from './trip-toolkit';
+import { IonButton, IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
 
 export const SPLIT_TYPES = ['perHead', 'Total', 'custom'] as const;
 export const DUTCH = 'dutch';

@@ -1,10 +1,9 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackCloses } from './back-closes';
 import { mendDatetimeDays } from './ionic-aria';
-import { IonDatetime, IonModal } from './trip-toolkit';
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from './trip-toolkit';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isJoinableTripId } from '@trip-tally/domain';
 import { add, logOutOutline, trashOutline } from 'ionicons/icons';
@@ -29,7 +21,16 @@ import { handOverTrip } from './open-trips';
 import { type ShownTrip, shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
-import { IonButtons, IonFab, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from './trip-toolkit';
 
 const SCREEN = 'MyTrips';
 /** A card's height before it is measured: name line, count line, dates line and the gap between rows. */

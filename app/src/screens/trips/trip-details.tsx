@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { activityFromData, type StoredTrip, type TripDocument, tripStatus } from '@trip-tally/domain';
 import { add, checkmarkOutline, copyOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
@@ -17,7 +17,16 @@ import { useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
 import './trips.css';
-import { IonBackButton, IonButtons, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from './trip-toolkit';
 
 const SCREEN = 'TripDetail';
 

@@ -1,9 +1,9 @@
-import { IonButton, IonInput } from '@ionic/react';
 import { DOCUMENT_LIMITS } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DatePicker, datePickerText, isPickedDay } from './date-picker';
 import { DialogFrame } from './dialog';
 import { useShownErrors } from './shown-errors';
+import { IonButton, IonInput } from './trip-toolkit';
 
 export const INVALID_FIELD = 'Invalid Field';
 export const PICK_A_DATE = 'Pick a date';
