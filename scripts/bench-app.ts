@@ -464,7 +464,10 @@ export function table(result: AppBench): string {
     if (plain.length > 0)
       out.push('', `note: the ${who}'s server sent these uncompressed: ${plain.join(', ')}`);
   }
-  if (app.speed) out.push('', `the app's largest paint: ${app.speed.lcpElement}`);
+  // Lighthouse cannot always name it (its trace gatherer fails on some Chromium builds).
+  if (app.speed && app.speed.lcpElement !== 'unknown') {
+    out.push('', `the app's largest paint: ${app.speed.lcpElement}`);
+  }
   for (const note of [...app.notes, ...baseline.notes]) out.push('', `note: ${note}`);
   return out.join('\n');
 }
