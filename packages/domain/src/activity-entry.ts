@@ -1,6 +1,7 @@
 import { Activity } from './activity';
 import { DomainError } from './domain-error';
 import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
+import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
 
 // The activity entry is the compact JSON text the create-activity dialog answers:
@@ -65,8 +66,9 @@ function shares(type: string, paidBy: string, price: number, amounts: number[]):
 
 /**
  * Turns an activity entry into an Activity with one share per traveller, in traveller order. Fails with a
- * DomainError (and makes nothing) when the entry is not JSON, the price is not a whole number within the
- * money bound, or there are fewer amounts than travellers; extra amounts are ignored.
+ * DomainError (and makes nothing) when the entry is not JSON, its name or payer holds hidden characters,
+ * the price is not a whole number within the money bound, or there are fewer amounts than travellers;
+ * extra amounts are ignored.
  */
 export function activityFromData(entry: string, travellers: readonly string[]): Activity {
   const data = readEntry(entry);
@@ -74,6 +76,9 @@ export function activityFromData(entry: string, travellers: readonly string[]): 
   const type = entryText(data, 'type', 'split type');
   const priceText = entryText(data, 'price', 'price');
   const paidBy = entryText(data, 'paidBy', 'payer');
+  if (holdsHiddenCharacters(name) || holdsHiddenCharacters(paidBy)) {
+    throw new DomainError(HIDDEN_CHARACTERS_MESSAGE);
+  }
   const price = parseWholeNumber(priceText);
   if (price === null) throw new DomainError('The price must be a whole number.');
   if (!isAmount(price)) throw new DomainError(`The price must be at most ${LIMIT_TEXT} (either sign).`);

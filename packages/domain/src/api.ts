@@ -54,6 +54,7 @@ export type ApiErrorCode =
   | 'conflict'
   | 'stale_revision'
   | 'too_large'
+  | 'timeout'
   | 'rate_limited'
   | 'not_configured'
   | 'internal';

@@ -10,7 +10,7 @@ import { parseDay } from './trip-status';
 export const DOCUMENT_LIMITS = Object.freeze({
   /** Trip name, traveller names, activity names, payer, split type, share and tally names (UTF-16 units). */
   maxTextLength: 200,
-  /** The trip identifier: a name piece (at most 200) + "#" + 8 digits + the server's "-N" suffix. */
+  /** The trip identifier: a name piece (at most 200) + "#" + 8 digits + "-N" + "-" and the 9-character secret. */
   maxTripIdLength: 240,
   maxTravellers: 100,
   maxActivities: 10_000,

@@ -5,10 +5,24 @@ export { AppUser } from './app-user';
 export { DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { DomainError } from './domain-error';
 export { MAX_AMOUNT } from './money';
+export {
+  HIDDEN_CHARACTERS_MESSAGE,
+  hiddenNames,
+  holdsHiddenCharacters,
+  nameProblem,
+  refuseHiddenNames,
+  tripTexts,
+} from './names';
 export { Record } from './record';
 export { Spending } from './spending';
 export { activitiesEqual, deUpdateTally, indexOfActivity, updateTally } from './tally';
 export { Trip } from './trip';
-export { isJoinableTripId, makeTripId } from './trip-id';
+export {
+  isJoinableTripId,
+  issuedTripId,
+  makeTripId,
+  TRIP_ID_SECRET_ALPHABET,
+  TRIP_ID_SECRET_LENGTH,
+} from './trip-id';
 export { parseDay, type TripStatus, tripStatus } from './trip-status';
 export { emailValidator, password2Validator, passwordValidator } from './validators';
