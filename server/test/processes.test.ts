@@ -4,7 +4,7 @@ import type { Account, CreateTripAnswer, StoredTrip } from '@trip-tally/domain';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/index.js';
+import { MIGRATION_NAMES, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { forEachDialect, freshDatabase, uniqueEmail } from './harness.js';
 
@@ -45,10 +45,15 @@ forEachDialect('server processes', (ctx) => {
       password: 'secret',
     });
     const cookie = up.cookie?.split(';')[0] ?? '';
-    const body = JSON.stringify({ tripId: 'Late#20240101' });
+    const body = JSON.stringify({
+      tripName: 'Late',
+      from: '2024-01-01',
+      to: '2024-01-02',
+      travellers: ['A'],
+    });
     // Half the body now, the rest after the signal: the request is in flight when shutdown begins.
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = httpRequest(`${server.url}/api/users/me/trips`, {
+      const req = httpRequest(`${server.url}/api/trips`, {
         method: 'POST',
         headers: { cookie, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       });
@@ -67,8 +72,8 @@ forEachDialect('server processes', (ctx) => {
       });
     });
     const { status, text } = await answer;
-    expect(status).toBe(200);
-    expect(JSON.parse(text)).toEqual({ trips: ['Late#20240101'] });
+    expect(status).toBe(201);
+    expect((JSON.parse(text) as CreateTripAnswer).trips).toEqual([expect.stringMatching(/^Late#20240101-/)]);
     // The finished request's connection does not hold the shutdown open until it times out.
     const answered = Date.now();
     expect(await server.stop()).toBe(0);
@@ -111,7 +116,8 @@ forEachDialect(
       );
       try {
         const applied = await Promise.all(instances.map((db) => migrateToLatest(db)));
-        expect(applied.flat()).toEqual(['0001-initial', '0002-google']);
+        // Each migration ran exactly once, on one of them.
+        expect(applied.flat()).toEqual(MIGRATION_NAMES);
       } finally {
         await Promise.all(instances.map((db) => db.destroy()));
         await database.drop();

@@ -47,9 +47,18 @@ export interface TripsTable {
 /** Every trip identifier ever issued: never reused, since deleted trips' identifiers stay in users' lists. */
 export interface IssuedTripIdsTable {
   trip_id: string;
-  /** The identifier before any "-N" suffix, and N (1 for none). */
+  /** The readable part (name piece, "#", day digits) and N of its "-N" (1 for none); unique together. */
   base: string;
   seq: number;
+}
+
+/** A fixed-window rate counter: how many attempts `key` took since `window_start`. */
+export interface RateCountersTable {
+  /** "<limit>:<subject>", e.g. "join-account:<uid>" or "join-client:<ip>". */
+  key: string;
+  /** ISO 8601 in UTC. */
+  window_start: string;
+  count: number;
 }
 
 export interface SignInFailuresTable {
@@ -85,6 +94,7 @@ export interface Database {
   trips: TripsTable;
   issued_trip_ids: IssuedTripIdsTable;
   sign_in_failures: SignInFailuresTable;
+  rate_counters: RateCountersTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
 }
