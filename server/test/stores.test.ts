@@ -275,6 +275,33 @@ forEachDialect('the trips store', (ctx) => {
     }
   });
 
+  it('keeps a trip stored with hidden characters readable and writable, but takes in no new ones', async () => {
+    const user = await signUp(ctx.app);
+    const { stored } = await createTrip(ctx.app, user, { ...GOA, from: '2021-08-15' });
+    // Written before names were checked: a traveller with a zero-width space.
+    const travellers = ['Asha', 'B\u200ben'];
+    await ctx.app.db
+      .updateTable('trips')
+      .set({ document: JSON.stringify({ ...stored.trip, travellers }) })
+      .where('doc_id', '=', stored.docId)
+      .execute();
+    const read = await readTrip(ctx.app, user, stored.docId);
+    expect(read.body.trip.travellers).toEqual(travellers);
+
+    const taxi = activity('Taxi', 100, 'B\u200ben', travellers);
+    const kept = { ...read.body.trip, activities: [taxi.ActivityToJSON()] };
+    expect((await replace(ctx.app, user, stored.docId, 1, kept)).status).toBe(200);
+    const refused = await replace(ctx.app, user, stored.docId, 2, {
+      ...kept,
+      travellers: [...travellers, 'Chi\u202etra'],
+    });
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { message: 'travellers[2]: cannot hold control characters or invisible formatting' },
+    });
+    expect((await readTrip(ctx.app, user, stored.docId)).body.revision).toBe(2);
+  });
+
   it('refuses a stale write with the current document, and a changed identifier', async () => {
     const user = await signUp(ctx.app);
     const { stored } = await createTrip(ctx.app, user, { ...GOA, from: '2021-08-01' });
