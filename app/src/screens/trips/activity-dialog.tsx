@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, nameProblem } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
@@ -37,7 +37,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
   const [spentTexts, setSpentTexts] = useState<string[]>(() => props.travellers.map(() => ''));
   const [paidBy, setPaidBy] = useState<string | null>(null);
   const [isCustom, setIsCustom] = useState(false);
-  const [errors, setErrors] = useState<{ name: boolean; price: boolean } | null>(null);
+  const [errors, setErrors] = useState<{ name: string | null; price: boolean } | null>(null);
 
   const setSpendingsFor = (chosen: string) => {
     if (chosen === 'custom') {
@@ -56,7 +56,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
 
   const save = () => {
     const found = {
-      name: name === '',
+      name: name === '' ? 'Invalid Activity Name' : nameProblem(name.trim()),
       price: !isCustom && (price.length === 0 || price.length > MAX_PRICE_LENGTH),
     };
     setErrors(found);
@@ -82,7 +82,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
           autocapitalize="sentences"
           onIonInput={(event) => setName(event.detail.value ?? '')}
           className={errors?.name ? 'ion-invalid ion-touched' : undefined}
-          errorText="Invalid Activity Name"
+          errorText={errors?.name ?? undefined}
         />
         <div className="type-price-row">
           <IonSelect
