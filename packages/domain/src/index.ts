@@ -9,6 +9,7 @@ export {
   HIDDEN_CHARACTERS_MESSAGE,
   hiddenNames,
   holdsHiddenCharacters,
+  mayHoldHiddenCharacters,
   nameProblem,
   refuseHiddenNames,
   tripTexts,

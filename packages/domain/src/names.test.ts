@@ -4,6 +4,7 @@ import {
   activityFromData,
   DomainError,
   holdsHiddenCharacters,
+  mayHoldHiddenCharacters,
   nameProblem,
   Record,
   refuseHiddenNames,
@@ -77,5 +78,15 @@ describe('hidden characters in names', () => {
     expect(() => activityFromData(entry('Lunch\u202E', 'A'), ['A'])).toThrow(/invisible formatting/);
     expect(() => activityFromData(entry('Lunch', 'A\u200B'), ['A'])).toThrow(/invisible formatting/);
     expect(activityFromData(entry('Lunch 😀', 'A'), ['A']).activity).toBe('Lunch 😀');
+  });
+});
+
+describe('the quick test on a document text', () => {
+  it('raises no false silence: every hidden name shows in the JSON text', () => {
+    for (const text of ['\u202Egnp', 'a\u0007', 'a\n', 'a\u0085', 'As\u200Cha', '\uFEFFx', 'a\u2066']) {
+      expect(holdsHiddenCharacters(text)).toBe(true);
+      expect(mayHoldHiddenCharacters(JSON.stringify({ tripName: text }))).toBe(true);
+    }
+    expect(mayHoldHiddenCharacters(JSON.stringify({ tripName: 'Goa 😀 \\ "quoted"' }))).toBe(false);
   });
 });

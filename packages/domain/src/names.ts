@@ -73,6 +73,18 @@ export function tripTexts(trip: Trip): { path: string; text: string }[] {
   return texts.filter((t): t is { path: string; text: string } => t.text !== null);
 }
 
+/**
+ * Whether a document's JSON text (as JSON.stringify writes it) may hold a hidden character: a quick test
+ * over the whole text that spares the walk over every name of a large trip. JSON writes C0 controls as
+ * escapes and the others as they are; a false alarm only costs that walk.
+ */
+const MAY_HOLD_HIDDEN =
+  /[\u007F-\u009F\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]|\\(?:u00[01]|[bfnrt])/;
+
+export function mayHoldHiddenCharacters(json: string): boolean {
+  return MAY_HOLD_HIDDEN.test(json);
+}
+
 /** The texts of a trip (but its identifier) that hold hidden characters, with their key paths. */
 export function hiddenNames(trip: Trip): { path: string; text: string }[] {
   return tripTexts(trip).filter((t) => holdsHiddenCharacters(t.text));

@@ -3,6 +3,7 @@ import {
   hiddenNames,
   issuedTripId,
   makeTripId,
+  mayHoldHiddenCharacters,
   parseTripDocument,
   refuseHiddenNames,
   type StoredTrip,
@@ -125,7 +126,7 @@ export async function replaceTrip(
   document: unknown,
 ): Promise<ReplaceOutcome> {
   const { trip, json } = checkedDocument(document);
-  if (hiddenNames(trip).length > 0) {
+  if (mayHoldHiddenCharacters(json) && hiddenNames(trip).length > 0) {
     // Rare: only a trip stored before names were checked may keep the hidden characters it holds.
     const stored = await findVisibleTripRow(db, uid, docId);
     if (stored) refuseHiddenNames(trip, new Set(storedTexts(stored.document)));
