@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
+import { pruneAttempts } from './accounts/attempt-limits.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pruneExpiredSessions } from './accounts/sessions.js';
 import type { Config } from './config.js';
@@ -10,7 +11,6 @@ import { type Database, type Dialect, migrateToLatest, openDatabase } from './db
 import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
-import { pruneRateCounters } from './rate-counter.js';
 import { staticFiles } from './static.js';
 import { tripRoutes } from './trips/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -135,8 +135,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const pruning = setInterval(() => {
-    Promise.all([pruneExpiredSessions(database.db), pruneRateCounters(database.db, 3_600_000)]).catch(
-      (error: unknown) => app.log.warn({ err: error }, 'pruning sessions and rate counters failed'),
+    // Ended attempt windows go too: those of joins are not pruned on the way, as sign-in failures are.
+    Promise.all([pruneExpiredSessions(database.db), pruneAttempts(database.db)]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'pruning sessions and attempt windows failed'),
     );
   }, 3_600_000);
   pruning.unref();

@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from './db/index.js';
 
 // Fixed-window counters in the database, so a limit holds across restarts and across server processes.
@@ -22,37 +22,43 @@ export interface HeldCounters {
 
 /**
  * Takes the counters of `limits`, in the order given (keep one order everywhere, so two attempts never
- * wait on each other's rows), for windows of `windowMs`.
+ * wait on each other's rows crosswise), each in windows of `windowMs` from its first attempt. The rows are
+ * those of `attempt_limits`, which the sign-in limits share under keys of their own.
  */
 export async function holdCounters(
   trx: Transaction<Database>,
   limits: readonly RateLimit[],
   windowMs: number,
 ): Promise<HeldCounters> {
-  const now = Date.now();
-  const start = new Date(now).toISOString();
-  const over = sql<boolean>`${sql.ref('rate_counters.window_start')} <= ${new Date(now - windowMs).toISOString()}`;
+  const now = new Date().toISOString();
+  const ended = sql<boolean>`${sql.ref('attempt_limits.window_end')} <= ${now}`;
   const rows = await trx
-    .insertInto('rate_counters')
-    .values(limits.map((limit) => ({ key: limit.key, window_start: start, count: 0 })))
+    .insertInto('attempt_limits')
+    .values(
+      limits.map((limit) => ({
+        key: limit.key,
+        window_end: new Date(Date.now() + windowMs).toISOString(),
+        count: 0,
+      })),
+    )
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        count: sql<number>`case when ${over} then 0 else ${sql.ref('rate_counters.count')} end`,
-        window_start: sql<string>`case when ${over} then ${start} else ${sql.ref('rate_counters.window_start')} end`,
+        count: sql<number>`case when ${ended} then 0 else ${sql.ref('attempt_limits.count')} end`,
+        window_end: sql<string>`case when ${ended} then excluded.window_end else ${sql.ref('attempt_limits.window_end')} end`,
       }),
     )
-    .returning(['key', 'window_start', 'count'])
+    .returning(['key', 'window_end', 'count'])
     .execute();
   const full = rows.filter((row) => {
     const limit = limits.find((l) => l.key === row.key);
     return limit !== undefined && Number(row.count) >= limit.max;
   });
-  const ends = full.map((row) => Date.parse(row.window_start) + windowMs);
+  const last = Math.max(...full.map((row) => Date.parse(row.window_end)));
   return {
-    retryAfterSeconds: full.length === 0 ? null : Math.max(1, Math.ceil((Math.max(...ends) - now) / 1000)),
+    retryAfterSeconds: full.length === 0 ? null : Math.max(1, Math.ceil((last - Date.now()) / 1000)),
     count: async () => {
       await trx
-        .updateTable('rate_counters')
+        .updateTable('attempt_limits')
         .set((eb) => ({ count: eb('count', '+', 1) }))
         .where(
           'key',
@@ -62,12 +68,4 @@ export async function holdCounters(
         .execute();
     },
   };
-}
-
-/** Counters whose window ended long ago carry no weight: dropped now and then to keep the table small. */
-export async function pruneRateCounters(db: Kysely<Database>, olderThanMs: number): Promise<void> {
-  await db
-    .deleteFrom('rate_counters')
-    .where('window_start', '<', new Date(Date.now() - olderThanMs).toISOString())
-    .execute();
 }

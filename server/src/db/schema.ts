@@ -52,19 +52,12 @@ export interface IssuedTripIdsTable {
   seq: number;
 }
 
-/** A fixed-window rate counter: how many attempts `key` took since `window_start`. */
-export interface RateCountersTable {
-  /** "<limit>:<subject>", e.g. "join-account:<uid>" or "join-client:<ip>". */
+/** Attempts counted against a limit: one row per key ("sign-in-address:<address key>", …) and window. */
+export interface AttemptLimitsTable {
   key: string;
-  /** ISO 8601 in UTC. */
-  window_start: string;
+  /** When this window's count stops counting; the next attempt after it starts a new window. */
+  window_end: string;
   count: number;
-}
-
-export interface SignInFailuresTable {
-  /** "email:<address key>" or "client:<ip>". */
-  key: string;
-  at: string;
 }
 
 /** A Google sign-in under way, between the start and the issuer's callback. */
@@ -93,8 +86,7 @@ export interface Database {
   trip_members: TripMembersTable;
   trips: TripsTable;
   issued_trip_ids: IssuedTripIdsTable;
-  sign_in_failures: SignInFailuresTable;
-  rate_counters: RateCountersTable;
+  attempt_limits: AttemptLimitsTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
 }

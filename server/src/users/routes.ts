@@ -1,7 +1,7 @@
 import { DOCUMENT_LIMITS, type JoinTripBody } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
-import { ApiFailure, notFound } from '../errors.js';
+import { ApiFailure, notFound, rateLimited } from '../errors.js';
 import { publishChanges } from '../publish.js';
 import { objectBody, tripListSchema, userDocumentSchema } from '../schemas.js';
 import { getUserDocument, joinTrip, LIST_FULL_MESSAGE, putUserDocument } from './repository.js';
@@ -55,7 +55,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: tripListSchema },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const user = signedIn(request);
       const outcome = await joinTrip(app.db, user, request.body.tripId, {
         counters: [
@@ -66,8 +66,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       });
       switch (outcome.kind) {
         case 'limited':
-          reply.header('retry-after', String(outcome.retryAfterSeconds));
-          throw new ApiFailure(429, 'rate_limited', JOIN_LIMITED_MESSAGE);
+          throw rateLimited(JOIN_LIMITED_MESSAGE, outcome.retryAfterSeconds);
         case 'no-trip':
           throw notFound(NO_TRIP_MESSAGE);
         case 'member':
