@@ -92,7 +92,7 @@ forEachDialect(
       expect((await call(ctx.app, 'GET', '/api/health')).status).toBe(200);
     });
   },
-  { dialects: ['sqlite'], config: { appDist: dist } },
+  { config: { appDist: dist } },
 );
 
 forEachDialect(
