@@ -1,3 +1,11 @@
+export {
+  emailProblem,
+  looksLikeEmail,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  passwordProblem,
+} from './account-rules';
 export { Activity } from './activity';
 export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
 export * from './api';
