@@ -56,6 +56,7 @@ export type ApiErrorCode =
   | 'too_large'
   | 'rate_limited'
   | 'not_configured'
+  | 'unavailable'
   | 'internal';
 
 /** The account signed in at the moment. */
