@@ -16,6 +16,8 @@ export interface Config {
   /** The address the server is reached at from outside (https makes the session cookie Secure). */
   publicUrl: string | null;
   sessionTtlDays: number;
+  /** Sign-ups allowed from one client address in an hour. */
+  signUpsPerHour: number;
   /** Fastify's trustProxy: false, true, a hop count (as a test of the hop), or a list of addresses/CIDRs. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   googleIssuer: string;
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(REPO_ROOT, text(env, 'APP_DIST') ?? 'app/dist'),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    signUpsPerHour: integer(env, 'SIGN_UPS_PER_HOUR', 20, 1, 1_000_000),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     googleIssuer: text(env, 'GOOGLE_ISSUER') ?? 'https://accounts.google.com',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),

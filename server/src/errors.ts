@@ -9,6 +9,8 @@ export class ApiFailure extends Error {
     message: string,
     /** Further fields of the answer body (a stale write carries the current document). */
     readonly extra: Record<string, unknown> = {},
+    /** Headers of the answer (a 429 says when to come back). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -18,6 +20,8 @@ export class ApiFailure extends Error {
 export const badRequest = (message: string) => new ApiFailure(400, 'bad_request', message);
 export const notFound = (message = 'Not found.') => new ApiFailure(404, 'not_found', message);
 export const unauthenticated = () => new ApiFailure(401, 'unauthenticated', 'You are not signed in.');
+export const rateLimited = (message: string, retryAfterSeconds: number) =>
+  new ApiFailure(429, 'rate_limited', message, {}, { 'Retry-After': String(retryAfterSeconds) });
 
 const INTERNAL_MESSAGE = 'Something went wrong on the server. Please try again.';
 
@@ -72,6 +76,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       return reply
         .status(error.statusCode)
+        .headers(error.headers)
         .send({ code: error.code, message: error.message, ...error.extra });
     }
     if (error instanceof DomainError) {

@@ -142,7 +142,7 @@ forEachDialect(
       );
       try {
         const applied = await Promise.all(instances.map((db) => migrateToLatest(db)));
-        expect(applied.flat()).toEqual(['0001-initial', '0002-google']);
+        expect(applied.flat()).toEqual(['0001-initial', '0002-google', '0003-attempt-limits']);
       } finally {
         await Promise.all(instances.map((db) => db.destroy()));
         await database.drop();

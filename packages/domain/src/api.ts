@@ -91,7 +91,8 @@ export interface CurrentAccountAnswer {
 
 /** POST /api/auth/password: ends every other session of the account. */
 export interface ChangePasswordBody {
-  currentPassword: string;
+  /** Required while the account has a password; an account without one (Google) leaves it out. */
+  currentPassword?: string;
   newPassword: string;
 }
 

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/0001-initial.js';
 import * as google from './migrations/0002-google.js';
+import * as attemptLimits from './migrations/0003-attempt-limits.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -24,6 +25,7 @@ export interface OpenDatabase {
 const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-google': google,
+  '0003-attempt-limits': attemptLimits,
 };
 
 export const SQLITE_FILE = 'trip-tally.sqlite';

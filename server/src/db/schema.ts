@@ -52,10 +52,12 @@ export interface IssuedTripIdsTable {
   seq: number;
 }
 
-export interface SignInFailuresTable {
-  /** "email:<address key>" or "client:<ip>". */
+/** Attempts counted against a limit: one row per key ("sign-in-address:<address key>", …) and window. */
+export interface AttemptLimitsTable {
   key: string;
-  at: string;
+  /** When this window's count stops counting; the next attempt after it starts a new window. */
+  window_end: string;
+  count: number;
 }
 
 /** A Google sign-in under way, between the start and the issuer's callback. */
@@ -84,7 +86,7 @@ export interface Database {
   trip_members: TripMembersTable;
   trips: TripsTable;
   issued_trip_ids: IssuedTripIdsTable;
-  sign_in_failures: SignInFailuresTable;
+  attempt_limits: AttemptLimitsTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
 }
