@@ -76,9 +76,13 @@ function run(command: string, args: string[], options: { cwd: string; user?: { u
   });
 }
 
+/** The exit code once the process has ended; fails when it could not be started at all. */
 function exited(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', reject);
+  });
 }
 
 /**
