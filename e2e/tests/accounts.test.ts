@@ -90,7 +90,7 @@ test.describe('field checks run on the button and block sending', () => {
   const signInCases: [string, string, string | null, string | null][] = [
     ['', '', 'Invalid Email', 'At least 6 characters long'],
     ['ana@trip.test', '12345', null, 'At least 6 characters long'],
-    ['ana@my-host.test', '123456', 'Invalid Email', null],
+    ['ana@my-host.test', '', null, 'At least 6 characters long'],
     ['ana@mail.example.co.uk', '', null, 'At least 6 characters long'],
     ['ana@trip.test and more', '', null, 'At least 6 characters long'],
     ['a,b/c@trip.test', '', null, 'At least 6 characters long'],

@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
+import type { ApiError } from '@trip-tally/domain';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
@@ -96,6 +97,11 @@ function holdsUnstorable(root: unknown): boolean {
   return false;
 }
 
+const RESTARTING: ApiError = {
+  code: 'unavailable',
+  message: 'The server is restarting. Try again in a moment.',
+};
+
 /** Builds the whole server (database opened and migrated), ready for `inject` or `listen`. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -116,6 +122,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     clientErrorHandler: answerClientError,
     keepAliveTimeout: 65_000,
+    // Fastify's own answer to a request that comes while closing is not an ApiError: ours is, below.
+    return503OnClosing: false,
     // Types are checked as sent: "5" is not a revision and 123 is not an e-mail address.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -158,6 +166,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    // Sent, not thrown: a request that comes during a shutdown is no fault worth an error in the log.
+    if (draining) return reply.status(503).send(RESTARTING);
+  });
   // Only JSON bodies: no text/plain (a cross-site form could send that without a preflight).
   app.removeContentTypeParser('text/plain');
   app.addHook('onRequest', async (request) =>

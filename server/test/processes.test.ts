@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Account, CreateTripAnswer, StoredTrip } from '@trip-tally/domain';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -78,6 +79,36 @@ forEachDialect('server processes', (ctx) => {
     const answered = Date.now();
     expect(await server.stop()).toBe(0);
     expect(Date.now() - answered).toBeLessThan(2500);
+  });
+
+  it('answers a request that comes while it shuts down with 503 and its own code', async () => {
+    const app = await ctx.secondApp();
+    let started = () => {};
+    const closing = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let resume = () => {};
+    const held = new Promise<void>((resolve) => {
+      resume = resolve;
+    });
+    // Holds the shutdown after its first steps, while the server still takes connections.
+    app.addHook('preClose', async () => {
+      started();
+      await held;
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const closed = app.close();
+    await closing;
+    const answer = await fetch(`${base}/api/health`);
+    const body: unknown = await answer.json();
+    resume();
+    await closed;
+    expect(answer.status).toBe(503);
+    expect(body).toEqual({
+      code: 'unavailable',
+      message: 'The server is restarting. Try again in a moment.',
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import { DomainError } from './domain-error';
 import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
+import { DUTCH, isSplitType, type SplitType } from './split';
 
 // The activity entry is the compact JSON text the create-activity dialog answers:
 // {"activity":…,"type":…,"price":"<as typed>","paidBy":…,"spendings":[one integer per traveller]}.
@@ -52,16 +53,20 @@ function entryAmounts(value: unknown): number[] {
   });
 }
 
-/** The shares by split type; the payer "dutch" keeps the entry's amounts whatever the type. */
-function shares(type: string, paidBy: string, price: number, amounts: number[]): number[] {
-  if (paidBy === 'dutch') return amounts;
-  if (type === 'perHead') return amounts.map(() => price);
-  if (type === 'Total') {
+const SHARES: { [type in SplitType]: (price: number, amounts: number[]) => number[] } = {
+  perHead: (price, amounts) => amounts.map(() => price),
+  Total: (price, amounts) => {
     if (amounts.length === 0) return amounts;
     const share = divideRounded(price, amounts.length);
     return amounts.map(() => share);
-  }
-  return amounts;
+  },
+  custom: (_price, amounts) => amounts,
+};
+
+/** The shares by split type (an unknown word shares as "custom"); the payer DUTCH keeps the entry's amounts. */
+function shares(type: string, paidBy: string, price: number, amounts: number[]): number[] {
+  if (paidBy === DUTCH) return amounts;
+  return SHARES[isSplitType(type) ? type : 'custom'](price, amounts);
 }
 
 /**

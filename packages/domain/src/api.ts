@@ -57,6 +57,7 @@ export type ApiErrorCode =
   | 'timeout'
   | 'rate_limited'
   | 'not_configured'
+  | 'unavailable'
   | 'internal';
 
 /** The account signed in at the moment. */

@@ -1,7 +1,7 @@
+import { parseDay } from './day';
 import { DomainError } from './domain-error';
 import { MAX_AMOUNT } from './money';
 import { Trip } from './trip';
-import { parseDay } from './trip-status';
 
 /**
  * Limits on a trip document, enforced by the server on every write and usable by the app for its forms.

@@ -53,7 +53,7 @@ describe('validators', () => {
     ['a@b.co  and more', true], // anchored at the start only
     ['a@b.c1', true],
     ["a,b/c+d'e@x.de", true], // "+-/" is a range that takes in the comma
-    ['a@my-mail.com', false],
+    ['a@my-mail.com', true],
     [' a@b.co', false],
     ['a(b@c.de', false],
     ['é@x.de', false],

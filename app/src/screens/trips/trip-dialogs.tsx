@@ -1,7 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { DOCUMENT_LIMITS, nameProblem } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, isDay, nameProblem } from '@trip-tally/domain';
 import { useState } from 'react';
-import { DatePicker, datePickerText, isPickedDay } from './date-picker';
+import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
 
 export const INVALID_FIELD = 'Invalid Field';
@@ -66,8 +66,8 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
   const save = () => {
     const found: CreateTripErrors = {
       name: nameFieldError(name),
-      from: !isPickedDay(from.trim()),
-      to: !isPickedDay(to.trim()),
+      from: !isDay(from.trim()),
+      to: !isDay(to.trim()),
       travellers: travellers.map(nameFieldError),
     };
     setErrors(found);
