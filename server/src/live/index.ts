@@ -69,7 +69,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // sessions are looked up again, so a stream also ends soon after its session expires.
   const heartbeat = setInterval(() => {
     const subs = hub.subscribers();
-    for (const sub of subs) sub.write(': ping\n\n');
+    for (const sub of subs) sub.ping();
     checkSessions(subs);
   }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
