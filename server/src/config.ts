@@ -24,6 +24,8 @@ export interface Config {
   googleClientId: string | null;
   googleClientSecret: string | null;
   logLevel: string;
+  /** How long a request may take to arrive whole (headers and body) before it is answered 408. */
+  requestTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -84,5 +86,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleClientSecret: text(env, 'GOOGLE_CLIENT_SECRET'),
     logLevel,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
   };
 }

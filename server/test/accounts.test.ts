@@ -62,6 +62,7 @@ forEachDialect('accounts and sessions', (ctx) => {
     ['no "@"', 'nobody.example.com', 'secret', 'Enter a valid e-mail address.'],
     ['no dotted domain', 'a@b', 'secret', 'Enter a valid e-mail address.'],
     ['a space', 'a b@example.com', 'secret', 'Enter a valid e-mail address.'],
+    ['text after the address', 'a@b.co and more', 'secret', 'Enter a valid e-mail address.'],
     ['too long an address', `${'a'.repeat(250)}@x.io`, 'secret', 'The e-mail address is too long.'],
     ['5 characters', uniqueEmail(), 'five5', 'The password must be at least 6 characters long.'],
     [
@@ -73,6 +74,12 @@ forEachDialect('accounts and sessions', (ctx) => {
   ])('refuses sign-up with %s', async (_case, email, password, message) => {
     const answer = await call(ctx.app, 'POST', '/api/auth/signup', { body: { email, password } });
     expect(answer).toMatchObject({ status: 400, body: { code: 'bad_request', message } });
+  });
+
+  it('takes an address with a hyphen in its domain, as the form does', async () => {
+    await expect(
+      signUp(ctx.app, uniqueEmail().replace('@example.com', '@my-mail.com')),
+    ).resolves.toBeDefined();
   });
 
   it('counts passwords in UTF-16 units, as the app does', async () => {

@@ -1,6 +1,7 @@
 import type { Account, GooglePopupMessage, GoogleSignInAnswer } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { freePort } from './embedded-postgres.js';
 import { call, cookieOf, forEachDialect, signUp } from './harness.js';
 import {
   type RunningOidcProvider,
@@ -275,6 +276,23 @@ forEachDialect('Google sign-in', (ctx) => {
       type: 'trip-tally-google',
       outcome: 'error',
       message: 'Too many Google sign-ins from here. Please wait a minute and try again.',
+    });
+  });
+
+  it('answers 503 unavailable while the issuer cannot be reached to check an ID token', async () => {
+    const idToken = await provider.mintIdToken(identity('alice@example.com'));
+    const cutOff = await ctx.secondApp({
+      publicUrl: PUBLIC_URL,
+      googleIssuer: `http://127.0.0.1:${await freePort()}`, // nobody listens there
+      googleClientId: provider.clientId,
+      googleClientSecret: provider.clientSecret,
+    });
+    expect(await signInWith(cutOff, { idToken })).toMatchObject({
+      status: 503,
+      body: {
+        code: 'unavailable',
+        message: 'Google sign-in is not available right now. Please try again later.',
+      },
     });
   });
 

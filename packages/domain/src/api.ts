@@ -54,8 +54,10 @@ export type ApiErrorCode =
   | 'conflict'
   | 'stale_revision'
   | 'too_large'
+  | 'timeout'
   | 'rate_limited'
   | 'not_configured'
+  | 'unavailable'
   | 'internal';
 
 /** The account signed in at the moment. */

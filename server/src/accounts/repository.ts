@@ -5,17 +5,8 @@ import { nowIso, randomId } from '../ids.js';
 
 export type AccountRow = AccountsTable;
 
-export const MAX_EMAIL_LENGTH = 254;
-
 /** The key addresses are matched by: letter case does not tell accounts apart. */
 export const emailKey = (email: string): string => email.toLowerCase();
-
-/** A plain shape check: one "@", something before it, a dotted domain after it, no spaces. */
-export function emailProblem(email: string): string | null {
-  if (email.length > MAX_EMAIL_LENGTH) return 'The e-mail address is too long.';
-  if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) return 'Enter a valid e-mail address.';
-  return null;
-}
 
 export function findAccountByEmail(db: Kysely<Database>, email: string): Promise<AccountRow | undefined> {
   return db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();

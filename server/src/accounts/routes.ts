@@ -1,15 +1,20 @@
-import type { Account, ChangePasswordBody, CredentialsBody } from '@trip-tally/domain';
+import {
+  type Account,
+  type ChangePasswordBody,
+  type CredentialsBody,
+  emailProblem,
+  MAX_EMAIL_LENGTH,
+  passwordProblem,
+} from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
 import { accountAnswerSchema, maybeAccountAnswerSchema, objectBody } from '../schemas.js';
-import { hashPassword, passwordProblem, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import {
   createAccount,
   EmailTakenError,
-  emailProblem,
   findAccountByEmail,
   findAccountByUid,
-  MAX_EMAIL_LENGTH,
   replacePasswordHash,
 } from './repository.js';
 import {

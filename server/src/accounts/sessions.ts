@@ -107,8 +107,8 @@ export async function getSessionAccount(request: FastifyRequest): Promise<Accoun
 }
 
 /**
- * preHandler for routes that need a signed-in account: 401 otherwise. A session past half its life is
- * extended, so an app in daily use stays signed in.
+ * onRequest hook for routes that need a signed-in account: 401 otherwise, before the body is read. A
+ * session past half its life is extended, so an app in daily use stays signed in.
  */
 export async function requireAccount(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const hit = await lookUp(request);

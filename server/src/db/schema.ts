@@ -47,7 +47,7 @@ export interface TripsTable {
 /** Every trip identifier ever issued: never reused, since deleted trips' identifiers stay in users' lists. */
 export interface IssuedTripIdsTable {
   trip_id: string;
-  /** The identifier before any "-N" suffix, and N (1 for none). */
+  /** The readable part (name piece, "#", day digits) and N of its "-N" (1 for none); unique together. */
   base: string;
   seq: number;
 }

@@ -220,7 +220,7 @@ async function google(app: FastifyInstance): Promise<void> {
               : new ApiFailure(401, 'unauthenticated', error.message);
           }
           request.log.error({ err: error }, 'could not check a Google ID token');
-          throw new ApiFailure(503, 'internal', UNAVAILABLE);
+          throw new ApiFailure(503, 'unavailable', UNAVAILABLE);
         }
       }
       const { account, isNewUser, tookOver } = await accountForGoogle(app.db, identity);

@@ -69,7 +69,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   // sessions are looked up again, so a stream also ends soon after its session expires.
   const heartbeat = setInterval(() => {
     const subs = hub.subscribers();
-    for (const sub of subs) sub.write(': ping\n\n');
+    for (const sub of subs) sub.ping();
     checkSessions(subs);
   }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
@@ -90,7 +90,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   }
 
   app.get('/api/stream', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (closing) throw new ApiFailure(503, 'internal', 'The server is restarting. Try again in a moment.');
+    if (closing) throw new ApiFailure(503, 'unavailable', 'The server is restarting. Try again in a moment.');
     const account = await getSessionAccount(request);
     if (!account) throw unauthenticated();
 

@@ -1,12 +1,18 @@
-import { DOCUMENT_LIMITS, MAX_AMOUNT, parseWholeNumber } from '@trip-tally/domain';
+import {
+  DOCUMENT_LIMITS,
+  DUTCH,
+  isSplitType,
+  MAX_AMOUNT,
+  nameProblem,
+  parseWholeNumber,
+  SPLIT_TYPES,
+  type SplitType,
+} from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
 import { IonButton, IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
-
-export const SPLIT_TYPES = ['perHead', 'Total', 'custom'] as const;
-export const DUTCH = 'dutch';
 
 const MAX_PRICE_LENGTH = 5;
 
@@ -52,7 +58,7 @@ function CreateActivityForm(props: {
   onCancel: () => void;
 }) {
   const [name, setName] = useState('');
-  const [type, setType] = useState<string>('perHead');
+  const [type, setType] = useState<SplitType>('perHead');
   const [price, setPrice] = useState('');
   const [spentTexts, setSpentTexts] = useState<string[]>(() => props.travellers.map(() => ''));
   const [paidBy, setPaidBy] = useState<string | null>(null);
@@ -60,7 +66,7 @@ function CreateActivityForm(props: {
 
   const amounts = spentTexts.map(parseSpent);
   const current: Record<string, string | null> = {
-    name: name === '' ? 'Invalid Activity Name' : null,
+    name: name === '' ? 'Invalid Activity Name' : nameProblem(name.trim()),
     price: isCustom ? null : priceError(price),
     paidBy: paidBy === null ? WHO_PAID : null,
   };
@@ -70,7 +76,7 @@ function CreateActivityForm(props: {
   });
   const { validate, error } = useShownErrors(current);
 
-  const setSpendingsFor = (chosen: string) => {
+  const setSpendingsFor = (chosen: SplitType) => {
     if (chosen === 'custom') {
       setIsCustom(true);
       setPrice('0');
@@ -108,7 +114,7 @@ function CreateActivityForm(props: {
           autocapitalize="sentences"
           onIonInput={(event) => setName(event.detail.value ?? '')}
           className={invalidClass(error('name'))}
-          errorText="Invalid Activity Name"
+          errorText={error('name') ?? undefined}
         />
         <div className="type-price-row">
           <IonSelect
@@ -120,6 +126,7 @@ function CreateActivityForm(props: {
             value={type}
             onIonChange={(event) => {
               const chosen = String(event.detail.value);
+              if (!isSplitType(chosen)) return;
               setSpendingsFor(chosen);
               setType(chosen);
             }}

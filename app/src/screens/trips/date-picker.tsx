@@ -1,3 +1,4 @@
+import { formatDay, isDay } from '@trip-tally/domain';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -7,16 +8,6 @@ import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from './trip-tool
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';
-
-/** A local date as "yyyy-MM-dd". */
-export function formatDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-export function isPickedDay(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text);
-}
 
 /** The text a date field opens with: "From Date", "To Date". */
 export function datePickerText(label: string): string {
@@ -49,7 +40,7 @@ export function DatePicker(props: {
   };
 
   return (
-    <div className={`date-field${isPickedDay(props.value) ? '' : ' date-empty'}`}>
+    <div className={`date-field${isDay(props.value) ? '' : ' date-empty'}`}>
       <IonInput
         fill="outline"
         readonly

@@ -1,6 +1,6 @@
-import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, isDay, nameProblem } from '@trip-tally/domain';
 import { useState } from 'react';
-import { DatePicker, datePickerText, isPickedDay } from './date-picker';
+import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
 import { useShownErrors } from './shown-errors';
 import { IonButton, IonInput } from './trip-toolkit';
@@ -15,14 +15,23 @@ export function travellerHint(index: number): string {
 }
 
 /**
- * A required single-line field: an empty text fails with "Invalid Field" (white space alone passes). Its
- * hint is its label, which floats above the text once the field is focused or holds something.
+ * A required single-line field's message, or null: an empty text fails with "Invalid Field" (white space
+ * alone passes), a name with control or invisible formatting characters with the domain's message.
+ */
+export function nameFieldError(text: string): string | null {
+  // Checked as it is sent: trimmed (which also drops a byte-order mark at either end).
+  return text === '' ? INVALID_FIELD : nameProblem(text.trim());
+}
+
+/**
+ * A required single-line field, showing `error` under it. Its hint is its label, which floats above the
+ * text once the field is focused or holds something.
  */
 export function customTextField(props: {
   value: string;
   onChange: (text: string) => void;
   hintText: string;
-  invalid: boolean;
+  error: string | null;
 }) {
   return (
     <IonInput
@@ -34,8 +43,8 @@ export function customTextField(props: {
       maxlength={DOCUMENT_LIMITS.maxTextLength}
       autocapitalize="words"
       onIonInput={(event) => props.onChange(event.detail.value ?? '')}
-      className={props.invalid ? 'ion-invalid ion-touched' : undefined}
-      errorText={INVALID_FIELD}
+      className={props.error ? 'ion-invalid ion-touched' : undefined}
+      errorText={props.error ?? undefined}
     />
   );
 }
@@ -45,9 +54,9 @@ export function dateErrors(from: string, to: string): { from: string | null; to:
   const first = from.trim();
   const last = to.trim();
   return {
-    from: isPickedDay(first) ? null : PICK_A_DATE,
+    from: isDay(first) ? null : PICK_A_DATE,
     // "yyyy-MM-dd" texts order as their days do.
-    to: !isPickedDay(last) ? PICK_A_DATE : isPickedDay(first) && last < first ? TO_BEFORE_FROM : null,
+    to: !isDay(last) ? PICK_A_DATE : isDay(first) && last < first ? TO_BEFORE_FROM : null,
   };
 }
 
@@ -63,12 +72,12 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
 
   const days = dateErrors(from, to);
   const current: Record<string, string | null> = {
-    name: name === '' ? INVALID_FIELD : null,
+    name: nameFieldError(name),
     from: days.from,
     to: days.to,
   };
   travellers.forEach((text, index) => {
-    current[`traveller${index}`] = text === '' ? INVALID_FIELD : null;
+    current[`traveller${index}`] = nameFieldError(text);
   });
   const { validate, error } = useShownErrors(current);
 
@@ -89,7 +98,7 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
     >
       <h2 className="dialog-title">New trip</h2>
       <div className="dialog-fields">
-        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', invalid: !!error('name') })}
+        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', error: error('name') })}
         <DatePicker value={from} onChange={setFrom} label="From" error={error('from')} />
         <DatePicker value={to} onChange={setTo} label="To" error={error('to')} />
         {travellers.map((text, index) =>
@@ -97,7 +106,7 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
             value: text,
             onChange: (next) => setTravellers((list) => list.map((old, i) => (i === index ? next : old))),
             hintText: travellerHint(index),
-            invalid: !!error(`traveller${index}`),
+            error: error(`traveller${index}`),
           }),
         )}
       </div>
