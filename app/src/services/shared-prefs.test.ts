@@ -61,6 +61,9 @@ describe('tryAutoLogin', () => {
       async () => {
         await new AuthService().signUp('gone@example.com', 'secret1');
         await new CloudAuth().signOut();
+        // As the trips screen's sign-out leaves it.
+        GlobalUser.email = null;
+        GlobalUser.uid = null;
       },
     ],
   ])('gives false for %s and keeps GlobalUser and the record', async (_case, arrange) => {
