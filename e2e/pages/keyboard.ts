@@ -15,6 +15,7 @@ export function focusLook(page: Page): Promise<FocusLook> {
   return page.evaluate(async () => {
     // Ionic redraws a component's focus look in the next frame, not at once.
     const settle = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await settle();
     let element = document.activeElement as HTMLElement | null;
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement as HTMLElement;
     if (!element || element === document.body) return { name: '(nothing)', focused: '', unfocused: '' };
@@ -24,9 +25,11 @@ export function focusLook(page: Page): Promise<FocusLook> {
       const root = node.getRootNode();
       node = root instanceof ShadowRoot ? root.host : null;
     }
-    // A component without a shadow root of its own (Ionic's input) wraps the native control in light DOM.
-    const wrapper = element.parentElement?.closest('ion-input, ion-textarea, ion-searchbar');
-    if (wrapper) chain.push(wrapper);
+    const named = [...chain];
+    // A ring may be drawn by what wraps the control (Ionic's input, a field's card with :focus-within).
+    for (let up = element.parentElement, i = 0; up && i < 3; up = up.parentElement, i++) chain.push(up);
+    const component = element.parentElement?.closest('ion-input, ion-textarea');
+    if (component) chain.push(component);
     const look = () =>
       chain
         .map((node) => {
@@ -46,9 +49,9 @@ export function focusLook(page: Page): Promise<FocusLook> {
     element.focus();
     await settle();
     const name =
-      chain.map((node) => node.getAttribute('aria-label')).find(Boolean) ||
+      named.map((node) => node.getAttribute('aria-label')).find(Boolean) ||
       (element as HTMLInputElement).labels?.[0]?.textContent?.trim() ||
-      chain.map((node) => node.textContent?.trim().slice(0, 40)).find(Boolean) ||
+      named.map((node) => node.textContent?.trim().slice(0, 40)).find(Boolean) ||
       element.tagName;
     return { name, focused, unfocused };
   });
