@@ -3,7 +3,7 @@ import { expect, test } from '../fixtures';
 import { SignInPage } from '../pages/account-pages';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
-import { NOW, travellerOn } from '../pages/trip-helpers';
+import { travellerOn } from '../pages/trip-helpers';
 
 const shot = (name: string) => fileURLToPath(new URL(`../../docs/screens/${name}.png`, import.meta.url));
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
@@ -72,5 +72,21 @@ test('trip screens', async ({ page }) => {
   await trip.back.click();
   await trip.expectShown();
   await page.screenshot({ path: shot('desktop-trip-detail') });
-  void NOW;
+});
+
+/** A phone at 200 % zoom: 206 CSS pixels across. */
+test('zoomed phone', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 206, height: 457 });
+  await new SignInPage(page).open();
+  await page.screenshot({ path: shot('zoomed-sign-in'), fullPage: true });
+  const trips = await travellerOn(page, 'zoom');
+  await trips.addTrip({ name: 'Goa with friends', ...MARCH_TRIP, travellers: ['Asha', 'Bilal'] });
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: shot('zoomed-my-trips') });
+  await trips.openTrip('Goa with friends');
+  const trip = new TripDetailPage(page);
+  const dialog = await trip.openActivityDialog();
+  await dialog.save.click();
+  await page.screenshot({ path: shot('zoomed-create-activity') });
 });
