@@ -1,11 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { GlobalUser } from '../constants/global-user';
 import { type LiveServer, startLiveServer } from '../test/live-server';
 import { AuthService } from './auth-service';
 import { CloudAuth } from './cloud/auth';
 import { CloudError } from './cloud/http';
 import { CloudUsers } from './cloud/users';
+import { session } from './session';
 import { USER_DATA_KEY } from './shared-prefs';
 import { notices } from './toast-service';
 import { UserHandler } from './user-handler';
@@ -24,9 +24,7 @@ const auth = new CloudAuth();
 beforeEach(async () => {
   await Preferences.clear();
   await auth.signOut();
-  GlobalUser.email = null;
-  GlobalUser.uid = null;
-  GlobalUser.trips = [];
+  session.signOut();
   while (notices.current) notices.done(notices.current.id);
 });
 
@@ -93,12 +91,12 @@ describe('UserHandler', () => {
     const handler = new UserHandler();
     await handler.createUser(null);
     // A list gone stale (another device) does not overwrite the stored one.
-    GlobalUser.trips = ['stale'];
+    session.setTripIds(['stale']);
     await handler.joinTrip('Goa2024-01-01');
     await handler.joinTrip('Goa2024-01-01');
     await handler.joinTrip('NoSuchTrip');
     const expected = ['Goa2024-01-01', 'Goa2024-01-01', 'NoSuchTrip'];
-    expect(GlobalUser.trips).toEqual(expected);
+    expect(session.current().tripIds).toEqual(expected);
     expect((await new CloudUsers().readMe())?.trips).toEqual(expected);
   });
 
@@ -106,22 +104,22 @@ describe('UserHandler', () => {
     const email = freshAddress();
     await new AuthService().signUp(email, 'secret1');
     const handler = new UserHandler();
-    GlobalUser.trips = ['old'];
+    session.setTripIds(['old']);
     await handler.fetchUserTrips(email);
-    expect(GlobalUser.trips).toEqual(['old']);
+    expect(session.current().tripIds).toEqual(['old']);
     await handler.createUser(null);
     await handler.joinTrip('Goa2024-01-01');
-    GlobalUser.trips = ['old', 'other'];
+    session.setTripIds(['old', 'other']);
     await handler.fetchUserTrips(email);
-    expect(GlobalUser.trips).toEqual(['Goa2024-01-01']);
+    expect(session.current().tripIds).toEqual(['Goa2024-01-01']);
   });
 
   test('a refused join fails with the server message and keeps the list as it was', async () => {
     await new AuthService().signUp(freshAddress(), 'secret1');
-    GlobalUser.trips = ['mine'];
+    session.setTripIds(['mine']);
     const failure = await new UserHandler().joinTrip('').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(CloudError);
     expect((failure as CloudError).message.length).toBeGreaterThan(0);
-    expect(GlobalUser.trips).toEqual(['mine']);
+    expect(session.current().tripIds).toEqual(['mine']);
   });
 });

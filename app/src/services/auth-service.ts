@@ -2,6 +2,7 @@ import { CloudAuth } from './cloud/auth';
 import { GoogleSignIn } from './cloud/google-sign-in';
 import { CloudError } from './cloud/http';
 import { SharedPrefs } from './shared-prefs';
+import { beginSession, endSession } from './sync/app-sync';
 import { UserHandler } from './user-handler';
 
 /** A failure that the screens show nothing for: the user dismissed Google's account choice. */
@@ -22,12 +23,14 @@ export class AuthService {
     const uid = await this.signedInUid();
     // The address as typed, not as the server normalised it.
     await SharedPrefs.storeData(email, uid);
+    await beginSession({ email, uid });
   }
 
   async signIn(email: string, password: string): Promise<void> {
     await this.auth.signInWithEmailAndPassword(email, password);
     const uid = await this.signedInUid();
     await SharedPrefs.storeData(email, uid);
+    await beginSession({ email, uid });
   }
 
   /**
@@ -43,10 +46,15 @@ export class AuthService {
     const account = await this.auth.currentUser();
     if (!account) throw notKept();
     await SharedPrefs.storeData(account.email, account.uid);
+    await beginSession(account);
   }
 
-  /** Google's sign-out runs for e-mail accounts too; the caller resets `GlobalUser`. */
+  /**
+   * Ends the session here at once (the stream, the trips in memory and on the device), then on the
+   * server. Google's sign-out runs for e-mail accounts too.
+   */
   async signOut(): Promise<void> {
+    await endSession();
     await this.googleSignIn.signOut();
     await this.auth.signOut();
     await SharedPrefs.logout();

@@ -1,9 +1,9 @@
 import type { StaleWriteError, StoredTrip } from '@trip-tally/domain';
-import { GlobalUser } from '../constants/global-user';
 import type { Trip } from '../models/trip';
 import { CloudError } from './cloud/http';
-import { tripSnapshots } from './cloud/snapshots';
 import { addTripDocument, deleteTripDocument, getTripDocument, replaceTripDocument } from './cloud/trips';
+import { session } from './session';
+import { tripSync } from './sync/app-sync';
 import { ToastService } from './toast-service';
 
 /**
@@ -21,7 +21,7 @@ const BUSY_MESSAGE = 'This trip keeps changing on other phones. Please try again
 export class TripHandler {
   /**
    * The server makes the trip identifier (unique among trips) and lists it for the creator in one step;
-   * `trip.id` and `GlobalUser.trips` take what it answers.
+   * `trip.id` and the session's list take what it answers.
    */
   async createTrip(trip: Trip, screen: unknown): Promise<boolean> {
     try {
@@ -32,8 +32,8 @@ export class TripHandler {
         travellers: trip.travellers,
       });
       trip.id = answer.stored.trip.id;
-      GlobalUser.trips = [...answer.trips];
-      tripSnapshots.applyStored(answer.stored);
+      session.setTripIds(answer.trips);
+      tripSync.takeStored(answer.stored);
       return true;
     } catch (error) {
       reportFailure(screen, error);
@@ -59,7 +59,7 @@ export class TripHandler {
       for (let attempt = 1; ; attempt++) {
         try {
           const stored = await replaceTripDocument(documentId, { revision: base, trip: next.TripToJSON() });
-          tripSnapshots.applyStored(stored);
+          tripSync.takeStored(stored);
           return stored;
         } catch (error) {
           const current = staleCurrent(error);
@@ -80,7 +80,7 @@ export class TripHandler {
   async deleteTrip(documentId: string, screen: unknown): Promise<boolean> {
     try {
       await deleteTripDocument(documentId);
-      tripSnapshots.applyRemove(documentId);
+      tripSync.takeRemove(documentId);
       return true;
     } catch (error) {
       reportFailure(screen, error);
@@ -90,8 +90,8 @@ export class TripHandler {
 
   /** One stored trip by its document identifier (a screen opened from a link). Failures pass to the caller. */
   fetchTrip(documentId: string): Promise<StoredTrip> {
-    const known = tripSnapshots.find(documentId);
-    return known ? Promise.resolve(known) : getTripDocument(documentId);
+    const known = tripSync.view(documentId);
+    return known ? Promise.resolve(known.confirmed) : getTripDocument(documentId);
   }
 }
 

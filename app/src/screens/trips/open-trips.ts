@@ -1,7 +1,9 @@
 import type { StoredTrip } from '@trip-tally/domain';
 import { useEffect, useState } from 'react';
 import { Trip } from '../../models/trip';
-import { failureMessage, TripHandler } from '../../services/trip-handler';
+import { getTripDocument } from '../../services/cloud/trips';
+import { useTripView } from '../../services/sync/app-sync';
+import { failureMessage } from '../../services/trip-handler';
 
 /** A trip record as a screen holds it, with the document it was read from. */
 export interface OpenTrip {
@@ -35,29 +37,27 @@ export function openStored(stored: StoredTrip): OpenTrip {
 export type OpenTripLoad =
   { status: 'loading' } | { status: 'failed'; message: string } | { status: 'ready'; open: OpenTrip };
 
-/** The handed record for `docId`, or the stored trip loaded from the server when none was handed over. */
+/**
+ * The handed record for `docId`, else the engine's trip (the device's copy or the stream's), else the
+ * stored trip loaded from the server when the engine does not hold it.
+ */
 export function useOpenTrip(docId: string): OpenTripLoad {
-  const [load, setLoad] = useState<OpenTripLoad>(() => {
-    const handed = handedTrip(docId);
-    return handed ? { status: 'ready', open: handed } : { status: 'loading' };
-  });
+  const { ready, view } = useTripView(docId);
+  const [load, setLoad] = useState<OpenTripLoad>({ status: 'loading' });
+  const handed = handedTrip(docId);
+  const known =
+    handed ??
+    (view
+      ? { docId, revision: view.confirmed.revision, trip: Trip.fromJSON(view.confirmed.trip) }
+      : undefined);
 
   useEffect(() => {
-    const handed = handedTrip(docId);
-    if (handed) {
-      setLoad((current) =>
-        current.status === 'ready' && current.open === handed ? current : { status: 'ready', open: handed },
-      );
-      return;
-    }
+    if (known || !ready) return;
     let live = true;
     setLoad({ status: 'loading' });
-    new TripHandler()
-      .fetchTrip(docId)
+    getTripDocument(docId)
       .then((stored) => {
-        const open = openStored(stored);
-        handOverTrip(open);
-        if (live) setLoad({ status: 'ready', open });
+        if (live) setLoad({ status: 'ready', open: openStored(stored) });
       })
       .catch((error: unknown) => {
         if (live)
@@ -66,7 +66,7 @@ export function useOpenTrip(docId: string): OpenTripLoad {
     return () => {
       live = false;
     };
-  }, [docId]);
+  }, [docId, known, ready]);
 
-  return load;
+  return known ? { status: 'ready', open: known } : load;
 }

@@ -7,7 +7,7 @@ import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import type { Activity } from '../../models/activity';
 import { Trip } from '../../models/trip';
-import { tripSnapshots } from '../../services/cloud/snapshots';
+import { tripSync } from '../../services/sync/app-sync';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
 import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
@@ -180,9 +180,11 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
   useEffect(() => {
     mounted.current = true;
     handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
-    const unsubscribe = tripSnapshots.subscribe((state) => {
-      if (state) onStored.current(tripSnapshots.find(docId));
-    });
+    const take = () => {
+      if (tripSync.current().ready) onStored.current(tripSync.view(docId)?.confirmed);
+    };
+    take();
+    const unsubscribe = tripSync.subscribe(take);
     return () => {
       mounted.current = false;
       unsubscribe();

@@ -1,0 +1,69 @@
+import { useSyncExternalStore } from 'react';
+import { tripSnapshots } from '../cloud/snapshots';
+import { DeviceStore } from '../device-store';
+import { type SignedInUser, session } from '../session';
+import { type SyncState, TripSync, type TripView } from './trip-sync';
+
+export type { SyncState, TripView } from './trip-sync';
+
+// The app's one copy of each: the device's store, the trips engine and the stream that feeds them.
+export const deviceStore = new DeviceStore();
+export const tripSync = new TripSync(deviceStore);
+
+let following: string | null = null;
+let streamedList = false;
+
+session.subscribe(() => {
+  const { user, tripIds } = session.current();
+  if (user && user.uid === following) void deviceStore.saveTripIds(tripIds).catch(() => undefined);
+});
+
+/**
+ * Starts the signed-in user's session on this device: their saved copy first (so the screens have
+ * something without the server), then the live stream. Calling it again for the same user does nothing.
+ */
+export async function beginSession(user: SignedInUser): Promise<void> {
+  if (following === user.uid && session.current().user?.uid === user.uid) return;
+  following = null;
+  streamedList = false;
+  tripSnapshots.stop();
+  tripSync.close();
+  session.signIn(user);
+  const savedList = await tripSync.open(user.uid);
+  if (session.current().user?.uid !== user.uid) return;
+  if (savedList && !streamedList) session.setTripIds(savedList);
+  await deviceStore.claim(user.uid, session.current().tripIds).catch(() => undefined);
+  following = user.uid;
+  tripSnapshots.start({
+    onSnapshot(trips, userTrips) {
+      streamedList = true;
+      session.setTripIds(userTrips);
+      tripSync.takeSnapshot(trips);
+    },
+    onStored: (stored) => tripSync.takeStored(stored),
+    onRemove: (docId) => tripSync.takeRemove(docId),
+    onUserTrips(userTrips) {
+      streamedList = true;
+      session.setTripIds(userTrips);
+    },
+    onLost: () => undefined,
+  });
+}
+
+/** Ends the session on this device: the stream, the state in memory and the device's copy. */
+export async function endSession(): Promise<void> {
+  following = null;
+  tripSnapshots.stop();
+  tripSync.close();
+  session.signOut();
+  await deviceStore.clear().catch(() => undefined);
+}
+
+export function useTrips(): SyncState {
+  return useSyncExternalStore(tripSync.subscribe, tripSync.current);
+}
+
+export function useTripView(docId: string): { ready: boolean; view: TripView | undefined } {
+  const state = useTrips();
+  return { ready: state.ready, view: state.byDocId.get(docId) };
+}
