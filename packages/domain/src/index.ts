@@ -1,13 +1,15 @@
 export { Activity } from './activity';
 export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
+export { isActivityId, makeActivityId } from './activity-id';
 export * from './api';
 export { AppUser } from './app-user';
-export { DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
+export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { DomainError } from './domain-error';
 export { MAX_AMOUNT } from './money';
+export * from './operations';
 export { Record } from './record';
 export { Spending } from './spending';
-export { activitiesEqual, deUpdateTally, indexOfActivity, updateTally } from './tally';
+export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
 export { isJoinableTripId, makeTripId } from './trip-id';
 export { parseDay, type TripStatus, tripStatus } from './trip-status';
