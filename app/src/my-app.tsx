@@ -33,6 +33,7 @@ const SignUp = lazyNamed(loadSignUp, 'SignUp');
 const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'TripDetail');
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
+const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
 
 /**
  * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
@@ -155,10 +156,18 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
             }
           />
           <Route
-            path="/trips/:docId/activities/:index"
+            path="/trips/:docId/activities/:activityId"
             element={
               <SignedIn>
                 <ActivityDetails />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId/history"
+            element={
+              <SignedIn>
+                <TripHistory />
               </SignedIn>
             }
           />

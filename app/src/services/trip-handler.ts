@@ -1,23 +1,14 @@
-import type { StaleWriteError, StoredTrip } from '@trip-tally/domain';
+import type { StoredTrip } from '@trip-tally/domain';
 import type { Trip } from '../models/trip';
-import { CloudError } from './cloud/http';
-import { addTripDocument, deleteTripDocument, getTripDocument, replaceTripDocument } from './cloud/trips';
+import { addTripDocument, deleteTripDocument, getTripDocument } from './cloud/trips';
 import { session } from './session';
 import { tripSync } from './sync/app-sync';
 import { ToastService } from './toast-service';
 
 /**
- * After a refused stale write: the trip to write instead, built on the current stored document, or null
- * when the current document already says what the write wanted to say.
+ * Creates and deletes whole trips (both need the server). Changes to a trip's activities go through the
+ * trips engine instead (`services/sync`). Writes report their own failure and answer false.
  */
-export type Rebase = (current: StoredTrip) => Trip | null;
-
-/** How many times one write is rebased on a fresher document before it gives up. */
-export const MAX_WRITE_ATTEMPTS = 5;
-
-const BUSY_MESSAGE = 'This trip keeps changing on other phones. Please try again.';
-
-/** The app's only writer of trip documents. Writes report their own failure and answer false. */
 export class TripHandler {
   /**
    * The server makes the trip identifier (unique among trips) and lists it for the creator in one step;
@@ -41,42 +32,6 @@ export class TripHandler {
     }
   }
 
-  /**
-   * Replaces the stored trip if it is still at `revision`. When another phone wrote first, `rebase` turns
-   * the current document into what to write instead, up to MAX_WRITE_ATTEMPTS times. Answers the stored
-   * trip on success.
-   */
-  async updateTrip(
-    trip: Trip,
-    documentId: string,
-    screen: unknown,
-    revision: number,
-    rebase?: Rebase,
-  ): Promise<StoredTrip | false> {
-    let next = trip;
-    let base = revision;
-    try {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const stored = await replaceTripDocument(documentId, { revision: base, trip: next.TripToJSON() });
-          tripSync.takeStored(stored);
-          return stored;
-        } catch (error) {
-          const current = staleCurrent(error);
-          if (!current || !rebase) throw error;
-          if (attempt >= MAX_WRITE_ATTEMPTS) throw new CloudError(BUSY_MESSAGE, 409, 'stale_revision');
-          const rebased = rebase(current);
-          if (!rebased) return current;
-          next = rebased;
-          base = current.revision;
-        }
-      }
-    } catch (error) {
-      reportFailure(screen, error);
-      return false;
-    }
-  }
-
   async deleteTrip(documentId: string, screen: unknown): Promise<boolean> {
     try {
       await deleteTripDocument(documentId);
@@ -93,12 +48,6 @@ export class TripHandler {
     const known = tripSync.view(documentId);
     return known ? Promise.resolve(known.confirmed) : getTripDocument(documentId);
   }
-}
-
-function staleCurrent(error: unknown): StoredTrip | null {
-  if (!(error instanceof CloudError) || error.code !== 'stale_revision') return null;
-  const body = error.body as Partial<StaleWriteError> | null;
-  return body?.current ?? null;
 }
 
 export function failureMessage(error: unknown): string {

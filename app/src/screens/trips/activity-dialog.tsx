@@ -1,6 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { DOCUMENT_LIMITS } from '@trip-tally/domain';
 import { useState } from 'react';
+import type { Activity } from '../../models/activity';
 import { DialogFrame } from './dialog';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
 
@@ -28,15 +29,31 @@ export function activityEntry(
   return JSON.stringify({ activity, type, price, paidBy, spendings });
 }
 
-/** The form of one activity; answers the activity entry on "Save". No arithmetic happens here. */
-function CreateActivityForm(props: { travellers: readonly string[]; onSave: (entry: string) => void }) {
-  const [name, setName] = useState('');
-  const [type, setType] = useState<string>('perHead');
-  const [price, setPrice] = useState('');
-  const [spendings, setSpendings] = useState<number[]>(() => props.travellers.map(() => 0));
-  const [spentTexts, setSpentTexts] = useState<string[]>(() => props.travellers.map(() => ''));
-  const [paidBy, setPaidBy] = useState<string | null>(null);
-  const [isCustom, setIsCustom] = useState(false);
+/** What each traveller spent on `activity`, in trip order (0 for a traveller it does not name). */
+function spentOf(activity: Activity | undefined, travellers: readonly string[]): number[] {
+  return travellers.map((_, index) => activity?.spendings[index]?.amount ?? 0);
+}
+
+/**
+ * The form of one activity, empty or filled in from `initial` (an edit); answers the activity entry on
+ * "Save". No arithmetic happens here.
+ */
+function CreateActivityForm(props: {
+  travellers: readonly string[];
+  initial?: Activity;
+  onSave: (entry: string) => void;
+}) {
+  const { initial } = props;
+  const startsCustom = initial?.type === 'custom';
+  const [name, setName] = useState(initial?.activity ?? '');
+  const [type, setType] = useState<string>(initial?.type ?? 'perHead');
+  const [price, setPrice] = useState(initial && !startsCustom ? String(initial.price ?? '') : '');
+  const [spendings, setSpendings] = useState<number[]>(() => spentOf(initial, props.travellers));
+  const [spentTexts, setSpentTexts] = useState<string[]>(() =>
+    startsCustom ? spentOf(initial, props.travellers).map(String) : props.travellers.map(() => ''),
+  );
+  const [paidBy, setPaidBy] = useState<string | null>(initial?.paidBy ?? null);
+  const [isCustom, setIsCustom] = useState(startsCustom);
   const [errors, setErrors] = useState<{ name: boolean; price: boolean } | null>(null);
 
   const setSpendingsFor = (chosen: string) => {
@@ -162,13 +179,20 @@ export function CreateActivityDialog(props: {
   isOpen: boolean;
   opening: number;
   travellers: readonly string[];
+  /** The activity to edit; without it the dialog adds a new one. */
+  initial?: Activity;
   onClose: (answer?: string[]) => void;
 }) {
   return (
-    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Add activity">
+    <DialogFrame
+      isOpen={props.isOpen}
+      onDismiss={() => props.onClose()}
+      label={props.initial ? 'Edit activity' : 'Add activity'}
+    >
       <CreateActivityForm
         key={props.opening}
         travellers={props.travellers}
+        initial={props.initial}
         onSave={(entry) => props.onClose([entry])}
       />
     </DialogFrame>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isJoinableTripId } from '@trip-tally/domain';
-import { add, logOutOutline, trashOutline } from 'ionicons/icons';
+import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -264,6 +264,12 @@ function TravelCard(props: {
         </IonButton>
       </div>
       <div className="travel-card-count">{`${trip.travellers.length} Travellers`}</div>
+      {props.shown.waiting > 0 && (
+        <div className="travel-card-waiting" role="img" aria-label="Changes waiting to sync">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <span aria-hidden="true">{`${props.shown.waiting} waiting to sync`}</span>
+        </div>
+      )}
       <div className="travel-card-line">
         <span>{trip.from}</span>
         <span>-</span>

@@ -37,7 +37,7 @@ export function TripTally() {
       />
     );
   }
-  const { tally } = load.open.trip;
+  const { tally } = load.view.trip;
   return (
     <TripPage backHref={tripHref(docId)} title="Tally" picture={background}>
       <div className="sheet-list">

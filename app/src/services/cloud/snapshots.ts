@@ -1,4 +1,4 @@
-import { STREAM_VERSION, type StoredTrip, type StreamMessage } from '@trip-tally/domain';
+import { STREAM_VERSION, type StoredTrip, type StreamMessage, type TripOperation } from '@trip-tally/domain';
 import { API_BASE } from './http';
 
 /** What the stream tells, handed on as it comes. */
@@ -6,6 +6,8 @@ export interface StreamHandlers {
   /** The connection is open and its snapshot is in: nothing was missed. */
   onSnapshot(trips: readonly StoredTrip[], userTrips: readonly string[]): void;
   onStored(stored: StoredTrip): void;
+  /** A committed batch of operations, to apply to the document at `fromRevision`. */
+  onOps(docId: string, fromRevision: number, revision: number, ops: readonly TripOperation[]): void;
   onRemove(docId: string): void;
   onUserTrips(userTrips: readonly string[]): void;
   /** The connection dropped; the next one starts with a snapshot. */
@@ -100,6 +102,9 @@ export class TripSnapshots {
       case 'remove':
         handlers.onRemove(message.docId);
         return;
+      case 'ops':
+        handlers.onOps(message.docId, message.fromRevision, message.revision, message.ops);
+        return;
       case 'user-trips':
         handlers.onUserTrips(message.userTrips);
         return;
@@ -129,11 +134,26 @@ export function parseMessage(data: string): StreamMessage | null {
       return isStoredTrip(message.stored) ? (message as StreamMessage) : null;
     case 'remove':
       return typeof message.docId === 'string' ? (message as StreamMessage) : null;
+    case 'ops':
+      return typeof message.docId === 'string' &&
+        Number.isSafeInteger(message.fromRevision) &&
+        Number.isSafeInteger(message.revision) &&
+        Array.isArray(message.ops) &&
+        message.ops.every(isOperation)
+        ? (message as StreamMessage)
+        : null;
     case 'user-trips':
       return isTextList(message.userTrips) ? (message as StreamMessage) : null;
     default:
       return null;
   }
+}
+
+/** The shape only; applying it is the domain's business, which refuses what does not fit. */
+function isOperation(value: unknown): value is TripOperation {
+  if (typeof value !== 'object' || value === null) return false;
+  const op = value as Partial<Record<string, unknown>>;
+  return typeof op.opId === 'string' && typeof op.type === 'string' && typeof op.activityId === 'string';
 }
 
 function isTextList(value: unknown): value is string[] {

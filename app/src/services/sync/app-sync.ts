@@ -1,14 +1,23 @@
 import { useSyncExternalStore } from 'react';
 import { tripSnapshots } from '../cloud/snapshots';
+import { getTripDocument, postTripOps } from '../cloud/trips';
 import { DeviceStore } from '../device-store';
 import { type SignedInUser, session } from '../session';
+import { ToastService } from '../toast-service';
 import { type SyncState, TripSync, type TripView } from './trip-sync';
 
 export type { SyncState, TripView } from './trip-sync';
 
 // The app's one copy of each: the device's store, the trips engine and the stream that feeds them.
 export const deviceStore = new DeviceStore();
-export const tripSync = new TripSync(deviceStore);
+export const tripSync = new TripSync(
+  deviceStore,
+  { sendOps: postTripOps, fetchTrip: getTripDocument },
+  // Taken back on screen already; the notice says why, so nothing is lost without a word.
+  { onRefused: (_docId, _op, message) => ToastService.errorToast('TripSync', message) },
+);
+
+if (typeof window !== 'undefined') window.addEventListener('online', () => tripSync.flushAll());
 
 let following: string | null = null;
 let streamedList = false;
@@ -42,11 +51,12 @@ export async function beginSession(user: SignedInUser): Promise<void> {
     },
     onStored: (stored) => tripSync.takeStored(stored),
     onRemove: (docId) => tripSync.takeRemove(docId),
+    onOps: (docId, fromRevision, revision, ops) => tripSync.takeOps(docId, fromRevision, revision, ops),
     onUserTrips(userTrips) {
       streamedList = true;
       session.setTripIds(userTrips);
     },
-    onLost: () => undefined,
+    onLost: () => tripSync.connectionLost(),
   });
 }
 
