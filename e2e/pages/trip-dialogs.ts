@@ -152,8 +152,11 @@ export class ActivityDialog {
   readonly payer: Locator;
   readonly save: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = dialogRoot(page, 'Add activity');
+  constructor(
+    readonly page: Page,
+    label: 'Add activity' | 'Edit activity' = 'Add activity',
+  ) {
+    this.root = dialogRoot(page, label);
     this.name = this.root.getByRole('textbox', { name: 'Activity Name', exact: true });
     this.type = dropDown(this.root, /^Price Type\b/);
     this.price = this.root.getByRole('textbox', { name: 'Activity Price', exact: true });

@@ -1,9 +1,9 @@
 import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
 
-/** How the history names a member: the address's first part, capitalised ("asha@x.in" → "Asha"). */
+/** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
 export function memberName(email: string): string {
-  const local = email.split('@')[0] ?? email;
-  return local.charAt(0).toUpperCase() + local.slice(1);
+  const word = email.split(/[@.+_-]/)[0] || email;
+  return word.charAt(0).toUpperCase() + word.slice(1);
 }
 
 function amountOf(activity: ActivityDocument): string {
