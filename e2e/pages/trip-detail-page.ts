@@ -21,7 +21,9 @@ export class TripDetailPage {
 
   constructor(readonly page: Page) {
     this.syncBar = page.locator('.offline-bar').filter({ visible: true });
-    this.waitingMarks = page.getByRole('img', { name: 'Waiting to sync', exact: true }).filter({ visible: true });
+    this.waitingMarks = page
+      .getByRole('img', { name: 'Waiting to sync', exact: true })
+      .filter({ visible: true });
     this.history = page.getByRole('button', { name: 'History', exact: true }).filter({ visible: true });
     this.addActivity = page.getByRole('button', { name: 'Add activity', exact: true });
     this.tally = page.getByRole('button', { name: 'Tally', exact: true });
