@@ -11,7 +11,7 @@ import { CloudError } from '../../services/cloud/http';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
 import { useSession } from '../../services/session';
-import { type TripView, useTrips } from '../../services/sync/app-sync';
+import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
@@ -60,6 +60,8 @@ export function MyTrips() {
   const joinDialog = useDialog<string>();
   const deleteDialog = useDialog<boolean>();
   const [deleting, setDeleting] = useState<TripView | null>(null);
+  const signOutDialog = useDialog<boolean>();
+  const [signOutWaiting, setSignOutWaiting] = useState(0);
 
   const fetched = useRef(false);
   useEffect(() => {
@@ -83,6 +85,12 @@ export function MyTrips() {
   };
 
   const signOut = async () => {
+    // Signing out clears the device, and with it changes that never reached the server: ask first.
+    const waiting = tripSync.pendingCount();
+    if (waiting > 0) {
+      setSignOutWaiting(waiting);
+      if (!(await signOutDialog.ask())) return;
+    }
     ToastService.msgToast(SCREEN, 'Bye, See you soon!');
     try {
       await authService.signOut();
@@ -163,6 +171,13 @@ export function MyTrips() {
         question={`Delete ${deleting?.trip.tripName ?? 'this trip'} for every member?`}
         confirm="Delete"
         onClose={deleteDialog.close}
+      />
+      <ConfirmDialog
+        isOpen={signOutDialog.isOpen}
+        label="Log out"
+        question={`${signOutWaiting} ${signOutWaiting === 1 ? 'change has' : 'changes have'} not reached the server yet and will be lost. Log out anyway?`}
+        confirm="Log out"
+        onClose={signOutDialog.close}
       />
     </IonPage>
   );
