@@ -17,7 +17,7 @@ import { loadConfig } from '../server/src/config';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const RUNS = 5;
-const THROTTLE = 4;
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
 const newId = () => makeActivityId(randomBytes(16));
 
 const median = (values: number[]) => {
