@@ -14,12 +14,21 @@ export const tripSync = new TripSync(
   deviceStore,
   { sendOps: postTripOps, fetchTrip: getTripDocument },
   // Taken back on screen already; the notice says why, so nothing is lost without a word.
-  { onRefused: (_docId, _op, message) => ToastService.errorToast('TripSync', message) },
+  {
+    onRefused: (_docId, _op, message) => ToastService.errorToast('TripSync', message),
+    onSignedOut: () => {
+      if (signedOutTold) return;
+      signedOutTold = true;
+      ToastService.errorToast('TripSync', SIGNED_OUT_MESSAGE);
+    },
+  },
 );
 
 if (typeof window !== 'undefined') window.addEventListener('online', () => tripSync.flushAll());
 
 let following: string | null = null;
+let signedOutTold = false;
+const SIGNED_OUT_MESSAGE = 'The server has ended this sign-in, so the changes waiting here cannot be sent.';
 let streamedList = false;
 
 session.subscribe(() => {
@@ -35,6 +44,7 @@ export async function beginSession(user: SignedInUser): Promise<void> {
   if (following === user.uid && session.current().user?.uid === user.uid) return;
   following = null;
   streamedList = false;
+  signedOutTold = false;
   tripSnapshots.stop();
   tripSync.close();
   session.signIn(user);

@@ -70,6 +70,8 @@ interface Entry {
 export interface SyncOptions {
   /** A change the server refused and that was taken back: tell the user why. */
   onRefused?: (docId: string, op: TripOperation, message: string) => void;
+  /** The server no longer knows this session: changes wait until the user signs in again. */
+  onSignedOut?: () => void;
   firstRetryMs?: number;
   maxRetryMs?: number;
 }
@@ -352,8 +354,9 @@ export class TripSync {
       this.flush(docId);
       return;
     }
+    if (status === 401) this.options.onSignedOut?.();
     // The network or the server failed: try again later with the same opIds.
-    this.reachable = false;
+    else this.reachable = false;
     const delay = entry.retryDelay;
     entry.retryDelay = Math.min(entry.retryDelay * 2, this.maxRetryMs);
     entry.retryTimer = setTimeout(() => {
