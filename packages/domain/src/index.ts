@@ -8,6 +8,8 @@ export { DomainError } from './domain-error';
 export { MAX_AMOUNT } from './money';
 export * from './operations';
 export { Record } from './record';
+export * from './routes';
+export * from './schemas';
 export { Spending } from './spending';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
