@@ -72,8 +72,10 @@ export type ApiErrorCode =
   | 'conflict'
   | 'stale_revision'
   | 'too_large'
+  | 'timeout'
   | 'rate_limited'
   | 'not_configured'
+  | 'unavailable'
   | 'internal';
 
 /** The account signed in at the moment. */
@@ -108,7 +110,8 @@ export interface CurrentAccountAnswer {
 
 /** POST /api/auth/password: ends every other session of the account. */
 export interface ChangePasswordBody {
-  currentPassword: string;
+  /** Required while the account has a password; an account without one (Google) leaves it out. */
+  currentPassword?: string;
   newPassword: string;
 }
 

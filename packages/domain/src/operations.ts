@@ -4,6 +4,7 @@ import { isActivityId } from './activity-id';
 import type { ActivityDocument } from './api';
 import { checkActivityLimits, DOCUMENT_LIMITS } from './document-limits';
 import { DomainError } from './domain-error';
+import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Record } from './record';
 import type { OperationRefusal, OperationResult, TripOperation } from './schemas';
 import { deUpdateTally, updateTally } from './tally';
@@ -49,6 +50,15 @@ function activityOf(trip: Trip, id: string, entry: string): Activity | Refused {
     const activity = activityFromData(entry, trip.travellers);
     activity.id = id;
     checkActivityLimits(activity);
+    // The payer may be a stored traveller's name from before names were checked; anything else is new.
+    const written = [
+      activity.activity,
+      activity.type,
+      trip.travellers.includes(activity.paidBy ?? '') ? null : activity.paidBy,
+    ];
+    if (written.some((text) => text !== null && holdsHiddenCharacters(text))) {
+      return refuse('invalid_entry', HIDDEN_CHARACTERS_MESSAGE);
+    }
     return activity;
   } catch (error) {
     if (error instanceof DomainError) return refuse('invalid_entry', error.message);

@@ -71,6 +71,13 @@ export class Subscriber {
     this.res.write(chunk);
   }
 
+  /** A heartbeat: skipped while output is still pending, which keeps the connection busy anyway and must not
+   * count as falling behind (a large snapshot may still be on its way). */
+  ping(): void {
+    if (this.closed || !this.res.writable || this.res.writableLength > 0) return;
+    this.res.write(': ping\n\n');
+  }
+
   end(): void {
     if (this.closed) return;
     this.closed = true;
