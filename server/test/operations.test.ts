@@ -17,7 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
-import { migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
+import { MIGRATIONS, migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
 import { call, createTrip, forEachDialect, freshDatabase, type SignedIn, signUp } from './harness.js';
 
 const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
@@ -158,6 +158,13 @@ forEachDialect('trip operations', (ctx) => {
     const missing = await sendOps(ctx.app, stranger, 'no-such-trip', [addOp('Hijack', 1)]);
     expect(theirs.status).toBe(404);
     expect(theirs.body).toEqual(missing.body);
+    // Sent together with a member's, which may share a transaction with it, it is refused all the same.
+    const together = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        sendOps(ctx.app, i % 2 ? stranger : asha, stored.docId, [addOp(`Tea ${i}`, 1)]),
+      ),
+    );
+    expect(together.map((answer) => answer.status)).toEqual([200, 404, 200, 404, 200, 404]);
     const anonymous = await call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
       body: { ops: [addOp('A', 1)] },
     });
@@ -179,7 +186,9 @@ forEachDialect('trip operations', (ctx) => {
       });
       expect([answer.status, answer.body.code]).toEqual([400, 'bad_request']);
     }
-    expect(await readTrip(ctx.app, asha, stored.docId)).toEqual(stored);
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    // Concurrent requests apply in the order they reach the trip, which is theirs to take.
+    expect(after.trip.activities.map((a) => a.activity).sort()).toEqual(['Tea 0', 'Tea 2', 'Tea 4']);
   });
 
   it('keeps a history of every applied operation and replace, newest first, in pages, for members only', async () => {
@@ -293,7 +302,7 @@ forEachDialect('stored activities from before ids', (ctx) => {
   it('get ids once, with their documents otherwise as they were', async () => {
     const database = await freshDatabase(ctx.dialect);
     // The database as it was before the activities had rows of their own, typed as such by nothing.
-    // biome-ignore lint/suspicious/noExplicitAny: the layout before migration 0003
+    // biome-ignore lint/suspicious/noExplicitAny: the layout before migration 0005
     type OldDb = Kysely<any>;
     const db: OldDb =
       ctx.dialect === 'sqlite'
@@ -310,9 +319,11 @@ forEachDialect('stored activities from before ids', (ctx) => {
     try {
       const migrator = new Migrator({
         db,
-        provider: { getMigrations: async () => (await import('../src/db/index.js')).MIGRATIONS },
+        provider: { getMigrations: async () => MIGRATIONS },
       });
-      expect((await migrator.migrateTo('0002-google')).error).toBeUndefined();
+      const names = Object.keys(MIGRATIONS);
+      const before = names[names.indexOf('0005-activity-rows') - 1] as string;
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
       const old = {
         id: 'Goa#20240105',
         tripName: 'Goa',

@@ -2,7 +2,7 @@ import type { ActivityDocument } from './api';
 import { type DocumentMap, expectMap, readInteger, readList, readText } from './document-reader';
 import { readSpending, type Spending } from './spending';
 
-/** One expense of a trip. `type` is "perHead", "Total" or "custom"; `paidBy` a traveller or "dutch". */
+/** One expense of a trip. `type` is one of SPLIT_TYPES; `paidBy` a traveller or DUTCH. */
 export class Activity {
   activity: string | null;
   price: number | null;

@@ -1,21 +1,24 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import {
+  DOCUMENT_LIMITS,
+  DUTCH,
+  isSplitType,
+  nameProblem,
+  parseWholeNumber,
+  SPLIT_TYPES,
+  type SplitType,
+} from '@trip-tally/domain';
 import { useState } from 'react';
 import type { Activity } from '../../models/activity';
 import { DialogFrame } from './dialog';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
 
-export const SPLIT_TYPES = ['perHead', 'Total', 'custom'] as const;
-export const DUTCH = 'dutch';
-
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const MAX_PRICE_LENGTH = 5;
 
 /** What a typed amount stores: a whole number, or nothing (the stored amount stays as it was). */
 export function parseSpent(text: string): number | null {
-  if (!WHOLE_NUMBER.test(text)) return null;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) ? value : null;
+  const value = parseWholeNumber(text);
+  return value !== null && Number.isSafeInteger(value) ? value : null;
 }
 
 /** The activity entry: compact JSON with its members in this order. */
@@ -44,9 +47,10 @@ function CreateActivityForm(props: {
   onSave: (entry: string) => void;
 }) {
   const { initial } = props;
-  const startsCustom = initial?.type === 'custom';
+  const initialType = initial && isSplitType(initial.type) ? initial.type : 'perHead';
+  const startsCustom = initialType === 'custom';
   const [name, setName] = useState(initial?.activity ?? '');
-  const [type, setType] = useState<string>(initial?.type ?? 'perHead');
+  const [type, setType] = useState<SplitType>(initialType);
   const [price, setPrice] = useState(initial && !startsCustom ? String(initial.price ?? '') : '');
   const [spendings, setSpendings] = useState<number[]>(() => spentOf(initial, props.travellers));
   const [spentTexts, setSpentTexts] = useState<string[]>(() =>
@@ -54,9 +58,9 @@ function CreateActivityForm(props: {
   );
   const [paidBy, setPaidBy] = useState<string | null>(initial?.paidBy ?? null);
   const [isCustom, setIsCustom] = useState(startsCustom);
-  const [errors, setErrors] = useState<{ name: boolean; price: boolean } | null>(null);
+  const [errors, setErrors] = useState<{ name: string | null; price: boolean } | null>(null);
 
-  const setSpendingsFor = (chosen: string) => {
+  const setSpendingsFor = (chosen: SplitType) => {
     if (chosen === 'custom') {
       setIsCustom(true);
       setPrice('0');
@@ -73,7 +77,7 @@ function CreateActivityForm(props: {
 
   const save = () => {
     const found = {
-      name: name === '',
+      name: name === '' ? 'Invalid Activity Name' : nameProblem(name.trim()),
       price: !isCustom && (price.length === 0 || price.length > MAX_PRICE_LENGTH),
     };
     setErrors(found);
@@ -99,7 +103,7 @@ function CreateActivityForm(props: {
           autocapitalize="sentences"
           onIonInput={(event) => setName(event.detail.value ?? '')}
           className={errors?.name ? 'ion-invalid ion-touched' : undefined}
-          errorText="Invalid Activity Name"
+          errorText={errors?.name ?? undefined}
         />
         <div className="type-price-row">
           <IonSelect
@@ -110,6 +114,7 @@ function CreateActivityForm(props: {
             value={type}
             onIonChange={(event) => {
               const chosen = String(event.detail.value);
+              if (!isSplitType(chosen)) return;
               setSpendingsFor(chosen);
               setType(chosen);
             }}

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { tripSnapshots } from '../cloud/snapshots';
-import { getTripDocument, postTripOps } from '../cloud/trips';
+import { getTripDocument, sendTripOperations } from '../cloud/trips';
 import { DeviceStore } from '../device-store';
 import { type SignedInUser, session } from '../session';
 import { ToastService } from '../toast-service';
@@ -12,7 +12,7 @@ export type { SyncState, TripView } from './trip-sync';
 export const deviceStore = new DeviceStore();
 export const tripSync = new TripSync(
   deviceStore,
-  { sendOps: postTripOps, fetchTrip: getTripDocument },
+  { sendOps: (docId, ops) => sendTripOperations(docId, { ops }), fetchTrip: getTripDocument },
   // Taken back on screen already; the notice says why, so nothing is lost without a word.
   {
     onRefused: (_docId, _op, message) => ToastService.errorToast('TripSync', message),
