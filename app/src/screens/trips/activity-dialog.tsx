@@ -47,7 +47,7 @@ function CreateActivityForm(props: {
   onSave: (entry: string) => void;
 }) {
   const { initial } = props;
-  const initialType = initial && isSplitType(initial.type) ? initial.type : 'perHead';
+  const initialType: SplitType = initial?.type && isSplitType(initial.type) ? initial.type : 'perHead';
   const startsCustom = initialType === 'custom';
   const [name, setName] = useState(initial?.activity ?? '');
   const [type, setType] = useState<SplitType>(initialType);

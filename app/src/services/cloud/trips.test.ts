@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newId } from '../../screens/trips/activity-change';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
+import { newId } from '../sync/trip-changes';
 import { callRoute } from './http';
 import { addTripDocument, getTripDocument, sendTripOperations } from './trips';
 
