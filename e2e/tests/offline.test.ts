@@ -26,6 +26,9 @@ async function sharedTrip(a: TripsPage, b: TripsPage, word: string) {
   return { name, aTrip, bTrip };
 }
 
+// Two phones through many screens each: more steps than the suite's default minute allows on a busy machine.
+test.slow();
+
 const cardNames = (trip: TripDetailPage) => trip.cards.locator('.activity-card-open');
 
 async function debtsOf(trip: TripDetailPage): Promise<string[]> {
