@@ -43,6 +43,9 @@ export class TripWriter {
 
   private async drain(docId: string): Promise<void> {
     for (;;) {
+      // One turn of the event loop first: on SQLite every query waits for the one connection, so the
+      // requests that came in meanwhile are still at their session check; this lets them catch up.
+      await new Promise((resolve) => setImmediate(resolve));
       const queue = this.queues.get(docId);
       if (!queue || queue.length === 0) {
         this.queues.delete(docId);
