@@ -4,7 +4,7 @@
 import type { StoredTrip } from '@trip-tally/domain';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from './db/index.js';
-import { assembleRows, type TripRow } from './trips/layout.js';
+import { assembleRows, readConsistently, type TripRow } from './trips/layout.js';
 import { toStoredTrip } from './trips/stored.js';
 import { getUserDocument } from './users/repository.js';
 
@@ -32,16 +32,18 @@ export const mayAccessTrip = (uid: string) => (eb: ExpressionBuilder<Database, '
   );
 
 /** Every stored trip `uid` may see, oldest first, each document as JSON text. */
-export async function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
-  const rows = await db
-    .selectFrom('trips')
-    .innerJoin('trip_members', 'trip_members.trip_id', 'trips.trip_id')
-    .select(['trips.doc_id', 'trips.trip_id', 'trips.revision', 'trips.head', 'trips.tally'])
-    .where('trip_members.uid', '=', uid)
-    .orderBy('trips.created_at')
-    .orderBy('trips.doc_id')
-    .execute();
-  return assembleRows(db, rows);
+export function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
+  return readConsistently(db, async (db) => {
+    const rows = await db
+      .selectFrom('trips')
+      .innerJoin('trip_members', 'trip_members.trip_id', 'trips.trip_id')
+      .select(['trips.doc_id', 'trips.trip_id', 'trips.revision', 'trips.head', 'trips.tally'])
+      .where('trip_members.uid', '=', uid)
+      .orderBy('trips.created_at')
+      .orderBy('trips.doc_id')
+      .execute();
+    return assembleRows(db, rows);
+  });
 }
 
 /** Every stored trip `uid` may see, oldest first. */

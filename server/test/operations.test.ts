@@ -11,6 +11,7 @@ import {
   type TripOperation,
   type TripOpsAnswer,
   tallyDisagreement,
+  updateTally,
 } from '@trip-tally/domain';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -273,6 +274,40 @@ forEachDialect('trip operations', (ctx) => {
     // Operations go on from the replaced document.
     const edit = await sendOps(ctx.app, asha, stored.docId, [deleteOp(id as string)]);
     expect(edit.body.results[0]?.status).toBe('applied');
+  });
+
+  it('stores a replaced list as sent: one taken out, one added, and any order', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    await sendOps(ctx.app, asha, stored.docId, [addOp('A', 30), addOp('B', 60), addOp('C', 90)]);
+    let current = await readTrip(ctx.app, asha, stored.docId);
+    const [a, b, c] = Trip.fromJSON(current.trip).activities;
+    const put = async (activities: (typeof a)[]) => {
+      const trip = Trip.fromJSON(current.trip);
+      trip.activities = activities.filter((x) => x !== undefined);
+      trip.tally = [];
+      for (const x of trip.activities) updateTally(trip.tally, x);
+      const answer = await call<StoredTrip>(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+        cookie: asha.cookie,
+        body: { revision: current.revision, trip: trip.TripToJSON() },
+      });
+      expect(answer.status).toBe(200);
+      current = await readTrip(ctx.app, asha, stored.docId);
+      expect(current).toEqual(answer.body);
+      return current.trip.activities.map((x) => x.activity);
+    };
+    expect(await put([a, c])).toEqual(['A', 'C']);
+    const d = Trip.fromJSON(appliedByDomain(current.trip, [addOp('D', 10)])).activities.at(-1);
+    expect(await put([a, c, d])).toEqual(['A', 'C', 'D']);
+    expect(await put([d, a, b])).toEqual(['D', 'A', 'B']);
+    // Operations go on from there, new activities last.
+    await sendOps(ctx.app, asha, stored.docId, [addOp('E', 5)]);
+    expect((await readTrip(ctx.app, asha, stored.docId)).trip.activities.map((x) => x.activity)).toEqual([
+      'D',
+      'A',
+      'B',
+      'E',
+    ]);
   });
 
   it('keeps a trip of 10,000 activities, beyond what one document could hold, and refuses the next', async () => {

@@ -48,6 +48,17 @@ export function activityRows(trip: Trip): { activity_id: string; seq: number; bo
 const CHUNK = 500;
 
 /**
+ * Runs reads that must see one state of the database: a trip's row and its activity rows are read by
+ * separate statements, and a write committed between them would give a document whose tally does not
+ * match its activities. On PostgreSQL a repeatable-read transaction gives every statement one snapshot;
+ * on SQLite any transaction does (the setting is not sent there).
+ */
+export function readConsistently<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return read(db);
+  return (db as Kysely<Database>).transaction().setIsolationLevel('repeatable read').execute(read);
+}
+
+/**
  * The documents of the given trips rows, in the order given: one query for all their activities (per
  * CHUNK trips), each trip's in `seq` order.
  */
@@ -76,7 +87,11 @@ export async function assembleRows(
 }
 
 /** One stored trip's document, or undefined when there is no such trip. Access is the caller's to check. */
-export async function loadTripRow(db: Db, docId: string): Promise<TripRow | undefined> {
+export function loadTripRow(db: Db, docId: string): Promise<TripRow | undefined> {
+  return readConsistently(db, (trx) => loadTripRowIn(trx, docId));
+}
+
+async function loadTripRowIn(db: Db, docId: string): Promise<TripRow | undefined> {
   const head = await db
     .selectFrom('trips')
     .select(['doc_id', 'trip_id', 'revision', 'head', 'tally'])

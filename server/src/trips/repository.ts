@@ -178,12 +178,9 @@ export async function replaceTrip(
         .returning('change_count')
         .executeTakeFirst();
       if (!updated) return false;
-      await trx.deleteFrom('trip_activities').where('doc_id', '=', docId).execute();
-      for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-        await trx
-          .insertInto('trip_activities')
-          .values(rows.slice(i, i + ROWS_PER_INSERT).map((row) => ({ doc_id: docId, ...row })))
-          .execute();
+      const nextSeq = await writeReplacedRows(trx, docId, rows);
+      if (nextSeq !== rows.length + 1) {
+        await trx.updateTable('trips').set({ next_seq: nextSeq }).where('doc_id', '=', docId).execute();
       }
       await trx
         .insertInto('trip_ops')
@@ -214,6 +211,71 @@ export async function replaceTrip(
   if (!current) return { kind: 'missing' };
   if (trip.id !== current.trip_id) throw badRequest("A trip's identifier cannot be changed.");
   return { kind: 'stale', current: toStoredTrip(current) };
+}
+
+type ActivityRow = { activity_id: string; seq: number; body: string };
+
+/**
+ * Writes a replaced document's activities and answers the next free `seq`. What older clients send is
+ * the stored list with one activity added at the end or one taken out: then only that changes. Any other
+ * reordering rewrites every row.
+ */
+async function writeReplacedRows(
+  trx: Transaction<Database>,
+  docId: string,
+  rows: readonly ActivityRow[],
+): Promise<number> {
+  const stored = await trx
+    .selectFrom('trip_activities')
+    .select(['activity_id', 'seq', 'body'])
+    .where('doc_id', '=', docId)
+    .orderBy('seq')
+    .execute();
+  const byId = new Map(stored.map((row) => [row.activity_id, row]));
+  const incoming = new Set(rows.map((row) => row.activity_id));
+  const storedKept = stored.filter((row) => incoming.has(row.activity_id));
+  const kept = rows.slice(0, storedKept.length);
+  const sameOrder =
+    kept.every((row, i) => row.activity_id === storedKept[i]?.activity_id) &&
+    rows.slice(kept.length).every((row) => !byId.has(row.activity_id));
+  if (!sameOrder) {
+    await trx.deleteFrom('trip_activities').where('doc_id', '=', docId).execute();
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      await trx
+        .insertInto('trip_activities')
+        .values(rows.slice(i, i + ROWS_PER_INSERT).map((row) => ({ doc_id: docId, ...row })))
+        .execute();
+    }
+    return rows.length + 1;
+  }
+  const removed = stored.filter((row) => !incoming.has(row.activity_id)).map((row) => row.activity_id);
+  for (let i = 0; i < removed.length; i += ROWS_PER_INSERT) {
+    await trx
+      .deleteFrom('trip_activities')
+      .where('doc_id', '=', docId)
+      .where('activity_id', 'in', removed.slice(i, i + ROWS_PER_INSERT))
+      .execute();
+  }
+  for (const row of kept) {
+    if (byId.get(row.activity_id)?.body === row.body) continue;
+    await trx
+      .updateTable('trip_activities')
+      .set({ body: row.body })
+      .where('doc_id', '=', docId)
+      .where('activity_id', '=', row.activity_id)
+      .execute();
+  }
+  let next = Number(stored.at(-1)?.seq ?? 0) + 1;
+  const added = rows
+    .slice(kept.length)
+    .map((row) => ({ doc_id: docId, activity_id: row.activity_id, seq: next++, body: row.body }));
+  for (let i = 0; i < added.length; i += ROWS_PER_INSERT) {
+    await trx
+      .insertInto('trip_activities')
+      .values(added.slice(i, i + ROWS_PER_INSERT))
+      .execute();
+  }
+  return next;
 }
 
 /** Deletes the document; users' lists keep the identifier. Answers the trip identifier, or null if not theirs. */
