@@ -5,7 +5,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const parts = [join(root, 'server/bench/index.ts'), join(root, 'scripts/bench-app.ts')];
+const parts = [
+  join(root, 'server/bench/index.ts'),
+  join(root, 'scripts/bench-app.ts'),
+  join(root, 'scripts/bench-offline.ts'),
+];
 
 let failed = false;
 for (const file of parts) {

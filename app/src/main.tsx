@@ -13,12 +13,15 @@ type AppModule = typeof import('./start-app');
 // page that says the server is out of reach needs none of them.
 const loadApp = (): Promise<AppModule> => import('./start-app');
 
-/** Resolves once the server answers (and the app's code is here); until then a page offers a retry. */
+/**
+ * Resolves once the server answers (and the app's code is here), or at once without the server when the
+ * device holds the signed-in user's trips; until then a page offers a retry.
+ */
 function waitForServer(root: Root): Promise<AppModule> {
   return new Promise((resolve) => {
     const attempt = async () => {
       const [reached, app] = await Promise.all([reachServer(), loadApp().catch(() => null)]);
-      if (reached && app) resolve(app);
+      if (app && (reached || (await app.canStartOffline()))) resolve(app);
       else root.render(<ServerUnreachable onRetry={attempt} />);
     };
     void attempt();
@@ -46,7 +49,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   void Preferences.keys().catch(() => undefined);
 
-  // Nothing talks to accounts or documents before the server has answered.
+  // Nothing talks to accounts or documents before the server has answered, or the device's copy stands in.
   const app = await waitForServer(root);
   app.prepareUi();
   await lockPortrait();

@@ -10,13 +10,15 @@ import {
   useState,
 } from 'react';
 import { Route } from 'react-router-dom';
-import { GlobalUser } from './constants/global-user';
 import { SignIn } from './screens/authentication/signIn';
 import { UprightGuard } from './screens/shell-messages';
 import { WaitingView } from './screens/waiting-view';
 import { CloudAuth } from './services/cloud/auth';
+import { CloudError } from './services/cloud/http';
 import { resetTo } from './services/navigation';
-import type { SharedPrefs } from './services/shared-prefs';
+import { session } from './services/session';
+import { SharedPrefs } from './services/shared-prefs';
+import { beginSession } from './services/sync/app-sync';
 import { defineToast, ToastHost } from './services/toast-host';
 
 function lazyNamed<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
@@ -31,6 +33,7 @@ const SignUp = lazyNamed(loadSignUp, 'SignUp');
 const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'TripDetail');
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
+const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
 
 /**
  * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
@@ -55,22 +58,33 @@ function later(element: ReactElement): ReactElement {
 
 /**
  * A trip address opened directly (a reload, a bookmark) while no account is signed in leads to the
- * sign-in screen instead of an empty trips screen. Within a session `GlobalUser` answers at once.
+ * sign-in screen instead of an empty trips screen. Within a session the session store answers at once;
+ * without the server, a saved login whose trips the device holds opens them.
  */
 function SignedIn({ children }: { children: ReactElement }) {
   const router = useIonRouter();
-  const [allowed, setAllowed] = useState(GlobalUser.uid !== null);
+  const [allowed, setAllowed] = useState(() => session.current().user !== null);
   useEffect(() => {
     if (allowed) return;
     let live = true;
-    new CloudAuth().currentUser().then(
-      (account) => {
+    const restore = async (): Promise<boolean> => {
+      try {
+        const account = await new CloudAuth().currentUser();
+        if (!account) return false;
+        await beginSession(account);
+        return true;
+      } catch (error) {
+        if (!(error instanceof CloudError && error.code === 'network')) throw error;
+        return new SharedPrefs().tryAutoLogin();
+      }
+    };
+    restore().then(
+      (signedIn) => {
         if (!live) return;
-        if (account) setAllowed(true);
+        if (signedIn) setAllowed(true);
         else resetTo(router, '/signin');
       },
-      // The server is out of reach: the screen itself reports what fails.
-      () => live && setAllowed(true),
+      () => live && resetTo(router, '/signin'),
     );
     return () => {
       live = false;
@@ -140,10 +154,18 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
             }
           />
           <Route
-            path="/trips/:docId/activities/:index"
+            path="/trips/:docId/activities/:activityId"
             element={
               <SignedIn>
                 <ActivityDetails />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId/history"
+            element={
+              <SignedIn>
+                <TripHistory />
               </SignedIn>
             }
           />

@@ -4,6 +4,8 @@ import type { Root } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { SharedPrefs } from './services/shared-prefs';
 
+export { canStartOffline } from './services/shared-prefs';
+
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -13,8 +13,18 @@ export class TripDetailPage {
   readonly cards: Locator;
   readonly deleteButtons: Locator;
   readonly notices: Notices;
+  /** The line under the title bar: offline, or syncing. */
+  readonly syncBar: Locator;
+  /** "Waiting to sync" marks on the activity cards. */
+  readonly waitingMarks: Locator;
+  readonly history: Locator;
 
   constructor(readonly page: Page) {
+    this.syncBar = page.locator('.offline-bar').filter({ visible: true });
+    this.waitingMarks = page
+      .getByRole('img', { name: 'Waiting to sync', exact: true })
+      .filter({ visible: true });
+    this.history = page.getByRole('button', { name: 'History', exact: true }).filter({ visible: true });
     this.addActivity = page.getByRole('button', { name: 'Add activity', exact: true });
     this.tally = page.getByRole('button', { name: 'Tally', exact: true });
     this.back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
@@ -64,6 +74,25 @@ export class TripDetailPage {
 
   async openActivity(activityName: string): Promise<void> {
     await this.card(activityName).getByRole('button', { name: activityName, exact: true }).click();
+  }
+
+  /** Opens the activity, taps "Edit", changes the price in the filled-in dialog, saves and comes back. */
+  async editPrice(activityName: string, price: string): Promise<void> {
+    await this.openActivity(activityName);
+    await this.page.getByRole('button', { name: 'Edit', exact: true }).filter({ visible: true }).click();
+    const dialog = new ActivityDialog(this.page, 'Edit activity');
+    await expect(dialog.name).toHaveValue(activityName);
+    await dialog.price.fill(price);
+    await dialog.save.click();
+    await expect(dialog.root).toBeHidden();
+    await this.back.click();
+  }
+
+  /** The history screen's entries, newest first, each as "line · when". */
+  async openHistory(): Promise<Locator> {
+    await this.history.click();
+    await expect(this.page.locator('ion-title').filter({ visible: true })).toHaveText('History');
+    return this.page.locator('[data-history-entry]').filter({ visible: true });
   }
 
   async openTally(): Promise<TallyPage> {

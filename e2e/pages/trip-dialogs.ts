@@ -152,8 +152,11 @@ export class ActivityDialog {
   readonly save: Locator;
   readonly cancel: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = dialogRoot(page, 'New activity');
+  constructor(
+    readonly page: Page,
+    label: 'New activity' | 'Edit activity' = 'New activity',
+  ) {
+    this.root = dialogRoot(page, label);
     this.name = this.root.getByRole('textbox', { name: 'Activity Name', exact: true });
     this.type = dropDown(this.root, /^Price Type\b/);
     this.price = this.root.getByRole('textbox', { name: 'Activity Price', exact: true });

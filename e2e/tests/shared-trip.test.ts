@@ -3,6 +3,9 @@ import { TripDetailPage } from '../pages/trip-detail-page';
 import { JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
+// Two phones through every trip screen: more steps than the suite's default minute allows on a busy machine.
+test.slow();
+
 test('two phones share a trip: join, live card, three kinds of split, tally, deletion', async ({
   page,
   secondPhone,

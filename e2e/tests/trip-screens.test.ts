@@ -24,6 +24,8 @@ test('activities saved at the same moment on two phones both survive', async ({ 
   const bDialog = await bTrip.openActivityDialog();
   await bDialog.fill({ name: 'Tea', type: 'perHead', price: '20', paidBy: 'B' });
   await Promise.all([aDialog.save.click(), bDialog.save.click()]);
+  await expect(aDialog.root).toBeHidden();
+  await expect(bDialog.root).toBeHidden();
 
   const expected = ['A should pay B ₹ 20', 'B should pay A ₹ 50'];
   for (const trip of [aTrip, bTrip]) {
@@ -200,49 +202,4 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     ]);
     await trip.back.click();
   });
-});
-
-test('a refused write shows the store message, then "Network Error!", and leaves the trip as it was', async ({
-  page,
-}) => {
-  const trips = await travellerOn(page, 'esha');
-  const name = tripName('Pune');
-  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
-  await trips.openTrip(name);
-  const trip = new TripDetailPage(page);
-  await trip.add({ name: 'Tea', type: 'perHead', price: '10', paidBy: 'A' });
-  await expect(trip.card('Tea')).toBeVisible();
-
-  const message = 'The trip could not be saved just now.';
-  await page.route('**/api/trips/*', (route) =>
-    route.request().method() === 'PUT'
-      ? route.fulfill({
-          status: 500,
-          contentType: 'application/json',
-          body: JSON.stringify({ code: 'internal', message }),
-        })
-      : route.fallback(),
-  );
-
-  await trip.add({ name: 'Dinner', type: 'Total', price: '300', paidBy: 'B' });
-  await trip.notices.expectError(message);
-  // One notice at a time: the second waits for the first to go.
-  await expect(trip.notices.withText('Network Error!')).toHaveCount(0);
-  await trip.notices.expectMessage('Network Error!');
-  await expect(trip.cards).toHaveCount(1);
-
-  await trip.deleteActivity('Tea');
-  await trip.notices.expectError(message);
-  await trip.notices.expectMessage('Network Error!');
-  await expect(trip.card('Tea')).toBeVisible();
-
-  const tally = await trip.openTally();
-  await expect(tally.debts).toHaveText(['B should pay A ₹ 10']);
-  await trip.back.click();
-
-  // Nothing reached the server either.
-  await page.unroute('**/api/trips/*');
-  await page.reload();
-  await expect(trip.cards).toHaveCount(1);
-  await expect(trip.card('Tea')).toBeVisible();
 });

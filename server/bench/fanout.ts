@@ -1,10 +1,20 @@
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+import { makeActivityId, type TripDocument } from '@trip-tally/domain';
 import type { Config } from '../src/config.js';
-import { newTrip, newUser, percentile, startServer } from './fixtures.js';
-import { HttpClient, pool } from './http.js';
+import { publishChanges } from '../src/publish.js';
+import { applyBatch } from '../src/trips/operations.js';
+import { replaceTrip } from '../src/trips/repository.js';
+import { manyMembers, newTrip, newUser, percentile, startServer } from './fixtures.js';
+import { HttpClient } from './http.js';
 
 export interface FanoutFigure {
+  mode: FanoutMode;
   streams: number;
   samples: number;
   p50Ms: number;
@@ -12,36 +22,44 @@ export interface FanoutFigure {
 }
 
 const WRITES = 40;
-const READER_THREADS = 4;
+const READER_PROCESSES = 4;
 const clock = () => performance.timeOrigin + performance.now();
+
+/** `ops`: one addition by operation (its delta goes out); `upsert`: a whole replace (the document goes out). */
+export type FanoutMode = 'ops' | 'upsert';
+
+const id = () => makeActivityId(randomBytes(16));
 
 /**
  * `streams` members of one trip, each with a live stream (read in a worker thread); the time from a
- * committed write of the trip to its arrival on every stream.
+ * committed write of the trip to its arrival on every stream. The write goes through the repository as
+ * its route does, and is published as the route publishes it.
  */
-export async function benchFanout(settings: Partial<Config>, streams: number): Promise<FanoutFigure> {
+export async function benchFanout(
+  settings: Partial<Config>,
+  streams: number,
+  mode: FanoutMode,
+): Promise<FanoutFigure> {
   const server = await startServer(settings);
   const http = new HttpClient(server.baseUrl, 32);
   try {
     const owner = await newUser(http);
     const stored = await newTrip(http, owner.cookie, 'Fan-out');
     const tripId = stored.trip.id as string;
-    const cookies = await pool(streams, 32, async () => {
-      const member = await newUser(http);
-      await http.json('POST', '/api/users/me/trips', { cookie: member.cookie, body: { tripId } });
-      return member.cookie;
-    });
+    const cookies = await manyMembers(server.app, tripId, streams);
+    const who = { uid: owner.uid, email: 'owner@example.com' };
 
-    // Phones read in parallel: the streams are split over a few reader threads.
-    const shares = Array.from({ length: Math.min(READER_THREADS, cookies.length) }, (_, k) =>
-      cookies.filter((_cookie, i) => i % READER_THREADS === k),
+    // Phones read in parallel: the streams are split over a few reader processes.
+    const shares = Array.from({ length: Math.min(READER_PROCESSES, cookies.length) }, (_, k) =>
+      cookies.filter((_cookie, i) => i % READER_PROCESSES === k),
     );
-    const workers = shares.map(
-      (share) =>
-        new Worker(new URL('./stream-worker.mjs', import.meta.url), {
-          workerData: { baseUrl: server.baseUrl, cookies: share },
-        }),
-    );
+    // Ten thousand cookies are too long for a command line: each reader's share goes in a file.
+    const jobs = mkdtempSync(join(tmpdir(), 'trip-tally-fanout-'));
+    const workers = shares.map((share, k) => {
+      const file = join(jobs, `reader-${k}.json`);
+      writeFileSync(file, JSON.stringify({ baseUrl: server.baseUrl, cookies: share }));
+      return fork(fileURLToPath(new URL('./stream-worker.mjs', import.meta.url)), [file]);
+    });
     const waiting = new Map<string, { left: number; done: () => void }>();
     const report: Array<[number, number[]]> = [];
     const onMessage = (message: {
@@ -74,29 +92,49 @@ export async function benchFanout(settings: Partial<Config>, streams: number): P
     await waitFor('ready');
     const committedAt = new Map<number, number>();
     let revision = stored.revision;
+    const entry = JSON.stringify({
+      activity: 'Tea',
+      type: 'Total',
+      price: '90',
+      paidBy: 'Asha',
+      spendings: [0, 0, 0],
+    });
+    let trip: TripDocument = stored.trip;
     for (let i = 0; i < WRITES; i++) {
       revision += 1;
-      const trip = { ...stored.trip, tripName: `Fan-out ${i}` };
       // What the write route does: commit, then tell the live streams.
-      const document = JSON.stringify(trip);
-      await server.app.db
-        .updateTable('trips')
-        .set({ document, revision, updated_at: new Date().toISOString() })
-        .where('doc_id', '=', stored.docId)
-        .execute();
-      committedAt.set(revision, clock());
-      const arrived = waitFor(`rev:${revision}`);
-      server.app.changes.publish(
-        { kind: 'trip-upsert', docId: stored.docId, tripId },
-        { doc_id: stored.docId, revision, document },
-      );
-      await arrived;
+      if (mode === 'ops') {
+        const op = { opId: id(), type: 'addActivity' as const, activityId: id(), entry };
+        const batch = await applyBatch(server.app.db, stored.docId, [{ who, ops: [op] }]);
+        if (!batch || batch.revision !== revision) throw new Error('the addition did not apply');
+        committedAt.set(revision, clock());
+        const arrived = waitFor(`rev:${revision}`);
+        publishChanges(server.app, [{ kind: 'trip-ops', docId: stored.docId, tripId, revision }], {
+          docId: stored.docId,
+          fromRevision: batch.fromRevision,
+          revision,
+          ops: batch.applied,
+        });
+        await arrived;
+      } else {
+        trip = { ...trip, tripName: `Fan-out ${i}` };
+        const outcome = await replaceTrip(server.app.db, who, stored.docId, revision - 1, trip);
+        if (outcome.kind !== 'replaced') throw new Error(`the replace was ${outcome.kind}`);
+        committedAt.set(revision, clock());
+        const arrived = waitFor(`rev:${revision}`);
+        publishChanges(server.app, [{ kind: 'trip-upsert', docId: stored.docId, tripId }], {
+          doc_id: stored.docId,
+          revision,
+          document: outcome.documentJson,
+        });
+        await arrived;
+      }
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     const reported = waitFor('report');
-    for (const worker of workers) worker.postMessage({ type: 'report' });
+    for (const worker of workers) worker.send({ type: 'report' });
     await reported;
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    for (const worker of workers) worker.kill();
 
     const latencies: number[] = [];
     for (const [rev, stamps] of report) {
@@ -104,6 +142,7 @@ export async function benchFanout(settings: Partial<Config>, streams: number): P
       if (at !== undefined) for (const stamp of stamps) latencies.push(stamp - at);
     }
     return {
+      mode,
       streams,
       samples: latencies.length,
       p50Ms: percentile(latencies, 50),

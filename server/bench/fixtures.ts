@@ -1,9 +1,10 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ActivityDocument, CreateTripAnswer, StoredTrip, TripDocument } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { type BuildOptions, buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import type { HttpClient } from './http.js';
 
@@ -41,7 +42,10 @@ export interface BenchServer {
 }
 
 /** The real server on a fresh database, listening on loopback. */
-export async function startServer(settings: Partial<Config> = {}): Promise<BenchServer> {
+export async function startServer(
+  settings: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trip-tally-bench-'));
   const config: Config = {
     ...loadConfig({}),
@@ -55,7 +59,7 @@ export async function startServer(settings: Partial<Config> = {}): Promise<Bench
     signUpsPerHour: 1_000_000,
     ...settings,
   };
-  const app = await buildApp(config);
+  const app = await buildApp(config, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('not listening');
@@ -104,3 +108,56 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const ms = (value: number): string => `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`;
+
+/**
+ * `count` members of the trip `tripId`, written straight into the database (signing ten thousand
+ * accounts up would take minutes of password hashing): answers their session cookies.
+ */
+export async function manyMembers(app: FastifyInstance, tripId: string, count: number): Promise<string[]> {
+  const now = new Date().toISOString();
+  const expires = new Date(Date.now() + 86_400_000).toISOString();
+  const cookies: string[] = [];
+  for (let start = 0; start < count; start += 500) {
+    const batch = Array.from({ length: Math.min(500, count - start) }, () => {
+      const uid = randomBytes(16).toString('base64url');
+      const token = randomBytes(32).toString('base64url');
+      return { uid, token, email: `fan.${uid}@example.com` };
+    });
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('accounts')
+        .values(
+          batch.map((m) => ({
+            uid: m.uid,
+            email: m.email,
+            email_key: m.email.toLowerCase(),
+            password_hash: null,
+            google_subject: null,
+            created_at: now,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values(
+          batch.map((m) => ({
+            token_hash: createHash('sha256').update(m.token).digest('hex'),
+            uid: m.uid,
+            expires_at: expires,
+            created_at: now,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('users')
+        .values(batch.map((m) => ({ uid: m.uid, email: m.email, trips: JSON.stringify([tripId]) })))
+        .execute();
+      await trx
+        .insertInto('trip_members')
+        .values(batch.map((m) => ({ uid: m.uid, trip_id: tripId })))
+        .execute();
+    });
+    cookies.push(...batch.map((m) => `session=${m.token}`));
+  }
+  return cookies;
+}

@@ -3,9 +3,11 @@
 import type { Config } from '../src/config.js';
 import { benchFanout } from './fanout.js';
 import { ms } from './fixtures.js';
+import { benchAdditions } from './operations.js';
 import { type BenchPostgres, startPostgres } from './postgres.js';
 import { benchReplace } from './replace.js';
 import { benchThroughput } from './throughput.js';
+import { benchWriters } from './writers.js';
 
 const line = (text: string) => process.stdout.write(`${text}\n`);
 
@@ -23,21 +25,72 @@ async function replaceFigures(label: string, settings: Partial<Config>): Promise
   }
 }
 
-async function fanoutFigures(label: string, settings: () => Promise<Partial<Config>>): Promise<void> {
-  line(`\nLive fan-out (${label}): committed write → arrival on every stream`);
-  for (const streams of [1, 1000]) {
-    const figure = await benchFanout(await settings(), streams);
-    const target = streams === 1000 ? `  (target p99 < 50 ms: ${figure.p99Ms < 50 ? 'met' : 'missed'})` : '';
+const TARGET_P99_MS: Record<number, number> = { 1000: 25, 10000: 100 };
+
+async function fanoutFigures(
+  label: string,
+  settings: () => Promise<Partial<Config>>,
+  sizes: readonly number[] = [1000, 10_000],
+): Promise<void> {
+  line(
+    `\nLive fan-out (${label}): committed write → arrival on every stream, an addition's delta beside a replace's document`,
+  );
+  for (const streams of sizes) {
+    const ops = await benchFanout(await settings(), streams, 'ops');
+    const upsert = await benchFanout(await settings(), streams, 'upsert');
+    const goal = TARGET_P99_MS[streams] ?? 100;
     line(
-      `  ${String(streams).padStart(4)} stream${streams === 1 ? ' ' : 's'}: p50 ${ms(figure.p50Ms).padStart(9)}` +
-        `   p99 ${ms(figure.p99Ms).padStart(9)}   (${figure.samples} arrivals)${target}`,
+      `  ${String(streams).padStart(5)} streams: addition p50 ${ms(ops.p50Ms).padStart(9)}   p99 ${ms(ops.p99Ms).padStart(9)}` +
+        `   | replace p50 ${ms(upsert.p50Ms).padStart(9)}   p99 ${ms(upsert.p99Ms).padStart(9)}` +
+        `   (${ops.samples} arrivals; target p99 < ${goal} ms: ${ops.p99Ms < goal ? 'met' : 'missed'})`,
     );
   }
+}
+
+async function operationFigures(label: string, settings: Partial<Config>): Promise<void> {
+  line(`\nOne addition (${label}), over HTTP, median: by operation beside the whole-document replace`);
+  const figures = await benchAdditions(settings);
+  for (const figure of figures.sizes) {
+    const put =
+      figure.putMs === null
+        ? 'replace: over the 1 MiB body limit'
+        : `replace ${ms(figure.putMs).padStart(9)}`;
+    line(
+      `  ${String(figure.activities).padStart(6)} activities: operation ${ms(figure.opMs).padStart(9)}   ${put}`,
+    );
+  }
+  const small = figures.sizes[0]?.opMs ?? Number.NaN;
+  const large = figures.sizes.at(-1)?.opMs ?? Number.NaN;
+  line(
+    `  10,000 vs 10 activities: ${(large / small).toFixed(2)}x (target within 2x: ${large <= 2 * small ? 'met' : 'missed'})`,
+  );
+  line(
+    `  bytes on a stream for one addition to 1,000 activities: ${figures.opStreamBytes} B by operation,` +
+      ` ${figures.putStreamBytes} B by replace (target under 1 KiB: ${figures.opStreamBytes < 1024 ? 'met' : 'missed'})`,
+  );
+  line(
+    `  statement cache: ${ms(figures.cachedOpMs)} per addition with statements kept prepared,` +
+      ` ${ms(figures.uncachedOpMs)} with Kysely preparing each anew`,
+  );
 }
 
 async function main(): Promise<void> {
   line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
   await replaceFigures('SQLite', {});
+
+  await operationFigures('SQLite', {});
+
+  line('\nFifty phones adding to one trip (SQLite), one operation a request, load from separate processes');
+  const writers = await benchWriters({});
+  line(
+    `  ${writers.additions} additions: ${writers.perSecond.toFixed(0)}/s, p50 ${ms(writers.p50Ms)}, p99 ${ms(writers.p99Ms)};` +
+      ` refused ${writers.refused}, failed ${writers.failed}, lost ${writers.lost}` +
+      ` (target 1,000/s: ${writers.perSecond >= 1000 ? 'met' : 'missed'})`,
+  );
+  line(
+    `  bare Fastify route, same bodies, same load processes: ${writers.barePerSecond.toFixed(0)} requests/s;` +
+      ` autocannon on it: ${writers.autocannonPerSecond === null ? 'not run' : `${writers.autocannonPerSecond.toFixed(0)} requests/s`}`,
+  );
 
   line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
   const throughput = await benchThroughput({});
@@ -47,7 +100,7 @@ async function main(): Promise<void> {
       `   (${((throughput.writesPerSecond / throughput.barePerSecond) * 100).toFixed(0)}% of bare)`,
   );
 
-  await fanoutFigures('SQLite, in-process', async () => ({}));
+  await fanoutFigures('SQLite, streams read by separate processes', async () => ({}));
 
   if (process.env.BENCH_SKIP_PG) return;
   let postgres: BenchPostgres | null = null;
@@ -55,9 +108,11 @@ async function main(): Promise<void> {
     postgres = await startPostgres();
     const cluster = postgres;
     await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
-    await fanoutFigures('PostgreSQL, through NOTIFY/LISTEN', async () => ({
-      databaseUrl: await cluster.database(),
-    }));
+    await fanoutFigures(
+      'PostgreSQL, through NOTIFY/LISTEN',
+      async () => ({ databaseUrl: await cluster.database() }),
+      [1000],
+    );
   } finally {
     await postgres?.stop();
   }

@@ -1,14 +1,17 @@
-// Plain JavaScript: worker threads on Node 20 do not load TypeScript through tsx.
-// Holds many live streams in a thread of its own, so reading them does not slow the server it measures.
-// Each upsert's arrival is stamped on the clock the main thread uses too (timeOrigin + now).
+// Plain JavaScript, run as a process of its own (forked, its work in the JSON file named by argv): holds many live streams,
+// so reading them neither slows the server it measures nor shares its limit on open files.
+// Each upsert's or delta's arrival is stamped on the clock the main thread uses too (timeOrigin + now).
+import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { parentPort, workerData } from 'node:worker_threads';
 
+if (!process.send) throw new Error('run as a forked process');
 /** @type {{ baseUrl: string; cookies: string[] }} */
-const { baseUrl, cookies } = workerData;
-const port = parentPort;
-if (!port) throw new Error('run as a worker');
+const { baseUrl, cookies } = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8'));
+const port = {
+  /** @param {unknown} message */
+  postMessage: (message) => process.send?.(message),
+};
 
 const clock = () => performance.timeOrigin + performance.now();
 /** revision → arrival stamps, one per stream. */
@@ -27,37 +30,55 @@ function onUpsert(revision) {
     arrivals.set(revision, list);
   }
   list.push(at);
-  if (list.length === cookies.length) port?.postMessage({ type: 'all-arrived', revision });
+  if (list.length === cookies.length) port.postMessage({ type: 'all-arrived', revision });
 }
 
-for (const cookie of cookies) {
-  get(`${baseUrl}/api/stream`, { headers: { cookie }, agent: false }, (res) => {
-    responses.push(res);
-    res.setEncoding('utf8');
-    let buffer = '';
-    res.on('data', (/** @type {string} */ text) => {
-      buffer += text;
-      let end = buffer.indexOf('\n\n');
-      while (end >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        end = buffer.indexOf('\n\n');
-        if (event.startsWith('data: {"v":1,"type":"snapshot"')) {
-          snapshots += 1;
-          if (snapshots === cookies.length) port.postMessage({ type: 'ready' });
-        } else if (event.startsWith('data: {"v":1,"type":"upsert"')) {
-          const revision = /"revision":(\d+)/.exec(event)?.[1];
-          if (revision) onUpsert(Number(revision));
+/** Opens one stream; resolves once its answer has begun, so connections open a few at a time. */
+function open(/** @type {string} */ cookie) {
+  return new Promise((resolve) => {
+    get(`${baseUrl}/api/stream`, { headers: { cookie }, agent: false }, (res) => {
+      responses.push(res);
+      res.setEncoding('utf8');
+      let buffer = '';
+      res.on('data', (/** @type {string} */ text) => {
+        buffer += text;
+        let end = buffer.indexOf('\n\n');
+        while (end >= 0) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          end = buffer.indexOf('\n\n');
+          if (event.startsWith('data: {"v":1,"type":"snapshot"')) {
+            snapshots += 1;
+            if (snapshots === cookies.length) port.postMessage({ type: 'ready' });
+          } else if (
+            event.startsWith('data: {"v":1,"type":"upsert"') ||
+            event.startsWith('data: {"v":1,"type":"ops"')
+          ) {
+            const revision = /"revision":(\d+)/.exec(event)?.[1];
+            if (revision) onUpsert(Number(revision));
+          }
         }
-      }
+      });
+      resolve(undefined);
+    }).on('error', (error) => {
+      port.postMessage({ type: 'error', message: error.message });
+      resolve(undefined);
     });
-  }).on('error', (error) => port.postMessage({ type: 'error', message: error.message }));
+  });
 }
 
-port.on('message', (/** @type {{ type: string }} */ message) => {
+// Ten thousand connections at once would overflow the server's listen backlog.
+const OPENING_AT_ONCE = 50;
+let next = 0;
+for (let k = 0; k < OPENING_AT_ONCE; k++) {
+  (async () => {
+    while (next < cookies.length) await open(/** @type {string} */ (cookies[next++]));
+  })();
+}
+
+process.on('message', (/** @type {{ type: string }} */ message) => {
   if (message.type === 'report') {
-    port.postMessage({ type: 'report', arrivals: [...arrivals] });
     for (const res of responses) res.destroy();
-    port.close();
+    process.send?.({ type: 'report', arrivals: [...arrivals] }, () => process.exit(0));
   }
 });

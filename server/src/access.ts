@@ -4,6 +4,7 @@
 import type { StoredTrip } from '@trip-tally/domain';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from './db/index.js';
+import { assembleRows, readConsistently, type TripRow } from './trips/layout.js';
 import { toStoredTrip } from './trips/stored.js';
 import { getUserDocument } from './users/repository.js';
 
@@ -30,17 +31,24 @@ export const mayAccessTrip = (uid: string) => (eb: ExpressionBuilder<Database, '
       .where('trip_members.uid', '=', uid),
   );
 
+/** Every stored trip `uid` may see, oldest first, each document as JSON text. */
+export function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
+  return readConsistently(db, async (db) => {
+    const rows = await db
+      .selectFrom('trips')
+      .innerJoin('trip_members', 'trip_members.trip_id', 'trips.trip_id')
+      .select(['trips.doc_id', 'trips.trip_id', 'trips.revision', 'trips.head', 'trips.tally'])
+      .where('trip_members.uid', '=', uid)
+      .orderBy('trips.created_at')
+      .orderBy('trips.doc_id')
+      .execute();
+    return assembleRows(db, rows);
+  });
+}
+
 /** Every stored trip `uid` may see, oldest first. */
 export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {
-  const rows = await db
-    .selectFrom('trips')
-    .innerJoin('trip_members', 'trip_members.trip_id', 'trips.trip_id')
-    .select(['trips.doc_id', 'trips.revision', 'trips.document'])
-    .where('trip_members.uid', '=', uid)
-    .orderBy('trips.created_at')
-    .orderBy('trips.doc_id')
-    .execute();
-  return rows.map(toStoredTrip);
+  return (await visibleTripRows(db, uid)).map(toStoredTrip);
 }
 
 /** The user's own trip list, in the order added (empty when they have no document yet). */

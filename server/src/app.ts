@@ -62,6 +62,8 @@ function assertJsonBody(method: string, contentType: string | undefined): void {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Prepare every SQLite statement anew (the benchmark's baseline for the statement cache). */
+  uncachedStatements?: boolean;
 }
 
 // Half of a surrogate pair without its other half: not text in UTF-8.
@@ -128,7 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  const database = openDatabase(config);
+  const database = openDatabase(config, { uncachedStatements: options.uncachedStatements ?? false });
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dbDialect', database.dialect);

@@ -33,6 +33,16 @@ const replace = (app: FastifyInstance, user: SignedIn, docId: string, revision: 
     body: { revision, trip },
   });
 
+/** The stored head of a trip (its document's keys before the activities), as the server keeps it. */
+const headOf = (trip: TripDocument) =>
+  JSON.stringify({
+    id: trip.id,
+    tripName: trip.tripName,
+    from: trip.from,
+    to: trip.to,
+    travellers: trip.travellers,
+  });
+
 /** An activity paid by `paidBy`, split per head over the trip's travellers. */
 function activity(name: string, price: number, paidBy: string, travellers: string[]): Activity {
   return new Activity(
@@ -168,10 +178,9 @@ forEachDialect('the trips store', (ctx) => {
     const owner = await signUp(ctx.app);
     const made = await createTrip(ctx.app, owner, { ...GOA, tripName: 'Old', from: '2020-01-01' });
     const legacy = 'Old#20200101';
-    const document = JSON.stringify({ ...made.stored.trip, id: legacy });
     await ctx.app.db
       .updateTable('trips')
-      .set({ trip_id: legacy, document })
+      .set({ trip_id: legacy, head: headOf({ ...made.stored.trip, id: legacy }) })
       .where('doc_id', '=', made.stored.docId)
       .execute();
     await ctx.app.db.deleteFrom('issued_trip_ids').where('trip_id', '=', made.stored.trip.id).execute();
@@ -282,14 +291,17 @@ forEachDialect('the trips store', (ctx) => {
     const travellers = ['Asha', 'B\u200ben'];
     await ctx.app.db
       .updateTable('trips')
-      .set({ document: JSON.stringify({ ...stored.trip, travellers }) })
+      .set({ head: headOf({ ...stored.trip, travellers }) })
       .where('doc_id', '=', stored.docId)
       .execute();
     const read = await readTrip(ctx.app, user, stored.docId);
     expect(read.body.trip.travellers).toEqual(travellers);
 
     const taxi = activity('Taxi', 100, 'B\u200ben', travellers);
-    const kept = { ...read.body.trip, activities: [taxi.ActivityToJSON()] };
+    const withTaxi = Trip.fromJSON(read.body.trip);
+    updateTally(withTaxi.tally, taxi);
+    withTaxi.activities.push(taxi);
+    const kept = withTaxi.TripToJSON();
     expect((await replace(ctx.app, user, stored.docId, 1, kept)).status).toBe(200);
     const refused = await replace(ctx.app, user, stored.docId, 2, {
       ...kept,

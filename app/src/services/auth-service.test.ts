@@ -1,12 +1,12 @@
 import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { GlobalUser } from '../constants/global-user';
 import { type LiveServer, startLiveServer } from '../test/live-server';
 import { AuthService } from './auth-service';
 import { CloudAuth } from './cloud/auth';
 import { CloudError } from './cloud/http';
 import { addTripDocument } from './cloud/trips';
 import { CloudUsers } from './cloud/users';
+import { session } from './session';
 import { USER_DATA_KEY } from './shared-prefs';
 import { notices } from './toast-service';
 import { UserHandler } from './user-handler';
@@ -25,9 +25,7 @@ const auth = new CloudAuth();
 beforeEach(async () => {
   await Preferences.clear();
   await auth.signOut();
-  GlobalUser.email = null;
-  GlobalUser.uid = null;
-  GlobalUser.trips = [];
+  session.signOut();
   while (notices.current) notices.done(notices.current.id);
 });
 
@@ -39,7 +37,7 @@ describe('AuthService', () => {
     expect(me).not.toBeNull();
     expect(await saved()).toBe(JSON.stringify({ email, uid: me?.uid }));
     // The signed-in user's state is filled as a restored login fills it, so no screen asks again.
-    expect([GlobalUser.email, GlobalUser.uid]).toEqual([email, me?.uid]);
+    expect(session.current().user).toEqual({ email, uid: me?.uid });
     expect(await new CloudUsers().readMe()).toBeNull();
   });
 
@@ -106,11 +104,11 @@ describe('UserHandler', () => {
     const handler = new UserHandler();
     await handler.createUser(null);
     // A list gone stale (another device) does not overwrite the stored one.
-    GlobalUser.trips = ['stale'];
+    session.setTripIds(['stale']);
     await handler.joinTrip(first);
     await handler.joinTrip(second);
     const expected = [first, second];
-    expect(GlobalUser.trips).toEqual(expected);
+    expect(session.current().tripIds).toEqual(expected);
 
     for (const [tripId, message] of [
       [first, 'You are already a member of this trip.'],
@@ -120,7 +118,7 @@ describe('UserHandler', () => {
       expect(failure).toBeInstanceOf(CloudError);
       expect((failure as CloudError).message).toBe(message);
     }
-    expect(GlobalUser.trips).toEqual(expected);
+    expect(session.current().tripIds).toEqual(expected);
     expect((await new CloudUsers().readMe())?.trips).toEqual(expected);
   });
 
@@ -129,22 +127,22 @@ describe('UserHandler', () => {
     const email = freshAddress();
     await new AuthService().signUp(email, 'secret1');
     const handler = new UserHandler();
-    GlobalUser.trips = ['old'];
+    session.setTripIds(['old']);
     await handler.fetchUserTrips(email);
-    expect(GlobalUser.trips).toEqual(['old']);
+    expect(session.current().tripIds).toEqual(['old']);
     await handler.createUser(null);
     await handler.joinTrip(tripId);
-    GlobalUser.trips = ['old', 'other'];
+    session.setTripIds(['old', 'other']);
     await handler.fetchUserTrips(email);
-    expect(GlobalUser.trips).toEqual([tripId]);
+    expect(session.current().tripIds).toEqual([tripId]);
   });
 
   test('a refused join fails with the server message and keeps the list as it was', async () => {
     await new AuthService().signUp(freshAddress(), 'secret1');
-    GlobalUser.trips = ['mine'];
+    session.setTripIds(['mine']);
     const failure = await new UserHandler().joinTrip('').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(CloudError);
     expect((failure as CloudError).message.length).toBeGreaterThan(0);
-    expect(GlobalUser.trips).toEqual(['mine']);
+    expect(session.current().tripIds).toEqual(['mine']);
   });
 });

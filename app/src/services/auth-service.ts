@@ -1,8 +1,8 @@
-import { GlobalUser } from '../constants/global-user';
 import { CloudAuth } from './cloud/auth';
 import { GoogleSignIn } from './cloud/google-sign-in';
 import { CloudError } from './cloud/http';
 import { SharedPrefs } from './shared-prefs';
+import { beginSession, endSession } from './sync/app-sync';
 import { UserHandler } from './user-handler';
 
 /** A failure that the screens show nothing for: the user dismissed Google's account choice. */
@@ -42,25 +42,29 @@ export class AuthService {
     await this.keepSignedIn(null);
   }
 
-  /** Google's sign-out runs for e-mail accounts too; the caller resets `GlobalUser`. */
+  /**
+   * Ends the session here at once (the stream, the trips in memory and on the device, the saved login),
+   * then on the server. Google's sign-out runs for e-mail accounts too.
+   */
   async signOut(): Promise<void> {
+    await endSession();
+    // The saved login goes before the server is asked, so a sign-out without the network still holds.
+    await SharedPrefs.logout();
     await this.googleSignIn.signOut();
     await this.auth.signOut();
-    await SharedPrefs.logout();
   }
 
   /**
-   * The one look at the account after a sign-in: it proves the browser kept the session, and it fills
-   * `GlobalUser` as a restored login would, so the trips screen starts without asking again. Saves the
-   * login with `email` as typed, or the account's own address when none was typed (Google).
+   * The one look at the account after a sign-in: it proves the browser kept the session, and it begins
+   * the session store's session as a restored login would, so the trips screen starts without asking
+   * again. Saves the login with `email` as typed, or the account's own address when none was typed (Google).
    */
   private async keepSignedIn(email: string | null): Promise<void> {
     const account = await this.auth.currentUser();
     if (!account) throw notKept();
     const saved = email ?? account.email;
     await SharedPrefs.storeData(saved, account.uid);
-    GlobalUser.email = saved;
-    GlobalUser.uid = account.uid;
+    await beginSession({ email: saved, uid: account.uid });
   }
 }
 

@@ -6,6 +6,13 @@ export interface Notice {
   readonly message: string;
   /** Time on screen in milliseconds. */
   readonly duration: number;
+  /** A button on the notice, such as "Undo". */
+  readonly action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  readonly text: string;
+  readonly run: () => void;
 }
 
 type Listener = (current: Notice | null) => void;
@@ -27,8 +34,8 @@ export class NoticeQueue {
     return this.waiting.length;
   }
 
-  add(kind: NoticeKind, message: string, duration: number): Notice {
-    const notice: Notice = { id: this.nextId++, kind, message, duration };
+  add(kind: NoticeKind, message: string, duration: number, action?: NoticeAction): Notice {
+    const notice: Notice = { id: this.nextId++, kind, message, duration, ...(action ? { action } : {}) };
     this.waiting.push(notice);
     if (this.waiting.length === 1) this.emit();
     return notice;

@@ -1,10 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { GlobalUser } from '../constants/global-user';
 import { type LiveServer, startLiveServer } from '../test/live-server';
 import { AuthService } from './auth-service';
 import { CloudAuth } from './cloud/auth';
-import { SharedPrefs, USER_DATA_KEY } from './shared-prefs';
+import { session } from './session';
+import { canStartOffline, SharedPrefs, USER_DATA_KEY } from './shared-prefs';
+import { endSession } from './sync/app-sync';
 
 let server: LiveServer;
 beforeAll(async () => {
@@ -15,9 +16,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   await Preferences.clear();
   await new CloudAuth().signOut();
-  GlobalUser.email = null;
-  GlobalUser.uid = null;
-  GlobalUser.trips = [];
+  session.signOut();
 });
 
 const saved = async () => (await Preferences.get({ key: USER_DATA_KEY })).value;
@@ -40,17 +39,13 @@ describe('the saved login record', () => {
 });
 
 describe('tryAutoLogin', () => {
-  test('restores a record naming the signed-in account, as typed, and leaves the trips alone', async () => {
+  test('restores a record naming the signed-in account, as typed', async () => {
     const auth = new AuthService();
     await auth.signUp('Restore@Example.com', 'secret1');
     const me = await new CloudAuth().currentUser();
-    GlobalUser.trips = ['kept'];
+    session.signOut();
     expect(await new SharedPrefs().tryAutoLogin()).toBe(true);
-    expect([GlobalUser.email, GlobalUser.uid, GlobalUser.trips]).toEqual([
-      'Restore@Example.com',
-      me?.uid,
-      ['kept'],
-    ]);
+    expect(session.current().user).toEqual({ email: 'Restore@Example.com', uid: me?.uid });
   });
 
   test.each([
@@ -62,15 +57,15 @@ describe('tryAutoLogin', () => {
         await new AuthService().signUp('gone@example.com', 'secret1');
         await new CloudAuth().signOut();
         // As the trips screen's sign-out leaves it.
-        GlobalUser.email = null;
-        GlobalUser.uid = null;
+        session.signOut();
       },
     ],
-  ])('gives false for %s and keeps GlobalUser and the record', async (_case, arrange) => {
+  ])('gives false for %s and keeps the session and the record', async (_case, arrange) => {
     await arrange();
     const before = await saved();
+    const sessionBefore = session.current();
     expect(await new SharedPrefs().tryAutoLogin()).toBe(false);
-    expect([GlobalUser.email, GlobalUser.uid]).toEqual([null, null]);
+    expect(session.current()).toBe(sessionBefore);
     expect(await saved()).toBe(before);
   });
 
@@ -79,9 +74,26 @@ describe('tryAutoLogin', () => {
     ['a number uid', '{"email":"a@example.com","uid":7}'],
     ['no email', '{"uid":"u1"}'],
     ['JSON null', 'null'],
-  ])('fails on a record that is %s, without touching GlobalUser', async (_case, text) => {
+  ])('fails on a record that is %s, without touching the session', async (_case, text) => {
     await Preferences.set({ key: USER_DATA_KEY, value: text });
     await expect(new SharedPrefs().tryAutoLogin()).rejects.toThrow();
-    expect([GlobalUser.email, GlobalUser.uid]).toEqual([null, null]);
+    expect(session.current().user).toBeNull();
+  });
+});
+
+describe('tryAutoLogin without the server', () => {
+  test('restores a login whose trips the device holds, and nothing after a sign-out cleared them', async () => {
+    const own = await startLiveServer();
+    await new AuthService().signUp('away@example.com', 'secret1');
+    await own.stop();
+    session.signOut();
+    expect(await canStartOffline()).toBe(true);
+    expect(await new SharedPrefs().tryAutoLogin()).toBe(true);
+    expect(session.current().user?.email).toBe('away@example.com');
+
+    await endSession();
+    expect(await canStartOffline()).toBe(false);
+    expect(await new SharedPrefs().tryAutoLogin()).toBe(false);
+    expect(session.current().user).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
-import { GlobalUser } from '../constants/global-user';
+import type { Account } from '@trip-tally/domain';
 import { CloudAuth } from './cloud/auth';
+import { CloudError } from './cloud/http';
+import { beginSession, deviceStore } from './sync/app-sync';
 
 /** The one entry the app writes into the device's preferences store. */
 export const USER_DATA_KEY = 'userData';
@@ -11,7 +13,7 @@ export function userDataText(email: string, uid: string): string {
   return JSON.stringify(record);
 }
 
-function readUserData(text: string): { email: string; uid: string } {
+export function readUserData(text: string): { email: string; uid: string } {
   const parsed: unknown = JSON.parse(text);
   const record = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
   const { email, uid } = record;
@@ -42,17 +44,39 @@ export class SharedPrefs {
   }
 
   /**
-   * True when a saved login names the account signed in at the moment; then `GlobalUser.email` and
-   * `GlobalUser.uid` hold the saved values. Fails on a record that cannot be read.
+   * True when a saved login names the account signed in at the moment, or, with the server out of
+   * reach, an account whose trips this device holds; then the session starts with the saved values.
+   * Fails on a record that cannot be read.
    */
   async tryAutoLogin(): Promise<boolean> {
     const { value } = await Preferences.get({ key: USER_DATA_KEY });
     if (value === null) return false;
     const saved = readUserData(value);
-    const account = await this.auth.currentUser();
+    let account: Account | null;
+    try {
+      account = await this.auth.currentUser();
+    } catch (error) {
+      if (!(error instanceof CloudError && error.code === 'network')) throw error;
+      if (!(await hasDeviceCopy(saved.uid))) return false;
+      await beginSession(saved);
+      return true;
+    }
     if (!account || account.uid !== saved.uid) return false;
-    GlobalUser.email = saved.email;
-    GlobalUser.uid = saved.uid;
+    await beginSession(saved);
     return true;
+  }
+}
+
+async function hasDeviceCopy(uid: string): Promise<boolean> {
+  return (await deviceStore.load(uid).catch(() => null)) !== null;
+}
+
+/** The app can start without the server: a saved login whose trips this device holds. */
+export async function canStartOffline(): Promise<boolean> {
+  try {
+    const { value } = await Preferences.get({ key: USER_DATA_KEY });
+    return value !== null && (await hasDeviceCopy(readUserData(value).uid));
+  } catch {
+    return false;
   }
 }

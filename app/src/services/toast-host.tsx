@@ -63,6 +63,11 @@ export function ToastHost() {
       duration={current.duration}
       position="bottom"
       cssClass={CLASS_OF[current.kind]}
+      buttons={
+        current.action
+          ? [{ text: current.action.text, role: 'cancel', handler: current.action.run }]
+          : undefined
+      }
       onDidDismiss={() => notices.done(current.id)}
     />
   );

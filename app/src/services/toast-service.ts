@@ -1,5 +1,8 @@
 import { NoticeQueue } from './notice-queue';
 
+/** How long a deletion can be taken back from its notice. */
+export const UNDO_NOTICE_MS = 5000;
+
 /** The notice bar's default time on screen; error and plain notices use it. */
 export const DEFAULT_NOTICE_MS = 4000;
 /** Greetings and farewells stay exactly one second. */
@@ -22,6 +25,11 @@ export class ToastService {
   /** A black bar for one second, for greetings and farewells. */
   static msgToast(_screen: unknown, message: string): void {
     notices.add('message', message, MESSAGE_NOTICE_MS);
+  }
+
+  /** A plain bar with an "Undo" button, for UNDO_NOTICE_MS. */
+  static undoToast(_screen: unknown, message: string, undo: () => void): void {
+    notices.add('plain', message, UNDO_NOTICE_MS, { text: 'Undo', run: undo });
   }
 
   /** A bar in the toolkit's own look, for the default time. */

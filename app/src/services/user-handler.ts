@@ -1,7 +1,7 @@
-import { GlobalUser } from '../constants/global-user';
 import { CloudAuth } from './cloud/auth';
 import { CloudError } from './cloud/http';
 import { CloudUsers } from './cloud/users';
+import { session } from './session';
 import { ToastService } from './toast-service';
 
 /**
@@ -29,7 +29,7 @@ export class UserHandler {
   }
 
   /**
-   * Replaces `GlobalUser.trips` with the stored list of the signed-in user. The server answers the
+   * Replaces the session's trip list with the stored list of the signed-in user. The server answers the
    * session's own document, so `_email` (the address as the user typed it) selects nothing: a user never
    * reads another's list. With no document yet the list stays as it is.
    */
@@ -37,19 +37,19 @@ export class UserHandler {
     const user = await this.users.readMe();
     if (!user) return;
     if (!Array.isArray(user.trips)) {
-      GlobalUser.trips = [];
+      session.setTripIds([]);
       throw new CloudError('The stored trip list could not be read.', 0, 'internal');
     }
-    GlobalUser.trips = user.trips.map((trip) => String(trip));
+    session.setTripIds(user.trips.map((trip) => String(trip)));
   }
 
   /**
    * Adds `tripId` to the user's list. The server appends it atomically and answers the whole list,
-   * which becomes `GlobalUser.trips`, so joins from two devices both survive. It refuses, with a message
+   * which becomes the session's list, so joins from two devices both survive. It refuses, with a message
    * for the screen, an identifier of no trip, one the list holds already, a full list, and too many
    * identifiers of no trip in a short time.
    */
   async joinTrip(tripId: string): Promise<void> {
-    GlobalUser.trips = await this.users.appendTrip(tripId);
+    session.setTripIds(await this.users.appendTrip(tripId));
   }
 }

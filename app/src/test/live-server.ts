@@ -27,7 +27,10 @@ export async function startLiveServer(): Promise<LiveServer> {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The server has no port.');
   const origin = `http://127.0.0.1:${address.port}`;
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${origin}/`);
+  // Tests in the Node environment have no window; they talk to `origin` themselves.
+  if (typeof window !== 'undefined') {
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${origin}/`);
+  }
   return {
     origin,
     async stop() {

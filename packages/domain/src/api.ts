@@ -1,3 +1,17 @@
+import type { TripOperation } from './schemas';
+
+export type {
+  CreateTripAnswer,
+  CreateTripBody,
+  HistoryAnswer,
+  HistoryEntry,
+  HistoryQuery,
+  OperationResult,
+  TripOpsAnswer,
+  TripOpsBody,
+} from './schemas';
+export { HISTORY_PAGE_DEFAULT, HISTORY_PAGE_MAX, MAX_OPS_PER_BATCH } from './schemas';
+
 // The typed contract between the app and the server: every route's request and answer bodies and the
 // live-stream messages. Both sides import these types, so a changed field breaks the build on both.
 
@@ -7,8 +21,12 @@ export interface SpendingDocument {
   amount: number | null;
 }
 
-/** An activity map as stored inside a trip document. */
+/**
+ * An activity map as stored inside a trip document. `id` is the activity's identity within its trip; every
+ * stored activity has one, and only a document from before ids existed may lack it.
+ */
 export interface ActivityDocument {
+  id?: string;
   activity: string | null;
   price: number | null;
   paidBy: string | null;
@@ -149,19 +167,8 @@ export interface StoredTrip {
   trip: TripDocument;
 }
 
-/** POST /api/trips: the server makes the trip identifier, lists it for the creator and adds the document. */
-export interface CreateTripBody {
-  tripName: string;
-  from: string;
-  to: string;
-  travellers: string[];
-}
-
-export interface CreateTripAnswer {
-  stored: StoredTrip;
-  /** The creator's trip list after the append. */
-  trips: string[];
-}
+/** POST /api/trips (CreateTripBody → CreateTripAnswer, see schemas.ts): the server makes the trip
+ * identifier, lists it for the creator and adds the document. */
 
 /** GET /api/trips/:docId → StoredTrip. */
 
@@ -181,16 +188,30 @@ export interface StaleWriteError extends ApiError {
 
 /** DELETE /api/trips/:docId → 204. */
 
+/**
+ * POST /api/trips/:docId/ops (TripOpsBody → TripOpsAnswer, see schemas.ts): the operations are applied in
+ * order, in one transaction. None is refused for being based on an old revision; an opId already
+ * answered for this trip is answered the same again and not applied twice.
+ *
+ * GET /api/trips/:docId/history?before=<cursor>&limit=<n> → HistoryAnswer: newest first.
+ */
+
 // ---- GET /api/stream (Server-Sent Events) ----------------------------------------------------
 
-export const STREAM_VERSION = 1;
+export const STREAM_VERSION = 1 as const;
+type V = typeof STREAM_VERSION;
 
 /**
  * One `data:` line each, JSON. After connecting a client first gets `snapshot` (every trip it may see,
  * and its trip list), then changes in commit order. Heartbeats are SSE comments.
  */
 export type StreamMessage =
-  | { v: 1; type: 'snapshot'; trips: StoredTrip[]; userTrips: string[] }
-  | { v: 1; type: 'upsert'; stored: StoredTrip }
-  | { v: 1; type: 'remove'; docId: string }
-  | { v: 1; type: 'user-trips'; userTrips: string[] };
+  | { v: V; type: 'snapshot'; trips: StoredTrip[]; userTrips: string[] }
+  | { v: V; type: 'upsert'; stored: StoredTrip }
+  | { v: V; type: 'remove'; docId: string }
+  /**
+   * A committed batch of operations: applied with `applyOperation`, in order, to the document at
+   * `fromRevision` they give the document at `revision`. A client at another revision fetches the document.
+   */
+  | { v: V; type: 'ops'; docId: string; fromRevision: number; revision: number; ops: TripOperation[] }
+  | { v: V; type: 'user-trips'; userTrips: string[] };

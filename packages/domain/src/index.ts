@@ -8,10 +8,11 @@ export {
 } from './account-rules';
 export { Activity } from './activity';
 export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
+export { isActivityId, makeActivityId } from './activity-id';
 export * from './api';
 export { AppUser } from './app-user';
 export { formatDay, isDay, parseDay } from './day';
-export { DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
+export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { DomainError } from './domain-error';
 export { MAX_AMOUNT } from './money';
 export {
@@ -23,10 +24,13 @@ export {
   refuseHiddenNames,
   tripTexts,
 } from './names';
+export * from './operations';
 export { Record } from './record';
+export * from './routes';
+export * from './schemas';
 export { Spending } from './spending';
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
-export { activitiesEqual, deUpdateTally, indexOfActivity, updateTally } from './tally';
+export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
 export {
   isJoinableTripId,

@@ -1,49 +1,55 @@
-import { type CreateTripBody, DOCUMENT_LIMITS, type ReplaceTripBody } from '@trip-tally/domain';
+import {
+  CreateTripAnswerSchema,
+  type CreateTripBody,
+  CreateTripBodySchema,
+  DocIdParamsSchema,
+  HISTORY_PAGE_DEFAULT,
+  HISTORY_PAGE_MAX,
+  type HistoryAnswer,
+  HistoryAnswerSchema,
+  type HistoryQuery,
+  HistoryQuerySchema,
+  type ReplaceTripBody,
+  ReplaceTripBodySchema,
+  type TripOpsAnswer,
+  TripOpsAnswerSchema,
+  type TripOpsBody,
+  TripOpsBodySchema,
+} from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
+import { canAccessTrip } from '../access.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound } from '../errors.js';
 import { publishChanges } from '../publish.js';
-import { docIdParams, objectBody, storedTripSchema } from '../schemas.js';
+import { historyPage } from './history.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
+import { TripWriter } from './writer.js';
 
 // One answer for "no such trip" and "not yours": a trip's existence is not revealed to non-members.
 const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its members.';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const text = { type: 'string', maxLength: DOCUMENT_LIMITS.maxTextLength } as const;
-
-const createBody = objectBody({
-  tripName: { ...text, minLength: 1 },
-  from: text,
-  to: text,
-  travellers: { type: 'array', maxItems: DOCUMENT_LIMITS.maxTravellers, items: text },
-});
-
-// Revisions live in a 32-bit column.
-const MAX_REVISION = 2_147_483_646;
-
-// The document is checked by the domain's reader, which names the offending key path.
-const replaceBody = objectBody({
-  revision: { type: 'integer', minimum: 1, maximum: MAX_REVISION },
-  trip: { type: 'object' },
-});
-
 type DocIdParams = { docId: string };
-
-const createAnswer = {
-  type: 'object',
-  required: ['stored', 'trips'],
-  properties: { stored: storedTripSchema, trips: { type: 'array', items: { type: 'string' } } },
-} as const;
 
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAccount);
 
+  // Publishes each committed batch before any of its requests is answered, in commit order.
+  const writer = new TripWriter(app.db, (docId, batch) => {
+    if (batch.applied.length === 0) return;
+    publishChanges(app, [{ kind: 'trip-ops', docId, tripId: batch.tripId, revision: batch.revision }], {
+      docId,
+      fromRevision: batch.fromRevision,
+      revision: batch.revision,
+      ops: batch.applied,
+    });
+  });
+
   app.post<{ Body: CreateTripBody }>(
     '/api/trips',
-    { schema: { body: createBody, response: { 201: createAnswer } } },
+    { schema: { body: CreateTripBodySchema, response: { 201: CreateTripAnswerSchema } } },
     async (request, reply) => {
       const creator = signedIn(request);
       const { answer, written } = await createTrip(app.db, creator, request.body);
@@ -64,7 +70,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   // is, and parsing it to filter it would cost more than the rest of the route on a large trip.
   app.get<{ Params: DocIdParams }>(
     '/api/trips/:docId',
-    { schema: { params: docIdParams } },
+    { schema: { params: DocIdParamsSchema } },
     async (request, reply) => {
       const row = await findVisibleTripRow(app.db, signedIn(request).uid, request.params.docId);
       if (!row) throw notFound(TRIP_NOT_FOUND);
@@ -75,12 +81,15 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: DocIdParams; Body: ReplaceTripBody }>(
     '/api/trips/:docId',
     // Room for a document of MAX_DOCUMENT_BYTES plus the few bytes around it.
-    { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { params: docIdParams, body: replaceBody } },
+    {
+      bodyLimit: MAX_DOCUMENT_BYTES + 1024,
+      schema: { params: DocIdParamsSchema, body: ReplaceTripBodySchema },
+    },
     async (request, reply) => {
       const { docId } = request.params;
       const outcome = await replaceTrip(
         app.db,
-        signedIn(request).uid,
+        signedIn(request),
         docId,
         request.body.revision,
         request.body.trip,
@@ -102,9 +111,49 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  app.post<{ Params: DocIdParams; Body: TripOpsBody }>(
+    '/api/trips/:docId/ops',
+    {
+      schema: { params: DocIdParamsSchema, body: TripOpsBodySchema, response: { 200: TripOpsAnswerSchema } },
+    },
+    async (request): Promise<TripOpsAnswer> => {
+      const outcome = await writer.submit(request.params.docId, {
+        who: signedIn(request),
+        ops: request.body.ops,
+      });
+      if (!outcome) throw notFound(TRIP_NOT_FOUND);
+      return { revision: outcome.committed.revision, results: outcome.results };
+    },
+  );
+
+  app.get<{ Params: DocIdParams; Querystring: HistoryQuery }>(
+    '/api/trips/:docId/history',
+    {
+      schema: {
+        params: DocIdParamsSchema,
+        querystring: HistoryQuerySchema,
+        response: { 200: HistoryAnswerSchema },
+      },
+    },
+    async (request): Promise<HistoryAnswer> => {
+      const { docId } = request.params;
+      const trip = await app.db
+        .selectFrom('trips')
+        .select('trip_id')
+        .where('doc_id', '=', docId)
+        .executeTakeFirst();
+      if (!trip || !(await canAccessTrip(app.db, signedIn(request).uid, trip.trip_id))) {
+        throw notFound(TRIP_NOT_FOUND);
+      }
+      const { before, limit } = request.query;
+      const size = Math.min(limit === undefined ? HISTORY_PAGE_DEFAULT : Number(limit), HISTORY_PAGE_MAX);
+      return historyPage(app.db, docId, before === undefined ? null : Number(before), size);
+    },
+  );
+
   app.delete<{ Params: DocIdParams }>(
     '/api/trips/:docId',
-    { schema: { params: docIdParams } },
+    { schema: { params: DocIdParamsSchema } },
     async (request, reply) => {
       const { docId } = request.params;
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);

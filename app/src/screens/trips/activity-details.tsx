@@ -1,11 +1,19 @@
+import { tripStatus } from '@trip-tally/domain';
+import { createOutline } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
+import type { Activity } from '../../models/activity';
 import type { Spending } from '../../models/spending';
+import type { Trip } from '../../models/trip';
+import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
+import { CreateActivityDialog } from './activity-dialog';
+import { useDialog } from './dialog';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
+import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
 
 /** One traveller's share: the name large in white, the amount in teal. */
 function SpendingCard({ spending }: { spending: Spending }) {
@@ -19,10 +27,20 @@ function SpendingCard({ spending }: { spending: Spending }) {
   );
 }
 
-/** One activity of the trip, as the trip screen holds it: price, price type, payer and every share. */
+/** The activity a details address names: by id, or by place for one from before ids existed. */
+export function findActivity(trip: Trip, key: string): Activity | undefined {
+  const byId = trip.activities.find((activity) => activity.id === key);
+  if (byId) return byId;
+  if (!/^\d+$/.test(key)) return undefined;
+  const byPlace = trip.activities[Number(key)];
+  return byPlace && byPlace.id === null ? byPlace : undefined;
+}
+
+/** One activity of the trip: price, price type, payer and every share; "Edit" while the trip is on. */
 export function ActivityDetails() {
-  const { docId = '', index = '' } = useParams<{ docId: string; index: string }>();
+  const { docId = '', activityId = '' } = useParams<{ docId: string; activityId: string }>();
   const load = useOpenTrip(docId);
+  const editDialog = useDialog<string[]>();
   if (load.status !== 'ready') {
     return (
       <TripLoading
@@ -33,8 +51,8 @@ export function ActivityDetails() {
       />
     );
   }
-  const position = /^\d+$/.test(index) ? Number(index) : -1;
-  const activity = load.open.trip.activities[position];
+  const { trip } = load.view;
+  const activity = findActivity(trip, activityId);
   if (!activity) {
     return (
       <TripLoading
@@ -45,12 +63,30 @@ export function ActivityDetails() {
       />
     );
   }
+  const editable =
+    !load.gone && activity.id !== null && tripStatus(trip.from, trip.to, new Date()).inProgress;
+
+  const edit = async () => {
+    const entry = (await editDialog.ask())?.[0];
+    if (entry === undefined || activity.id === null) return;
+    tripChanges.edit(docId, activity.id, entry);
+  };
+
   return (
     <TripPage
       backHref={tripHref(docId)}
       title={activity.activity ?? ''}
-      documentTitle={documentTitle(activity.activity ?? '', load.open.trip.tripName ?? '')}
+      documentTitle={documentTitle(activity.activity ?? '', trip.tripName ?? '')}
       picture={background}
+      end={
+        editable && (
+          <IonButtons slot="end">
+            <IonButton aria-label="Edit" onClick={() => void edit()}>
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        )
+      }
     >
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls shares longer than the screen */}
       <section className="sheet-list" tabIndex={0} aria-label="Shares">
@@ -60,10 +96,17 @@ export function ActivityDetails() {
           <p>{`Paid by: ${activity.paidBy}`}</p>
         </section>
         {activity.spendings.map((spending, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: shares are fixed once the activity is made
+          // biome-ignore lint/suspicious/noArrayIndexKey: one share per traveller, in trip order
           <SpendingCard key={i} spending={spending} />
         ))}
       </section>
+      <CreateActivityDialog
+        isOpen={editDialog.isOpen}
+        opening={editDialog.opening}
+        travellers={trip.travellers}
+        initial={activity}
+        onClose={editDialog.close}
+      />
     </TripPage>
   );
 }

@@ -9,6 +9,7 @@ import {
   type SplitType,
 } from '@trip-tally/domain';
 import { useState } from 'react';
+import type { Activity } from '../../models/activity';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
@@ -51,18 +52,33 @@ export function activityEntry(
   return JSON.stringify({ activity, type, price, paidBy, spendings });
 }
 
-/** The form of one activity; answers the activity entry on "Save". No arithmetic happens here. */
+/** What each traveller spent on `activity`, in trip order (0 for a traveller it does not name). */
+function spentOf(activity: Activity | undefined, travellers: readonly string[]): number[] {
+  return travellers.map((_, index) => activity?.spendings[index]?.amount ?? 0);
+}
+
+/**
+ * The form of one activity, empty or filled in from `initial` (an edit); answers the activity entry on
+ * "Save". No arithmetic happens here.
+ */
 function CreateActivityForm(props: {
   travellers: readonly string[];
+  initial?: Activity;
+  title: string;
   onSave: (entry: string) => void;
   onCancel: () => void;
 }) {
-  const [name, setName] = useState('');
-  const [type, setType] = useState<SplitType>('perHead');
-  const [price, setPrice] = useState('');
-  const [spentTexts, setSpentTexts] = useState<string[]>(() => props.travellers.map(() => ''));
-  const [paidBy, setPaidBy] = useState<string | null>(null);
-  const [isCustom, setIsCustom] = useState(false);
+  const { initial } = props;
+  const initialType: SplitType = initial?.type && isSplitType(initial.type) ? initial.type : 'perHead';
+  const startsCustom = initialType === 'custom';
+  const [name, setName] = useState(initial?.activity ?? '');
+  const [type, setType] = useState<SplitType>(initialType);
+  const [price, setPrice] = useState(initial && !startsCustom ? String(initial.price ?? '') : '');
+  const [spentTexts, setSpentTexts] = useState<string[]>(() =>
+    startsCustom ? spentOf(initial, props.travellers).map(String) : props.travellers.map(() => ''),
+  );
+  const [paidBy, setPaidBy] = useState<string | null>(initial?.paidBy ?? null);
+  const [isCustom, setIsCustom] = useState(startsCustom);
 
   const amounts = spentTexts.map(parseSpent);
   const current: Record<string, string | null> = {
@@ -102,7 +118,7 @@ function CreateActivityForm(props: {
       }}
     >
       <h2 className="dialog-title" id="new-activity-title">
-        {NEW_ACTIVITY}
+        {props.title}
       </h2>
       <div className="dialog-fields">
         <IonInput
@@ -206,18 +222,24 @@ function CreateActivityForm(props: {
 }
 
 export const NEW_ACTIVITY = 'New activity';
+export const EDIT_ACTIVITY = 'Edit activity';
 
 export function CreateActivityDialog(props: {
   isOpen: boolean;
   opening: number;
   travellers: readonly string[];
+  /** The activity to edit; without it the dialog adds a new one. */
+  initial?: Activity;
   onClose: (answer?: string[]) => void;
 }) {
+  const title = props.initial ? EDIT_ACTIVITY : NEW_ACTIVITY;
   return (
-    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label={NEW_ACTIVITY}>
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label={title}>
       <CreateActivityForm
         key={props.opening}
         travellers={props.travellers}
+        initial={props.initial}
+        title={title}
         onSave={(entry) => props.onClose([entry])}
         onCancel={() => props.onClose()}
       />

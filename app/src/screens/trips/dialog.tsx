@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useBackCloses } from './back-closes';
-import { IonModal } from './trip-toolkit';
+import { IonButton, IonModal } from './trip-toolkit';
 
 /**
  * A modal dialog that answers a value, or undefined when dismissed (a tap outside or the back action).
@@ -51,5 +51,28 @@ export function DialogFrame(props: {
     >
       <div className="dialog-body">{props.children}</div>
     </IonModal>
+  );
+}
+
+/** Asks before a change that cannot be taken back; answers true only for the confirming button. */
+export function ConfirmDialog(props: {
+  isOpen: boolean;
+  label: string;
+  question: string;
+  confirm: string;
+  onClose: (confirmed?: boolean) => void;
+}) {
+  return (
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label={props.label}>
+      <p className="confirm-question">{props.question}</p>
+      <div className="dialog-actions">
+        <IonButton fill="clear" onClick={() => props.onClose(false)}>
+          Cancel
+        </IonButton>
+        <IonButton color="danger" onClick={() => props.onClose(true)}>
+          {props.confirm}
+        </IonButton>
+      </div>
+    </DialogFrame>
   );
 }

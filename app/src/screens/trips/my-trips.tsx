@@ -1,24 +1,24 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isJoinableTripId } from '@trip-tally/domain';
-import { add, logOutOutline, trashOutline } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { GlobalUser } from '../../constants/global-user';
 import { Trip } from '../../models/trip';
 import { AuthService } from '../../services/auth-service';
-import { CloudAuth } from '../../services/cloud/auth';
-import { type TripCollectionState, tripSnapshots } from '../../services/cloud/snapshots';
+import { CloudError } from '../../services/cloud/http';
 import { resetTo } from '../../services/navigation';
+import { useOnline } from '../../services/online';
+import { useSession } from '../../services/session';
+import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
-import { useDialog } from './dialog';
+import { ConfirmDialog, useDialog } from './dialog';
 import { EmptyState, NO_TRIPS } from './empty-state';
-import { handOverTrip } from './open-trips';
-import { type ShownTrip, shownTrips } from './shown-trips';
+import { shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
 import {
@@ -50,62 +50,73 @@ function AddRoadIcon() {
   );
 }
 
+/** What creating, joining or deleting a trip says while the phone is offline. */
+export function needsConnection(action: string): string {
+  return `${action} needs the connection. Try again when you're back online.`;
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return error instanceof CloudError && error.code === 'network';
+}
+
 export function MyTrips() {
   const router = useIonRouter();
   const [tripHandler] = useState(() => new TripHandler());
   const [userHandler] = useState(() => new UserHandler());
   const [authService] = useState(() => new AuthService());
-  const [collection, setCollection] = useState<TripCollectionState | null>(() => tripSnapshots.current());
-  const [signedOut, setSignedOut] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { user, tripIds } = useSession();
+  const collection = useTrips();
+  const online = useOnline();
   const createDialog = useDialog<string[]>();
   const joinDialog = useDialog<string>();
   const heading = useScreenHeading(documentTitle('My Trips'));
-
-  useEffect(() => tripSnapshots.subscribe(setCollection), []);
-  // Back on this page after a sign-out elsewhere and a new sign-in: follow the collection again.
-  useIonViewWillEnter(() => {
-    if (!GlobalUser.uid) return;
-    setSignedOut(false);
-    tripSnapshots.resume();
-  });
+  const deleteDialog = useDialog<boolean>();
+  const [deleting, setDeleting] = useState<TripView | null>(null);
+  const signOutDialog = useDialog<boolean>();
+  const [signOutWaiting, setSignOutWaiting] = useState(0);
 
   const fetched = useRef(false);
   useEffect(() => {
-    if (fetched.current) return;
+    if (fetched.current || !user) return;
     fetched.current = true;
-    void fetchUserInfo(userHandler, rebuild);
-  }, [userHandler]);
+    void welcome(userHandler);
+  }, [user, userHandler]);
 
-  const deleteTrip = async (documentId: string) => {
-    await tripHandler.deleteTrip(documentId, SCREEN);
+  const deleteTrip = async (view: TripView) => {
+    if (!navigator.onLine) {
+      ToastService.errorToast(SCREEN, needsConnection('Deleting a trip'));
+      return;
+    }
+    setDeleting(view);
+    const confirmed = await deleteDialog.ask();
+    if (confirmed) await tripHandler.deleteTrip(view.docId, SCREEN);
   };
 
-  const openTrip = (shown: ShownTrip) => {
-    // A fresh record: the trip screen changes its own copy in place.
-    handOverTrip({ docId: shown.docId, revision: shown.revision, trip: Trip.fromJSON(shown.document) });
-    router.push(`/trips/${encodeURIComponent(shown.docId)}`, 'forward', 'push');
+  const openTrip = (view: TripView) => {
+    router.push(`/trips/${encodeURIComponent(view.docId)}`, 'forward', 'push');
   };
 
   const signOut = async () => {
-    rebuild();
-    setSignedOut(true);
-    GlobalUser.trips = [];
-    GlobalUser.email = null;
-    GlobalUser.uid = null;
-    // The stream would refill the list it was following; the session ends with it.
-    tripSnapshots.stop();
+    // Signing out clears the device, and with it changes that never reached the server: ask first.
+    const waiting = tripSync.pendingCount();
+    if (waiting > 0) {
+      setSignOutWaiting(waiting);
+      if (!(await signOutDialog.ask())) return;
+    }
     ToastService.msgToast(SCREEN, 'Bye, See you soon!');
     try {
       await authService.signOut();
     } catch {
-      // Nothing is shown; the user stays here, already reset.
-      return;
+      // Signed out on this device already; the server's session ends with its expiry.
     }
     resetTo(router, '/signin');
   };
 
   const createTripFlow = async () => {
+    if (!navigator.onLine) {
+      ToastService.errorToast(SCREEN, needsConnection('Creating a trip'));
+      return;
+    }
     const result = await createDialog.ask();
     if (!result || result.length === 0) return;
     const [tripName = '', from = '', to = '', ...travellers] = result;
@@ -113,25 +124,24 @@ export function MyTrips() {
   };
 
   const joinTrip = (tripId: string) => {
-    rebuild();
-    userHandler.joinTrip(tripId).then(
-      () => rebuild(),
-      (error: unknown) => {
-        const message = failureMessage(error);
-        if (message) ToastService.errorToast(SCREEN, message);
-        rebuild();
-      },
-    );
+    userHandler.joinTrip(tripId).catch((error: unknown) => {
+      const message = isNetworkFailure(error) ? needsConnection('Joining a trip') : failureMessage(error);
+      if (message) ToastService.errorToast(SCREEN, message);
+    });
   };
 
   const joinTripFlow = async () => {
+    if (!navigator.onLine) {
+      ToastService.errorToast(SCREEN, needsConnection('Joining a trip'));
+      return;
+    }
     const result = await joinDialog.ask();
     if (result === undefined) return;
     if (isJoinableTripId(result)) joinTrip(result);
     else ToastService.errorToast(SCREEN, 'Invalid Trip Id');
   };
 
-  const state = signedOut ? { trips: [] } : collection;
+  const rows = collection.ready ? shownTrips(collection.trips, tripIds) : null;
 
   return (
     <IonPage>
@@ -151,8 +161,13 @@ export function MyTrips() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {!online && (
+          <p className="offline-bar" role="status">
+            Offline — creating and joining trips need the connection
+          </p>
+        )}
       </IonHeader>
-      <TripListContent state={state} onOpen={openTrip} onDelete={(docId) => void deleteTrip(docId)} />
+      <TripListContent rows={rows} onOpen={openTrip} onDelete={(view) => void deleteTrip(view)} />
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="create-trip-fab">
         <IonFabButton aria-label="Create trip" onClick={() => void createTripFlow()}>
           <IonIcon icon={add} aria-hidden="true" />
@@ -164,36 +179,40 @@ export function MyTrips() {
         onClose={createDialog.close}
       />
       <JoinTripDialog isOpen={joinDialog.isOpen} opening={joinDialog.opening} onClose={joinDialog.close} />
+      <ConfirmDialog
+        isOpen={deleteDialog.isOpen}
+        label="Delete trip"
+        question={`Delete ${deleting?.trip.tripName ?? 'this trip'} for every member?`}
+        confirm="Delete"
+        onClose={deleteDialog.close}
+      />
+      <ConfirmDialog
+        isOpen={signOutDialog.isOpen}
+        label="Log out"
+        question={`${signOutWaiting} ${signOutWaiting === 1 ? 'change has' : 'changes have'} not reached the server yet and will be lost. Log out anyway?`}
+        confirm="Log out"
+        onClose={signOutDialog.close}
+      />
     </IonPage>
   );
 }
 
-/**
- * Completes `GlobalUser` from the signed-in account when it lacks something, then loads the user's trip
- * identifiers without holding up the screen.
- */
-async function fetchUserInfo(userHandler: UserHandler, rebuild: () => void): Promise<void> {
+/** Loads the user's trip list once on arrival and greets; without the connection the device's list stays. */
+async function welcome(userHandler: UserHandler): Promise<void> {
   try {
-    if (!GlobalUser.email || !GlobalUser.uid) {
-      const account = await new CloudAuth().currentUser();
-      // No account at all: there is nothing to load; the list stays empty.
-      if (!account) return;
-      GlobalUser.uid = account.uid;
-      GlobalUser.email = account.email;
-    }
-    await userHandler.fetchUserTrips(GlobalUser.email);
-    rebuild();
+    await userHandler.fetchUserTrips('');
     ToastService.msgToast(SCREEN, 'Welcome 🙏');
   } catch (error) {
+    if (isNetworkFailure(error)) return;
     const message = failureMessage(error);
     if (message) ToastService.errorToast(SCREEN, message);
   }
 }
 
 function TripListContent(props: {
-  state: TripCollectionState | null;
-  onOpen: (shown: ShownTrip) => void;
-  onDelete: (docId: string) => void;
+  rows: TripView[] | null;
+  onOpen: (view: TripView) => void;
+  onDelete: (view: TripView) => void;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -207,7 +226,7 @@ function TripListContent(props: {
     };
   }, []);
 
-  const rows = props.state ? shownTrips(props.state.trips, GlobalUser.trips) : [];
+  const rows = props.rows ?? [];
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollElement,
@@ -224,7 +243,7 @@ function TripListContent(props: {
       className="picture-content"
       style={{ '--page-picture': `url(${deer})` } as CSSProperties}
     >
-      {props.state === null ? (
+      {props.rows === null ? (
         <div className="centred-spinner">
           <IonSpinner name="circular" aria-label="Loading trips" />
         </div>
@@ -255,11 +274,11 @@ function TripListContent(props: {
   );
 }
 
-/** One trip of the list: the whole card opens it, the bin deletes it at once. */
+/** One trip of the list: the whole card opens it, the bin asks before deleting it. */
 function TravelCard(props: {
-  shown: ShownTrip;
-  onOpen: (shown: ShownTrip) => void;
-  onDelete: (docId: string) => void;
+  shown: TripView;
+  onOpen: (view: TripView) => void;
+  onDelete: (view: TripView) => void;
 }) {
   const { trip } = props.shown;
   return (
@@ -272,12 +291,18 @@ function TravelCard(props: {
           className="travel-card-bin"
           fill="clear"
           aria-label={`Delete trip ${trip.tripName ?? ''}`}
-          onClick={() => props.onDelete(props.shown.docId)}
+          onClick={() => props.onDelete(props.shown)}
         >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="travel-card-count">{`${trip.travellers.length} Travellers`}</div>
+      {props.shown.waiting > 0 && (
+        <div className="travel-card-waiting" role="img" aria-label="Changes waiting to sync">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <span aria-hidden="true">{`${props.shown.waiting} waiting to sync`}</span>
+        </div>
+      )}
       <div className="travel-card-line">
         <span>{trip.from}</span>
         <span>-</span>

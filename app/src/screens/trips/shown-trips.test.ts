@@ -1,26 +1,19 @@
-import type { StoredTrip } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
 import { Trip } from '../../models/trip';
 import { shownTrips } from './shown-trips';
 
-function stored(docId: string, id: string | null, name = docId): StoredTrip {
+function view(docId: string, id: string | null, name = docId) {
   const trip = new Trip(name, '2021-12-24', '2021-12-26', ['A', 'B']);
   trip.id = id;
-  return { docId, revision: 1, trip: trip.TripToJSON() };
+  return { docId, trip };
 }
 
 describe('the trips a user sees', () => {
-  const goa = stored('d1', 'Goa#20211224');
-  const goaAgain = stored('d2', 'Goa#20211224', 'Goa again');
-  const other = stored('d3', 'Leh#20220101');
-  const noId = stored('d4', null);
-  // A document this version cannot read ("tally" missing) must not take the list down with it.
-  const broken: StoredTrip = {
-    docId: 'd5',
-    revision: 1,
-    trip: { ...stored('d5', 'Goa#20211224').trip, tally: undefined } as unknown as StoredTrip['trip'],
-  };
-  const all = [goa, other, broken, noId, goaAgain];
+  const goa = view('d1', 'Goa#20211224');
+  const goaAgain = view('d2', 'Goa#20211224', 'Goa again');
+  const other = view('d3', 'Leh#20220101');
+  const noId = view('d4', null);
+  const all = [goa, other, noId, goaAgain];
 
   it.each([
     { held: [], shown: [] },
@@ -31,11 +24,5 @@ describe('the trips a user sees', () => {
     { held: ['d3', 'goa#20211224', ' Goa#20211224'], shown: [] },
   ])('holding $held shows $shown, in the collection order', ({ held, shown }) => {
     expect(shownTrips(all, held).map((row) => row.docId)).toEqual(shown);
-  });
-
-  it('reads each card from its document', () => {
-    const [row] = shownTrips([goaAgain], ['Goa#20211224']);
-    expect(row?.trip.tripName).toBe('Goa again');
-    expect(row?.trip.travellers).toEqual(['A', 'B']);
   });
 });

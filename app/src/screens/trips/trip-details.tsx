@@ -1,21 +1,29 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { activityFromData, type StoredTrip, type TripDocument, tripStatus } from '@trip-tally/domain';
-import { add, checkmarkOutline, copyOutline, trashOutline, walletOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { tripStatus } from '@trip-tally/domain';
+import {
+  add,
+  checkmarkOutline,
+  cloudUploadOutline,
+  copyOutline,
+  timeOutline,
+  trashOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import type { Activity } from '../../models/activity';
-import { Trip } from '../../models/trip';
-import { tripSnapshots } from '../../services/cloud/snapshots';
-import { ToastService } from '../../services/toast-service';
-import { failureMessage, TripHandler } from '../../services/trip-handler';
+import type { Trip } from '../../models/trip';
+import type { TripView } from '../../services/sync/app-sync';
+import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
-import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
-import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
+import { useOpenTrip } from './open-trips';
+import { SyncBar } from './sync-bar';
 import './trips.css';
 import {
   IonBackButton,
@@ -28,22 +36,16 @@ import {
   IonToolbar,
 } from './trip-toolkit';
 
-const SCREEN = 'TripDetail';
-
-// Activities carry no identifier of their own; each record gets a key for as long as it lives.
-const activityKeys = new WeakMap<Activity, number>();
-let nextActivityKey = 1;
-function activityKey(activity: Activity): number {
-  let key = activityKeys.get(activity);
-  if (key === undefined) {
-    key = nextActivityKey++;
-    activityKeys.set(activity, key);
-  }
-  return key;
-}
+/** A card's height before it is measured: name, price and payer lines and the gap between cards. */
+const CARD_ESTIMATE_PX = 124;
 
 export function tripHref(docId: string): string {
   return `/trips/${encodeURIComponent(docId)}`;
+}
+
+/** Where an activity's details live: by its id, or by its place for one from before ids existed. */
+export function activityHref(docId: string, activity: Activity, index: number): string {
+  return `${tripHref(docId)}/activities/${encodeURIComponent(activity.id ?? String(index))}`;
 }
 
 /** The text of an activity card's price line. */
@@ -60,7 +62,10 @@ export function TripPage(props: {
   /** Where the back arrow leads when the page was opened from a link, with nothing to go back to. */
   backHref?: string;
   end?: ReactNode;
+  /** Under the title bar, such as the sync line. */
+  below?: ReactNode;
   fixed?: ReactNode;
+  contentRef?: React.Ref<HTMLIonContentElement>;
   children: ReactNode;
 }) {
   const heading = useScreenHeading(props.documentTitle ?? documentTitle(props.title));
@@ -76,8 +81,10 @@ export function TripPage(props: {
           </IonTitle>
           {props.end}
         </IonToolbar>
+        {props.below}
       </IonHeader>
       <IonContent
+        ref={props.contentRef}
         className="picture-content"
         style={{ '--page-picture': `url(${props.picture})` } as CSSProperties}
       >
@@ -118,209 +125,49 @@ export function TripDetail() {
       <TripLoading title="" picture={greenery} failure={load.status === 'failed' ? load.message : null} />
     );
   }
-  return <TripDetailScreen key={docId} open={load.open} />;
+  return <TripDetailScreen key={docId} view={load.view} gone={load.gone} />;
 }
 
-interface Base {
-  revision: number;
-  document: TripDocument;
-}
-
-function TripDetailScreen({ open }: { open: OpenTrip }) {
+function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const router = useIonRouter();
-  const docId = open.docId;
-  const [tripHandler] = useState(() => new TripHandler());
-  // The working trip shares its lists with the record it was handed.
-  const tripRef = useRef<Trip>(
-    Trip.withActivity(
-      open.trip.id,
-      open.trip.tripName,
-      open.trip.from,
-      open.trip.to,
-      open.trip.travellers,
-      open.trip.activities,
-      open.trip.tally,
-    ),
-  );
-  // The newest stored document we know of; every write is built on it, never on unsent local changes.
-  const baseRef = useRef<Base>({ revision: open.revision, document: open.trip.TripToJSON() });
-  // The revision the working trip was read from; a newer base is taken in once no write of ours is pending.
-  const shownRevision = useRef(open.revision);
-  const pending = useRef(0);
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const mounted = useRef(true);
-  const seenInStream = useRef(false);
-  const tripChanged = useRef(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [status] = useState(() => tripStatus(open.trip.from, open.trip.to, new Date()));
-  const [gone, setGone] = useState(false);
+  const { docId, trip } = view;
+  const [status] = useState(() => tripStatus(trip.from, trip.to, new Date()));
   const activityDialog = useDialog<string[]>();
-
-  const trip = tripRef.current;
   const inProgress = status.inProgress && !gone;
-
-  const adopt = (stored: StoredTrip) => {
-    if (stored.revision > baseRef.current.revision) {
-      baseRef.current = { revision: stored.revision, document: stored.trip };
-    }
-  };
-
-  /** Shows the newest stored trip when nothing of ours is on its way; answers whether it did. */
-  const takeInBase = (): boolean => {
-    const base = baseRef.current;
-    if (pending.current > 0 || base.revision === shownRevision.current) return false;
-    let fresh: Trip;
-    try {
-      fresh = Trip.fromJSON(base.document);
-    } catch {
-      return false;
-    }
-    tripRef.current = fresh;
-    shownRevision.current = base.revision;
-    handOverTrip({ docId, revision: base.revision, trip: fresh });
-    return true;
-  };
-
-  // Kept in a ref so the stream listener always sees this render's closures.
-  const onStored = useRef<(stored: StoredTrip | undefined) => void>(() => {});
-  onStored.current = (stored) => {
-    if (!stored) {
-      if (seenInStream.current) setGone(true);
-      return;
-    }
-    seenInStream.current = true;
-    adopt(stored);
-    if (takeInBase()) redraw();
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
-    const unsubscribe = tripSnapshots.subscribe((state) => {
-      if (state) onStored.current(tripSnapshots.find(docId));
-    });
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [docId]);
-
-  const showNetworkError = () => {
-    ToastService.plainToast(SCREEN, 'Network Error!');
-  };
-
-  /**
-   * Writes one change, after the writes before it, on the newest stored document. A stale write is
-   * rebased on the document that refused it, so changes made on other phones meanwhile survive.
-   */
-  const write = (change: ActivityChange): Promise<boolean> => {
-    pending.current++;
-    const run = async (): Promise<boolean> => {
-      try {
-        const base = baseRef.current;
-        let first: Trip | null;
-        try {
-          first = rebaseChange(base.document, change);
-        } catch (error) {
-          ToastService.errorToast(SCREEN, failureMessage(error));
-          return false;
-        }
-        // Nothing to write: the activity to delete is gone from the stored trip already.
-        if (!first) return true;
-        const stored = await tripHandler.updateTrip(first, docId, SCREEN, base.revision, (current) => {
-          adopt(current);
-          return rebaseChange(current.trip, change);
-        });
-        if (!stored) return false;
-        adopt(stored);
-        return true;
-      } finally {
-        pending.current--;
-      }
-    };
-    const result = queue.current.then(run);
-    queue.current = result.catch(() => undefined);
-    return result;
-  };
-
-  const finish = async (change: ActivityChange, position: number) => {
-    const working = tripRef.current;
-    if (await write(change)) {
-      tripChanged.current = true;
-      takeInBase();
-      if (mounted.current) redraw();
-      return;
-    }
-    if (mounted.current) showNetworkError();
-    undoChange(working, change, position);
-    if (takeInBase() && mounted.current) redraw();
-  };
-
-  /** Applies an added or deleted activity here at once, then writes the trip. */
-  const changeActivities = async (change: ActivityChange) => {
-    let position: number;
-    try {
-      position = applyChange(tripRef.current, change);
-    } catch (error) {
-      // The tally refused it (beyond the money bound): nothing changed.
-      ToastService.errorToast(SCREEN, failureMessage(error));
-      return;
-    }
-    // An activity to delete that is no longer in the list: nothing to write.
-    if (position < 0) return;
-    await finish(change, position);
-  };
 
   const addActivity = async () => {
     const answer = await activityDialog.ask();
-    if (!answer || answer.length === 0 || answer[0] === undefined) return;
-    let activity: Activity;
-    try {
-      activity = activityFromData(answer[0], tripRef.current.travellers);
-    } catch {
-      // A price that is not a whole number: the entry is dropped without a word.
-      return;
-    }
-    void changeActivities({ kind: 'add', activity });
+    const entry = answer?.[0];
+    if (entry === undefined) return;
+    tripChanges.add(docId, entry);
   };
 
-  const openActivity = (index: number) => {
-    handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
-    router.push(`${tripHref(docId)}/activities/${index}`, 'forward', 'push');
+  const openActivity = (activity: Activity, index: number) => {
+    router.push(activityHref(docId, activity, index), 'forward', 'push');
   };
-
-  const openTally = () => {
-    handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
-    router.push(`${tripHref(docId)}/tally`, 'forward', 'push');
-  };
-
-  const cards: ReactNode[] = [];
-  for (let index = trip.activities.length - 1; index >= 0; index--) {
-    const activity = trip.activities[index];
-    if (!activity) continue;
-    cards.push(
-      <ActivityCard
-        key={activityKey(activity)}
-        activity={activity}
-        inProgress={inProgress}
-        onOpen={() => openActivity(index)}
-        onDelete={() => void changeActivities({ kind: 'delete', activity })}
-      />,
-    );
-  }
 
   return (
     <TripPage
       title={trip.tripName ?? ''}
       picture={greenery}
+      below={<SyncBar docId={docId} />}
       end={
         <IonButtons slot="end">
+          <IonButton
+            aria-label="History"
+            onClick={() => router.push(`${tripHref(docId)}/history`, 'forward', 'push')}
+          >
+            <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+          </IonButton>
           <span className="trip-status">{status.status}</span>
         </IonButtons>
       }
       fixed={
         <div slot="fixed" className="trip-fabs">
-          <IonFabButton aria-label="Tally" onClick={openTally}>
+          <IonFabButton
+            aria-label="Tally"
+            onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
+          >
             <IonIcon icon={walletOutline} aria-hidden="true" />
           </IonFabButton>
           {inProgress && (
@@ -331,21 +178,14 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
         </div>
       }
     >
-      <TripPanel trip={trip} />
-      {gone && (
-        <p className="no-activities" role="alert">
-          This trip was deleted.
-        </p>
-      )}
-      {cards.length === 0 && !gone ? (
-        <EmptyState>
-          <p>{NO_ACTIVITIES}</p>
-          {activitiesHint(status.status, inProgress, trip.from) && (
-            <p>{activitiesHint(status.status, inProgress, trip.from)}</p>
-          )}
-        </EmptyState>
-      ) : null}
-      <div className="activity-list">{cards}</div>
+      <ActivityList
+        view={view}
+        inProgress={inProgress}
+        gone={gone}
+        hint={activitiesHint(status.status, inProgress, trip.from)}
+        onOpen={openActivity}
+        onDelete={(activity) => tripChanges.remove(docId, activity)}
+      />
       <CreateActivityDialog
         isOpen={activityDialog.isOpen}
         opening={activityDialog.opening}
@@ -353,6 +193,87 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
         onClose={activityDialog.close}
       />
     </TripPage>
+  );
+}
+
+/**
+ * The panel and the activities, newest first. Only the cards in view (and a few either side) are in the
+ * page, so a trip of a thousand activities opens as fast as one of ten.
+ */
+function ActivityList(props: {
+  view: TripView;
+  inProgress: boolean;
+  gone: boolean;
+  /** What the empty state adds to "no activities", if anything. */
+  hint: string | null;
+  onOpen: (activity: Activity, index: number) => void;
+  onDelete: (activity: Activity) => void;
+}) {
+  const { trip, waitingIds } = props.view;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const content = listRef.current?.closest('ion-content');
+    void content?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const count = trip.activities.length;
+  // Newest first: row r shows activity count-1-r.
+  const at = (row: number) => count - 1 - row;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    overscan: 6,
+    scrollMargin: listRef.current?.offsetTop ?? 0,
+    getItemKey: (row) => trip.activities[at(row)]?.id ?? `#${at(row)}`,
+  });
+
+  return (
+    <>
+      <TripPanel trip={trip} />
+      {props.gone && (
+        <p className="no-activities" role="alert">
+          This trip was deleted.
+        </p>
+      )}
+      {count === 0 && !props.gone ? (
+        <EmptyState>
+          <p>{NO_ACTIVITIES}</p>
+          {props.hint && <p>{props.hint}</p>}
+        </EmptyState>
+      ) : null}
+      <div ref={listRef} className="activity-list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const index = at(item.index);
+          const activity = trip.activities[index];
+          if (!activity) return null;
+          return (
+            <div
+              key={item.key}
+              className="activity-row"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+            >
+              <ActivityCard
+                activity={activity}
+                waiting={activity.id !== null && waitingIds.has(activity.id)}
+                inProgress={props.inProgress}
+                onOpen={() => props.onOpen(activity, index)}
+                onDelete={() => props.onDelete(activity)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </>
   );
 }
 
@@ -386,6 +307,7 @@ function TripPanel({ trip }: { trip: Trip }) {
 
 function ActivityCard(props: {
   activity: Activity;
+  waiting: boolean;
   inProgress: boolean;
   onOpen: () => void;
   onDelete: () => void;
@@ -402,7 +324,12 @@ function ActivityCard(props: {
           <span aria-hidden="true">💰 </span>
           {activity.paidBy ?? ''}
         </span>
-        {props.inProgress && (
+        {props.waiting && (
+          <span className="waiting-mark" role="img" aria-label="Waiting to sync" title="Waiting to sync">
+            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          </span>
+        )}
+        {props.inProgress && activity.id !== null && (
           <IonButton
             className="activity-delete"
             fill="clear"

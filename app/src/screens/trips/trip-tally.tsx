@@ -39,13 +39,13 @@ export function TripTally() {
       />
     );
   }
-  const { tally } = load.open.trip;
+  const { tally } = load.view.trip;
   const owing = tally.some((entry) => entry.amount !== 0);
   return (
     <TripPage
       backHref={tripHref(docId)}
       title="Tally"
-      documentTitle={documentTitle('Tally', load.open.trip.tripName ?? '')}
+      documentTitle={documentTitle('Tally', load.view.trip.tripName ?? '')}
       picture={background}
     >
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a tally longer than the screen */}

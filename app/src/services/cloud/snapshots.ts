@@ -1,80 +1,65 @@
-import { STREAM_VERSION, type StoredTrip, type StreamMessage } from '@trip-tally/domain';
-import { GlobalUser } from '../../constants/global-user';
+import { STREAM_VERSION, type StoredTrip, type StreamMessage, type TripOperation } from '@trip-tally/domain';
 import { API_BASE } from './http';
 
-/** The latest delivered state of the "trips" collection: every document the user may see, in the server's order. */
-export interface TripCollectionState {
-  readonly trips: readonly StoredTrip[];
+/** What the stream tells, handed on as it comes. */
+export interface StreamHandlers {
+  /** The connection is open and its snapshot is in: nothing was missed. */
+  onSnapshot(trips: readonly StoredTrip[], userTrips: readonly string[]): void;
+  onStored(stored: StoredTrip): void;
+  /** A committed batch of operations, to apply to the document at `fromRevision`. */
+  onOps(docId: string, fromRevision: number, revision: number, ops: readonly TripOperation[]): void;
+  onRemove(docId: string): void;
+  onUserTrips(userTrips: readonly string[]): void;
+  /** The connection dropped; the next one starts with a snapshot. */
+  onLost(): void;
 }
-
-/** `null` while no state is at hand: before the first snapshot, and after a stream error until the next. */
-export type TripCollectionListener = (state: TripCollectionState | null) => void;
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
 
 /**
- * Follows GET /api/stream and keeps the collection state it describes. One connection for the whole app,
- * open while anyone listens. The browser's EventSource retries dropped connections by itself; when it gives
- * up (the server refused the stream) we reconnect with a growing delay. Each reconnect starts from a fresh
- * snapshot, so nothing is missed between connections.
+ * Follows GET /api/stream for the signed-in user and hands every message on. One connection for the
+ * whole app, from sign-in to sign-out. The browser's EventSource retries dropped connections by itself;
+ * when it gives up (the server refused the stream) we reconnect with a growing delay, and at once when the
+ * browser says the network is back. Each connection starts from a fresh snapshot.
  */
 export class TripSnapshots {
   private source: EventSource | null = null;
-  private docs: Map<string, StoredTrip> | null = null;
-  private state: TripCollectionState | null = null;
-  private readonly listeners = new Set<TripCollectionListener>();
+  private handlers: StreamHandlers | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = FIRST_RETRY_MS;
+  private readonly reconnectNow = () => {
+    if (!this.handlers) return;
+    if (this.source && this.source.readyState !== EventSource.CLOSED) return;
+    this.clearRetry();
+    this.connect();
+  };
 
-  /** Calls `listener` now with the current state and again on every change; answers the unsubscribe. */
-  subscribe(listener: TripCollectionListener): () => void {
-    this.listeners.add(listener);
-    listener(this.state);
-    if (!this.source && !this.retryTimer) this.connect();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.stop();
-    };
+  start(handlers: StreamHandlers): void {
+    this.stop();
+    this.handlers = handlers;
+    window.addEventListener('online', this.reconnectNow);
+    this.connect();
   }
 
-  /** Connects again after `stop()` for the listeners still here (a new sign-in on a kept page). */
-  resume(): void {
-    if (this.listeners.size > 0 && !this.source && !this.retryTimer) this.connect();
-  }
-
-  current(): TripCollectionState | null {
-    return this.state;
-  }
-
-  find(docId: string): StoredTrip | undefined {
-    return this.docs?.get(docId);
-  }
-
-  /** Takes in a document that one of our own writes answered, ahead of its stream message. */
-  applyStored(stored: StoredTrip): void {
-    if (!this.docs) return;
-    const known = this.docs.get(stored.docId);
-    if (known && known.revision >= stored.revision) return;
-    this.docs.set(stored.docId, stored);
-    this.publish();
-  }
-
-  applyRemove(docId: string): void {
-    if (this.docs?.delete(docId)) this.publish();
-  }
-
-  /** Closes the stream and forgets the state (sign-out); the next subscriber connects afresh. */
+  /** Closes the stream (sign-out). */
   stop(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.clearRetry();
+    window.removeEventListener('online', this.reconnectNow);
     this.source?.close();
     this.source = null;
+    this.handlers = null;
     this.retryDelay = FIRST_RETRY_MS;
-    this.setDocs(null);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private connect(): void {
+    // Unit tests run without EventSource; they feed the engine themselves.
+    if (typeof EventSource === 'undefined') return;
     const source = new EventSource(`${API_BASE}/api/stream`, { withCredentials: true });
     this.source = source;
     source.onmessage = (event: MessageEvent<string>) => {
@@ -84,7 +69,7 @@ export class TripSnapshots {
     };
     source.onerror = () => {
       if (this.source !== source) return;
-      this.setDocs(null);
+      this.handlers?.onLost();
       if (source.readyState === EventSource.CLOSED) {
         source.close();
         this.source = null;
@@ -94,51 +79,36 @@ export class TripSnapshots {
   }
 
   private scheduleReconnect(): void {
-    if (this.listeners.size === 0) return;
+    if (!this.handlers) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.listeners.size > 0) this.connect();
+      if (this.handlers) this.connect();
     }, delay);
   }
 
   private receive(message: StreamMessage): void {
+    const handlers = this.handlers;
+    if (!handlers) return;
     switch (message.type) {
       case 'snapshot':
         this.retryDelay = FIRST_RETRY_MS;
-        GlobalUser.trips = [...message.userTrips];
-        this.setDocs(new Map(message.trips.map((stored) => [stored.docId, stored])));
+        handlers.onSnapshot(message.trips, message.userTrips);
         return;
       case 'upsert':
-        // Before the first snapshot there is nothing to change; the snapshot will carry it.
-        if (!this.docs) return;
-        {
-          const known = this.docs.get(message.stored.docId);
-          if (known && known.revision > message.stored.revision) return;
-          this.docs.set(message.stored.docId, message.stored);
-        }
-        this.publish();
+        handlers.onStored(message.stored);
         return;
       case 'remove':
-        this.applyRemove(message.docId);
+        handlers.onRemove(message.docId);
+        return;
+      case 'ops':
+        handlers.onOps(message.docId, message.fromRevision, message.revision, message.ops);
         return;
       case 'user-trips':
-        GlobalUser.trips = [...message.userTrips];
-        this.publish();
+        handlers.onUserTrips(message.userTrips);
         return;
     }
-  }
-
-  private setDocs(docs: Map<string, StoredTrip> | null): void {
-    if (docs === null && this.docs === null) return;
-    this.docs = docs;
-    this.publish();
-  }
-
-  private publish(): void {
-    this.state = this.docs ? { trips: [...this.docs.values()] } : null;
-    for (const listener of this.listeners) listener(this.state);
   }
 }
 
@@ -164,11 +134,26 @@ export function parseMessage(data: string): StreamMessage | null {
       return isStoredTrip(message.stored) ? (message as StreamMessage) : null;
     case 'remove':
       return typeof message.docId === 'string' ? (message as StreamMessage) : null;
+    case 'ops':
+      return typeof message.docId === 'string' &&
+        Number.isSafeInteger(message.fromRevision) &&
+        Number.isSafeInteger(message.revision) &&
+        Array.isArray(message.ops) &&
+        message.ops.every(isOperation)
+        ? (message as StreamMessage)
+        : null;
     case 'user-trips':
       return isTextList(message.userTrips) ? (message as StreamMessage) : null;
     default:
       return null;
   }
+}
+
+/** The shape only; applying it is the domain's business, which refuses what does not fit. */
+function isOperation(value: unknown): value is TripOperation {
+  if (typeof value !== 'object' || value === null) return false;
+  const op = value as Partial<Record<string, unknown>>;
+  return typeof op.opId === 'string' && typeof op.type === 'string' && typeof op.activityId === 'string';
 }
 
 function isTextList(value: unknown): value is string[] {

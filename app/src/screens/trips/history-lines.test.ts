@@ -1,0 +1,73 @@
+import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
+import { describe, expect, it } from 'vitest';
+import { historyLine, memberName, relativeTime } from './history-lines';
+import { syncLine } from './sync-bar';
+
+const activity = (name: string, price: number, type = 'Total', paidBy = 'A'): ActivityDocument => ({
+  id: 'a1',
+  activity: name,
+  price,
+  paidBy,
+  type,
+  spendings: [],
+});
+const entry = (
+  type: HistoryEntry['type'],
+  before: ActivityDocument | null,
+  after: ActivityDocument | null,
+) => ({
+  id: '1',
+  at: '2026-03-18T10:00:00.000Z',
+  by: 'asha.k@example.com',
+  opId: null,
+  type,
+  before,
+  after,
+});
+
+describe('history lines', () => {
+  it.each([
+    [entry('addActivity', null, activity('Taxi', 300)), 'Asha added Taxi ₹ 300 /Total'],
+    [entry('deleteActivity', activity('Snacks', 90), null), 'Asha deleted Snacks'],
+    [
+      entry('editActivity', activity('Dinner', 600), activity('Dinner', 650)),
+      'Asha changed Dinner: ₹ 600 → ₹ 650',
+    ],
+    [
+      entry('editActivity', activity('Dinner', 600), activity('Supper', 600, 'perHead', 'B')),
+      'Asha changed Dinner: named Supper, ₹ 600 /Total → ₹ 600 /perHead, paid by A → B',
+    ],
+    [entry('addActivity', null, activity('Snacks', 0, 'custom')), 'Asha added Snacks ₹ custom'],
+    [entry('replace', null, null), 'Asha changed the trip'],
+  ])('%#: %s', (given, line) => {
+    expect(historyLine(given)).toBe(line);
+  });
+
+  it('names a member by the first word of the address', () => {
+    expect(['ben@x.in', 'chitra_r@x.in', 'Dev+trips@x.in'].map(memberName)).toEqual(['Ben', 'Chitra', 'Dev']);
+  });
+
+  it.each([
+    [20, 'just now'],
+    [5 * 60, '5 min ago'],
+    [3 * 3600 + 59, '3 h ago'],
+    [30 * 3600, 'yesterday'],
+    [4 * 86400, '4 days ago'],
+    [30 * 86400, '16 Feb 2026'],
+  ])('%i s before is "%s"', (seconds, text) => {
+    const now = new Date('2026-03-18T10:00:00.000Z');
+    expect(relativeTime(new Date(now.getTime() - seconds * 1000).toISOString(), now)).toBe(text);
+  });
+});
+
+describe('the sync line', () => {
+  it.each([
+    [0, true, null],
+    [2, true, 'Syncing…'],
+    [0, false, "Offline — changes will sync when you're back online"],
+    [1, false, "Offline — 1 change will sync when you're back online"],
+    [3, false, "Offline — 3 changes will sync when you're back online"],
+  ])('%i waiting, reachable %s: %s', (waiting, reachable, line) => {
+    expect(syncLine(waiting, reachable)).toBe(line);
+  });
+});

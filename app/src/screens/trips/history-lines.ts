@@ -1,0 +1,60 @@
+import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
+
+/** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
+export function memberName(email: string): string {
+  const word = email.split(/[@.+_-]/)[0] || email;
+  return word.charAt(0).toUpperCase() + word.slice(1);
+}
+
+function amountOf(activity: ActivityDocument): string {
+  return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price ?? 0}`;
+}
+
+function priceOf(activity: ActivityDocument): string {
+  return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price ?? 0} /${activity.type ?? ''}`;
+}
+
+/** What an edit changed, in a few words: "₹ 600 → ₹ 650", "paid by A → B". */
+function changes(before: ActivityDocument, after: ActivityDocument): string {
+  const parts: string[] = [];
+  if (before.activity !== after.activity) parts.push(`named ${after.activity ?? ''}`);
+  if (before.type !== after.type) parts.push(`${priceOf(before)} → ${priceOf(after)}`);
+  else if (amountOf(before) !== amountOf(after)) parts.push(`${amountOf(before)} → ${amountOf(after)}`);
+  else if (JSON.stringify(before.spendings) !== JSON.stringify(after.spendings)) parts.push('new shares');
+  if (before.paidBy !== after.paidBy) parts.push(`paid by ${before.paidBy ?? ''} → ${after.paidBy ?? ''}`);
+  return parts.length > 0 ? parts.join(', ') : 'no difference';
+}
+
+/** One history entry as a line: "Asha added Taxi ₹ 300 /Total", "Ben deleted Snacks". */
+export function historyLine(entry: HistoryEntry): string {
+  const who = memberName(entry.by);
+  const { before, after } = entry;
+  switch (entry.type) {
+    case 'addActivity':
+      return after ? `${who} added ${after.activity ?? ''} ${priceOf(after)}` : `${who} added an activity`;
+    case 'deleteActivity':
+      return `${who} deleted ${before?.activity ?? 'an activity'}`;
+    case 'editActivity':
+      return before && after
+        ? `${who} changed ${before.activity ?? ''}: ${changes(before, after)}`
+        : `${who} changed an activity`;
+    case 'replace':
+      return `${who} changed the trip`;
+  }
+}
+
+/** "just now", "5 min ago", "3 h ago", "yesterday", "4 days ago", then the day. */
+export function relativeTime(at: string, now: Date): string {
+  const then = new Date(at);
+  const seconds = Math.round((now.getTime() - then.getTime()) / 1000);
+  if (!Number.isFinite(seconds)) return '';
+  if (seconds < 60) return 'just now';
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  const days = Math.floor(hours / 24);
+  if (days === 1) return 'yesterday';
+  if (days < 7) return `${days} days ago`;
+  return then.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+}

@@ -1,0 +1,25 @@
+import { useOnline } from '../../services/online';
+import { useTrips } from '../../services/sync/app-sync';
+
+/** The line under a trip's title bar; null when everything is in. */
+export function syncLine(waiting: number, reachable: boolean): string | null {
+  if (!reachable) {
+    if (waiting === 0) return "Offline — changes will sync when you're back online";
+    return `Offline — ${waiting} ${waiting === 1 ? 'change' : 'changes'} will sync when you're back online`;
+  }
+  return waiting > 0 ? 'Syncing…' : null;
+}
+
+/** Offline, or changes on their way, for one trip. */
+export function SyncBar({ docId }: { docId: string }) {
+  const online = useOnline();
+  const state = useTrips();
+  const waiting = state.byDocId.get(docId)?.waiting ?? 0;
+  const line = syncLine(waiting, online && state.reachable);
+  if (line === null) return null;
+  return (
+    <p className={`offline-bar${line === 'Syncing…' ? ' syncing' : ''}`} role="status">
+      {line}
+    </p>
+  );
+}

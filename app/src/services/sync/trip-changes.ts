@@ -1,0 +1,82 @@
+import {
+  Activity,
+  type ActivityDocument,
+  activityEntryOf,
+  type HistoryEntry,
+  makeActivityId,
+  type Trip,
+  type TripOperation,
+} from '@trip-tally/domain';
+import { ToastService } from '../toast-service';
+import { tripSync } from './app-sync';
+
+/** A fresh activity or operation id, drawn on this phone so it can be made offline. */
+export function newId(): string {
+  return makeActivityId(crypto.getRandomValues(new Uint8Array(16)));
+}
+
+const SCREEN = 'TripChanges';
+
+/** Hands one change to the engine; a change that cannot apply says why and changes nothing. */
+function send(docId: string, op: TripOperation): boolean {
+  const refusal = tripSync.enqueue(docId, op);
+  if (refusal) ToastService.errorToast(SCREEN, refusal);
+  return refusal === null;
+}
+
+/** What the screens do to a trip's activities: each is one operation, on screen at once. */
+export const tripChanges = {
+  add(docId: string, entry: string): boolean {
+    return send(docId, { opId: newId(), type: 'addActivity', activityId: newId(), entry });
+  },
+
+  edit(docId: string, activityId: string, entry: string): boolean {
+    return send(docId, { opId: newId(), type: 'editActivity', activityId, entry });
+  },
+
+  /** Deletes, and offers to take it back for a few seconds: the activity returns with its old id. */
+  remove(docId: string, activity: Activity): boolean {
+    const activityId = activity.id;
+    if (activityId === null) return false;
+    if (!send(docId, { opId: newId(), type: 'deleteActivity', activityId })) return false;
+    const entry = activityEntryOf(activity);
+    ToastService.undoToast(SCREEN, `Deleted ${activity.activity ?? 'the activity'}`, () => {
+      send(docId, { opId: newId(), type: 'addActivity', activityId, entry });
+    });
+    return true;
+  },
+
+  /** Sends `op` as it stands (a history entry's undo). */
+  send(docId: string, op: TripOperation): boolean {
+    return send(docId, op);
+  },
+};
+
+/**
+ * The operation that takes back a change the history shows, or null when the trip no longer allows it:
+ * an addition is deleted while the activity is there, a deletion added back while it is not, an edit
+ * put back while the activity is there.
+ */
+export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
+  const id = entry.after?.id ?? entry.before?.id;
+  if (!id) return null;
+  const present = trip.activities.some((activity) => activity.id === id);
+  switch (entry.type) {
+    case 'addActivity':
+      return present ? { opId: newId(), type: 'deleteActivity', activityId: id } : null;
+    case 'deleteActivity':
+      return !present && entry.before
+        ? { opId: newId(), type: 'addActivity', activityId: id, entry: entryOf(entry.before) }
+        : null;
+    case 'editActivity':
+      return present && entry.before
+        ? { opId: newId(), type: 'editActivity', activityId: id, entry: entryOf(entry.before) }
+        : null;
+    case 'replace':
+      return null;
+  }
+}
+
+function entryOf(document: ActivityDocument): string {
+  return activityEntryOf(Activity.fromJSON(document));
+}

@@ -1,0 +1,99 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import type { StoredTrip, TripOperation, TripOpsAnswer } from '@trip-tally/domain';
+import { parseMessage } from '../services/cloud/snapshots';
+import type { SyncTransport, TripSync } from '../services/sync/trip-sync';
+
+/** A failure as the cloud layer reports it: the status (0 for the network), code and message. */
+export class ClientError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * One phone's session with the real server from Node: its own cookie, its requests, and its live
+ * stream handed to a trips engine the way the app's stream follower does.
+ */
+export class NodeClient {
+  private cookie = '';
+  private stream: IncomingMessage | null = null;
+
+  constructor(readonly origin: string) {}
+
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.origin}${path}`, {
+        method,
+        headers: {
+          cookie: this.cookie,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new ClientError('No connection to the server.', 0, 'network');
+    }
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0] ?? '';
+    if (response.status === 204) return undefined as T;
+    const parsed = (await response.json()) as { code?: string; message?: string };
+    if (!response.ok) throw new ClientError(parsed.message ?? '', response.status, parsed.code ?? 'internal');
+    return parsed as T;
+  }
+
+  async signUp(email: string): Promise<void> {
+    await this.request('POST', '/api/auth/signup', { email, password: 'secret-pass1' });
+    await this.request('PUT', '/api/users/me');
+  }
+
+  transport(): SyncTransport {
+    return {
+      sendOps: (docId: string, ops: TripOperation[]) =>
+        this.request<TripOpsAnswer>('POST', `/api/trips/${encodeURIComponent(docId)}/ops`, { ops }),
+      fetchTrip: (docId: string) =>
+        this.request<StoredTrip>('GET', `/api/trips/${encodeURIComponent(docId)}`),
+    };
+  }
+
+  /** Follows the live stream into `engine`; resolves once connected. */
+  follow(engine: TripSync): Promise<void> {
+    return new Promise((resolve, reject) => {
+      httpGet(`${this.origin}/api/stream`, { headers: { cookie: this.cookie }, agent: false }, (res) => {
+        this.stream = res;
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (text: string) => {
+          buffer += text;
+          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+            for (const line of buffer.slice(0, end).split('\n')) {
+              const message = line.startsWith('data: ') ? parseMessage(line.slice(6)) : null;
+              if (!message) continue;
+              if (message.type === 'snapshot') engine.takeSnapshot(message.trips);
+              else if (message.type === 'upsert') engine.takeStored(message.stored);
+              else if (message.type === 'remove') engine.takeRemove(message.docId);
+              else if (message.type === 'ops')
+                engine.takeOps(message.docId, message.fromRevision, message.revision, message.ops);
+            }
+            buffer = buffer.slice(end + 2);
+          }
+        });
+        res.on('close', () => {
+          if (this.stream === res) engine.connectionLost();
+        });
+        resolve();
+      }).on('error', reject);
+    });
+  }
+
+  /** Drops the stream, as a phone losing its network does. */
+  unfollow(): void {
+    const stream = this.stream;
+    this.stream = null;
+    stream?.destroy();
+  }
+}

@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { TripDetailPage } from '../pages/trip-detail-page';
+import { JoinTripDialog } from '../pages/trip-dialogs';
+import { travellerOn, tripName } from '../pages/trip-helpers';
+import type { TripsPage } from '../pages/trips-page';
+
+const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
+const DELETED_ELSEWHERE = 'This activity was deleted on another phone.';
+
+/** Waits until the service worker controls the page, so the app's shell loads without the network. */
+async function shellCached(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+}
+
+/** A trip of A and B created on the first phone and joined on the second, open on both. */
+async function sharedTrip(a: TripsPage, b: TripsPage, word: string) {
+  const name = tripName(word);
+  await a.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await a.openTrip(name);
+  const aTrip = new TripDetailPage(a.page);
+  await JoinTripDialog.join(b, await aTrip.tripId());
+  await b.openTrip(name);
+  const bTrip = new TripDetailPage(b.page);
+  await bTrip.expectShown();
+  return { name, aTrip, bTrip };
+}
+
+// Two phones through many screens each: more steps than the suite's default minute allows on a busy machine.
+test.slow();
+
+const cardNames = (trip: TripDetailPage) => trip.cards.locator('.activity-card-open');
+
+async function debtsOf(trip: TripDetailPage): Promise<string[]> {
+  const tally = await trip.openTally();
+  const debts = await tally.debts.allInnerTexts();
+  await trip.back.click();
+  return debts.map((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+test('offline a phone adds, edits and deletes, keeps it all over a reload and a fresh start, then syncs by itself', async ({
+  page,
+  secondPhone,
+}) => {
+  const a = await travellerOn(page, 'asha');
+  const b = await travellerOn(await secondPhone(), 'ben');
+  const { name, aTrip, bTrip } = await sharedTrip(a, b, 'Goa');
+  await aTrip.add({ name: 'Taxi', type: 'Total', price: '300', paidBy: 'A' });
+  await expect(bTrip.card('Taxi')).toBeVisible();
+  await shellCached(page);
+
+  await page.context().setOffline(true);
+  await expect(aTrip.syncBar).toHaveText("Offline — changes will sync when you're back online");
+  await aTrip.add({ name: 'Lunch', type: 'perHead', price: '50', paidBy: 'B' });
+  await aTrip.add({ name: 'Snacks', type: 'Total', price: '90', paidBy: 'A' });
+  await aTrip.add({ name: 'Tea', type: 'Total', price: '20', paidBy: 'B' });
+  await expect(aTrip.syncBar).toHaveText("Offline — 3 changes will sync when you're back online");
+  await expect(aTrip.waitingMarks).toHaveCount(3);
+  await aTrip.editPrice('Lunch', '60');
+  await aTrip.deleteActivity('Taxi');
+  await expect(aTrip.card('Taxi')).toHaveCount(0);
+  await expect(aTrip.syncBar).toHaveText("Offline — 5 changes will sync when you're back online");
+  await aTrip.back.click();
+  await expect(a.card(name)).toContainText('5 waiting to sync');
+  await a.openTrip(name);
+
+  // A reload, then a fresh start at the app's address, both without the network.
+  await page.reload();
+  await expect(cardNames(aTrip)).toHaveText(['Tea', 'Snacks', 'Lunch']);
+  await expect(aTrip.card('Lunch')).toContainText('₹ 60 /perHead');
+  await expect(aTrip.waitingMarks).toHaveCount(3);
+  await page.goto('/');
+  await expect(a.card(name)).toContainText('5 waiting to sync');
+  await expect(page.getByRole('heading', { name: 'Cannot reach the server' })).toHaveCount(0);
+  await a.openTrip(name);
+  await expect(aTrip.syncBar).toHaveText("Offline — 5 changes will sync when you're back online");
+
+  // Back online: no tap needed.
+  await page.context().setOffline(false);
+  await expect(aTrip.waitingMarks).toHaveCount(0);
+  await expect(aTrip.syncBar).toHaveCount(0);
+  await expect(cardNames(bTrip)).toHaveText(['Tea', 'Snacks', 'Lunch']);
+  await expect(bTrip.card('Lunch')).toContainText('₹ 60 /perHead');
+  expect(await debtsOf(bTrip)).toEqual(await debtsOf(aTrip));
+  await aTrip.back.click();
+  await expect(a.card(name)).not.toContainText('waiting to sync');
+});
+
+test('two phones offline at once: both sets arrive on both, and a deletion beats an edit with a notice', async ({
+  page,
+  secondPhone,
+}) => {
+  const a = await travellerOn(page, 'asha');
+  const bPage = await secondPhone();
+  const b = await travellerOn(bPage, 'ben');
+  const { aTrip, bTrip } = await sharedTrip(a, b, 'Leh');
+  await aTrip.add({ name: 'Dinner', type: 'Total', price: '600', paidBy: 'A' });
+  await expect(bTrip.card('Dinner')).toBeVisible();
+
+  await page.context().setOffline(true);
+  await bPage.context().setOffline(true);
+  await aTrip.add({ name: 'Fuel', type: 'Total', price: '500', paidBy: 'A' });
+  await aTrip.editPrice('Dinner', '650');
+  await bTrip.add({ name: 'Tea', type: 'perHead', price: '20', paidBy: 'B' });
+  await bTrip.deleteActivity('Dinner');
+  await expect(aTrip.card('Dinner')).toContainText('₹ 650 /Total');
+
+  await bPage.context().setOffline(false);
+  await expect(bTrip.waitingMarks).toHaveCount(0);
+  await page.context().setOffline(false);
+  await aTrip.notices.expectError(DELETED_ELSEWHERE);
+  await expect(aTrip.waitingMarks).toHaveCount(0);
+  await expect(aTrip.card('Dinner')).toHaveCount(0);
+  await expect(cardNames(aTrip)).toHaveText(['Fuel', 'Tea']);
+  await expect(cardNames(bTrip)).toHaveText(['Fuel', 'Tea']);
+  expect(await debtsOf(aTrip)).toEqual(await debtsOf(bTrip));
+});
+
+test('a deletion can be undone from its notice, and the history tells who changed what, with undo', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'asha');
+  const name = tripName('Ooty');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await trip.add({ name: 'Taxi', type: 'Total', price: '300', paidBy: 'A' });
+  await trip.add({ name: 'Snacks', type: 'Total', price: '90', paidBy: 'B' });
+  await trip.deleteActivity('Snacks');
+  await expect(trip.card('Snacks')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await expect(cardNames(trip)).toHaveText(['Snacks', 'Taxi']);
+  await trip.editPrice('Taxi', '350');
+  await expect(trip.waitingMarks).toHaveCount(0);
+
+  const entries = await trip.openHistory();
+  await expect(entries.locator('.history-line')).toHaveText([
+    'Asha changed Taxi: ₹ 300 → ₹ 350',
+    'Asha added Snacks ₹ 90 /Total',
+    'Asha deleted Snacks',
+    'Asha added Snacks ₹ 90 /Total',
+    'Asha added Taxi ₹ 300 /Total',
+  ]);
+  await expect(entries.first().locator('time')).toHaveText('just now');
+  // The first Snacks entry cannot be taken back: that activity is there (added again).
+  await expect(entries.nth(2).getByRole('button', { name: 'Undo' })).toHaveCount(0);
+  await entries.first().getByRole('button', { name: 'Undo', exact: true }).click();
+  await expect(entries.first().locator('.history-line')).toHaveText('Asha changed Taxi: ₹ 350 → ₹ 300');
+  await trip.back.click();
+  await expect(trip.card('Taxi')).toContainText('₹ 300 /Total');
+});

@@ -1,0 +1,273 @@
+// The trips engine as a phone feels it, in Chromium at a phone's size with the CPU slowed 4x: the time from
+// tapping Save to the activity's card on screen, online and offline, beside closing an empty dialog; and
+// the time from tapping a trip of 1,000 activities, read from the device's copy without the network, to
+// its first cards, beside a trip of 10. Runs alone (`npx tsx scripts/bench-offline.ts`) or from the root
+// bench. Every figure is the median of several runs; none fails the run.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Account, type CreateTripAnswer, makeActivityId, type TripOperation } from '@trip-tally/domain';
+import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const RUNS = 5;
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
+const newId = () => makeActivityId(randomBytes(16));
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function throttled(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+/** Signs up through the API with the page's own cookies and leaves the saved login where the app reads it. */
+async function signedIn(page: Page, origin: string): Promise<void> {
+  const email = `bench${randomBytes(4).toString('hex')}@bench.test`;
+  const answer = await page.request.post(`${origin}/api/auth/signup`, {
+    data: { email, password: 'secret-pass1' },
+  });
+  const { account } = (await answer.json()) as { account: Account };
+  await page.request.put(`${origin}/api/users/me`);
+  await page.goto(`${origin}/`);
+  await page.evaluate(
+    ({ email, uid }) => localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ email, uid })),
+    { email, uid: account.uid },
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Log out', exact: true }).waitFor();
+}
+
+/** A trip running today with `count` activities, made through the API. */
+async function tripWith(page: Page, origin: string, name: string, count: number): Promise<string> {
+  const today = new Date().toISOString().slice(0, 10);
+  const created = await page.request.post(`${origin}/api/trips`, {
+    data: { tripName: name, from: today, to: today, travellers: ['A', 'B', 'C'] },
+  });
+  const { stored } = (await created.json()) as CreateTripAnswer;
+  for (let start = 0; start < count; start += 100) {
+    const ops: TripOperation[] = [];
+    for (let i = start; i < Math.min(count, start + 100); i++) {
+      const entry = JSON.stringify({
+        activity: `Item ${i}`,
+        type: 'Total',
+        price: '30',
+        paidBy: 'A',
+        spendings: [0, 0, 0],
+      });
+      ops.push({ opId: newId(), type: 'addActivity', activityId: newId(), entry });
+    }
+    await page.request.post(`${origin}/api/trips/${stored.docId}/ops`, { data: { ops } });
+  }
+  return stored.docId;
+}
+
+/** Milliseconds from the next tap (as the page's own clock sees it) until `done` holds in the page. */
+async function tapToScreen(
+  page: Page,
+  target: Locator,
+  done: string,
+  at?: { x: number; y: number },
+): Promise<number> {
+  await page.evaluate((done) => {
+    const w = window as unknown as { benchResult: Promise<number> };
+    w.benchResult = new Promise((resolve) => {
+      const check = new Function(`return (${done})`) as () => boolean;
+      document.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          const observer = new MutationObserver(() => {
+            if (!check()) return;
+            observer.disconnect();
+            resolve(performance.now() - start);
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, done);
+  await target.click(at ? { position: at } : {});
+  return page.evaluate(() => (window as unknown as { benchResult: Promise<number> }).benchResult);
+}
+
+const openDialog = async (page: Page) => {
+  await page.getByRole('button', { name: 'Add activity', exact: true }).click();
+  await page.locator('ion-modal[aria-label="Add activity"] ion-input').first().waitFor();
+  await page.waitForTimeout(400);
+};
+
+async function fillActivity(page: Page, name: string): Promise<void> {
+  const dialog = page.locator('ion-modal[aria-label="Add activity"]');
+  await dialog.getByRole('textbox', { name: 'Activity Name', exact: true }).fill(name);
+  await dialog.getByRole('textbox', { name: 'Activity Price', exact: true }).fill('40');
+  await dialog
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: /^Who Paid\?/ }) })
+    .click();
+  await page
+    .locator('ion-popover')
+    .filter({ visible: true })
+    .getByRole('radio', { name: 'A', exact: true })
+    .click();
+  await page.locator('ion-popover').filter({ visible: true }).waitFor({ state: 'hidden' });
+}
+
+interface Figures {
+  saveOnline: number;
+  saveOffline: number;
+  emptyClose: number;
+  open1000: number;
+  open10: number;
+}
+
+async function measure(origin: string): Promise<Figures> {
+  const browser = await chromium.launch({ executablePath: CHROME_PATH });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await signedIn(page, origin);
+    const small = await tripWith(page, origin, 'Ten activities', 10);
+    await tripWith(page, origin, 'Thousand activities', 1000);
+    await page.getByRole('button', { name: 'Thousand activities', exact: true }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    await throttled(context, page);
+
+    // Save to screen, against closing the same dialog empty (a tap on its backdrop).
+    await page.goto(`${origin}/trips/${small}`);
+    await page.locator('[data-activity-card]').first().waitFor();
+    const emptyClose: number[] = [];
+    const saveOnline: number[] = [];
+    const saveOffline: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await openDialog(page);
+      emptyClose.push(
+        await tapToScreen(
+          page,
+          page.locator('ion-modal[aria-label="Add activity"] ion-backdrop'),
+          '!document.querySelector(\'ion-modal[aria-label="Add activity"]:not(.overlay-hidden)\')',
+          { x: 12, y: 12 },
+        ),
+      );
+      for (const [online, into] of [
+        [true, saveOnline],
+        [false, saveOffline],
+      ] as const) {
+        await context.setOffline(!online);
+        const name = `Bench ${online ? 'on' : 'off'} ${run}`;
+        await openDialog(page);
+        await fillActivity(page, name);
+        into.push(
+          await tapToScreen(
+            page,
+            page
+              .locator('ion-modal[aria-label="Add activity"]')
+              .getByRole('button', { name: 'Save', exact: true }),
+            `[...document.querySelectorAll('.activity-card-open')].some((b) => b.textContent === ${JSON.stringify(name)})`,
+          ),
+        );
+      }
+      await context.setOffline(false);
+    }
+
+    // A trip opened from the device's copy: offline, after a fresh start of the app.
+    await context.setOffline(true);
+    const open: Record<string, number[]> = { large: [], small: [] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const [key, name] of [
+        ['large', 'Thousand activities'],
+        ['small', 'Ten activities'],
+      ] as const) {
+        await page.goto(`${origin}/`);
+        await page.getByRole('button', { name, exact: true }).waitFor();
+        await page.waitForTimeout(300);
+        open[key]?.push(
+          await tapToScreen(
+            page,
+            page.getByRole('button', { name, exact: true }),
+            'document.querySelectorAll(".ion-page:not(.ion-page-hidden) [data-activity-card]").length > 0',
+          ),
+        );
+        await page.goBack();
+      }
+    }
+    return {
+      saveOnline: median(saveOnline),
+      saveOffline: median(saveOffline),
+      emptyClose: median(emptyClose),
+      open1000: median(open.large ?? []),
+      open10: median(open.small ?? []),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function benchOffline(): Promise<Figures | null> {
+  if (!existsSync(join(ROOT, 'app/dist/index.html'))) {
+    console.log('bench-offline: app/dist has no build (npm run build -w app); skipped.');
+    return null;
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'trip-tally-bench-offline-'));
+  const app = await buildApp(
+    loadConfig({
+      DATA_DIR: dataDir,
+      APP_DIST: join(ROOT, 'app/dist'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+    }),
+  );
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('The server has no port.');
+    return await measure(`http://127.0.0.1:${address.port}`);
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const figures = await benchOffline();
+  if (!figures) return;
+  console.log(`\nThe trips engine in Chromium, phone size, CPU ${THROTTLE}x slower (median of ${RUNS})`);
+  console.log('| measure | figure | baseline |');
+  console.log('| --- | --- | --- |');
+  console.log(
+    `| Save to card on screen, online (target < 50 ms) | ${ms(figures.saveOnline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
+  );
+  console.log(
+    `| Save to card on screen, offline (target < 50 ms) | ${ms(figures.saveOffline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
+  );
+  console.log(
+    `| Tap to first cards, 1,000 activities from the device (target < 300 ms) | ${ms(figures.open1000)} | 10 activities: ${ms(figures.open10)} |`,
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
