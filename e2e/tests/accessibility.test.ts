@@ -2,7 +2,7 @@ import { expect, test } from '../fixtures';
 import { SignInPage, SignUpPage } from '../pages/account-pages';
 import { expectAccessible } from '../pages/axe';
 import { TripDetailPage } from '../pages/trip-detail-page';
-import { CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
+import { ActivityDialog, CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
@@ -87,6 +87,37 @@ test('every screen and dialog passes axe without a serious or critical finding',
       travellers.length,
     );
     await expectAccessible(page, 'the activity details');
+  });
+
+  await test.step('the edit dialog, the history, the offline trip and the question before deleting a trip', async () => {
+    await page.getByRole('button', { name: 'Edit', exact: true }).filter({ visible: true }).click();
+    const edit = new ActivityDialog(page, 'Edit activity');
+    await expect(edit.name).toHaveValue('Dinner');
+    await expectAccessible(page, 'the edit-activity dialog');
+    await edit.cancel.click();
+    await expect(edit.root).toBeHidden();
+    await trip.back.click();
+    const entries = await trip.openHistory();
+    await expect(entries).toHaveCount(1);
+    await expectAccessible(page, 'the history');
+    await trip.back.click();
+    await page.context().setOffline(true);
+    await trip.add({ name: 'Taxi', type: 'Total', price: '120', paidBy: 'Bilal' });
+    await expect(trip.waitingMarks).toHaveCount(1);
+    await expect(trip.syncBar).toBeVisible();
+    await expectAccessible(page, 'an offline trip with a change waiting');
+    await page.context().setOffline(false);
+    await expect(trip.waitingMarks).toHaveCount(0);
+    await trip.back.click();
+    await trips
+      .card(name)
+      .getByRole('button', { name: `Delete trip ${name}`, exact: true })
+      .click();
+    const question = page.locator('ion-modal[aria-label="Delete trip"]');
+    await expect(question).toContainText(`Delete ${name} for every member?`);
+    await expectAccessible(page, 'the question before deleting a trip');
+    await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(question).toBeHidden();
   });
 });
 
