@@ -33,7 +33,10 @@ export const tripListSchema = {
 
 const nullable = <const T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 
-/** A trip document: exactly its seven keys, and the same in every activity, share and tally entry. */
+/**
+ * A trip document: exactly its seven keys, and the same in every activity (with a payment's "kind" and the
+ * "day" it was added when set), share and tally entry.
+ */
 export const tripDocumentSchema = {
   type: 'object',
   required: ['id', 'tripName', 'from', 'to', 'travellers', 'activities', 'tally'],
@@ -61,6 +64,8 @@ export const tripDocumentSchema = {
               properties: { name: nullable('string'), amount: nullable('number') },
             },
           },
+          kind: { type: 'string' },
+          day: { type: 'string' },
         },
       },
     },

@@ -1,6 +1,11 @@
 import type { ActivityDocument } from './api';
-import { type DocumentMap, expectMap, readInteger, readList, readText } from './document-reader';
+import { type DocumentMap, expectMap, keyPath, readInteger, readList, readText } from './document-reader';
+import { DomainError } from './domain-error';
 import { readSpending, type Spending } from './spending';
+import { parseDay } from './trip-status';
+
+/** What an activity is: a recorded payment between two travellers, or (unset) an expense. */
+export type ActivityKind = 'settlement';
 
 /** One expense of a trip. `type` is "perHead", "Total" or "custom"; `paidBy` a traveller or "dutch". */
 export class Activity {
@@ -10,6 +15,10 @@ export class Activity {
   type: string | null;
   /** One share per traveller, in the trip's traveller order; kept, not copied. */
   spendings: Spending[];
+  /** "settlement" for a recorded payment; null for an expense (the key is then absent from the map). */
+  kind: ActivityKind | null = null;
+  /** The phone's local day ("yyyy-MM-dd") when the activity was added; null for activities made before. */
+  day: string | null = null;
 
   constructor(
     activity: string | null,
@@ -30,13 +39,17 @@ export class Activity {
   }
 
   ActivityToJSON(): ActivityDocument {
-    return {
+    const map: ActivityDocument = {
       activity: this.activity,
       price: this.price,
       paidBy: this.paidBy,
       type: this.type,
       spendings: this.spendings.map((spending) => spending.SpendingToJSON()),
     };
+    // Written only when set, so an expense's map stays exactly as older phones wrote and read it.
+    if (this.kind !== null) map.kind = this.kind;
+    if (this.day !== null) map.day = this.day;
+    return map;
   }
 }
 
@@ -48,5 +61,25 @@ export function readActivity(value: unknown, path: string): Activity {
   const paidBy = readText(map, 'paidBy', path);
   const type = readText(map, 'type', path);
   const spendings = readList(map, 'spendings', path, readSpending);
-  return new Activity(activity, price, paidBy, type, spendings);
+  const read = new Activity(activity, price, paidBy, type, spendings);
+  read.kind = readKind(map, path);
+  read.day = readActivityDay(map, path);
+  return read;
+}
+
+/** "settlement" or absent (null reads as absent); any other value is refused. */
+export function readKind(map: DocumentMap, path: string): ActivityKind | null {
+  const kind = readText(map, 'kind', path);
+  if (kind === null) return null;
+  if (kind !== 'settlement') throw new DomainError('expected "settlement" or no kind', keyPath(path, 'kind'));
+  return kind;
+}
+
+/** A real "yyyy-MM-dd" day or absent; anything else is refused. */
+export function readActivityDay(map: DocumentMap, path: string): string | null {
+  const day = readText(map, 'day', path);
+  if (day !== null && parseDay(day) === null) {
+    throw new DomainError('expected a real day written "yyyy-MM-dd"', keyPath(path, 'day'));
+  }
+  return day;
 }

@@ -1,12 +1,29 @@
-export { Activity } from './activity';
+export { Activity, type ActivityKind } from './activity';
 export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
 export * from './api';
 export { AppUser } from './app-user';
 export { DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { DomainError } from './domain-error';
+export { tripToCsv } from './export-csv';
 export { MAX_AMOUNT } from './money';
 export { Record } from './record';
+export {
+  type Balance,
+  netBalances,
+  type Payment,
+  paymentEntry,
+  paymentOf,
+  paymentText,
+  planText,
+  settlementPlan,
+} from './settlement';
 export { Spending } from './spending';
+export {
+  type DaySpending,
+  type SpendingSummary,
+  spendingSummary,
+  type TravellerSpending,
+} from './spending-summary';
 export { activitiesEqual, deUpdateTally, indexOfActivity, updateTally } from './tally';
 export { Trip } from './trip';
 export { isJoinableTripId, makeTripId } from './trip-id';
