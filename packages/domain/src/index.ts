@@ -27,5 +27,5 @@ export {
 export { activitiesEqual, deUpdateTally, indexOfActivity, updateTally } from './tally';
 export { Trip } from './trip';
 export { isJoinableTripId, makeTripId } from './trip-id';
-export { parseDay, type TripStatus, tripStatus } from './trip-status';
+export { formatDay, parseDay, type TripStatus, tripStatus } from './trip-status';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

@@ -16,6 +16,12 @@ export function parseDay(text: string | null | undefined): Date | null {
   return real ? date : null;
 }
 
+/** The local calendar day of `date`, written "yyyy-MM-dd" (the form every day of a trip document takes). */
+export function formatDay(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
 export interface TripStatus {
   /** "Pending", "Day N" or "Complete". */
   status: string;
