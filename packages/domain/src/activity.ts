@@ -15,6 +15,11 @@ export class Activity {
   type: string | null;
   /** One share per traveller, in the trip's traveller order; kept, not copied. */
   spendings: Spending[];
+  /**
+   * The activity's identity within its trip (see `makeActivityId`), made by the phone that adds it, so it
+   * can be made offline. Unset only on activities read from documents written before ids existed.
+   */
+  id: string | null;
   /** "settlement" for a recorded payment; null for an expense (the key is then absent from the map). */
   kind: ActivityKind | null = null;
   /** The phone's local day ("yyyy-MM-dd") when the activity was added; null for activities made before. */
@@ -26,20 +31,24 @@ export class Activity {
     paidBy: string | null,
     type: string | null,
     spendings: Spending[],
+    id: string | null = null,
   ) {
     this.activity = activity;
     this.price = price;
     this.paidBy = paidBy;
     this.type = type;
     this.spendings = spendings;
+    this.id = id;
   }
 
   static fromJSON(map: unknown): Activity {
     return readActivity(map, '');
   }
 
+  /** The activity map; "id" comes first and only when set, so documents from before ids read the same. */
   ActivityToJSON(): ActivityDocument {
     const map: ActivityDocument = {
+      ...(this.id === null ? {} : { id: this.id }),
       activity: this.activity,
       price: this.price,
       paidBy: this.paidBy,
@@ -56,12 +65,13 @@ export class Activity {
 export function readActivity(value: unknown, path: string): Activity {
   const map: DocumentMap = expectMap(value, path, 'activity');
   // Scalars first, then the list, so the first failure reported is the first in field order.
+  const id = readText(map, 'id', path);
   const activity = readText(map, 'activity', path);
   const price = readInteger(map, 'price', path);
   const paidBy = readText(map, 'paidBy', path);
   const type = readText(map, 'type', path);
   const spendings = readList(map, 'spendings', path, readSpending);
-  const read = new Activity(activity, price, paidBy, type, spendings);
+  const read = new Activity(activity, price, paidBy, type, spendings, id);
   read.kind = readKind(map, path);
   read.day = readActivityDay(map, path);
   return read;

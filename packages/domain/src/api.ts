@@ -1,3 +1,5 @@
+import type { OperationRefusal, TripOperation, TripOperationType } from './operations';
+
 // The typed contract between the app and the server: every route's request and answer bodies and the
 // live-stream messages. Both sides import these types, so a changed field breaks the build on both.
 
@@ -7,8 +9,12 @@ export interface SpendingDocument {
   amount: number | null;
 }
 
-/** An activity map as stored inside a trip document. */
+/**
+ * An activity map as stored inside a trip document. `id` is the activity's identity within its trip; every
+ * stored activity has one, and only a document from before ids existed may lack it.
+ */
 export interface ActivityDocument {
+  id?: string;
   activity: string | null;
   price: number | null;
   paidBy: string | null;
@@ -182,6 +188,52 @@ export interface StaleWriteError extends ApiError {
 
 /** DELETE /api/trips/:docId → 204. */
 
+/** At most this many operations in one POST /api/trips/:docId/ops. */
+export const MAX_OPS_PER_BATCH = 100;
+
+/**
+ * POST /api/trips/:docId/ops: the operations are applied in order, in one transaction. None is refused for
+ * being based on an old revision; an opId already applied to this trip is answered "applied" again and
+ * not applied twice.
+ */
+export interface TripOpsBody {
+  ops: TripOperation[];
+}
+
+export type OperationResult =
+  | { opId: string; status: 'applied' }
+  | { opId: string; status: 'refused'; code: OperationRefusal; message: string };
+
+export interface TripOpsAnswer {
+  /** The trip's revision after the batch (unchanged when it applied nothing). */
+  revision: number;
+  /** One per operation sent, in order. */
+  results: OperationResult[];
+}
+
+/** The default and the largest `limit` of GET /api/trips/:docId/history. */
+export const HISTORY_PAGE_DEFAULT = 50;
+export const HISTORY_PAGE_MAX = 200;
+
+/** One change to a trip, as the history keeps it. A whole-document replace has no activity before or after. */
+export interface HistoryEntry {
+  id: string;
+  /** Server time, ISO 8601 in UTC. */
+  at: string;
+  /** The e-mail address of the member who made the change. */
+  by: string;
+  opId: string | null;
+  type: TripOperationType | 'replace';
+  before: ActivityDocument | null;
+  after: ActivityDocument | null;
+}
+
+/** GET /api/trips/:docId/history?before=<cursor>&limit=<n>: newest first; `next` is the cursor of the next page. */
+export interface HistoryAnswer {
+  entries: HistoryEntry[];
+  next: string | null;
+}
+
 // ---- GET /api/stream (Server-Sent Events) ----------------------------------------------------
 
 export const STREAM_VERSION = 1;
@@ -194,4 +246,9 @@ export type StreamMessage =
   | { v: 1; type: 'snapshot'; trips: StoredTrip[]; userTrips: string[] }
   | { v: 1; type: 'upsert'; stored: StoredTrip }
   | { v: 1; type: 'remove'; docId: string }
+  /**
+   * A committed batch of operations: applied with `applyOperation`, in order, to the document at
+   * `fromRevision` they give the document at `revision`. A client at another revision fetches the document.
+   */
+  | { v: 1; type: 'ops'; docId: string; fromRevision: number; revision: number; ops: TripOperation[] }
   | { v: 1; type: 'user-trips'; userTrips: string[] };

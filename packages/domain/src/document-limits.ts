@@ -1,3 +1,5 @@
+import type { Activity } from './activity';
+import { isActivityId } from './activity-id';
 import { DomainError } from './domain-error';
 import { MAX_AMOUNT } from './money';
 import { Trip } from './trip';
@@ -39,9 +41,28 @@ function checkDay(value: string | null, path: string): void {
 }
 
 /**
+ * The limits on one activity: its texts, its number of shares, and an id (when set) of the right form.
+ * `path` names the activity in failures; an empty path names its keys alone.
+ */
+export function checkActivityLimits(activity: Activity, path = ''): void {
+  const at = (key: string) => (path === '' ? key : `${path}.${key}`);
+  if (activity.id !== null && !isActivityId(activity.id)) {
+    throw new DomainError('expected 22 characters of base64url', at('id'));
+  }
+  checkText(activity.activity, at('activity'));
+  checkText(activity.paidBy, at('paidBy'));
+  checkText(activity.type, at('type'));
+  checkCount(activity.spendings.length, DOCUMENT_LIMITS.maxSpendings, at('spendings'), 'shares');
+  activity.spendings.forEach((spending, j) => {
+    checkText(spending.name, at(`spendings[${j}].name`));
+  });
+}
+
+/**
  * Reads a trip document as `Trip.fromJSON` does, then applies DOCUMENT_LIMITS: text lengths, list sizes,
- * and days that are real "yyyy-MM-dd" dates. Unset (null) scalars stay allowed, as stored data may hold
- * them; keys beyond the seven are ignored, and the trip returned holds only the seven.
+ * days that are real "yyyy-MM-dd" dates, and activity ids of the right form, none twice. Unset (null)
+ * scalars stay allowed, as stored data may hold them; unknown keys are ignored, and the trip returned
+ * holds only what the records know.
  */
 export function parseTripDocument(value: unknown): Trip {
   const trip = Trip.fromJSON(value);
@@ -54,15 +75,13 @@ export function parseTripDocument(value: unknown): Trip {
     checkText(name, `travellers[${i}]`);
   });
   checkCount(trip.activities.length, DOCUMENT_LIMITS.maxActivities, 'activities', 'activities');
+  const ids = new Set<string>();
   trip.activities.forEach((activity, i) => {
-    const path = `activities[${i}]`;
-    checkText(activity.activity, `${path}.activity`);
-    checkText(activity.paidBy, `${path}.paidBy`);
-    checkText(activity.type, `${path}.type`);
-    checkCount(activity.spendings.length, DOCUMENT_LIMITS.maxSpendings, `${path}.spendings`, 'shares');
-    activity.spendings.forEach((spending, j) => {
-      checkText(spending.name, `${path}.spendings[${j}].name`);
-    });
+    checkActivityLimits(activity, `activities[${i}]`);
+    if (activity.id === null) return;
+    if (ids.has(activity.id))
+      throw new DomainError('another activity has the same id', `activities[${i}].id`);
+    ids.add(activity.id);
   });
   checkCount(trip.tally.length, DOCUMENT_LIMITS.maxTallyEntries, 'tally', 'entries');
   trip.tally.forEach((entry, i) => {

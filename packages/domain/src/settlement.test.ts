@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   type Activity,
+  activityEntryOf,
   activityFromData,
   type Balance,
   DomainError,
@@ -224,8 +225,9 @@ describe('recorded payments', () => {
       ...changes,
     });
 
-  it('reads a payment entry and its day', () => {
+  it('reads a payment entry and its day, and writes an entry that recreates both', () => {
     const payment = activityFromData(entry({}), ABC);
+    expect(activityFromData(activityEntryOf(payment), ABC)).toEqual(payment);
     expect([payment.kind, payment.day, paymentOf(payment)]).toEqual([
       'settlement',
       '2021-12-25',

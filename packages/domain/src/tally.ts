@@ -57,3 +57,35 @@ export function activitiesEqual(a: Activity, b: Activity): boolean {
 export function indexOfActivity(activities: readonly Activity[], activity: Activity): number {
   return activities.findIndex((candidate) => activitiesEqual(candidate, activity));
 }
+
+const pairKey = (by: string | null, to: string | null) => JSON.stringify([by, to]);
+
+/**
+ * Why `tally` is not what `activities` add up to, or null when it is. Every non-zero entry must equal the
+ * sum of its pair's shares, and every pair whose shares do not sum to 0 must have its entry; entries at 0
+ * may stand (a deleted activity leaves its pairs behind), and a pair may have one entry only. Order is not
+ * compared. Throws a DomainError when the activities alone pass the money bound.
+ */
+export function tallyDisagreement(activities: readonly Activity[], tally: readonly Record[]): string | null {
+  const expected: Record[] = [];
+  for (const activity of activities) updateTally(expected, activity);
+  const owed = new Map(expected.map((entry) => [pairKey(entry.by, entry.to), entry.amount ?? 0]));
+  const given = new Map<string, number>();
+  for (const entry of tally) {
+    const key = pairKey(entry.by, entry.to);
+    if (given.has(key)) return `The tally holds ${entry.by} and ${entry.to} twice.`;
+    const amount = entry.amount ?? 0;
+    given.set(key, amount);
+    if (amount !== 0 && amount !== (owed.get(key) ?? 0)) {
+      return `The tally says ${entry.by} owes ${entry.to} ${amount}, but the activities say ${owed.get(key) ?? 0}.`;
+    }
+  }
+  for (const [key, amount] of owed) {
+    if (amount === 0) continue;
+    if (given.get(key) !== amount) {
+      const [by, to] = JSON.parse(key) as [string, string];
+      return `The tally leaves out that ${by} owes ${to} ${amount}.`;
+    }
+  }
+  return null;
+}

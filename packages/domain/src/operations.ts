@@ -1,0 +1,190 @@
+import type { Activity } from './activity';
+import { activityFromData } from './activity-entry';
+import { isActivityId } from './activity-id';
+import type { ActivityDocument, OperationResult } from './api';
+import { checkActivityLimits, DOCUMENT_LIMITS } from './document-limits';
+import { DomainError } from './domain-error';
+import { Record } from './record';
+import { deUpdateTally, updateTally } from './tally';
+import { Trip } from './trip';
+
+// What a user did to a trip, as the phone sends it and the server applies it. Each operation names its
+// activity by id, so additions, edits and deletions of different activities never conflict, whatever
+// revision the phone last saw. `opId` is the phone's random id for this one change (same form as activity
+// ids): the server applies an opId once per trip, however often it is sent.
+
+export type TripOperation =
+  | { opId: string; type: 'addActivity'; activityId: string; entry: string }
+  | { opId: string; type: 'editActivity'; activityId: string; entry: string }
+  | { opId: string; type: 'deleteActivity'; activityId: string };
+
+export type TripOperationType = TripOperation['type'];
+
+export type OperationRefusal =
+  'unknown_activity' | 'duplicate_activity' | 'invalid_entry' | 'money_bound' | 'too_many_activities';
+
+export type Refused = { applied: false; code: OperationRefusal; message: string };
+
+/** What one operation did to its activity: the activity map before and after (null: absent). */
+export type Applied = { applied: true; before: ActivityDocument | null; after: ActivityDocument | null };
+
+export type OperationOutcome = (Applied & { trip: Trip }) | Refused;
+
+export const UNKNOWN_ACTIVITY_MESSAGE = 'This activity was deleted on another phone.';
+export const DUPLICATE_ACTIVITY_MESSAGE = 'This activity is in the trip already.';
+export const TOO_MANY_ACTIVITIES_MESSAGE = `A trip holds at most ${DOCUMENT_LIMITS.maxActivities.toLocaleString('en-US')} activities.`;
+
+const refuse = (code: OperationRefusal, message: string): Refused => ({ applied: false, code, message });
+
+/** A copy that shares nothing the operations change: the lists are new, tally entries copied. */
+function copyTrip(trip: Trip): Trip {
+  return Trip.withActivity(
+    trip.id,
+    trip.tripName,
+    trip.from,
+    trip.to,
+    [...trip.travellers],
+    [...trip.activities],
+    trip.tally.map((entry) => new Record(entry.by, entry.to, entry.amount)),
+  );
+}
+
+/** The entry turned into the activity `id`, within the document limits; or why not. */
+function activityOf(trip: Trip, id: string, entry: string): Activity | Refused {
+  if (!isActivityId(id)) return refuse('invalid_entry', 'The activity has a malformed id.');
+  try {
+    const activity = activityFromData(entry, trip.travellers);
+    activity.id = id;
+    checkActivityLimits(activity);
+    return activity;
+  } catch (error) {
+    if (error instanceof DomainError) return refuse('invalid_entry', error.message);
+    throw error;
+  }
+}
+
+/** Runs a tally step; a step beyond the money bound is a refusal (the tally steps change nothing then). */
+function booked(step: () => void): Refused | null {
+  try {
+    step();
+    return null;
+  } catch (error) {
+    if (error instanceof DomainError) return refuse('money_bound', error.message);
+    throw error;
+  }
+}
+
+export function indexOfActivityId(trip: Trip, activityId: string): number {
+  return trip.activities.findIndex((activity) => activity.id === activityId);
+}
+
+/**
+ * Applies `op` to `trip` in place, or refuses it and leaves `trip` exactly as it was. An addition goes at
+ * the end of the activities; an edit keeps its activity's place, takes the old shares out of the tally
+ * and puts the new ones in; a deletion takes its activity's shares out. For the server, which applies a
+ * batch to a trip holding only the activities the batch names, the count limit is its own to check.
+ */
+export function applyOperationInPlace(trip: Trip, op: TripOperation): Applied | Refused {
+  const index = indexOfActivityId(trip, op.activityId);
+  switch (op.type) {
+    case 'addActivity': {
+      if (index >= 0) return refuse('duplicate_activity', DUPLICATE_ACTIVITY_MESSAGE);
+      if (trip.activities.length >= DOCUMENT_LIMITS.maxActivities) {
+        return refuse('too_many_activities', TOO_MANY_ACTIVITIES_MESSAGE);
+      }
+      const activity = activityOf(trip, op.activityId, op.entry);
+      if ('applied' in activity) return activity;
+      const refused = booked(() => updateTally(trip.tally, activity));
+      if (refused) return refused;
+      trip.activities.push(activity);
+      return { applied: true, before: null, after: activity.ActivityToJSON() };
+    }
+    case 'editActivity': {
+      const old = trip.activities[index];
+      if (!old) return refuse('unknown_activity', UNKNOWN_ACTIVITY_MESSAGE);
+      const activity = activityOf(trip, op.activityId, op.entry);
+      if ('applied' in activity) return activity;
+      const takenOut = booked(() => deUpdateTally(trip.tally, old));
+      if (takenOut) return takenOut;
+      const refused = booked(() => updateTally(trip.tally, activity));
+      if (refused) {
+        // Puts back exactly the amounts just taken out, so this cannot leave the bound.
+        updateTally(trip.tally, old);
+        return refused;
+      }
+      trip.activities[index] = activity;
+      return { applied: true, before: old.ActivityToJSON(), after: activity.ActivityToJSON() };
+    }
+    case 'deleteActivity': {
+      const old = trip.activities[index];
+      if (!old) return refuse('unknown_activity', UNKNOWN_ACTIVITY_MESSAGE);
+      const refused = booked(() => deUpdateTally(trip.tally, old));
+      if (refused) return refused;
+      trip.activities.splice(index, 1);
+      return { applied: true, before: old.ActivityToJSON(), after: null };
+    }
+  }
+}
+
+/** Applies `op` to a copy of `trip` (which is left alone) and answers the new trip, or why not. */
+export function applyOperation(trip: Trip, op: TripOperation): OperationOutcome {
+  const next = copyTrip(trip);
+  const outcome = applyOperationInPlace(next, op);
+  return outcome.applied ? { ...outcome, trip: next } : outcome;
+}
+
+/** One applied operation of a batch, with its activity before and after. */
+export type AppliedOperation = { op: TripOperation } & Applied;
+
+export interface BatchOutcome {
+  trip: Trip;
+  /** One per operation, in order. */
+  results: OperationResult[];
+  /** The operations this batch applied, in order; those answered before are not among them. */
+  applied: AppliedOperation[];
+}
+
+/**
+ * Applies a batch in order to a copy of `trip`, as the server does. `answered` holds the answer given to
+ * every opId seen before: such an operation (sent again, or twice in this batch) is answered the same and
+ * not applied again, refused ones included, so sending a batch again can never change the trip. The
+ * answers of this batch are added to `answered`.
+ */
+export function applyOperations(
+  trip: Trip,
+  ops: readonly TripOperation[],
+  answered: Map<string, OperationResult>,
+): BatchOutcome {
+  const next = copyTrip(trip);
+  const results: OperationResult[] = [];
+  const applied: AppliedOperation[] = [];
+  for (const op of ops) {
+    let result = answered.get(op.opId);
+    if (!result) {
+      const outcome = applyOperationInPlace(next, op);
+      if (outcome.applied) {
+        applied.push({ op, ...outcome });
+        result = { opId: op.opId, status: 'applied' };
+      } else {
+        result = { opId: op.opId, status: 'refused', code: outcome.code, message: outcome.message };
+      }
+      answered.set(op.opId, result);
+    }
+    results.push(result);
+  }
+  return { trip: next, results, applied };
+}
+
+/** The activity entry that recreates `activity` among the same travellers: for edit forms and undo. */
+export function activityEntryOf(activity: Activity): string {
+  return JSON.stringify({
+    activity: activity.activity ?? '',
+    type: activity.type ?? '',
+    price: String(activity.price ?? 0),
+    paidBy: activity.paidBy ?? '',
+    spendings: activity.spendings.map((spending) => spending.amount ?? 0),
+    // A payment stays a payment, and an activity keeps the day it was first added, through edits and undo.
+    ...(activity.day === null ? {} : { day: activity.day }),
+    ...(activity.kind === null ? {} : { kind: activity.kind }),
+  });
+}
