@@ -31,6 +31,7 @@ const SignUp = lazyNamed(loadSignUp, 'SignUp');
 const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'TripDetail');
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
+const SettleUp = lazyNamed(() => import('./screens/trips/settle-up'), 'SettleUp');
 
 /**
  * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
@@ -138,6 +139,14 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
             element={
               <SignedIn>
                 <TripTally />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId/settle"
+            element={
+              <SignedIn>
+                <SettleUp />
               </SignedIn>
             }
           />

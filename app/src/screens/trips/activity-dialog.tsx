@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, formatDay } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
@@ -17,15 +17,16 @@ export function parseSpent(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** The activity entry: compact JSON with its members in this order. */
+/** The activity entry: compact JSON with its members in this order, then the day it is added, if given. */
 export function activityEntry(
   activity: string,
   type: string,
   price: string,
   paidBy: string,
   spendings: readonly number[],
+  day?: string,
 ): string {
-  return JSON.stringify({ activity, type, price, paidBy, spendings });
+  return JSON.stringify({ activity, type, price, paidBy, spendings, day });
 }
 
 /** The form of one activity; answers the activity entry on "Save". No arithmetic happens here. */
@@ -61,7 +62,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
     };
     setErrors(found);
     if (found.name || found.price || paidBy === null) return;
-    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings));
+    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings, formatDay(new Date())));
   };
 
   return (

@@ -1,6 +1,19 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { activityFromData, type StoredTrip, type TripDocument, tripStatus } from '@trip-tally/domain';
-import { add, checkmarkOutline, copyOutline, trashOutline, walletOutline } from 'ionicons/icons';
+import {
+  activityFromData,
+  paymentOf,
+  type StoredTrip,
+  type TripDocument,
+  tripStatus,
+} from '@trip-tally/domain';
+import {
+  add,
+  checkmarkOutline,
+  copyOutline,
+  swapHorizontalOutline,
+  trashOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
@@ -14,6 +27,7 @@ import { type ActivityChange, applyChange, rebaseChange, undoChange } from './ac
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
+import { PaymentCard } from './payment-card';
 import './trips.css';
 import { IonBackButton, IonButtons, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
 
@@ -278,18 +292,28 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
     router.push(`${tripHref(docId)}/tally`, 'forward', 'push');
   };
 
+  const openSettleUp = () => {
+    handOverTrip({ docId, revision: shownRevision.current, trip: tripRef.current });
+    router.push(`${tripHref(docId)}/settle`, 'forward', 'push');
+  };
+
   const cards: ReactNode[] = [];
   for (let index = trip.activities.length - 1; index >= 0; index--) {
     const activity = trip.activities[index];
     if (!activity) continue;
+    const key = activityKey(activity);
+    const card = {
+      inProgress,
+      onOpen: () => openActivity(index),
+      onDelete: () => void changeActivities({ kind: 'delete', activity }),
+    };
+    const payment = paymentOf(activity);
     cards.push(
-      <ActivityCard
-        key={activityKey(activity)}
-        activity={activity}
-        inProgress={inProgress}
-        onOpen={() => openActivity(index)}
-        onDelete={() => void changeActivities({ kind: 'delete', activity })}
-      />,
+      payment ? (
+        <PaymentCard key={key} {...card} payment={payment} />
+      ) : (
+        <ActivityCard key={key} {...card} activity={activity} />
+      ),
     );
   }
 
@@ -306,6 +330,9 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
         <div slot="fixed" className="trip-fabs">
           <IonFabButton aria-label="Tally" onClick={openTally}>
             <IonIcon icon={walletOutline} aria-hidden="true" />
+          </IonFabButton>
+          <IonFabButton aria-label="Settle up" onClick={openSettleUp}>
+            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
           </IonFabButton>
           {inProgress && (
             <IonFabButton aria-label="Add activity" onClick={() => void addActivity()}>
