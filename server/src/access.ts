@@ -4,6 +4,7 @@
 import type { StoredTrip } from '@trip-tally/domain';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from './db/index.js';
+import { assembleRows } from './trips/layout.js';
 import { toStoredTrip } from './trips/stored.js';
 import { getUserDocument } from './users/repository.js';
 
@@ -35,12 +36,12 @@ export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {
   const rows = await db
     .selectFrom('trips')
     .innerJoin('trip_members', 'trip_members.trip_id', 'trips.trip_id')
-    .select(['trips.doc_id', 'trips.revision', 'trips.document'])
+    .select(['trips.doc_id', 'trips.trip_id', 'trips.revision', 'trips.head', 'trips.tally'])
     .where('trip_members.uid', '=', uid)
     .orderBy('trips.created_at')
     .orderBy('trips.doc_id')
     .execute();
-  return rows.map(toStoredTrip);
+  return (await assembleRows(db, rows)).map(toStoredTrip);
 }
 
 /** The user's own trip list, in the order added (empty when they have no document yet). */

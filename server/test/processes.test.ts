@@ -4,7 +4,7 @@ import type { Account, CreateTripAnswer, StoredTrip } from '@trip-tally/domain';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/index.js';
+import { MIGRATIONS, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { forEachDialect, freshDatabase, uniqueEmail } from './harness.js';
 
@@ -111,7 +111,7 @@ forEachDialect(
       );
       try {
         const applied = await Promise.all(instances.map((db) => migrateToLatest(db)));
-        expect(applied.flat()).toEqual(['0001-initial', '0002-google']);
+        expect(applied.flat()).toEqual(Object.keys(MIGRATIONS));
       } finally {
         await Promise.all(instances.map((db) => db.destroy()));
         await database.drop();

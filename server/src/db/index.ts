@@ -1,11 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/0001-initial.js';
 import * as google from './migrations/0002-google.js';
+import * as activityRows from './migrations/0003-activity-rows.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -21,14 +29,56 @@ export interface OpenDatabase {
 
 // Listed by hand rather than read from the folder, so they load the same under tsx, vitest and a bundle.
 // Only ever append: a deployed database has run the earlier ones.
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-google': google,
+  '0003-activity-rows': activityRows,
 };
 
 export const SQLITE_FILE = 'trip-tally.sqlite';
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): OpenDatabase {
+/** Statements kept prepared: far more than the distinct texts the routes make, bounded all the same. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely's SQLite driver prepares every query it runs, which costs several times what running a prepared
+ * statement does. The same SQL text gets the same prepared statement here (least recently used dropped),
+ * unless that one is still being iterated.
+ */
+export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement && !statement.busy) {
+        cache.delete(sql);
+        cache.set(sql, statement);
+        return statement;
+      }
+      statement = sqlite.prepare(sql);
+      cache.set(sql, statement);
+      if (cache.size > size) {
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
+      }
+      return statement;
+    },
+  };
+}
+
+export interface OpenOptions {
+  /** Prepare every SQLite statement anew, as Kysely does by itself (the benchmark's baseline). */
+  uncachedStatements?: boolean;
+}
+
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  options: OpenOptions = {},
+): OpenDatabase {
   if (config.databaseUrl) {
     const pgPool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
     // An idle client's error (e.g. the server restarting) must not crash the process; the pool replaces it.
@@ -42,7 +92,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): O
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const database = options.uncachedStatements ? sqlite : cachingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, dialect: 'sqlite', pgPool: null, close: () => db.destroy() };
 }
 

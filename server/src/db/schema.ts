@@ -34,14 +34,61 @@ export interface TripMembersTable {
   trip_id: string;
 }
 
+/**
+ * One trip, but for its activities (`trip_activities`): the document is assembled when read
+ * (`trips/layout.ts`), so a change costs the same whatever the trip's size.
+ */
 export interface TripsTable {
   doc_id: string;
   trip_id: string;
-  /** The trip document as JSON text. */
+  /** The whole document as JSON text until migration 0003 moved it into the columns below; now ''. */
   document: string;
   revision: number;
   created_at: string;
   updated_at: string;
+  /** JSON of the document's keys before the activities: {"id","tripName","from","to","travellers"}. */
+  head: string;
+  /** JSON of the document's "tally" list. */
+  tally: string;
+  activity_count: number;
+  /** The `seq` the next added activity takes: activities are listed in `seq` order. */
+  next_seq: number;
+  /** How many `trip_ops` rows the trip has: the next one's `seq` is this plus 1. */
+  change_count: number;
+}
+
+/** One activity of a trip: its map in the document, as JSON text (its "id" first). */
+export interface TripActivitiesTable {
+  doc_id: string;
+  activity_id: string;
+  seq: number;
+  body: string;
+}
+
+/**
+ * Every operation a trip was sent, as answered (applied or refused; an opId is answered once), and every
+ * whole-document replace: the history (the applied rows) and the source of the stream's deltas.
+ */
+export interface TripOpsTable {
+  doc_id: string;
+  /** Per trip, from 1, in the order answered. */
+  seq: number;
+  /** The trip's revision after the batch (for a refused operation: the revision it met). */
+  revision: number;
+  at: string;
+  /** The e-mail address of the member who sent it. */
+  by_email: string;
+  /** Null for a replace. */
+  op_id: string | null;
+  type: 'addActivity' | 'editActivity' | 'deleteActivity' | 'replace';
+  activity_id: string | null;
+  entry: string | null;
+  status: 'applied' | 'refused';
+  code: string | null;
+  message: string | null;
+  /** The activity map before and after, as JSON text; null when absent (and for a replace). */
+  before: string | null;
+  after: string | null;
 }
 
 /** Every trip identifier ever issued: never reused, since deleted trips' identifiers stay in users' lists. */
@@ -83,6 +130,8 @@ export interface Database {
   users: UsersTable;
   trip_members: TripMembersTable;
   trips: TripsTable;
+  trip_activities: TripActivitiesTable;
+  trip_ops: TripOpsTable;
   issued_trip_ids: IssuedTripIdsTable;
   sign_in_failures: SignInFailuresTable;
   google_logins: GoogleLoginsTable;

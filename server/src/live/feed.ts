@@ -51,6 +51,9 @@ export function parseChange(payload: string | undefined): Change | null {
   if ((v.kind === 'trip-upsert' || v.kind === 'trip-remove') && isId(v.docId) && isId(v.tripId)) {
     return { kind: v.kind, docId: v.docId, tripId: v.tripId };
   }
+  if (v.kind === 'trip-ops' && isId(v.docId) && isId(v.tripId) && Number.isSafeInteger(v.revision)) {
+    return { kind: 'trip-ops', docId: v.docId, tripId: v.tripId, revision: v.revision as number };
+  }
   if (v.kind === 'user-trips' && isId(v.uid)) return { kind: 'user-trips', uid: v.uid };
   return null;
 }

@@ -1,16 +1,31 @@
 import type { ServerResponse } from 'node:http';
-import type { StoredTrip, StreamMessage } from '@trip-tally/domain';
+import type { StoredTrip, StreamMessage, TripOperation } from '@trip-tally/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { membersOfTrip, userTrips, visibleTrips } from '../access.js';
 import type { Database } from '../db/index.js';
-import type { TripsTable } from '../db/schema.js';
+import { loadTripRow } from '../trips/layout.js';
 import { toStoredTrip } from '../trips/stored.js';
 
-/** A committed write that live streams may need to hear about. */
+/**
+ * A committed write that live streams may need to hear about. `trip-ops` is a batch of operations that
+ * took the trip to `revision`: streams holding the revision before it get the operations, not the document.
+ */
 export type Change =
   | { kind: 'trip-upsert' | 'trip-remove'; docId: string; tripId: string }
+  | { kind: 'trip-ops'; docId: string; tripId: string; revision: number }
   | { kind: 'user-trips'; uid: string };
+
+/** A batch this process committed, handed over so the fan-out need not read it back. */
+export interface WrittenBatch {
+  docId: string;
+  fromRevision: number;
+  revision: number;
+  ops: TripOperation[];
+}
+
+/** Deltas further behind than this are not replayed: the document is sent instead. */
+const MAX_DELTA_BATCHES = 50;
 
 /** A slow reader whose unsent output passes this is dropped; it reconnects and starts from a snapshot. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -20,13 +35,28 @@ export const MAX_STREAMS_PER_USER = 16;
 const frame = (message: StreamMessage): string => `data: ${JSON.stringify(message)}\n\n`;
 
 type TripRevision = Pick<StoredTrip, 'docId' | 'revision'>;
-type TripRow = Pick<TripsTable, 'doc_id' | 'revision' | 'document'>;
+type TripRow = { doc_id: string; revision: number; document: string };
 
 /** A document as its writer committed it, handed over so the fan-out need not read it back. */
 export type WrittenTrip = TripRow;
 
 /** Written documents kept for their change; more than this (notices that never came) drop the oldest. */
 const MAX_WRITTEN = 64;
+/** Batches kept per trip for streams a little behind, and trips kept. */
+const MAX_BATCHES_PER_TRIP = 16;
+const MAX_BATCH_TRIPS = 256;
+
+const opsFrame = (docId: string, batches: readonly WrittenBatch[]): string[] =>
+  batches.map((batch) =>
+    frame({
+      v: 1,
+      type: 'ops',
+      docId,
+      fromRevision: batch.fromRevision,
+      revision: batch.revision,
+      ops: batch.ops,
+    }),
+  );
 
 /**
  * The upsert message built around the stored JSON text, as JSON.stringify would write it: a large trip is
@@ -92,6 +122,8 @@ export class LiveHub {
   private readonly tasks: Task[] = [];
   /** docId → the document this process last wrote, until its change has been sent. */
   private readonly written = new Map<string, WrittenTrip>();
+  /** docId → the latest batches this process committed or read back, oldest first, contiguous. */
+  private readonly batches = new Map<string, WrittenBatch[]>();
   private draining: Promise<void> | null = null;
   private stopped = false;
 
@@ -151,9 +183,27 @@ export class LiveHub {
     }
   }
 
+  /** Keeps a batch this process committed, for the `trip-ops` change that follows it. */
+  rememberBatch(batch: WrittenBatch): void {
+    if (this.stopped) return;
+    const kept = this.batches.get(batch.docId) ?? [];
+    this.batches.delete(batch.docId);
+    const last = kept.at(-1);
+    // Only a contiguous run is kept: a gap (a batch of another process) starts it afresh.
+    const run = last && last.revision === batch.fromRevision ? kept : [];
+    run.push(batch);
+    if (run.length > MAX_BATCHES_PER_TRIP) run.shift();
+    this.batches.set(batch.docId, run);
+    if (this.batches.size > MAX_BATCH_TRIPS) {
+      const oldest = this.batches.keys().next().value;
+      if (oldest !== undefined) this.batches.delete(oldest);
+    }
+  }
+
   /** Sends every stream a fresh snapshot: after the feed may have missed notices. */
   resync(): void {
     this.written.clear();
+    this.batches.clear();
     for (const sub of this.subscribers()) this.enqueue({ kind: 'snapshot', sub });
   }
 
@@ -162,6 +212,7 @@ export class LiveHub {
     this.stopped = true;
     this.tasks.length = 0;
     this.written.clear();
+    this.batches.clear();
     for (const sub of this.subscribers()) this.drop(sub);
     await this.draining;
   }
@@ -233,17 +284,19 @@ export class LiveHub {
       .where('doc_id', '=', change.docId)
       .executeTakeFirst();
     if (!head) {
+      this.batches.delete(change.docId);
       this.removeEverywhere(change.docId);
       return;
     }
     const stored = { docId: head.doc_id, revision: Number(head.revision) };
     const members = new Set(await membersOfTrip(this.db, head.trip_id));
-    const wanting: Subscriber[] = [];
+    let wanting: Subscriber[] = [];
     for (const uid of members) {
       for (const sub of this.byUid.get(uid) ?? []) {
         if (sub.active && !isKnown(sub, stored)) wanting.push(sub);
       }
     }
+    if (wanting.length > 0) wanting = await this.sendDeltas(stored, wanting);
     if (wanting.length > 0) {
       const row =
         written && Number(written.revision) === stored.revision ? written : await this.loadRow(head.doc_id);
@@ -267,11 +320,75 @@ export class LiveHub {
   }
 
   private loadRow(docId: string): Promise<TripRow | undefined> {
-    return this.db
-      .selectFrom('trips')
-      .select(['doc_id', 'revision', 'document'])
+    return loadTripRow(this.db, docId);
+  }
+
+  /**
+   * Sends the operations that took each stream from the revision it holds to `stored.revision`, one frame
+   * per batch in commit order, built once for every stream at the same revision. Answers the streams that
+   * must get the document instead: they hold no revision of it, or what lies between is not a run of
+   * batches (a replace, or too many).
+   */
+  private async sendDeltas(stored: TripRevision, wanting: Subscriber[]): Promise<Subscriber[]> {
+    const byRevision = new Map<number, Subscriber[]>();
+    for (const sub of wanting) {
+      const held = sub.sent.get(stored.docId);
+      if (held === undefined) continue;
+      const group = byRevision.get(held) ?? [];
+      group.push(sub);
+      byRevision.set(held, group);
+    }
+    const left = wanting.filter((sub) => !sub.sent.has(stored.docId));
+    for (const [held, subs] of byRevision) {
+      const batches = await this.batchesBetween(stored.docId, held, stored.revision);
+      if (!batches) {
+        left.push(...subs);
+        continue;
+      }
+      const frames = opsFrame(stored.docId, batches).join('');
+      for (const sub of subs) {
+        if (sub.closed) continue;
+        sub.write(frames);
+        this.track(sub, stored);
+      }
+    }
+    return left;
+  }
+
+  /** The batches from revision `from` to `to`, in order, or null when they are not such a run. */
+  private async batchesBetween(docId: string, from: number, to: number): Promise<WrittenBatch[] | null> {
+    if (to - from > MAX_DELTA_BATCHES) return null;
+    const kept = this.batches.get(docId) ?? [];
+    const start = kept.findIndex((batch) => batch.fromRevision === from);
+    if (start >= 0 && kept.at(-1)?.revision === to) return kept.slice(start);
+    const rows = await this.db
+      .selectFrom('trip_ops')
+      .select(['revision', 'op_id', 'type', 'activity_id', 'entry'])
       .where('doc_id', '=', docId)
-      .executeTakeFirst();
+      .where('status', '=', 'applied')
+      .where('revision', '>', from)
+      .where('revision', '<=', to)
+      .orderBy('seq')
+      .execute();
+    const read: WrittenBatch[] = [];
+    for (const row of rows) {
+      const revision = Number(row.revision);
+      if (row.type === 'replace' || row.op_id === null || row.activity_id === null) return null;
+      let batch = read.at(-1);
+      if (!batch || batch.revision !== revision) {
+        batch = { docId, fromRevision: revision - 1, revision, ops: [] };
+        read.push(batch);
+      }
+      batch.ops.push(
+        row.type === 'deleteActivity'
+          ? { opId: row.op_id, type: row.type, activityId: row.activity_id }
+          : { opId: row.op_id, type: row.type, activityId: row.activity_id, entry: row.entry ?? '' },
+      );
+    }
+    // Every revision between must be one batch: a revision written otherwise (a replace) breaks the run.
+    if (read.length !== to - from || read.some((batch, i) => batch.revision !== from + i + 1)) return null;
+    for (const batch of read) this.rememberBatch(batch);
+    return read;
   }
 
   private async userTripsChanged(uid: string): Promise<void> {

@@ -4,16 +4,17 @@ import { currentTokenHash, getSessionAccount } from '../accounts/sessions.js';
 import { ApiFailure, unauthenticated } from '../errors.js';
 import { nowIso } from '../ids.js';
 import { type Feed, LocalFeed, PgFeed } from './feed.js';
-import { type Change, LiveHub, Subscriber, type WrittenTrip } from './hub.js';
+import { type Change, LiveHub, Subscriber, type WrittenBatch, type WrittenTrip } from './hub.js';
 
-export type { Change, WrittenTrip } from './hub.js';
+export type { Change, WrittenBatch, WrittenTrip } from './hub.js';
 
 export interface ChangeFeed {
   /**
    * Call after the write's transaction has committed, in commit order; it returns at once and the streams
-   * hear of it after. `written`, the document the write stored, spares the fan-out reading it back.
+   * hear of it after. `written`, the document or the batch the write stored, spares the fan-out reading
+   * it back.
    */
-  publish(change: Change, written?: WrittenTrip): void;
+  publish(change: Change, written?: WrittenTrip | WrittenBatch): void;
 }
 
 declare module 'fastify' {
@@ -39,8 +40,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
 
   app.decorate('changes', {
     // Also while closing: writes still in flight must reach the other processes' streams.
-    publish: (change: Change, written?: WrittenTrip) => {
-      if (written) hub.remember(written);
+    publish: (change: Change, written?: WrittenTrip | WrittenBatch) => {
+      if (written && 'ops' in written) hub.rememberBatch(written);
+      else if (written) hub.remember(written);
       feed.publish(change);
     },
   } satisfies ChangeFeed);

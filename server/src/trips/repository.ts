@@ -4,29 +4,33 @@ import {
   parseTripDocument,
   type StoredTrip,
   Trip,
+  tallyDisagreement,
 } from '@trip-tally/domain';
 import type { Kysely, Transaction } from 'kysely';
 import { canAccessTrip, mayAccessTrip } from '../access.js';
 import type { Database } from '../db/index.js';
-import { ApiFailure, badRequest } from '../errors.js';
+import { badRequest } from '../errors.js';
 import { nowIso, randomId } from '../ids.js';
 import { appendUserTrip } from '../users/repository.js';
+import { activityRows, assembleDocument, headJson, loadTripRow, type TripRow, tallyJson } from './layout.js';
 import { toStoredTrip } from './stored.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** A trip document may take at most this many bytes as JSON. */
+/** A replace may send a document of at most this many bytes as JSON. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
-/** Reads and checks a document as the domain does, and answers the normalised JSON to store. */
-export function checkedDocument(value: unknown): { trip: Trip; json: string } {
+/**
+ * Reads and checks a document as the domain does, and refuses a tally that its activities do not add up
+ * to: no client can store debts that no activity explains. Activities without an id (a client from
+ * before ids) get one.
+ */
+export function checkedDocument(value: unknown): Trip {
   const trip = parseTripDocument(value);
-  const json = JSON.stringify(trip.TripToJSON());
-  // A UTF-16 unit takes at most 3 bytes in UTF-8: most documents need no count.
-  if (json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-    throw new ApiFailure(413, 'too_large', 'The trip is too large to store.');
-  }
-  return { trip, json };
+  const disagreement = tallyDisagreement(trip.activities, trip.tally);
+  if (disagreement !== null) throw badRequest(disagreement);
+  for (const activity of trip.activities) activity.id ??= randomId();
+  return trip;
 }
 
 /**
@@ -66,31 +70,41 @@ export async function createTrip(
   checkedDocument(draft.TripToJSON()); // refuses bad days and over-long names before anything is written
   return db.transaction().execute(async (trx) => {
     draft.id = await issueTripId(trx, makeTripId(input.tripName, input.from));
-    const { json } = checkedDocument(draft.TripToJSON());
+    const trip = checkedDocument(draft.TripToJSON());
     const now = nowIso();
-    const row = {
-      doc_id: randomId(),
-      trip_id: draft.id,
-      document: json,
+    const head = headJson(trip);
+    const tally = tallyJson(trip);
+    const docId = randomId();
+    await trx
+      .insertInto('trips')
+      .values({
+        doc_id: docId,
+        trip_id: trip.id as string,
+        document: '',
+        revision: 1,
+        created_at: now,
+        updated_at: now,
+        head,
+        tally,
+        activity_count: 0,
+        next_seq: 1,
+        change_count: 0,
+      })
+      .execute();
+    const trips = await appendUserTrip(trx, creator.uid, creator.email, trip.id as string);
+    const written = {
+      doc_id: docId,
+      trip_id: trip.id as string,
       revision: 1,
-      created_at: now,
-      updated_at: now,
+      document: assembleDocument(head, [], tally),
     };
-    await trx.insertInto('trips').values(row).execute();
-    const trips = await appendUserTrip(trx, creator.uid, creator.email, draft.id);
-    return { answer: { stored: toStoredTrip(row), trips }, written: row };
+    return { answer: { stored: toStoredTrip(written), trips }, written };
   });
 }
 
-type TripRow = { doc_id: string; trip_id: string; revision: number; document: string };
-
-/** The stored row if `uid` may see it; undefined both when it does not exist and when it is not theirs. */
+/** The stored trip if `uid` may see it; undefined both when it does not exist and when it is not theirs. */
 export async function findVisibleTripRow(db: Db, uid: string, docId: string): Promise<TripRow | undefined> {
-  const row = await db
-    .selectFrom('trips')
-    .select(['doc_id', 'trip_id', 'revision', 'document'])
-    .where('doc_id', '=', docId)
-    .executeTakeFirst();
+  const row = await loadTripRow(db, docId);
   if (!row || !(await canAccessTrip(db, uid, row.trip_id))) return undefined;
   return row;
 }
@@ -100,34 +114,86 @@ export type ReplaceOutcome =
   | { kind: 'stale'; current: StoredTrip }
   | { kind: 'missing' };
 
+const ROWS_PER_INSERT = 200;
+
 /**
  * Replaces the whole document if `revision` is still the stored one, the writer may access it and its
  * identifier is unchanged: one UPDATE carries every condition, so of two writers based on the same
- * revision exactly one wins on either database, and a write that goes through costs one statement. Only a
- * refused one reads the row to say why.
+ * revision exactly one wins on either database. The activities' rows are then written anew and the
+ * replace is recorded in the history, in the same transaction. Only a refused write reads the trip to say
+ * why.
  */
 export async function replaceTrip(
   db: Kysely<Database>,
-  uid: string,
+  who: { uid: string; email: string },
   docId: string,
   revision: number,
   document: unknown,
 ): Promise<ReplaceOutcome> {
-  const { trip, json } = checkedDocument(document);
+  const trip = checkedDocument(document);
+  const head = headJson(trip);
+  const tally = tallyJson(trip);
+  const rows = activityRows(trip);
   if (trip.id !== null) {
-    const result = await db
-      .updateTable('trips')
-      .set({ document: json, revision: revision + 1, updated_at: nowIso() })
-      .where('doc_id', '=', docId)
-      .where('revision', '=', revision)
-      .where('trip_id', '=', trip.id)
-      .where(mayAccessTrip(uid))
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) {
-      return { kind: 'replaced', tripId: trip.id, revision: revision + 1, documentJson: json };
+    const tripId = trip.id;
+    const replaced = await db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const updated = await trx
+        .updateTable('trips')
+        .set((eb) => ({
+          head,
+          tally,
+          activity_count: rows.length,
+          next_seq: rows.length + 1,
+          revision: revision + 1,
+          change_count: eb('change_count', '+', 1),
+          updated_at: now,
+        }))
+        .where('doc_id', '=', docId)
+        .where('revision', '=', revision)
+        .where('trip_id', '=', tripId)
+        .where(mayAccessTrip(who.uid))
+        .returning('change_count')
+        .executeTakeFirst();
+      if (!updated) return false;
+      await trx.deleteFrom('trip_activities').where('doc_id', '=', docId).execute();
+      for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+        await trx
+          .insertInto('trip_activities')
+          .values(rows.slice(i, i + ROWS_PER_INSERT).map((row) => ({ doc_id: docId, ...row })))
+          .execute();
+      }
+      await trx
+        .insertInto('trip_ops')
+        .values({
+          doc_id: docId,
+          seq: Number(updated.change_count),
+          revision: revision + 1,
+          at: now,
+          by_email: who.email,
+          op_id: null,
+          type: 'replace',
+          activity_id: null,
+          entry: null,
+          status: 'applied',
+          code: null,
+          message: null,
+          before: null,
+          after: null,
+        })
+        .execute();
+      return true;
+    });
+    if (replaced) {
+      const documentJson = assembleDocument(
+        head,
+        rows.map((row) => row.body),
+        tally,
+      );
+      return { kind: 'replaced', tripId, revision: revision + 1, documentJson };
     }
   }
-  const current = await findVisibleTripRow(db, uid, docId);
+  const current = await findVisibleTripRow(db, who.uid, docId);
   if (!current) return { kind: 'missing' };
   if (trip.id !== current.trip_id) throw badRequest("A trip's identifier cannot be changed.");
   return { kind: 'stale', current: toStoredTrip(current) };
@@ -142,6 +208,7 @@ export async function deleteTrip(db: Kysely<Database>, uid: string, docId: strin
       .where('doc_id', '=', docId)
       .executeTakeFirst();
     if (!row || !(await canAccessTrip(trx, uid, row.trip_id))) return null;
+    // Its activities and history go with it (ON DELETE CASCADE).
     await trx.deleteFrom('trips').where('doc_id', '=', docId).execute();
     return row.trip_id;
   });

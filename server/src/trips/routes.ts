@@ -1,9 +1,22 @@
-import { type CreateTripBody, DOCUMENT_LIMITS, type ReplaceTripBody } from '@trip-tally/domain';
+import {
+  type CreateTripBody,
+  DOCUMENT_LIMITS,
+  HISTORY_PAGE_DEFAULT,
+  HISTORY_PAGE_MAX,
+  type HistoryAnswer,
+  MAX_OPS_PER_BATCH,
+  type ReplaceTripBody,
+  type TripOpsAnswer,
+  type TripOpsBody,
+} from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
+import { canAccessTrip } from '../access.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound } from '../errors.js';
 import { publishChanges } from '../publish.js';
 import { docIdParams, objectBody, storedTripSchema } from '../schemas.js';
+import { historyPage } from './history.js';
+import { applyBatch } from './operations.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
 
@@ -29,6 +42,35 @@ const replaceBody = objectBody({
   revision: { type: 'integer', minimum: 1, maximum: MAX_REVISION },
   trip: { type: 'object' },
 });
+
+const activityId = { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } as const;
+// An entry holds a name, a type, a payer and a price, and one amount per traveller.
+const entry = { type: 'string', maxLength: 8 * 1024 } as const;
+const opBase = { opId: activityId, activityId } as const;
+
+const opsBody = objectBody({
+  ops: {
+    type: 'array',
+    minItems: 1,
+    maxItems: MAX_OPS_PER_BATCH,
+    items: {
+      oneOf: [
+        objectBody({ ...opBase, type: { const: 'addActivity' }, entry }),
+        objectBody({ ...opBase, type: { const: 'editActivity' }, entry }),
+        objectBody({ ...opBase, type: { const: 'deleteActivity' } }),
+      ],
+    },
+  },
+});
+
+const historyQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+  },
+} as const;
 
 type DocIdParams = { docId: string };
 
@@ -80,7 +122,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       const { docId } = request.params;
       const outcome = await replaceTrip(
         app.db,
-        signedIn(request).uid,
+        signedIn(request),
         docId,
         request.body.revision,
         request.body.trip,
@@ -99,6 +141,45 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       };
       publishChanges(app, [{ kind: 'trip-upsert', docId, tripId: outcome.tripId }], written);
       return reply.type(JSON_TYPE).send(storedTripJson(docId, outcome.revision, outcome.documentJson));
+    },
+  );
+
+  app.post<{ Params: DocIdParams; Body: TripOpsBody }>(
+    '/api/trips/:docId/ops',
+    { schema: { params: docIdParams, body: opsBody } },
+    async (request): Promise<TripOpsAnswer> => {
+      const { docId } = request.params;
+      const who = signedIn(request);
+      const batch = await applyBatch(app.db, who, docId, request.body.ops);
+      if (!batch) throw notFound(TRIP_NOT_FOUND);
+      if (batch.applied.length > 0) {
+        publishChanges(app, [{ kind: 'trip-ops', docId, tripId: batch.tripId, revision: batch.revision }], {
+          docId,
+          fromRevision: batch.fromRevision,
+          revision: batch.revision,
+          ops: batch.applied,
+        });
+      }
+      return { revision: batch.revision, results: batch.results };
+    },
+  );
+
+  app.get<{ Params: DocIdParams; Querystring: { before?: string; limit?: string } }>(
+    '/api/trips/:docId/history',
+    { schema: { params: docIdParams, querystring: historyQuery } },
+    async (request): Promise<HistoryAnswer> => {
+      const { docId } = request.params;
+      const trip = await app.db
+        .selectFrom('trips')
+        .select('trip_id')
+        .where('doc_id', '=', docId)
+        .executeTakeFirst();
+      if (!trip || !(await canAccessTrip(app.db, signedIn(request).uid, trip.trip_id))) {
+        throw notFound(TRIP_NOT_FOUND);
+      }
+      const { before, limit } = request.query;
+      const size = Math.min(limit === undefined ? HISTORY_PAGE_DEFAULT : Number(limit), HISTORY_PAGE_MAX);
+      return historyPage(app.db, docId, before === undefined ? null : Number(before), size);
     },
   );
 

@@ -1,7 +1,7 @@
 import type { StoredTrip, TripDocument } from '@trip-tally/domain';
-import type { TripsTable } from '../db/schema.js';
+import type { TripRow } from './layout.js';
 
-export function toStoredTrip(row: Pick<TripsTable, 'doc_id' | 'revision' | 'document'>): StoredTrip {
+export function toStoredTrip(row: Pick<TripRow, 'doc_id' | 'revision' | 'document'>): StoredTrip {
   return {
     docId: row.doc_id,
     revision: Number(row.revision),

@@ -1,0 +1,244 @@
+import {
+  Activity,
+  applyOperationInPlace,
+  DOCUMENT_LIMITS,
+  type OperationResult,
+  Record as TallyEntry,
+  TOO_MANY_ACTIVITIES_MESSAGE,
+  Trip,
+  type TripOperation,
+} from '@trip-tally/domain';
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import { mayAccessTrip } from '../access.js';
+import type { Database } from '../db/index.js';
+import { forUpdate } from '../db/lock.js';
+import type { TripOpsTable } from '../db/schema.js';
+import { nowIso } from '../ids.js';
+
+// A batch of operations in one transaction, at a cost that does not grow with the trip: the trip's row
+// (head and tally), the answers already given to these opIds, and only the activities the batch names are
+// read; only what changed is written.
+
+export interface BatchCommitted {
+  tripId: string;
+  fromRevision: number;
+  revision: number;
+  results: OperationResult[];
+  /** The operations applied by this batch, in order (none answered before). */
+  applied: TripOperation[];
+}
+
+type Loaded = { seq: number; activity: Activity; body: string };
+
+const unique = <T>(values: T[]): T[] => [...new Set(values)];
+
+// Stored texts were written from checked records: they are read back with the records' own readers.
+const readTally = (json: string): TallyEntry[] =>
+  (JSON.parse(json) as unknown[]).map((entry) => TallyEntry.fromJSON(entry));
+
+/**
+ * Applies `ops` in order to the trip `docId` as `who`, in one transaction, and answers per operation, or
+ * null when there is no such trip or `who` may not access it. An opId answered before (in an earlier
+ * batch or earlier in this one) gets that answer again and is not applied twice. The revision goes up by
+ * one when at least one operation applied.
+ */
+export async function applyBatch(
+  db: Kysely<Database>,
+  who: { uid: string; email: string },
+  docId: string,
+  ops: readonly TripOperation[],
+): Promise<BatchCommitted | null> {
+  return db.transaction().execute(async (trx) => {
+    // The row lock queues batches to one trip on PostgreSQL; SQLite runs one transaction at a time.
+    const row = await forUpdate(
+      trx,
+      trx
+        .selectFrom('trips')
+        .select(['trip_id', 'revision', 'head', 'tally', 'activity_count', 'next_seq', 'change_count'])
+        .where('doc_id', '=', docId)
+        .where(mayAccessTrip(who.uid)),
+    ).executeTakeFirst();
+    if (!row) return null;
+
+    const answered = await previousAnswers(trx, docId, unique(ops.map((op) => op.opId)));
+    const loaded = await loadActivities(trx, docId, unique(ops.map((op) => op.activityId)));
+
+    const head = JSON.parse(row.head) as { travellers: string[] };
+    const trip = Trip.withActivity(
+      null,
+      null,
+      null,
+      null,
+      head.travellers,
+      [...loaded.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.activity),
+      readTally(row.tally),
+    );
+    const fromRevision = Number(row.revision);
+    const revision = fromRevision + 1;
+    let count = Number(row.activity_count);
+    let nextSeq = Number(row.next_seq);
+    let changeSeq = Number(row.change_count);
+    const seqOf = new Map([...loaded].map(([id, entry]) => [id, entry.seq]));
+    const now = nowIso();
+    const results: OperationResult[] = [];
+    const applied: TripOperation[] = [];
+    const records: Insertable<TripOpsTable>[] = [];
+
+    for (const op of ops) {
+      const before = answered.get(op.opId);
+      if (before) {
+        results.push(before);
+        continue;
+      }
+      const full = op.type === 'addActivity' && count >= DOCUMENT_LIMITS.maxActivities;
+      const outcome = full
+        ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
+        : applyOperationInPlace(trip, op);
+      const result: OperationResult = outcome.applied
+        ? { opId: op.opId, status: 'applied' }
+        : { opId: op.opId, status: 'refused', code: outcome.code, message: outcome.message };
+      answered.set(op.opId, result);
+      results.push(result);
+      if (outcome.applied) {
+        applied.push(op);
+        if (op.type === 'addActivity') {
+          count += 1;
+          seqOf.set(op.activityId, nextSeq++);
+        } else if (op.type === 'deleteActivity') {
+          count -= 1;
+        }
+      }
+      records.push({
+        doc_id: docId,
+        seq: ++changeSeq,
+        revision: outcome.applied ? revision : fromRevision,
+        at: now,
+        by_email: who.email,
+        op_id: op.opId,
+        type: op.type,
+        activity_id: op.activityId,
+        entry: op.type === 'deleteActivity' ? null : op.entry,
+        status: result.status,
+        code: outcome.applied ? null : outcome.code,
+        message: outcome.applied ? null : outcome.message,
+        before: outcome.applied && outcome.before ? JSON.stringify(outcome.before) : null,
+        after: outcome.applied && outcome.after ? JSON.stringify(outcome.after) : null,
+      });
+    }
+
+    if (records.length === 0) {
+      return { tripId: row.trip_id, fromRevision, revision: fromRevision, results, applied };
+    }
+    const changed = applied.length > 0;
+    await trx
+      .updateTable('trips')
+      .set({
+        change_count: changeSeq,
+        ...(changed
+          ? {
+              revision,
+              tally: JSON.stringify(trip.tally.map((entry) => entry.RecordToJSON())),
+              activity_count: count,
+              next_seq: nextSeq,
+              updated_at: now,
+            }
+          : {}),
+      })
+      .where('doc_id', '=', docId)
+      .execute();
+    if (changed) await writeActivities(trx, docId, loaded, trip, seqOf);
+    await trx.insertInto('trip_ops').values(records).execute();
+    return {
+      tripId: row.trip_id,
+      fromRevision,
+      revision: changed ? revision : fromRevision,
+      results,
+      applied,
+    };
+  });
+}
+
+async function previousAnswers(
+  trx: Transaction<Database>,
+  docId: string,
+  opIds: string[],
+): Promise<Map<string, OperationResult>> {
+  const rows = await trx
+    .selectFrom('trip_ops')
+    .select(['op_id', 'status', 'code', 'message'])
+    .where('doc_id', '=', docId)
+    .where('op_id', 'in', opIds)
+    .execute();
+  const answers = new Map<string, OperationResult>();
+  for (const row of rows) {
+    if (row.op_id === null) continue;
+    answers.set(
+      row.op_id,
+      row.status === 'applied'
+        ? { opId: row.op_id, status: 'applied' }
+        : {
+            opId: row.op_id,
+            status: 'refused',
+            code: row.code as Extract<OperationResult, { status: 'refused' }>['code'],
+            message: row.message ?? '',
+          },
+    );
+  }
+  return answers;
+}
+
+async function loadActivities(
+  trx: Transaction<Database>,
+  docId: string,
+  activityIds: string[],
+): Promise<Map<string, Loaded>> {
+  const rows = await trx
+    .selectFrom('trip_activities')
+    .select(['activity_id', 'seq', 'body'])
+    .where('doc_id', '=', docId)
+    .where('activity_id', 'in', activityIds)
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.activity_id,
+      { seq: Number(row.seq), activity: Activity.fromJSON(JSON.parse(row.body)), body: row.body },
+    ]),
+  );
+}
+
+/** Writes what the batch did to the activities it named: compared with what was loaded, by id. */
+async function writeActivities(
+  trx: Transaction<Database>,
+  docId: string,
+  loaded: Map<string, Loaded>,
+  trip: Trip,
+  seqOf: Map<string, number>,
+): Promise<void> {
+  const present = new Map(trip.activities.map((activity) => [activity.id as string, activity]));
+  const removed = [...loaded.keys()].filter((id) => !present.has(id));
+  if (removed.length > 0) {
+    await trx
+      .deleteFrom('trip_activities')
+      .where('doc_id', '=', docId)
+      .where('activity_id', 'in', removed)
+      .execute();
+  }
+  const inserted: { doc_id: string; activity_id: string; seq: number; body: string }[] = [];
+  for (const [id, activity] of present) {
+    const before = loaded.get(id);
+    const seq = seqOf.get(id) as number;
+    if (before && before.activity === activity && before.seq === seq) continue;
+    const body = JSON.stringify(activity.ActivityToJSON());
+    if (before) {
+      await trx
+        .updateTable('trip_activities')
+        .set({ body, seq })
+        .where('doc_id', '=', docId)
+        .where('activity_id', '=', id)
+        .execute();
+    } else {
+      inserted.push({ doc_id: docId, activity_id: id, seq, body });
+    }
+  }
+  if (inserted.length > 0) await trx.insertInto('trip_activities').values(inserted).execute();
+}

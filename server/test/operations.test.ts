@@ -1,0 +1,384 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import {
+  type ApiError,
+  applyOperation,
+  type HistoryAnswer,
+  makeActivityId,
+  type StoredTrip,
+  Trip,
+  type TripDocument,
+  type TripOperation,
+  type TripOpsAnswer,
+  tallyDisagreement,
+} from '@trip-tally/domain';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { expect, it } from 'vitest';
+import { migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
+import { call, createTrip, forEachDialect, freshDatabase, type SignedIn, signUp } from './harness.js';
+
+const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
+const newId = () => makeActivityId(randomBytes(16));
+
+const entry = (name: string, price: number, paidBy = 'Asha', type = 'Total') =>
+  JSON.stringify({ activity: name, type, price: String(price), paidBy, spendings: [0, 0, 0] });
+
+export const addOp = (name: string, price: number, paidBy = 'Asha'): TripOperation => ({
+  opId: newId(),
+  type: 'addActivity',
+  activityId: newId(),
+  entry: entry(name, price, paidBy),
+});
+const editOp = (activityId: string, name: string, price: number): TripOperation => ({
+  opId: newId(),
+  type: 'editActivity',
+  activityId,
+  entry: entry(name, price),
+});
+const deleteOp = (activityId: string): TripOperation => ({
+  opId: newId(),
+  type: 'deleteActivity',
+  activityId,
+});
+
+const sendOps = (app: FastifyInstance, who: SignedIn, docId: string, ops: unknown[]) =>
+  call<TripOpsAnswer>(app, 'POST', `/api/trips/${docId}/ops`, { cookie: who.cookie, body: { ops } });
+
+const readTrip = async (app: FastifyInstance, who: SignedIn, docId: string) =>
+  (await call<StoredTrip>(app, 'GET', `/api/trips/${docId}`, { cookie: who.cookie })).body;
+
+async function newTrip(app: FastifyInstance, who: SignedIn, tripName = 'Goa') {
+  return (
+    await createTrip(app, who, { tripName, from: '2024-01-05', to: '2024-01-09', travellers: TRAVELLERS })
+  ).stored;
+}
+
+/** The trip the same operations make when applied by the domain alone. */
+function appliedByDomain(start: TripDocument, ops: TripOperation[]): TripDocument {
+  let trip = Trip.fromJSON(start);
+  for (const op of ops) {
+    const outcome = applyOperation(trip, op);
+    if (outcome.applied) trip = outcome.trip;
+  }
+  return trip.TripToJSON();
+}
+
+forEachDialect('trip operations', (ctx) => {
+  it('applies a batch in order in one revision, as the domain does, with the tally beside it', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const taxi = addOp('Taxi', 300);
+    const lunch = addOp('Lunch', 90, 'Ben');
+    const ops = [
+      taxi,
+      lunch,
+      editOp(taxi.activityId, 'Taxi back', 600),
+      addOp('Tea', 30, 'Chitra'),
+      deleteOp(lunch.activityId),
+    ];
+    const answer = await sendOps(ctx.app, asha, stored.docId, ops);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      revision: 2,
+      results: ops.map((op) => ({ opId: op.opId, status: 'applied' })),
+    });
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect(after.revision).toBe(2);
+    expect(after.trip).toEqual(appliedByDomain(stored.trip, ops));
+    expect(after.trip.activities.map((a) => [a.id, a.activity])).toEqual([
+      [taxi.activityId, 'Taxi back'],
+      [ops[3]?.activityId, 'Tea'],
+    ]);
+    const trip = Trip.fromJSON(after.trip);
+    expect(tallyDisagreement(trip.activities, trip.tally)).toBeNull();
+  });
+
+  it('applies a repeated opId once and answers it as the first time, refused ones included', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const taxi = addOp('Taxi', 300);
+    const early = deleteOp(taxi.activityId); // refused: the taxi is not there yet
+    const first = await sendOps(ctx.app, asha, stored.docId, [early, taxi, taxi]);
+    expect(first.body.results.map((r) => r.status)).toEqual(['refused', 'applied', 'applied']);
+    // A phone that lost the answer sends the same again: nothing changes, the answers are the same.
+    const again = await sendOps(ctx.app, asha, stored.docId, [early, taxi]);
+    expect(again.body).toEqual({ revision: 2, results: first.body.results.slice(0, 2) });
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect(after.revision).toBe(2);
+    expect(after.trip.activities).toHaveLength(1);
+  });
+
+  it('applies the rest of a batch around refused operations, and says why each was refused', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const taxi = addOp('Taxi', 300);
+    await sendOps(ctx.app, asha, stored.docId, [taxi]);
+    const gone = newId();
+    const ops = [
+      editOp(gone, 'Ghost', 10),
+      addOp('Tea', 30),
+      deleteOp(gone),
+      { ...addOp('Dup', 5), activityId: taxi.activityId },
+      { ...addOp('Bad', 5), entry: entry('Bad', 5).replace('"5"', '"4.5"') },
+      { ...addOp('Big', 0), entry: entry('Big', 1_000_000_000_000, 'Asha', 'perHead') },
+      { ...addOp('Bigger', 0), entry: entry('Bigger', 1, 'Asha', 'perHead') },
+    ];
+    const answer = await sendOps(ctx.app, asha, stored.docId, ops);
+    expect(answer.body.revision).toBe(3);
+    expect(answer.body.results.map((r) => (r.status === 'refused' ? [r.code, r.message] : r.status))).toEqual(
+      [
+        ['unknown_activity', 'This activity was deleted on another phone.'],
+        'applied',
+        ['unknown_activity', 'This activity was deleted on another phone.'],
+        ['duplicate_activity', 'This activity is in the trip already.'],
+        ['invalid_entry', 'The price must be a whole number.'],
+        [
+          'money_bound',
+          'This would make a debt of 1000000000110 rupees; at most 1,000,000,000,000 rupees are allowed.',
+        ],
+        'applied',
+      ],
+    );
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect(after.trip.activities.map((a) => a.activity)).toEqual(['Taxi', 'Tea', 'Bigger']);
+
+    // A batch that applies nothing leaves the revision alone and tells no stream.
+    const none = await sendOps(ctx.app, asha, stored.docId, [deleteOp(gone)]);
+    expect(none.body.revision).toBe(3);
+  });
+
+  it('lets only members send operations, and refuses malformed ones with nothing changed', async () => {
+    const asha = await signUp(ctx.app);
+    const stranger = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const theirs = await sendOps(ctx.app, stranger, stored.docId, [addOp('Hijack', 1)]);
+    const missing = await sendOps(ctx.app, stranger, 'no-such-trip', [addOp('Hijack', 1)]);
+    expect(theirs.status).toBe(404);
+    expect(theirs.body).toEqual(missing.body);
+    const anonymous = await call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
+      body: { ops: [addOp('A', 1)] },
+    });
+    expect(anonymous.status).toBe(401);
+
+    const op = addOp('Tea', 30);
+    for (const body of [
+      { ops: [] },
+      { ops: Array.from({ length: 101 }, () => addOp('Tea', 1)) },
+      { ops: [{ ...op, opId: 'short' }] },
+      { ops: [{ ...op, type: 'renameTrip' }] },
+      { ops: [{ ...op, extra: 1 }] },
+      { ops: [deleteOp(newId()), { ...op, entry: 5 }] },
+      { ops: [op], revision: 1 },
+    ]) {
+      const answer = await call<ApiError>(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
+        cookie: asha.cookie,
+        body,
+      });
+      expect([answer.status, answer.body.code]).toEqual([400, 'bad_request']);
+    }
+    expect(await readTrip(ctx.app, asha, stored.docId)).toEqual(stored);
+  });
+
+  it('keeps a history of every applied operation and replace, newest first, in pages, for members only', async () => {
+    const asha = await signUp(ctx.app);
+    const ben = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    await call(ctx.app, 'POST', '/api/users/me/trips', {
+      cookie: ben.cookie,
+      body: { tripId: stored.trip.id },
+    });
+    const taxi = addOp('Taxi', 300);
+    await sendOps(ctx.app, asha, stored.docId, [taxi, deleteOp(newId())]);
+    await sendOps(ctx.app, ben, stored.docId, [editOp(taxi.activityId, 'Taxi', 600)]);
+    const current = await readTrip(ctx.app, ben, stored.docId);
+    const replaced = await call(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+      cookie: ben.cookie,
+      body: { revision: current.revision, trip: { ...current.trip, tripName: 'Goa!' } },
+    });
+    expect(replaced.status).toBe(200);
+    await sendOps(ctx.app, asha, stored.docId, [deleteOp(taxi.activityId)]);
+
+    const page = (query: string, who = asha) =>
+      call<HistoryAnswer>(ctx.app, 'GET', `/api/trips/${stored.docId}/history${query}`, {
+        cookie: who.cookie,
+      });
+    const all = (await page('')).body;
+    expect(all.next).toBeNull();
+    expect(all.entries.map((e) => [e.type, e.by, e.before?.price ?? null, e.after?.price ?? null])).toEqual([
+      ['deleteActivity', asha.email, 600, null],
+      ['replace', ben.email, null, null],
+      ['editActivity', ben.email, 300, 600],
+      ['addActivity', asha.email, null, 300],
+    ]);
+    expect(all.entries[3]?.opId).toBe(taxi.opId);
+    expect(all.entries[1]?.opId).toBeNull();
+    for (const e of all.entries) expect(Date.parse(e.at)).not.toBeNaN();
+
+    const first = (await page('?limit=3')).body;
+    expect(first.entries).toEqual(all.entries.slice(0, 3));
+    const second = (await page(`?limit=3&before=${first.next}`, ben)).body;
+    expect(second).toEqual({ entries: all.entries.slice(3), next: null });
+
+    const stranger = await signUp(ctx.app);
+    expect((await page('', stranger)).status).toBe(404);
+    for (const query of ['?limit=0', '?limit=x', '?before=-1', '?other=1']) {
+      expect((await page(query)).status).toBe(400);
+    }
+  });
+
+  it('refuses a replace whose tally the activities do not explain, and gives old activities ids', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    await sendOps(ctx.app, asha, stored.docId, [addOp('Taxi', 300)]);
+    const current = await readTrip(ctx.app, asha, stored.docId);
+    const forged = {
+      ...current.trip,
+      tally: current.trip.tally.map((e) => (e.by === 'Ben' ? { ...e, amount: 1 } : e)),
+    };
+    const refused = await call<ApiError>(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+      cookie: asha.cookie,
+      body: { revision: current.revision, trip: forged },
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toBe('The tally says Ben owes Asha 1, but the activities say 100.');
+    // Zero entries may stand; an activity sent without id (a client from before ids) is given one.
+    const { id: _, ...withoutId } = current.trip.activities[0] ?? { activity: null };
+    const fine = await call<StoredTrip>(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+      cookie: asha.cookie,
+      body: {
+        revision: current.revision,
+        trip: {
+          ...current.trip,
+          activities: [withoutId],
+          tally: [...current.trip.tally, { by: 'Chitra', to: 'Ben', amount: 0 }],
+        },
+      },
+    });
+    expect(fine.status).toBe(200);
+    const id = fine.body.trip.activities[0]?.id;
+    expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(await readTrip(ctx.app, asha, stored.docId)).toEqual(fine.body);
+    // Operations go on from the replaced document.
+    const edit = await sendOps(ctx.app, asha, stored.docId, [deleteOp(id as string)]);
+    expect(edit.body.results[0]?.status).toBe('applied');
+  });
+
+  it('keeps a trip of 10,000 activities, beyond what one document could hold, and refuses the next', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    for (let i = 0; i < 100; i++) {
+      const answer = await sendOps(
+        ctx.app,
+        asha,
+        stored.docId,
+        Array.from({ length: 100 }, (_, j) => addOp(`Tea ${i * 100 + j} ${'x'.repeat(150)}`, 30)),
+      );
+      expect(answer.body.results.every((r) => r.status === 'applied')).toBe(true);
+    }
+    const full = await sendOps(ctx.app, asha, stored.docId, [addOp('One more', 30)]);
+    expect(full.body.results[0]).toMatchObject({ status: 'refused', code: 'too_many_activities' });
+    const read = await call(ctx.app, 'GET', `/api/trips/${stored.docId}`, { cookie: asha.cookie });
+    expect(read.status).toBe(200);
+    const trip = Trip.fromJSON((read.body as StoredTrip).trip);
+    expect(trip.activities).toHaveLength(10_000);
+    expect(JSON.stringify((read.body as StoredTrip).trip).length).toBeGreaterThan(1024 * 1024);
+    expect(tallyDisagreement(trip.activities, trip.tally)).toBeNull();
+  }, 120_000);
+});
+
+forEachDialect('stored activities from before ids', (ctx) => {
+  it('get ids once, with their documents otherwise as they were', async () => {
+    const database = await freshDatabase(ctx.dialect);
+    // The database as it was before the activities had rows of their own, typed as such by nothing.
+    // biome-ignore lint/suspicious/noExplicitAny: the layout before migration 0003
+    type OldDb = Kysely<any>;
+    const db: OldDb =
+      ctx.dialect === 'sqlite'
+        ? new Kysely({
+            dialect: new SqliteDialect({
+              database: new SQLite(join(database.settings.dataDir, SQLITE_FILE)),
+            }),
+          })
+        : new Kysely({
+            dialect: new PostgresDialect({
+              pool: new pg.Pool({ connectionString: database.settings.databaseUrl ?? '' }),
+            }),
+          });
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => (await import('../src/db/index.js')).MIGRATIONS },
+      });
+      expect((await migrator.migrateTo('0002-google')).error).toBeUndefined();
+      const old = {
+        id: 'Goa#20240105',
+        tripName: 'Goa',
+        from: '2024-01-05',
+        to: '2024-01-09',
+        travellers: ['Asha', 'Ben'],
+        activities: [
+          {
+            activity: 'Taxi',
+            price: 100,
+            paidBy: 'Asha',
+            type: 'Total',
+            spendings: [
+              { name: 'Asha', amount: 50 },
+              { name: 'Ben', amount: 50 },
+            ],
+          },
+          {
+            activity: 'Tea',
+            price: 10,
+            paidBy: 'Ben',
+            type: 'perHead',
+            spendings: [
+              { name: 'Asha', amount: 10 },
+              { name: 'Ben', amount: 10 },
+            ],
+          },
+        ],
+        tally: [
+          { by: 'Ben', to: 'Asha', amount: 50 },
+          { by: 'Asha', to: 'Ben', amount: 10 },
+        ],
+      };
+      const now = new Date().toISOString();
+      await db
+        .insertInto('trips')
+        .values({
+          doc_id: 'old-doc',
+          trip_id: old.id,
+          document: JSON.stringify(old),
+          revision: 7,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await migrateToLatest(db);
+      await migrateToLatest(db); // a second start changes nothing
+      const rows = await db
+        .selectFrom('trip_activities')
+        .select(['activity_id', 'seq', 'body'])
+        .orderBy('seq')
+        .execute();
+      expect(rows.map((r) => [r.seq, JSON.parse(r.body).id === r.activity_id])).toEqual([
+        [1, true],
+        [2, true],
+      ]);
+      expect(new Set(rows.map((r) => r.activity_id)).size).toBe(2);
+      const { loadTripRow } = await import('../src/trips/layout.js');
+      const row = await loadTripRow(db, 'old-doc');
+      const read = JSON.parse(row?.document ?? '{}') as TripDocument;
+      expect(row?.revision).toBe(7);
+      expect({ ...read, activities: read.activities.map(({ id: _, ...rest }) => rest) }).toEqual(old);
+      expect(read.activities.map((a) => a.id)).toEqual(rows.map((r) => r.activity_id));
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});
