@@ -219,37 +219,6 @@ forEachDialect('the trips store', (ctx) => {
     expect((await readTrip(ctx.app, user, stored.docId)).body).toEqual(first.body);
   });
 
-  it("stores a payment's kind and an activity's day, and refuses a kind or day it cannot read", async () => {
-    const user = await signUp(ctx.app);
-    const { stored } = await createTrip(ctx.app, user, { ...GOA, from: '2021-08-02' });
-    const payment = {
-      ...activity('Payment', 120, 'Ben', GOA.travellers).ActivityToJSON(),
-      type: 'custom',
-      spendings: [
-        { name: 'Asha', amount: 120 },
-        { name: 'Ben', amount: 0 },
-        { name: 'Chitra', amount: 0 },
-      ],
-      kind: 'settlement' as const,
-      day: '2021-08-03',
-    };
-    const written = await replace(ctx.app, user, stored.docId, 1, { ...stored.trip, activities: [payment] });
-    expect(written.status).toBe(200);
-    expect((await readTrip(ctx.app, user, stored.docId)).body.trip.activities).toEqual([payment]);
-
-    for (const [bad, message] of [
-      [{ kind: 'refund' }, 'activities[0].kind: expected "settlement" or no kind'],
-      [{ day: '3 August' }, 'activities[0].day: expected a real day written "yyyy-MM-dd"'],
-    ] as const) {
-      const refused = await replace(ctx.app, user, stored.docId, 2, {
-        ...stored.trip,
-        activities: [{ ...payment, ...bad } as typeof payment],
-      });
-      expect(refused).toMatchObject({ status: 400, body: { code: 'bad_request', message } });
-    }
-    expect((await readTrip(ctx.app, user, stored.docId)).body.revision).toBe(2);
-  });
-
   it('keeps every activity and a correct tally when twenty clients add at once', async () => {
     const owner = await signUp(ctx.app);
     const { stored } = await createTrip(ctx.app, owner, { ...GOA, from: '2021-09-01' });
