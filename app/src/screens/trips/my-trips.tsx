@@ -19,6 +19,7 @@ import { AuthService } from '../../services/auth-service';
 import { CloudAuth } from '../../services/cloud/auth';
 import { type TripCollectionState, tripSnapshots } from '../../services/cloud/snapshots';
 import { resetTo } from '../../services/navigation';
+import { takePendingJoin } from '../../services/pending-join';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
@@ -65,6 +66,15 @@ export function MyTrips() {
     setSignedOut(false);
     tripSnapshots.resume();
   });
+
+  // Arrived from an invite link (straight, or through signing in or up): the join dialog, filled in.
+  const offerPendingJoin = () => {
+    const pending = takePendingJoin();
+    if (pending !== null) void joinTripFlow(pending);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen first shows
+  useEffect(offerPendingJoin, []);
+  useIonViewWillEnter(offerPendingJoin);
 
   const fetched = useRef(false);
   useEffect(() => {
@@ -120,7 +130,9 @@ export function MyTrips() {
     );
   };
 
-  const joinTripFlow = async () => {
+  const [joinPrefill, setJoinPrefill] = useState('');
+  const joinTripFlow = async (prefill = '') => {
+    setJoinPrefill(prefill);
     const result = await joinDialog.ask();
     if (result === undefined) return;
     if (isJoinableTripId(result)) joinTrip(result);
@@ -157,7 +169,12 @@ export function MyTrips() {
         opening={createDialog.opening}
         onClose={createDialog.close}
       />
-      <JoinTripDialog isOpen={joinDialog.isOpen} opening={joinDialog.opening} onClose={joinDialog.close} />
+      <JoinTripDialog
+        isOpen={joinDialog.isOpen}
+        opening={joinDialog.opening}
+        prefill={joinPrefill}
+        onClose={joinDialog.close}
+      />
     </IonPage>
   );
 }

@@ -26,8 +26,10 @@ import { failureMessage, TripHandler } from '../../services/trip-handler';
 import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
+import { InviteDialog } from './invite-dialog';
 import { handOverTrip, type OpenTrip, useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
+import { TripMenu } from './trip-menu';
 import './trips.css';
 import { IonBackButton, IonButtons, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
 
@@ -324,6 +326,7 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
       end={
         <IonButtons slot="end">
           <span className="trip-status">{status.status}</span>
+          <TripMenu trip={trip} stored={() => tripSnapshots.find(docId)?.trip ?? null} />
         </IonButtons>
       }
       fixed={
@@ -361,6 +364,7 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
 
 function TripPanel({ trip }: { trip: Trip }) {
   const [copied, setCopied] = useState(false);
+  const invite = useDialog<never>();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(trip.id ?? '');
@@ -383,6 +387,20 @@ function TripPanel({ trip }: { trip: Trip }) {
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
       <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+      {trip.id && (
+        <>
+          <IonButton className="trip-invite" size="small" fill="outline" onClick={() => void invite.ask()}>
+            Invite
+          </IonButton>
+          <InviteDialog
+            isOpen={invite.isOpen}
+            opening={invite.opening}
+            tripName={trip.tripName ?? ''}
+            tripId={trip.id}
+            onClose={() => invite.close()}
+          />
+        </>
+      )}
     </section>
   );
 }
