@@ -150,8 +150,8 @@ test('a refused write shows the store message, then "Network Error!", and leaves
   await expect(trip.card('Tea')).toBeVisible();
 
   const message = 'The trip could not be saved just now.';
-  await page.route('**/api/trips/*', (route) =>
-    route.request().method() === 'PUT'
+  await page.route('**/api/trips/*/ops', (route) =>
+    route.request().method() === 'POST'
       ? route.fulfill({
           status: 500,
           contentType: 'application/json',
@@ -177,7 +177,7 @@ test('a refused write shows the store message, then "Network Error!", and leaves
   await trip.back.click();
 
   // Nothing reached the server either.
-  await page.unroute('**/api/trips/*');
+  await page.unroute('**/api/trips/*/ops');
   await page.reload();
   await expect(trip.cards).toHaveCount(1);
   await expect(trip.card('Tea')).toBeVisible();

@@ -1,21 +1,9 @@
-import type { StaleWriteError, StoredTrip } from '@trip-tally/domain';
+import type { StoredTrip, TripOperation, TripOpsAnswer } from '@trip-tally/domain';
 import { GlobalUser } from '../constants/global-user';
 import type { Trip } from '../models/trip';
-import { CloudError } from './cloud/http';
 import { tripSnapshots } from './cloud/snapshots';
-import { addTripDocument, deleteTripDocument, getTripDocument, replaceTripDocument } from './cloud/trips';
+import { addTripDocument, deleteTripDocument, getTripDocument, sendTripOperations } from './cloud/trips';
 import { ToastService } from './toast-service';
-
-/**
- * After a refused stale write: the trip to write instead, built on the current stored document, or null
- * when the current document already says what the write wanted to say.
- */
-export type Rebase = (current: StoredTrip) => Trip | null;
-
-/** How many times one write is rebased on a fresher document before it gives up. */
-export const MAX_WRITE_ATTEMPTS = 5;
-
-const BUSY_MESSAGE = 'This trip keeps changing on other phones. Please try again.';
 
 /** The app's only writer of trip documents. Writes report their own failure and answer false. */
 export class TripHandler {
@@ -42,35 +30,16 @@ export class TripHandler {
   }
 
   /**
-   * Replaces the stored trip if it is still at `revision`. When another phone wrote first, `rebase` turns
-   * the current document into what to write instead, up to MAX_WRITE_ATTEMPTS times. Answers the stored
-   * trip on success.
+   * Sends operations to the trip, to be applied in order. Answers the server's answer (each operation
+   * applied or refused, and the trip's revision after), or false after reporting a failure to send.
    */
-  async updateTrip(
-    trip: Trip,
+  async sendOperations(
     documentId: string,
+    ops: TripOperation[],
     screen: unknown,
-    revision: number,
-    rebase?: Rebase,
-  ): Promise<StoredTrip | false> {
-    let next = trip;
-    let base = revision;
+  ): Promise<TripOpsAnswer | false> {
     try {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const stored = await replaceTripDocument(documentId, { revision: base, trip: next.TripToJSON() });
-          tripSnapshots.applyStored(stored);
-          return stored;
-        } catch (error) {
-          const current = staleCurrent(error);
-          if (!current || !rebase) throw error;
-          if (attempt >= MAX_WRITE_ATTEMPTS) throw new CloudError(BUSY_MESSAGE, 409, 'stale_revision');
-          const rebased = rebase(current);
-          if (!rebased) return current;
-          next = rebased;
-          base = current.revision;
-        }
-      }
+      return await sendTripOperations(documentId, { ops });
     } catch (error) {
       reportFailure(screen, error);
       return false;
@@ -93,12 +62,6 @@ export class TripHandler {
     const known = tripSnapshots.find(documentId);
     return known ? Promise.resolve(known) : getTripDocument(documentId);
   }
-}
-
-function staleCurrent(error: unknown): StoredTrip | null {
-  if (!(error instanceof CloudError) || error.code !== 'stale_revision') return null;
-  const body = error.body as Partial<StaleWriteError> | null;
-  return body?.current ?? null;
 }
 
 export function failureMessage(error: unknown): string {

@@ -1,9 +1,8 @@
-import { activityFromData, updateTally } from '@trip-tally/domain';
+import { activityFromData, applyOperation, type TripOperation } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../../models/activity';
-import type { Record } from '../../models/record';
 import { Trip } from '../../models/trip';
-import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
+import { type ActivityChange, applyChange, newId, operationOf, undoChange } from './activity-change';
 import { activityEntry } from './activity-dialog';
 
 const TRAVELLERS = ['A', 'B', 'C'];
@@ -20,55 +19,30 @@ function storedWith(...activities: Activity[]) {
   return trip.TripToJSON();
 }
 
-/** The tally made from scratch by adding `activities` in order. */
-function tallyOf(...activities: Activity[]) {
-  const tally: Record[] = [];
-  for (const a of activities) updateTally(tally, a);
-  return tally.map((entry) => entry.RecordToJSON());
-}
+describe('a change as an operation', () => {
+  it('adds under the activity id with an entry that makes the same activity, and deletes by id', () => {
+    const taxi = activity('Total', '300', 'A', undefined, 'Taxi');
+    taxi.id = newId();
+    const add = operationOf({ kind: 'add', activity: taxi });
+    expect(add).toMatchObject({ type: 'addActivity', activityId: taxi.id });
+    const server = applyOperation(Trip.fromJSON(storedWith()), add as TripOperation);
+    expect(server.applied && server.trip.activities).toEqual([taxi]);
 
-const names = (trip: Trip) => trip.activities.map((a) => a.activity);
-
-describe('re-applying a change to the document that refused a stale write', () => {
-  const taxi = activity('Total', '300', 'A', undefined, 'Taxi');
-  const lunch = activity('perHead', '50', 'A', undefined, 'Lunch');
-  const dinner = activity('custom', '0', 'B', [30, 0, 20], 'Dinner');
-
-  it('keeps what the other phone added and adds ours after it, with both in the tally', () => {
-    const rebased = rebaseChange(storedWith(taxi), { kind: 'add', activity: dinner });
-    expect(rebased && names(rebased)).toEqual(['Taxi', 'Dinner']);
-    expect(rebased?.TripToJSON().tally).toEqual([
-      { by: 'B', to: 'A', amount: 100 },
-      { by: 'C', to: 'A', amount: 100 },
-      { by: 'A', to: 'B', amount: 30 },
-      { by: 'C', to: 'B', amount: 20 },
-    ]);
-  });
-
-  it('deletes the equal activity from the fresher document and only its shares', () => {
-    // Our record is a copy read earlier: equal in value, not the same object.
-    const ours = activity('perHead', '50', 'A', undefined, 'Lunch');
-    const rebased = rebaseChange(storedWith(taxi, lunch, dinner), { kind: 'delete', activity: ours });
-    expect(rebased && names(rebased)).toEqual(['Taxi', 'Dinner']);
-    expect(rebased?.TripToJSON().tally).toEqual(
-      // Entries stay where their pairs first appeared; the deleted shares are gone from them.
-      tallyOf(taxi, lunch, dinner).map((entry) =>
-        entry.to === 'A' ? { ...entry, amount: (entry.amount ?? 0) - 50 } : entry,
-      ),
-    );
-  });
-
-  it('has nothing to write when the activity is gone already', () => {
-    expect(rebaseChange(storedWith(taxi), { kind: 'delete', activity: lunch })).toBeNull();
-  });
-
-  it('removes one of two equal activities, not both', () => {
-    const twice = rebaseChange(storedWith(lunch, activity('perHead', '50', 'A', undefined, 'Lunch')), {
-      kind: 'delete',
-      activity: lunch,
+    const del = operationOf({ kind: 'delete', activity: taxi });
+    expect(del).toEqual({
+      opId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      type: 'deleteActivity',
+      activityId: taxi.id,
     });
-    expect(twice && names(twice)).toEqual(['Lunch']);
-    expect(twice?.TripToJSON().tally).toEqual(tallyOf(lunch));
+    expect(del?.opId).not.toBe(add?.opId);
+  });
+
+  it('deletes the activity with the same id from a fresher copy of the trip', () => {
+    const lunch = activity('perHead', '50', 'A', undefined, 'Lunch');
+    lunch.id = newId();
+    const fresher = Trip.fromJSON(storedWith(lunch));
+    expect(applyChange(fresher, { kind: 'delete', activity: lunch })).toBe(0);
+    expect(fresher.activities).toEqual([]);
   });
 });
 

@@ -23,7 +23,7 @@ import { Trip } from '../../models/trip';
 import { tripSnapshots } from '../../services/cloud/snapshots';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, TripHandler } from '../../services/trip-handler';
-import { type ActivityChange, applyChange, rebaseChange, undoChange } from './activity-change';
+import { type ActivityChange, applyChange, newId, operationOf, undoChange } from './activity-change';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { InviteDialog } from './invite-dialog';
@@ -35,13 +35,14 @@ import { IonBackButton, IonButtons, IonFabButton, IonHeader, IonTitle, IonToolba
 
 const SCREEN = 'TripDetail';
 
-// Activities carry no identifier of their own; each record gets a key for as long as it lives.
-const activityKeys = new WeakMap<Activity, number>();
+// Activities carry their id; one read from a document from before ids gets a key for as long as it lives.
+const activityKeys = new WeakMap<Activity, string>();
 let nextActivityKey = 1;
-function activityKey(activity: Activity): number {
+function activityKey(activity: Activity): string {
+  if (activity.id !== null) return activity.id;
   let key = activityKeys.get(activity);
   if (key === undefined) {
-    key = nextActivityKey++;
+    key = `local-${nextActivityKey++}`;
     activityKeys.set(activity, key);
   }
   return key;
@@ -142,10 +143,12 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
       open.trip.tally,
     ),
   );
-  // The newest stored document we know of; every write is built on it, never on unsent local changes.
+  // The newest stored document we know of, shown once none of our operations is on its way.
   const baseRef = useRef<Base>({ revision: open.revision, document: open.trip.TripToJSON() });
   // The revision the working trip was read from; a newer base is taken in once no write of ours is pending.
   const shownRevision = useRef(open.revision);
+  // The revision our last applied operations reached: an older base would not show them yet.
+  const awaitedRevision = useRef(open.revision);
   const pending = useRef(0);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const mounted = useRef(true);
@@ -169,6 +172,7 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
   const takeInBase = (): boolean => {
     const base = baseRef.current;
     if (pending.current > 0 || base.revision === shownRevision.current) return false;
+    if (base.revision < awaitedRevision.current) return false;
     let fresh: Trip;
     try {
       fresh = Trip.fromJSON(base.document);
@@ -210,29 +214,23 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
   };
 
   /**
-   * Writes one change, after the writes before it, on the newest stored document. A stale write is
-   * rebased on the document that refused it, so changes made on other phones meanwhile survive.
+   * Sends one change as an operation, after the ones before it. The server applies it to whatever the trip
+   * holds by then, so changes made on other phones meanwhile stand beside it; a refusal says why.
    */
   const write = (change: ActivityChange): Promise<boolean> => {
     pending.current++;
     const run = async (): Promise<boolean> => {
       try {
-        const base = baseRef.current;
-        let first: Trip | null;
-        try {
-          first = rebaseChange(base.document, change);
-        } catch (error) {
-          ToastService.errorToast(SCREEN, failureMessage(error));
+        const op = operationOf(change);
+        if (!op) return false;
+        const answer = await tripHandler.sendOperations(docId, [op], SCREEN);
+        if (!answer) return false;
+        const result = answer.results[0];
+        if (result?.status !== 'applied') {
+          if (result) ToastService.errorToast(SCREEN, result.message);
           return false;
         }
-        // Nothing to write: the activity to delete is gone from the stored trip already.
-        if (!first) return true;
-        const stored = await tripHandler.updateTrip(first, docId, SCREEN, base.revision, (current) => {
-          adopt(current);
-          return rebaseChange(current.trip, change);
-        });
-        if (!stored) return false;
-        adopt(stored);
+        awaitedRevision.current = Math.max(awaitedRevision.current, answer.revision);
         return true;
       } finally {
         pending.current--;
@@ -281,6 +279,7 @@ function TripDetailScreen({ open }: { open: OpenTrip }) {
       // A price that is not a whole number: the entry is dropped without a word.
       return;
     }
+    activity.id = newId();
     void changeActivities({ kind: 'add', activity });
   };
 

@@ -1,6 +1,14 @@
-import { STREAM_VERSION, type StoredTrip, type StreamMessage } from '@trip-tally/domain';
+import {
+  applyOperation,
+  STREAM_VERSION,
+  type StoredTrip,
+  type StreamMessage,
+  Trip,
+  type TripOperation,
+} from '@trip-tally/domain';
 import { GlobalUser } from '../../constants/global-user';
 import { API_BASE } from './http';
+import { getTripDocument } from './trips';
 
 /** The latest delivered state of the "trips" collection: every document the user may see, in the server's order. */
 export interface TripCollectionState {
@@ -123,11 +131,42 @@ export class TripSnapshots {
       case 'remove':
         this.applyRemove(message.docId);
         return;
+      case 'ops':
+        this.applyOps(message.docId, message.fromRevision, message.revision, message.ops);
+        return;
       case 'user-trips':
         GlobalUser.trips = [...message.userTrips];
         this.publish();
         return;
     }
+  }
+
+  /**
+   * A committed batch: applied to the document when we hold the revision it follows, as the server applied
+   * it. Otherwise (a delta missed, or a document we could not read) the document is fetched.
+   */
+  private applyOps(docId: string, fromRevision: number, revision: number, ops: TripOperation[]): void {
+    if (!this.docs) return;
+    const known = this.docs.get(docId);
+    if (known && known.revision >= revision) return;
+    const next = known && known.revision === fromRevision ? applied(known, revision, ops) : null;
+    if (next) {
+      this.docs.set(docId, next);
+      this.publish();
+      return;
+    }
+    const docs = this.docs;
+    getTripDocument(docId)
+      .then((stored) => {
+        if (this.docs !== docs) return;
+        const current = docs.get(docId);
+        if (current && current.revision >= stored.revision) return;
+        docs.set(docId, stored);
+        this.publish();
+      })
+      .catch(() => {
+        // Gone or out of reach: the stream's next message or snapshot says what became of it.
+      });
   }
 
   private setDocs(docs: Map<string, StoredTrip> | null): void {
@@ -166,6 +205,13 @@ export function parseMessage(data: string): StreamMessage | null {
       return typeof message.docId === 'string' ? (message as StreamMessage) : null;
     case 'user-trips':
       return isTextList(message.userTrips) ? (message as StreamMessage) : null;
+    case 'ops':
+      return typeof message.docId === 'string' &&
+        Number.isSafeInteger(message.fromRevision) &&
+        Number.isSafeInteger(message.revision) &&
+        Array.isArray(message.ops)
+        ? (message as StreamMessage)
+        : null;
     default:
       return null;
   }
@@ -173,6 +219,21 @@ export function parseMessage(data: string): StreamMessage | null {
 
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+}
+
+/** The stored trip with the batch applied, or null when it does not apply as the server said it did. */
+function applied(stored: StoredTrip, revision: number, ops: TripOperation[]): StoredTrip | null {
+  try {
+    let trip = Trip.fromJSON(stored.trip);
+    for (const op of ops) {
+      const outcome = applyOperation(trip, op);
+      if (!outcome.applied) return null;
+      trip = outcome.trip;
+    }
+    return { docId: stored.docId, revision, trip: trip.TripToJSON() };
+  } catch {
+    return null;
+  }
 }
 
 /** Only the envelope is checked here; the document itself is read with the records' own rules by the screens. */

@@ -1,4 +1,11 @@
-import type { CreateTripAnswer, CreateTripBody, ReplaceTripBody, StoredTrip } from '@trip-tally/domain';
+import type {
+  CreateTripAnswer,
+  CreateTripBody,
+  ReplaceTripBody,
+  StoredTrip,
+  TripOpsAnswer,
+  TripOpsBody,
+} from '@trip-tally/domain';
 import { request } from './http';
 
 // The "trips" collection as the server keeps it. Every function throws CloudError on failure.
@@ -14,6 +21,11 @@ export function getTripDocument(docId: string): Promise<StoredTrip> {
 /** Conditional on `body.revision`: a stale write fails with code 'stale_revision' and the current document. */
 export function replaceTripDocument(docId: string, body: ReplaceTripBody): Promise<StoredTrip> {
   return request<StoredTrip>('PUT', `/api/trips/${encodeURIComponent(docId)}`, body);
+}
+
+/** Applies the operations in order; each is answered applied or refused (with the reason). */
+export function sendTripOperations(docId: string, body: TripOpsBody): Promise<TripOpsAnswer> {
+  return request<TripOpsAnswer>('POST', `/api/trips/${encodeURIComponent(docId)}/ops`, body);
 }
 
 export function deleteTripDocument(docId: string): Promise<void> {
