@@ -1,50 +1,37 @@
 import {
-  applyOperation,
   formatDay,
   makeActivityId,
   type Payment,
   paymentEntry,
-  type StoredTrip,
   type TripOperation,
 } from '@trip-tally/domain';
-import { Trip } from '../models/trip';
 import { tripSnapshots } from './cloud/snapshots';
 import { getTripDocument } from './cloud/trips';
 import { ToastService } from './toast-service';
 import { failureMessage, TripHandler } from './trip-handler';
 
+// Recorded payments travel as operations, like every activity added or deleted on the trip screen; the
+// change reaches every open screen, this phone's included, through the stream's deltas.
+
 function randomId(): string {
   return makeActivityId(crypto.getRandomValues(new Uint8Array(16)));
 }
 
-/** The stored trip with `op` applied; null when the trip already says what `op` wanted (a gone activity). */
-function applied(stored: StoredTrip, op: TripOperation): Trip | null {
-  const outcome = applyOperation(Trip.fromJSON(stored.trip), op);
-  if (outcome.applied) return outcome.trip;
-  if (op.type === 'deleteActivity' && outcome.code === 'unknown_activity') return null;
-  throw new Error(outcome.message);
-}
-
-/**
- * Sends one operation, built on the newest stored document and rebased when another phone wrote first.
- * The stored trip that results reaches every open screen through the trip collection. Answers false after
- * a failure, which has been shown as a notice.
- */
+/** Sends one operation; answers whether it was applied, after showing why not. */
 async function send(docId: string, op: TripOperation, screen: unknown): Promise<boolean> {
-  let stored: StoredTrip;
-  let trip: Trip | null;
-  try {
-    stored = tripSnapshots.find(docId) ?? (await getTripDocument(docId));
-    trip = applied(stored, op);
-  } catch (error) {
-    ToastService.errorToast(screen, failureMessage(error));
-    return false;
+  const answer = await new TripHandler().sendOperations(docId, [op], screen);
+  if (!answer) return false;
+  const result = answer.results[0];
+  if (result?.status === 'applied') return true;
+  // A payment already taken back on another phone is as good as taken back here.
+  if (op.type === 'deleteActivity' && result?.status === 'refused' && result.code === 'unknown_activity') {
+    return true;
   }
-  if (trip === null) return true;
-  const written = await new TripHandler().updateTrip(trip, docId, screen, stored.revision, (current) =>
-    applied(current, op),
+  ToastService.errorToast(
+    screen,
+    result?.status === 'refused' ? result.message : 'The payment was not recorded.',
   );
-  return written !== false;
+  return false;
 }
 
 /**
@@ -56,10 +43,9 @@ export async function recordPayment(
   payment: Payment,
   screen: unknown,
 ): Promise<string | null> {
-  const stored = tripSnapshots.find(docId);
   let entry: string;
   try {
-    const travellers = stored?.trip.travellers ?? (await getTripDocument(docId)).trip.travellers;
+    const travellers = (tripSnapshots.find(docId) ?? (await getTripDocument(docId))).trip.travellers;
     entry = paymentEntry(payment.from, payment.to, payment.amount, travellers, formatDay(new Date()));
   } catch (error) {
     ToastService.errorToast(screen, failureMessage(error));
