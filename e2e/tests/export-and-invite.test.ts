@@ -67,7 +67,8 @@ test('an invite link and its QR code lead a signed-in member and a new user to t
   await trip.panel.getByRole('button', { name: 'Invite', exact: true }).click();
   const sheet = page.locator('ion-modal[aria-label="Invite"]');
   const link = await sheet.locator('[data-invite-link]').innerText();
-  expect(link).toMatch(/\/join\/Goa[0-9a-f]+%2320260317$/);
+  expect(link).toBe(`${new URL(page.url()).origin}/join/${encodeURIComponent(tripId)}`);
+  expect(link).toContain('%23');
   const code = sheet.getByRole('img', { name: 'QR code of the invite link' });
   await expect(code.locator('path')).toHaveCount(1);
   expect(await scan(code)).toBe(link);
