@@ -57,7 +57,12 @@ export function BalanceBars({ balances }: { balances: readonly Balance[] }) {
 }
 
 /** The plan: "Ben pays Asha ₹ 120", each with its "Mark as paid". */
-export function SettlementPlan(props: { plan: readonly Payment[]; onMarkPaid: (payment: Payment) => void }) {
+export function SettlementPlan(props: {
+  plan: readonly Payment[];
+  /** While a payment is on its way the plan may be about to change: no second tap records twice. */
+  disabled: boolean;
+  onMarkPaid: (payment: Payment) => void;
+}) {
   return (
     <ol className="settle-plan" aria-label="Payments to settle up">
       {props.plan.map((payment) => (
@@ -65,6 +70,7 @@ export function SettlementPlan(props: { plan: readonly Payment[]; onMarkPaid: (p
           <span>{planText(payment)}</span>
           <IonButton
             size="small"
+            disabled={props.disabled}
             aria-label={`Mark as paid: ${planText(payment)}`}
             onClick={() => props.onMarkPaid(payment)}
           >

@@ -7,7 +7,7 @@ import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
 import type { Trip } from '../../models/trip';
 import { tripSnapshots } from '../../services/cloud/snapshots';
-import { recordPayment, undoPayment } from '../../services/settle-up';
+import { type Recorded, recordPayment, undoPayment } from '../../services/settle-up';
 import { failureMessage } from '../../services/trip-handler';
 import { BalanceBars, SettlementPlan } from './balance-bars';
 import { useDialog } from './dialog';
@@ -48,19 +48,25 @@ export function SettleUp() {
       <TripLoading backHref={tripHref(docId)} title="Settle up" picture={background} failure={failure} />
     );
   }
-  return <SettleUpScreen docId={docId} trip={load.open.trip} />;
+  return <SettleUpScreen docId={docId} trip={load.open.trip} revision={load.open.revision} />;
 }
 
-interface Recorded {
-  activityId: string;
-  payment: Payment;
-}
+/** How long the plan waits for the stream to bring a payment in before it takes taps again. */
+const STREAM_WAIT_MS = 8000;
 
-function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
+function SettleUpScreen({ docId, trip, revision }: { docId: string; trip: Trip; revision: number }) {
   const markPaid = useDialog<Payment>();
   const [asked, setAsked] = useState<Payment | null>(null);
-  const [recorded, setRecorded] = useState<Recorded | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [recorded, setRecorded] = useState<(Recorded & { payment: Payment }) | null>(null);
+  const [writing, setWriting] = useState(false);
+  // A written payment shows once the stream brings its revision; until then the plan is out of date.
+  const [awaited, setAwaited] = useState<number | null>(null);
+  useEffect(() => {
+    if (awaited === null) return;
+    const timer = setTimeout(() => setAwaited(null), STREAM_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [awaited]);
+  const busy = writing || (awaited !== null && revision < awaited);
 
   const figures = useMemo(() => {
     try {
@@ -75,17 +81,24 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
     setAsked(planned);
     const payment = await markPaid.ask();
     if (!payment) return;
-    setBusy(true);
-    const activityId = await recordPayment(docId, payment, SCREEN);
-    setBusy(false);
+    setWriting(true);
+    const done = await recordPayment(docId, payment, SCREEN);
+    setWriting(false);
     // The plan and the bars show the change; the line below them offers to take it back.
-    if (activityId) setRecorded({ activityId, payment });
+    if (done) {
+      setRecorded({ ...done, payment });
+      setAwaited(done.revision);
+    }
   };
 
   const undo = async (done: Recorded) => {
-    setBusy(true);
-    if (await undoPayment(docId, done.activityId, SCREEN)) setRecorded(null);
-    setBusy(false);
+    setWriting(true);
+    const without = await undoPayment(docId, done.activityId, SCREEN);
+    setWriting(false);
+    if (without !== null) {
+      setRecorded(null);
+      setAwaited(without);
+    }
   };
 
   if ('failure' in figures) {
@@ -114,7 +127,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
               <p>All settled up</p>
             </div>
           ) : (
-            <SettlementPlan plan={plan} onMarkPaid={(payment) => void markAsPaid(payment)} />
+            <SettlementPlan plan={plan} disabled={busy} onMarkPaid={(payment) => void markAsPaid(payment)} />
           )}
           {recorded && (
             <p className="settle-recorded" role="status">
