@@ -34,6 +34,16 @@ test('two phones settle up: the plan, full, partial and undone payments, live on
   await expect(aSettle.balances.nth(2)).toContainText('−₹ 170');
   await expect(aSettle.plan).toHaveText(['C pays A ₹ 170', 'B pays A ₹ 100']);
   await expect(aSettle.summary).toContainText('Spent in all: ₹ 610');
+  await expect(aSettle.summary.getByRole('row')).toHaveText([
+    'TravellerPaidShare',
+    'A₹ 490₹ 220',
+    'B₹ 110₹ 210',
+    'C₹ 10₹ 180',
+  ]);
+  // Every day of the trip, spending by the day each activity was added (the phones' day is 18 March).
+  await expect(aSettle.summary.getByRole('img')).toHaveAccessibleName(
+    'Spending per day: 17 Mar ₹ 0, 18 Mar ₹ 610, 19 Mar ₹ 0, 20 Mar ₹ 0',
+  );
   await saveScreen(page, 'settle-up-plan');
 
   await b.openTrip(name);
