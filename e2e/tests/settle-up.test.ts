@@ -9,6 +9,8 @@ test('two phones settle up: the plan, full, partial and undone payments, live on
   page,
   secondPhone,
 }) => {
+  // Two sign-ups, four activities and five payments on two phones: longer than one screen's test.
+  test.slow();
   const a = await travellerOn(page, 'settle-a');
   const bPage = await secondPhone();
   const b = await travellerOn(bPage, 'settle-b');
