@@ -167,24 +167,19 @@ forEachDialect('operations on the live stream', (ctx) => {
         return got;
       }),
     );
-    expect(
-      answers
-        .flat()
-        .map((a) => a.revision)
-        .sort((a, b) => a - b),
-    ).toEqual(Array.from({ length: 30 }, (_, i) => i + 2));
+    // Requests that came in while a transaction ran may share the next one's revision.
+    const revisions = [...new Set(answers.flat().map((a) => a.revision))].sort((a, b) => a - b);
     const current = (
       await call<StoredTrip>(ctx.app, 'GET', `/api/trips/${stored.docId}`, { cookie: asha.cookie })
     ).body;
+    expect(current.trip.activities).toHaveLength(60);
+    expect(revisions.at(-1)).toBe(current.revision);
     for (const s of [ashaStream, benStream]) {
-      const messages = await s.until(lastRevision(stored.docId, 31));
+      const messages = await s.until(lastRevision(stored.docId, current.revision));
       const deltas = messages.filter((m) => m.type === 'ops');
-      expect(deltas).toHaveLength(30);
-      expect(deltas.map((m) => m.type === 'ops' && [m.fromRevision, m.revision])).toEqual(
-        Array.from({ length: 30 }, (_, i) => [i + 1, i + 2]),
-      );
-      expect(deltas[0]).toMatchObject({ v: 1, type: 'ops', docId: stored.docId });
-      expect(follow(messages, stored.docId)).toEqual({ revision: 31, trip: current.trip });
+      expect(deltas.map((m) => m.type === 'ops' && m.revision)).toEqual(revisions);
+      expect(deltas[0]).toMatchObject({ v: 1, type: 'ops', docId: stored.docId, fromRevision: 1 });
+      expect(follow(messages, stored.docId)).toEqual({ revision: current.revision, trip: current.trip });
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(strangerStream.messages.map((m) => m.type)).toEqual(['snapshot']);
@@ -258,11 +253,12 @@ forEachDialect(
             await sendOps(i % 2 ? ctx.app : other, asha, stored.docId, [add(`Tea ${i}.${j}`)]);
         }),
       );
-      const messages = await s.until(lastRevision(stored.docId, 19));
       const final = (
         await call<StoredTrip>(ctx.app, 'GET', `/api/trips/${stored.docId}`, { cookie: asha.cookie })
       ).body;
-      expect(follow(messages, stored.docId)).toEqual({ revision: 19, trip: final.trip });
+      expect(final.trip.activities).toHaveLength(18);
+      const messages = await s.until(lastRevision(stored.docId, final.revision));
+      expect(follow(messages, stored.docId)).toEqual({ revision: final.revision, trip: final.trip });
     });
   },
   { dialects: ['postgres'] },

@@ -158,6 +158,13 @@ forEachDialect('trip operations', (ctx) => {
     const missing = await sendOps(ctx.app, stranger, 'no-such-trip', [addOp('Hijack', 1)]);
     expect(theirs.status).toBe(404);
     expect(theirs.body).toEqual(missing.body);
+    // Sent together with a member's, which may share a transaction with it, it is refused all the same.
+    const together = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        sendOps(ctx.app, i % 2 ? stranger : asha, stored.docId, [addOp(`Tea ${i}`, 1)]),
+      ),
+    );
+    expect(together.map((answer) => answer.status)).toEqual([200, 404, 200, 404, 200, 404]);
     const anonymous = await call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
       body: { ops: [addOp('A', 1)] },
     });
@@ -179,7 +186,9 @@ forEachDialect('trip operations', (ctx) => {
       });
       expect([answer.status, answer.body.code]).toEqual([400, 'bad_request']);
     }
-    expect(await readTrip(ctx.app, asha, stored.docId)).toEqual(stored);
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    // Concurrent requests apply in the order they reach the trip, which is theirs to take.
+    expect(after.trip.activities.map((a) => a.activity).sort()).toEqual(['Tea 0', 'Tea 2', 'Tea 4']);
   });
 
   it('keeps a history of every applied operation and replace, newest first, in pages, for members only', async () => {

@@ -19,12 +19,20 @@ import { nowIso } from '../ids.js';
 // (head and tally), the answers already given to these opIds, and only the activities the batch names are
 // read; only what changed is written.
 
+/** One request's operations, as sent by one member. */
+export interface BatchRequest {
+  who: { uid: string; email: string };
+  ops: readonly TripOperation[];
+}
+
 export interface BatchCommitted {
   tripId: string;
   fromRevision: number;
+  /** The trip's revision after the transaction (unchanged when it applied nothing). */
   revision: number;
-  results: OperationResult[];
-  /** The operations applied by this batch, in order (none answered before). */
+  /** Per request, in order: its answers, or null when the sender may not access the trip. */
+  answers: (OperationResult[] | null)[];
+  /** The operations the transaction applied, in order (none answered before). */
   applied: TripOperation[];
 }
 
@@ -37,31 +45,45 @@ const readTally = (json: string): TallyEntry[] =>
   (JSON.parse(json) as unknown[]).map((entry) => TallyEntry.fromJSON(entry));
 
 /**
- * Applies `ops` in order to the trip `docId` as `who`, in one transaction, and answers per operation, or
- * null when there is no such trip or `who` may not access it. An opId answered before (in an earlier
- * batch or earlier in this one) gets that answer again and is not applied twice. The revision goes up by
- * one when at least one operation applied.
+ * Applies the requests' operations to the trip `docId`, one request after the other and each in its own
+ * order, in one transaction, and answers per operation; null when there is no such trip. A request whose
+ * sender may not access the trip changes nothing and is answered null. An opId answered before (in an
+ * earlier batch or earlier in this one) gets that answer again and is not applied twice. The revision
+ * goes up by one when at least one operation applied.
  */
 export async function applyBatch(
   db: Kysely<Database>,
-  who: { uid: string; email: string },
   docId: string,
-  ops: readonly TripOperation[],
+  requests: readonly BatchRequest[],
 ): Promise<BatchCommitted | null> {
+  const uids = unique(requests.map((request) => request.who.uid));
   return db.transaction().execute(async (trx) => {
-    // The row lock queues batches to one trip on PostgreSQL; SQLite runs one transaction at a time.
-    const row = await forUpdate(
-      trx,
-      trx
-        .selectFrom('trips')
-        .select(['trip_id', 'revision', 'head', 'tally', 'activity_count', 'next_seq', 'change_count'])
-        .where('doc_id', '=', docId)
-        .where(mayAccessTrip(who.uid)),
-    ).executeTakeFirst();
+    // The row lock queues batches to one trip on PostgreSQL; SQLite runs one transaction at a time. One
+    // sender (the usual case) has the access rule checked by the same statement.
+    let query = trx
+      .selectFrom('trips')
+      .select(['trip_id', 'revision', 'head', 'tally', 'activity_count', 'next_seq', 'change_count'])
+      .where('doc_id', '=', docId);
+    if (uids.length === 1) query = query.where(mayAccessTrip(uids[0] as string));
+    const row = await forUpdate(trx, query).executeTakeFirst();
     if (!row) return null;
+    const members =
+      uids.length === 1
+        ? new Set(uids)
+        : new Set(
+            (
+              await trx
+                .selectFrom('trip_members')
+                .select('uid')
+                .where('trip_id', '=', row.trip_id)
+                .where('uid', 'in', uids)
+                .execute()
+            ).map((member) => member.uid),
+          );
+    const allowed = requests.flatMap((request) => (members.has(request.who.uid) ? request.ops : []));
 
-    const answered = await previousAnswers(trx, docId, unique(ops.map((op) => op.opId)));
-    const loaded = await loadActivities(trx, docId, unique(ops.map((op) => op.activityId)));
+    const answered = await previousAnswers(trx, docId, unique(allowed.map((op) => op.opId)));
+    const loaded = await loadActivities(trx, docId, unique(allowed.map((op) => op.activityId)));
 
     const head = JSON.parse(row.head) as { travellers: string[] };
     const trip = Trip.withActivity(
@@ -80,56 +102,69 @@ export async function applyBatch(
     let changeSeq = Number(row.change_count);
     const seqOf = new Map([...loaded].map(([id, entry]) => [id, entry.seq]));
     const now = nowIso();
-    const results: OperationResult[] = [];
+    const answers: (OperationResult[] | null)[] = [];
     const applied: TripOperation[] = [];
     const records: Insertable<TripOpsTable>[] = [];
 
-    for (const op of ops) {
-      const before = answered.get(op.opId);
-      if (before) {
-        results.push(before);
+    for (const { who, ops } of requests) {
+      if (!members.has(who.uid)) {
+        answers.push(null);
         continue;
       }
-      const full = op.type === 'addActivity' && count >= DOCUMENT_LIMITS.maxActivities;
-      const outcome = full
-        ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
-        : applyOperationInPlace(trip, op);
-      const result: OperationResult = outcome.applied
-        ? { opId: op.opId, status: 'applied' }
-        : { opId: op.opId, status: 'refused', code: outcome.code, message: outcome.message };
-      answered.set(op.opId, result);
-      results.push(result);
-      if (outcome.applied) {
-        applied.push(op);
-        if (op.type === 'addActivity') {
-          count += 1;
-          seqOf.set(op.activityId, nextSeq++);
-        } else if (op.type === 'deleteActivity') {
-          count -= 1;
+      const results: OperationResult[] = [];
+      answers.push(results);
+      for (const op of ops) {
+        const before = answered.get(op.opId);
+        if (before) {
+          results.push(before);
+          continue;
         }
+        const full = op.type === 'addActivity' && count >= DOCUMENT_LIMITS.maxActivities;
+        const outcome = full
+          ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
+          : applyOperationInPlace(trip, op);
+        const result: OperationResult = outcome.applied
+          ? { opId: op.opId, status: 'applied' }
+          : { opId: op.opId, status: 'refused', code: outcome.code, message: outcome.message };
+        answered.set(op.opId, result);
+        results.push(result);
+        if (outcome.applied) {
+          applied.push(op);
+          if (op.type === 'addActivity') {
+            count += 1;
+            seqOf.set(op.activityId, nextSeq++);
+          } else if (op.type === 'deleteActivity') {
+            count -= 1;
+          }
+        }
+        records.push({
+          doc_id: docId,
+          seq: ++changeSeq,
+          revision: outcome.applied ? revision : fromRevision,
+          at: now,
+          by_email: who.email,
+          op_id: op.opId,
+          type: op.type,
+          activity_id: op.activityId,
+          entry: op.type === 'deleteActivity' ? null : op.entry,
+          status: result.status,
+          code: outcome.applied ? null : outcome.code,
+          message: outcome.applied ? null : outcome.message,
+          before: outcome.applied && outcome.before ? JSON.stringify(outcome.before) : null,
+          after: outcome.applied && outcome.after ? JSON.stringify(outcome.after) : null,
+        });
       }
-      records.push({
-        doc_id: docId,
-        seq: ++changeSeq,
-        revision: outcome.applied ? revision : fromRevision,
-        at: now,
-        by_email: who.email,
-        op_id: op.opId,
-        type: op.type,
-        activity_id: op.activityId,
-        entry: op.type === 'deleteActivity' ? null : op.entry,
-        status: result.status,
-        code: outcome.applied ? null : outcome.code,
-        message: outcome.applied ? null : outcome.message,
-        before: outcome.applied && outcome.before ? JSON.stringify(outcome.before) : null,
-        after: outcome.applied && outcome.after ? JSON.stringify(outcome.after) : null,
-      });
     }
 
-    if (records.length === 0) {
-      return { tripId: row.trip_id, fromRevision, revision: fromRevision, results, applied };
-    }
     const changed = applied.length > 0;
+    const answer = {
+      tripId: row.trip_id,
+      fromRevision,
+      revision: changed ? revision : fromRevision,
+      answers,
+      applied,
+    };
+    if (records.length === 0) return answer;
     await trx
       .updateTable('trips')
       .set({
@@ -147,14 +182,9 @@ export async function applyBatch(
       .where('doc_id', '=', docId)
       .execute();
     if (changed) await writeActivities(trx, docId, loaded, trip, seqOf);
+    // Several hundred rows at most, within every statement parameter limit.
     await trx.insertInto('trip_ops').values(records).execute();
-    return {
-      tripId: row.trip_id,
-      fromRevision,
-      revision: changed ? revision : fromRevision,
-      results,
-      applied,
-    };
+    return answer;
   });
 }
 

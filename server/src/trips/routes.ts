@@ -16,9 +16,9 @@ import { ApiFailure, notFound } from '../errors.js';
 import { publishChanges } from '../publish.js';
 import { docIdParams, objectBody, storedTripSchema } from '../schemas.js';
 import { historyPage } from './history.js';
-import { applyBatch } from './operations.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
+import { TripWriter } from './writer.js';
 
 // One answer for "no such trip" and "not yours": a trip's existence is not revealed to non-members.
 const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its members.';
@@ -82,6 +82,17 @@ const createAnswer = {
 
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAccount);
+
+  // Publishes each committed batch before any of its requests is answered, in commit order.
+  const writer = new TripWriter(app.db, (docId, batch) => {
+    if (batch.applied.length === 0) return;
+    publishChanges(app, [{ kind: 'trip-ops', docId, tripId: batch.tripId, revision: batch.revision }], {
+      docId,
+      fromRevision: batch.fromRevision,
+      revision: batch.revision,
+      ops: batch.applied,
+    });
+  });
 
   app.post<{ Body: CreateTripBody }>(
     '/api/trips',
@@ -148,19 +159,12 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     '/api/trips/:docId/ops',
     { schema: { params: docIdParams, body: opsBody } },
     async (request): Promise<TripOpsAnswer> => {
-      const { docId } = request.params;
-      const who = signedIn(request);
-      const batch = await applyBatch(app.db, who, docId, request.body.ops);
-      if (!batch) throw notFound(TRIP_NOT_FOUND);
-      if (batch.applied.length > 0) {
-        publishChanges(app, [{ kind: 'trip-ops', docId, tripId: batch.tripId, revision: batch.revision }], {
-          docId,
-          fromRevision: batch.fromRevision,
-          revision: batch.revision,
-          ops: batch.applied,
-        });
-      }
-      return { revision: batch.revision, results: batch.results };
+      const outcome = await writer.submit(request.params.docId, {
+        who: signedIn(request),
+        ops: request.body.ops,
+      });
+      if (!outcome) throw notFound(TRIP_NOT_FOUND);
+      return { revision: outcome.committed.revision, results: outcome.results };
     },
   );
 
