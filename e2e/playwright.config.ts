@@ -11,7 +11,8 @@ export default defineConfig({
   globalSetup: './harness/global-setup.ts',
   fullyParallel: true,
   workers: ci ? 3 : 4,
-  retries: ci ? 1 : 0,
+  // A test that passes only on a second try is a fault to find, not to hide.
+  retries: 0,
   forbidOnly: ci,
   reporter: 'list',
   timeout: 60_000,

@@ -1,6 +1,6 @@
 // The app's weight and speed as a phone sees it, each figure beside an empty Vite page built and measured
 // in the same run: first-load bytes as served (gzip and brotli) and a Lighthouse mobile run of the sign-in
-// screen. Runs alone (`npx tsx scripts/bench-app.ts`) or from the root bench, which imports `benchApp`.
+// screen. Runs alone (`npx tsx scripts/bench-app.ts`) or as a process of its own from `npm run bench`.
 // Everything listens on 127.0.0.1; every wait has a bound; nothing here fails the run on a slow figure.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';

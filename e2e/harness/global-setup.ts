@@ -144,6 +144,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     GOOGLE_CLIENT_ID: oidc.clientId,
     GOOGLE_CLIENT_SECRET: oidc.clientSecret,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    // Every test's accounts sign up from this one address.
+    SIGN_UPS_PER_HOUR: '1000',
   };
   delete env.DATABASE_URL;
   // Its own process group, so teardown stops tsx and everything it started, leaving no orphans.

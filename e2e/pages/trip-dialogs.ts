@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { SplitType } from '@trip-tally/domain';
 import type { TripsPage } from './trips-page';
 
 /**
@@ -130,8 +131,6 @@ export class JoinTripDialog {
 function dropDown(root: Locator, name: RegExp): Locator {
   return root.locator('ion-select').filter({ has: root.page().getByRole('button', { name }) });
 }
-
-export type SplitType = 'perHead' | 'Total' | 'custom';
 
 export interface NewActivity {
   name: string;

@@ -57,8 +57,11 @@ test('a wrong password shows the server message in a red notice and keeps what w
 test('signing up with a taken address changes nothing', async ({ page, request }) => {
   const email = uniqueEmail('taken');
   await registerAccount(request, email, PASSWORD);
-  const kept = await request.post('/api/users/me/trips', { data: { tripId: 'Keep#20260101' } });
+  const kept = await request.post('/api/trips', {
+    data: { tripName: 'Keep', from: '2026-01-01', to: '2026-01-02', travellers: ['A'] },
+  });
   expect(kept.ok()).toBe(true);
+  const keptId = (await kept.json()).stored.trip.id as string;
   const expected = await errorMessage(request, '/api/auth/signup', { email, password: PASSWORD });
 
   const signUp = await SignUpPage.open(page);
@@ -67,7 +70,7 @@ test('signing up with a taken address changes nothing', async ({ page, request }
   await expect(signUp.email).toHaveValue(email);
   expect(await savedLogin(page)).toBeNull();
   const owner = await request.get('/api/users/me');
-  expect((await owner.json()).user).toEqual({ email, trips: ['Keep#20260101'] });
+  expect((await owner.json()).user).toEqual({ email, trips: [keptId] });
 });
 
 test('the saved login keeps the address as typed, capitals and all', async ({ page, request }) => {
@@ -87,7 +90,7 @@ test.describe('field checks run on the button and block sending', () => {
   const signInCases: [string, string, string | null, string | null][] = [
     ['', '', 'Invalid Email', 'At least 6 characters long'],
     ['ana@trip.test', '12345', null, 'At least 6 characters long'],
-    ['ana@my-host.test', '123456', 'Invalid Email', null],
+    ['ana@my-host.test', '', null, 'At least 6 characters long'],
     ['ana@mail.example.co.uk', '', null, 'At least 6 characters long'],
     ['ana@trip.test and more', '', null, 'At least 6 characters long'],
     ['a,b/c@trip.test', '', null, 'At least 6 characters long'],

@@ -1,11 +1,18 @@
-import { userDocument } from '../api';
-import { expect, test, uniqueEmail } from '../fixtures';
+import { registerAccount, userDocument } from '../api';
+import { expect, PASSWORD, test, uniqueEmail } from '../fixtures';
 import { SignInPage, SignUpPage } from '../pages/account-pages';
 import { GooglePopup } from '../pages/google-popup';
 import { JoinTripDialog } from '../pages/trip-dialogs';
 import { TripsPage } from '../pages/trips-page';
 
-test('a new Google account gets its user document; a returning one keeps it', async ({ page }) => {
+test('a new Google account gets its user document; a returning one keeps it', async ({ page, request }) => {
+  // Someone else's trip to join.
+  await registerAccount(request, uniqueEmail('google.friend'), PASSWORD);
+  const created = await request.post('/api/trips', {
+    data: { tripName: 'Nowhere', from: '2030-01-01', to: '2030-01-02', travellers: ['A'] },
+  });
+  const tripId = (await created.json()).stored.trip.id as string;
+
   const email = uniqueEmail('google.new');
   const signUp = await SignUpPage.open(page);
   const chooser = await GooglePopup.openFrom(page, () => signUp.google.click());
@@ -16,8 +23,8 @@ test('a new Google account gets its user document; a returning one keeps it', as
   expect(await userDocument(page)).toEqual({ email, trips: [] });
 
   // Give the document something that a second createUser would wipe out.
-  await JoinTripDialog.join(trips, 'Nowhere#20300101');
-  await expect.poll(async () => (await userDocument(page))?.trips).toEqual(['Nowhere#20300101']);
+  await JoinTripDialog.join(trips, tripId);
+  await expect.poll(async () => (await userDocument(page))?.trips).toEqual([tripId]);
   await trips.signOut();
 
   const signIn = new SignInPage(page);
@@ -25,7 +32,7 @@ test('a new Google account gets its user document; a returning one keeps it', as
   const again = await GooglePopup.openFrom(page, () => signIn.google.click());
   await again.useAccount(email);
   await trips.expectShown();
-  expect(await userDocument(page)).toEqual({ email, trips: ['Nowhere#20300101'] });
+  expect(await userDocument(page)).toEqual({ email, trips: [tripId] });
 });
 
 test.describe('a dismissed Google choice brings the screen back without a notice', () => {

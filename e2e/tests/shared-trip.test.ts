@@ -21,13 +21,16 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await aTrip.expectShown();
   await expect(aTrip.status).toHaveText('Day 2');
   const tripId = await aTrip.tripId();
-  expect(tripId).toMatch(/^Goa[0-9a-f]+#20260317/);
+  expect(tripId).toMatch(/^Goa[0-9a-f]+#20260317-[2-9a-z]{9}$/);
   await expect(aTrip.panel).toContainText('From: 2026-03-17');
   await expect(aTrip.panel).toContainText('To: 2026-03-20');
   await expect(aTrip.panel).toContainText('Travellers: [A, B, C]');
 
   await JoinTripDialog.join(b, tripId);
   await expect(b.card(name)).toBeVisible();
+  await JoinTripDialog.join(b, tripId);
+  await b.notices.expectError('You are already a member of this trip.');
+  await expect(b.cards).toHaveCount(1);
 
   await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'A' });
   await expect(aTrip.card('Boat ride')).toContainText('₹ 300 /Total');

@@ -4,6 +4,7 @@ import { CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
+const HIDDEN_CHARACTERS = 'A name cannot hold control characters or invisible formatting.';
 
 test('activities saved at the same moment on two phones both survive', async ({ page, secondPhone }) => {
   const a = await travellerOn(page, 'asha');
@@ -82,6 +83,11 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     // A date field that holds no picked day is refused too, with a message of its own.
     await expect(dialog.fieldError('Pick a date')).toHaveCount(2);
     await dialog.addTraveller.click();
+    // A name that would show reversed on other phones is refused where it was typed.
+    await dialog.name.fill('\u202Egnp.exe');
+    await dialog.save.click();
+    await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toHaveCount(1);
+    await expect(dialog.fieldError('Invalid Field')).toHaveCount(2); // the two empty travellers
     await dialog.addTraveller.click();
     await expect(dialog.traveller(1)).toBeVisible();
     await expect(dialog.traveller(2)).toBeVisible();
@@ -99,6 +105,10 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.field.fill('Goa#20211');
     await dialog.join.click();
     await trips.notices.expectError('Invalid Trip Id');
+    // Long enough, but no trip has it: the server's refusal is shown and nothing is listed.
+    await JoinTripDialog.join(trips, 'Goa#20211224');
+    await trips.notices.expectError('No trip has this identifier.');
+    await expect(trips.cards).toHaveCount(0);
   });
 
   const name = tripName('Kochi');
@@ -111,10 +121,14 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.save.click();
     await expect(dialog.fieldError('Invalid Activity Name')).toBeVisible();
     await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    await dialog.name.fill('Fer\u200Bry');
+    await dialog.save.click();
+    await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeVisible();
     await dialog.name.fill('Ferry');
     await dialog.price.fill('123456');
     await dialog.save.click();
     await expect(dialog.fieldError('Invalid Activity Name')).toBeHidden();
+    await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeHidden();
     await expect(dialog.fieldError('Invalid Price')).toBeVisible();
     // Five characters pass; without a payer "Save" still does nothing.
     await dialog.price.fill('12345');

@@ -51,6 +51,8 @@ export async function startServer(settings: Partial<Config> = {}): Promise<Bench
     databaseUrl: null,
     appDist: join(dataDir, 'no-app'),
     logLevel: 'silent',
+    // Every benchmark user signs up from this one address.
+    signUpsPerHour: 1_000_000,
     ...settings,
   };
   const app = await buildApp(config);

@@ -4,7 +4,7 @@
 import type { StoredTrip } from '@trip-tally/domain';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from './db/index.js';
-import { assembleRows } from './trips/layout.js';
+import { assembleRows, type TripRow } from './trips/layout.js';
 import { toStoredTrip } from './trips/stored.js';
 import { getUserDocument } from './users/repository.js';
 
@@ -31,8 +31,8 @@ export const mayAccessTrip = (uid: string) => (eb: ExpressionBuilder<Database, '
       .where('trip_members.uid', '=', uid),
   );
 
-/** Every stored trip `uid` may see, oldest first. */
-export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {
+/** Every stored trip `uid` may see, oldest first, each document as JSON text. */
+export async function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
   const rows = await db
     .selectFrom('trips')
     .innerJoin('trip_members', 'trip_members.trip_id', 'trips.trip_id')
@@ -41,7 +41,12 @@ export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {
     .orderBy('trips.created_at')
     .orderBy('trips.doc_id')
     .execute();
-  return (await assembleRows(db, rows)).map(toStoredTrip);
+  return assembleRows(db, rows);
+}
+
+/** Every stored trip `uid` may see, oldest first. */
+export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {
+  return (await visibleTripRows(db, uid)).map(toStoredTrip);
 }
 
 /** The user's own trip list, in the order added (empty when they have no document yet). */

@@ -1,13 +1,15 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
+import type { ApiError } from '@trip-tally/domain';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
+import { pruneAttempts } from './accounts/attempt-limits.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pruneExpiredSessions } from './accounts/sessions.js';
 import type { Config } from './config.js';
 import { type Database, type Dialect, migrateToLatest, openDatabase } from './db/index.js';
-import { ApiFailure, badRequest, installErrorHandler } from './errors.js';
+import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
 import { staticFiles } from './static.js';
@@ -73,15 +75,32 @@ const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.t
  */
 const MAY_DECODE_UNSTORABLE = /\\u(?:0000|[dD][89a-fA-F])/;
 
-/** Whether any text (or key) in a parsed body or in the parameters cannot be stored as text. */
-function holdsUnstorable(value: unknown): boolean {
-  if (typeof value === 'string') return unstorable(value);
-  if (Array.isArray(value)) return value.some(holdsUnstorable);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, inner]) => unstorable(key) || holdsUnstorable(inner));
+/**
+ * Whether any text (or key) in a parsed body or in the parameters cannot be stored as text. Walked with a
+ * list of its own rather than by recursion: a small body can nest thousands of lists deep.
+ */
+function holdsUnstorable(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (unstorable(value)) return true;
+    } else if (Array.isArray(value)) {
+      for (const inner of value) pending.push(inner);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, inner] of Object.entries(value)) {
+        if (unstorable(key)) return true;
+        pending.push(inner);
+      }
+    }
   }
   return false;
 }
+
+const RESTARTING: ApiError = {
+  code: 'unavailable',
+  message: 'The server is restarting. Try again in a moment.',
+};
 
 /** Builds the whole server (database opened and migrated), ready for `inject` or `listen`. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -93,8 +112,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     trustProxy: config.trustProxy,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    requestTimeout: 30_000,
+    // Node only keeps to the request timeout when the headers' timeout is no longer, and checks both on
+    // an interval of its own (30 s unless told): so all three are given to the server as it is made.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
     keepAliveTimeout: 65_000,
+    // Fastify's own answer to a request that comes while closing is not an ApiError: ours is, below.
+    return503OnClosing: false,
     // Types are checked as sent: "5" is not a revision and 123 is not an e-mail address.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -114,8 +143,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const pruning = setInterval(() => {
-    pruneExpiredSessions(database.db).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning sessions failed'),
+    // Ended attempt windows go too: those of joins are not pruned on the way, as sign-in failures are.
+    Promise.all([pruneExpiredSessions(database.db), pruneAttempts(database.db)]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'pruning sessions and attempt windows failed'),
     );
   }, 3_600_000);
   pruning.unref();
@@ -136,6 +166,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    // Sent, not thrown: a request that comes during a shutdown is no fault worth an error in the log.
+    if (draining) return reply.status(503).send(RESTARTING);
+  });
   // Only JSON bodies: no text/plain (a cross-site form could send that without a preflight).
   app.removeContentTypeParser('text/plain');
   app.addHook('onRequest', async (request) =>

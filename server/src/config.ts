@@ -16,12 +16,16 @@ export interface Config {
   /** The address the server is reached at from outside (https makes the session cookie Secure). */
   publicUrl: string | null;
   sessionTtlDays: number;
+  /** Sign-ups allowed from one client address in an hour. */
+  signUpsPerHour: number;
   /** Fastify's trustProxy: false, true, a hop count (as a test of the hop), or a list of addresses/CIDRs. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   googleIssuer: string;
   googleClientId: string | null;
   googleClientSecret: string | null;
   logLevel: string;
+  /** How long a request may take to arrive whole (headers and body) before it is answered 408. */
+  requestTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -76,10 +80,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(REPO_ROOT, text(env, 'APP_DIST') ?? 'app/dist'),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    signUpsPerHour: integer(env, 'SIGN_UPS_PER_HOUR', 20, 1, 1_000_000),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     googleIssuer: text(env, 'GOOGLE_ISSUER') ?? 'https://accounts.google.com',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleClientSecret: text(env, 'GOOGLE_CLIENT_SECRET'),
     logLevel,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
   };
 }

@@ -2,13 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Account } from '@trip-tally/domain';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { call, cookieOf, forEachDialect, signUp, testConfig, uniqueEmail } from './harness.js';
 
 type AccountAnswer = { account: Account | null };
 
 forEachDialect('accounts and sessions', (ctx) => {
+  // An address that has an account, guessed at by the tests of the limits.
+  const fixedEmail = uniqueEmail('guessed');
+  beforeAll(async () => {
+    await signUp(ctx.app, fixedEmail);
+  });
+
   it('signs up, tells the current account, signs out and in again with the address in any case', async () => {
     const email = uniqueEmail('Mixed.Case');
     const up = await call<AccountAnswer>(ctx.app, 'POST', '/api/auth/signup', {
@@ -56,6 +62,7 @@ forEachDialect('accounts and sessions', (ctx) => {
     ['no "@"', 'nobody.example.com', 'secret', 'Enter a valid e-mail address.'],
     ['no dotted domain', 'a@b', 'secret', 'Enter a valid e-mail address.'],
     ['a space', 'a b@example.com', 'secret', 'Enter a valid e-mail address.'],
+    ['text after the address', 'a@b.co and more', 'secret', 'Enter a valid e-mail address.'],
     ['too long an address', `${'a'.repeat(250)}@x.io`, 'secret', 'The e-mail address is too long.'],
     ['5 characters', uniqueEmail(), 'five5', 'The password must be at least 6 characters long.'],
     [
@@ -67,6 +74,12 @@ forEachDialect('accounts and sessions', (ctx) => {
   ])('refuses sign-up with %s', async (_case, email, password, message) => {
     const answer = await call(ctx.app, 'POST', '/api/auth/signup', { body: { email, password } });
     expect(answer).toMatchObject({ status: 400, body: { code: 'bad_request', message } });
+  });
+
+  it('takes an address with a hyphen in its domain, as the form does', async () => {
+    await expect(
+      signUp(ctx.app, uniqueEmail().replace('@example.com', '@my-mail.com')),
+    ).resolves.toBeDefined();
   });
 
   it('counts passwords in UTF-16 units, as the app does', async () => {
@@ -198,6 +211,81 @@ forEachDialect('accounts and sessions', (ctx) => {
       remoteAddress: '10.1.1.1',
     });
     expect(fine.status).toBe(200);
+  });
+
+  it.each([
+    ['one address from many clients', 60, 10, (i: number) => [fixedEmail, `10.3.${i}.1`]],
+    ['many addresses from one client', 100, 30, (i: number) => [`guess.${i}.${fixedEmail}`, '10.4.0.1']],
+  ] as const)(
+    'never checks more passwords than the limit when %s guess at once',
+    async (_case, sent, limit, who) => {
+      const answers = await Promise.all(
+        Array.from({ length: sent }, (_, i) => {
+          const [email, remoteAddress] = who(i);
+          return call(ctx.app, 'POST', '/api/auth/signin', {
+            body: { email, password: `wrong-${i}` },
+            remoteAddress,
+          });
+        }),
+      );
+      const checked = answers.filter((answer) => answer.status === 401);
+      const limited = answers.filter((answer) => answer.status === 429);
+      expect(checked.length).toBe(limit);
+      expect(limited.length).toBe(sent - limit);
+      for (const answer of limited) {
+        expect(answer.body).toMatchObject({ code: 'rate_limited' });
+        const retryAfter = Number(answer.headers['retry-after']);
+        expect(Number.isInteger(retryAfter) && retryAfter >= 1 && retryAfter <= 15 * 60).toBe(true);
+      }
+    },
+  );
+
+  it('limits sign-ups per client, also when they come at once, and says when to come back', async () => {
+    const remoteAddress = '10.5.0.1';
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        call(ctx.app, 'POST', '/api/auth/signup', {
+          body: { email: uniqueEmail('burst'), password: 'secret' },
+          remoteAddress,
+        }),
+      ),
+    );
+    const created = answers.filter((answer) => answer.status === 201);
+    const limited = answers.filter((answer) => answer.status === 429);
+    expect(created.length).toBe(ctx.config.signUpsPerHour);
+    expect(limited.length).toBe(40 - created.length);
+    for (const answer of limited) {
+      expect(answer.body).toEqual({
+        code: 'rate_limited',
+        message: 'Too many new accounts from here. Try again later.',
+      });
+      expect(answer.setCookie).toBeNull();
+      const retryAfter = Number(answer.headers['retry-after']);
+      expect(retryAfter >= 1 && retryAfter <= 3600).toBe(true);
+    }
+    // An address already taken counts too (the answer tells that it is taken), and other clients go on.
+    const taken = await call(ctx.app, 'POST', '/api/auth/signup', {
+      body: { email: fixedEmail, password: 'secret' },
+      remoteAddress,
+    });
+    expect(taken.status).toBe(429);
+    const elsewhere = await call(ctx.app, 'POST', '/api/auth/signup', {
+      body: { email: uniqueEmail(), password: 'secret' },
+      remoteAddress: '10.5.0.2',
+    });
+    expect(elsewhere.status).toBe(201);
+  });
+
+  it('asks a password account for its current password before changing it', async () => {
+    const user = await signUp(ctx.app);
+    const answer = await call(ctx.app, 'POST', '/api/auth/password', {
+      cookie: user.cookie,
+      body: { newPassword: 'brand-new' },
+    });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { code: 'bad_request', message: 'Enter the current password.' },
+    });
   });
 
   it('limits failed sign-ins per client across addresses', async () => {

@@ -24,6 +24,10 @@ const activity = (price: unknown) => ({
   spendings: [{ name: 'Asha', amount: 1 }],
 });
 
+/** A body nesting `depth` lists around an escaped emoji: small, and once too deep for a recursive walk. */
+const deeplyNested = (depth: number) => `${'['.repeat(depth)}"\\ud83d\\ude00"${']'.repeat(depth)}`;
+const DEEP = deeplyNested(5000);
+
 // Filled in by beforeAll: the document the bad writes try to change.
 let doc: StoredTrip['trip'];
 const withTrip = (change: object) => ({ revision: 1, trip: { ...doc, ...change } });
@@ -247,6 +251,68 @@ const CASES: BadRequest[] = [
     status: 400,
     code: 'bad_request',
   },
+  {
+    name: 'a right-to-left override in a trip name',
+    method: 'POST',
+    url: '/api/trips',
+    body: { tripName: '\u202egnp.exe', from: '2024-01-01', to: '2024-01-01', travellers: [] },
+    status: 400,
+    code: 'bad_request',
+  },
+  {
+    name: 'a zero-width space in a traveller name',
+    method: 'POST',
+    url: '/api/trips',
+    body: { tripName: 'Goa', from: '2024-01-01', to: '2024-01-01', travellers: ['Asha', 'As\u200bha'] },
+    status: 400,
+    code: 'bad_request',
+  },
+  {
+    name: 'a control character in a traveller name',
+    method: 'POST',
+    url: '/api/trips',
+    body: { tripName: 'Goa', from: '2024-01-01', to: '2024-01-01', travellers: ['Asha\u0007'] },
+    status: 400,
+    code: 'bad_request',
+  },
+  {
+    name: 'a bidi isolate in a new traveller',
+    method: 'PUT',
+    url: '/api/trips/:doc',
+    body: () => withTrip({ travellers: [...doc.travellers, '\u2067Ben\u2069'] }),
+    status: 400,
+    code: 'bad_request',
+  },
+  {
+    name: 'a byte-order mark in an activity name',
+    method: 'PUT',
+    url: '/api/trips/:doc',
+    body: () => withTrip({ activities: [{ ...activity(5), activity: '\ufeffTaxi' }] }),
+    status: 400,
+    code: 'bad_request',
+  },
+  ...(
+    [
+      ['POST', '/api/auth/signup', `{"email":${DEEP},"password":"secret-password"}`],
+      ['POST', '/api/auth/signin', `{"email":"a@b.co","password":${DEEP}}`],
+      ['POST', '/api/auth/password', `{"currentPassword":${DEEP},"newPassword":"secret-2"}`],
+      ['POST', '/api/auth/google', `{"credential":${DEEP}}`],
+      ['POST', '/api/users/me/trips', `{"tripId":${DEEP}}`],
+      ['POST', '/api/trips', `{"tripName":"Goa","from":"2024-01-01","to":"2024-01-01","travellers":${DEEP}}`],
+      ['PUT', '/api/trips/:doc', DEEP],
+      ['PUT', '/api/trips/:doc', `{"revision":1,"trip":{"travellers":${DEEP}}}`],
+      ['POST', '/api/users/me/trips', deeplyNested(30_000)],
+    ] as const
+  ).map(
+    ([method, url, body]): BadRequest => ({
+      name: `lists nested ${body.length > 20_000 ? 30_000 : 5_000} deep in ${method} ${url}${body === DEEP ? ' as the body' : ''}`,
+      method,
+      url,
+      body,
+      status: 400,
+      code: 'bad_request',
+    }),
+  ),
   { name: 'an unknown route', method: 'GET', url: '/api/trips', status: 404, code: 'not_found' },
   {
     name: 'an unknown method',

@@ -14,8 +14,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     label: 'trip-tally-pg',
     password: 'test-only',
     settings: { max_connections: '300', fsync: 'off' },
-    onError: (message) => {
-      if (process.env.TEST_PG_LOG) console.error(message);
+    onLog: (text) => {
+      if (process.env.TEST_PG_LOG) process.stderr.write(text);
     },
   });
   project.provide('pgAdminUrl', cluster.adminUrl);

@@ -1,6 +1,7 @@
 import type { Account, GooglePopupMessage, GoogleSignInAnswer } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { freePort } from './embedded-postgres.js';
 import { call, cookieOf, forEachDialect, signUp } from './harness.js';
 import {
   type RunningOidcProvider,
@@ -8,6 +9,10 @@ import {
   TEST_IDENTITIES,
   type TestIdentity,
 } from './oidc-provider.js';
+import { closeStreams, listen, openStream } from './streams.js';
+
+type AccountAnswer = { account: Account | null };
+afterEach(closeStreams);
 
 // The issuer redirects the browser here; the tests carry the redirect over to the app themselves.
 const PUBLIC_URL = 'http://trip-tally.test';
@@ -80,6 +85,7 @@ async function popupSignIn(
 
 forEachDialect('Google sign-in', (ctx) => {
   let app: FastifyInstance;
+  let base = '';
   beforeAll(async () => {
     app = await ctx.secondApp({
       publicUrl: PUBLIC_URL,
@@ -87,6 +93,7 @@ forEachDialect('Google sign-in', (ctx) => {
       googleClientId: provider.clientId,
       googleClientSecret: provider.clientSecret,
     });
+    base = await listen(app);
   });
 
   it('sends the popup to the issuer with code, PKCE, state, nonce and the account chooser', async () => {
@@ -129,15 +136,50 @@ forEachDialect('Google sign-in', (ctx) => {
     expect(native.body).toEqual({ account: first.answer.account, isNewUser: false });
   });
 
-  it('signs a Google identity into the account that has its verified address, in any letter case', async () => {
-    const existing = await signUp(app, 'Bob@Example.com');
-    const { answer } = await popupSignIn(app, 'bob@example.com');
-    expect(answer).toEqual({ account: existing.account, isNewUser: false });
-    // The password still works beside it.
-    const byPassword = await call(app, 'POST', '/api/auth/signin', {
-      body: { email: existing.email, password: existing.password },
+  it("hands an account to its address's verified owner: the squatter's password, sessions and streams end", async () => {
+    // Someone signed up under Bob's address without owning it, and is signed in on two devices.
+    const squatter = await signUp(app, 'Bob@Example.com', 'squatters-pw');
+    const again = await call(app, 'POST', '/api/auth/signin', {
+      body: { email: squatter.email, password: squatter.password },
     });
-    expect(byPassword.status).toBe(200);
+    const squatterCookies = [squatter.cookie, cookieOf(again.setCookie)];
+    const stream = await openStream(base, squatter.cookie);
+
+    const bob = await popupSignIn(app, 'bob@example.com');
+    expect(bob.answer).toEqual({ account: squatter.account, isNewUser: false });
+    await stream.waitForEnd();
+    for (const cookie of squatterCookies) {
+      expect((await call<AccountAnswer>(app, 'GET', '/api/auth/me', { cookie })).body.account).toBeNull();
+      expect((await call(app, 'GET', '/api/users/me', { cookie })).status).toBe(401);
+    }
+    const byPassword = await call(app, 'POST', '/api/auth/signin', {
+      body: { email: squatter.email, password: squatter.password },
+    });
+    expect(byPassword).toMatchObject({ status: 401, body: { message: 'Wrong e-mail address or password.' } });
+    expect(
+      (await call<AccountAnswer>(app, 'GET', '/api/auth/me', { cookie: bob.cookie })).body.account,
+    ).toEqual(squatter.account);
+
+    // Bob may set a password of his own: there is no current one to give.
+    const set = await call(app, 'POST', '/api/auth/password', {
+      cookie: bob.cookie,
+      body: { newPassword: 'bobs-own-pw' },
+    });
+    expect(set.status).toBe(204);
+    const signedIn = await call(app, 'POST', '/api/auth/signin', {
+      body: { email: 'bob@example.com', password: 'bobs-own-pw' },
+    });
+    expect(signedIn.status).toBe(200);
+    // From now on a change needs it, and signing in with Google again leaves it be.
+    const withoutCurrent = await call(app, 'POST', '/api/auth/password', {
+      cookie: bob.cookie,
+      body: { newPassword: 'another-pw' },
+    });
+    expect(withoutCurrent.status).toBe(400);
+    await popupSignIn(app, 'bob@example.com');
+    expect((await call(app, 'GET', '/api/auth/me', { cookie: cookieOf(signedIn.setCookie) })).body).toEqual({
+      account: squatter.account,
+    });
   });
 
   it('tells the app of a dismissed choice, and of an address Google has not verified', async () => {
@@ -226,10 +268,31 @@ forEachDialect('Google sign-in', (ctx) => {
       statuses.push((await fresh.inject({ method: 'GET', url: '/api/auth/google/start' })).statusCode);
     }
     expect(new Set(statuses)).toEqual(new Set([302]));
-    expect((await page(fresh, '/api/auth/google/start')).message).toEqual({
+    const limited = await fresh.inject({ method: 'GET', url: '/api/auth/google/start' });
+    expect(limited.statusCode).toBe(429);
+    const retryAfter = Number(limited.headers['retry-after']);
+    expect(retryAfter >= 1 && retryAfter <= 60).toBe(true);
+    expect(popupMessage(limited.body)).toEqual({
       type: 'trip-tally-google',
       outcome: 'error',
       message: 'Too many Google sign-ins from here. Please wait a minute and try again.',
+    });
+  });
+
+  it('answers 503 unavailable while the issuer cannot be reached to check an ID token', async () => {
+    const idToken = await provider.mintIdToken(identity('alice@example.com'));
+    const cutOff = await ctx.secondApp({
+      publicUrl: PUBLIC_URL,
+      googleIssuer: `http://127.0.0.1:${await freePort()}`, // nobody listens there
+      googleClientId: provider.clientId,
+      googleClientSecret: provider.clientSecret,
+    });
+    expect(await signInWith(cutOff, { idToken })).toMatchObject({
+      status: 503,
+      body: {
+        code: 'unavailable',
+        message: 'Google sign-in is not available right now. Please try again later.',
+      },
     });
   });
 

@@ -276,7 +276,11 @@ export interface SignedIn {
   cookie: string;
 }
 
-/** Signs a new account up and answers its session cookie. */
+/** A client address of its own, as another person's phone would have. */
+export const someClient = (): string => `10.${randomBytes(3).join('.')}`;
+
+/** Signs a new account up (from a client of its own, so suites stay below the sign-up limit) and answers
+ * its session cookie. */
 export async function signUp(
   app: FastifyInstance,
   email = uniqueEmail(),
@@ -284,6 +288,7 @@ export async function signUp(
 ): Promise<SignedIn> {
   const answer = await call<{ account: Account }>(app, 'POST', '/api/auth/signup', {
     body: { email, password },
+    remoteAddress: someClient(),
   });
   if (answer.status !== 201)
     throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`);

@@ -192,13 +192,31 @@ forEachDialect('live stream', (ctx) => {
     expect(bobGot).toContainEqual({ v: 1, type: 'user-trips', userTrips: [stored.trip.id] });
     expect(bobGot).toContainEqual({ v: 1, type: 'upsert', stored: latest });
 
-    // Now a member, Bob's change reaches Alice's clients too; a delete empties every member's list.
+    // Now a member, Bob's change reaches Alice's clients too.
     latest = await replaceTrip(ctx.app, bob, latest, renamed(latest, 'Goa with Bob'));
-    const deleted = await call(ctx.app, 'DELETE', `/api/trips/${stored.docId}`, { cookie: alice.cookie });
-    expect(deleted.status).toBe(204);
     for (const stream of [phone, laptop, bobs]) {
       expect(await stream.next()).toEqual({ v: 1, type: 'upsert', stored: latest });
-      expect(await stream.next()).toEqual({ v: 1, type: 'remove', docId: stored.docId });
+    }
+
+    // A delete reaches every member. Each change is answered from the database as it stands when the feed
+    // gets to it, so a write followed at once by a delete may arrive as the remove alone, but never after it.
+    latest = await replaceTrip(ctx.app, alice, latest, renamed(latest, 'Goa, last'));
+    const deleted = await call(ctx.app, 'DELETE', `/api/trips/${stored.docId}`, { cookie: alice.cookie });
+    expect(deleted.status).toBe(204);
+    const after = await createNamedTrip(ctx.app, alice, 'Kochi');
+    for (const stream of [phone, laptop, bobs]) {
+      let message = await stream.next();
+      if (message.type === 'upsert') {
+        expect(message).toEqual({ v: 1, type: 'upsert', stored: latest });
+        message = await stream.next();
+      }
+      expect(message).toEqual({ v: 1, type: 'remove', docId: stored.docId });
+    }
+    // What follows the remove is the next change, not a late copy of the deleted trip.
+    for (const stream of [phone, laptop]) {
+      const got = [await stream.next(), await stream.next()];
+      expect(got).toContainEqual({ v: 1, type: 'upsert', stored: after.stored });
+      expect(got).toContainEqual({ v: 1, type: 'user-trips', userTrips: after.trips });
     }
   });
 

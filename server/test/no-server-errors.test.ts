@@ -78,6 +78,68 @@ forEachDialect('arbitrary input', (ctx) => {
     expect(answer.status, JSON.stringify({ url, body, answer: answer.body })).toBeLessThan(500);
   };
 
+  // Every route that takes a JSON body; `:doc` is the fixture trip.
+  const JSON_ROUTES = [
+    ['POST', '/api/auth/signup'],
+    ['POST', '/api/auth/signin'],
+    ['POST', '/api/auth/password'],
+    ['POST', '/api/auth/google'],
+    ['POST', '/api/users/me/trips'],
+    ['POST', '/api/trips'],
+    ['PUT', '/api/trips/:doc'],
+  ] as const;
+  const route = fc.constantFrom(...JSON_ROUTES).map(([method, url]) => ({
+    method,
+    url: url.replace(':doc', docId),
+  }));
+
+  it('never answers lists or maps nested deep with a server error', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        route,
+        fc.oneof(fc.integer({ min: 1, max: 50 }), fc.integer({ min: 1000, max: 12_000 })),
+        fc.constantFrom(['[', ']'], ['{"a":', '}'], ['{"trip":', '}'], ['[{"x":', '}]']),
+        fc.constantFrom('"\\ud83d\\ude00"', '"\\ud83d"', '"\\u0000"', '1', '"x"', '[]'),
+        fc.constantFrom('', '{"tripId":', '{"revision":1,"trip":{"travellers":'),
+        async ({ method, url }, depth, [open, close], inner, prefix) => {
+          const nested = `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
+          const body =
+            prefix === '' ? nested : `${prefix}${nested}${prefix.includes('travellers') ? '}}' : '}'}`;
+          const answer = await call(ctx.app, method, url, { cookie: user.cookie, body });
+          expect(answer.status, `${method} ${url} ${body.slice(0, 80)}`).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+
+  it('answers a body cut short of its Content-Length with 400', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        route,
+        fc.record({ tripId: text, email: text, password: text }, { requiredKeys: [] }),
+        fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }),
+        async ({ method, url }, whole, share) => {
+          const full = JSON.stringify(whole);
+          const cut = full.slice(0, Math.floor(full.length * share));
+          const answer = await ctx.app.inject({
+            method,
+            url,
+            headers: {
+              cookie: user.cookie,
+              'content-type': 'application/json',
+              'content-length': String(Buffer.byteLength(full)),
+            },
+            payload: cut,
+          });
+          expect(answer.statusCode, `${method} ${url} ${cut}`).toBe(400);
+          expect(answer.json()).toMatchObject({ code: 'bad_request' });
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
   it('never answers a trip write with a server error', async () => {
     await fc.assert(
       fc.asyncProperty(

@@ -1,10 +1,11 @@
 import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Account, CreateTripAnswer, StoredTrip } from '@trip-tally/domain';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
-import { MIGRATIONS, migrateToLatest } from '../src/db/index.js';
+import { MIGRATION_NAMES, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { forEachDialect, freshDatabase, uniqueEmail } from './harness.js';
 
@@ -45,10 +46,15 @@ forEachDialect('server processes', (ctx) => {
       password: 'secret',
     });
     const cookie = up.cookie?.split(';')[0] ?? '';
-    const body = JSON.stringify({ tripId: 'Late#20240101' });
+    const body = JSON.stringify({
+      tripName: 'Late',
+      from: '2024-01-01',
+      to: '2024-01-02',
+      travellers: ['A'],
+    });
     // Half the body now, the rest after the signal: the request is in flight when shutdown begins.
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = httpRequest(`${server.url}/api/users/me/trips`, {
+      const req = httpRequest(`${server.url}/api/trips`, {
         method: 'POST',
         headers: { cookie, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       });
@@ -67,12 +73,42 @@ forEachDialect('server processes', (ctx) => {
       });
     });
     const { status, text } = await answer;
-    expect(status).toBe(200);
-    expect(JSON.parse(text)).toEqual({ trips: ['Late#20240101'] });
+    expect(status).toBe(201);
+    expect((JSON.parse(text) as CreateTripAnswer).trips).toEqual([expect.stringMatching(/^Late#20240101-/)]);
     // The finished request's connection does not hold the shutdown open until it times out.
     const answered = Date.now();
     expect(await server.stop()).toBe(0);
     expect(Date.now() - answered).toBeLessThan(2500);
+  });
+
+  it('answers a request that comes while it shuts down with 503 and its own code', async () => {
+    const app = await ctx.secondApp();
+    let started = () => {};
+    const closing = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let resume = () => {};
+    const held = new Promise<void>((resolve) => {
+      resume = resolve;
+    });
+    // Holds the shutdown after its first steps, while the server still takes connections.
+    app.addHook('preClose', async () => {
+      started();
+      await held;
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const closed = app.close();
+    await closing;
+    const answer = await fetch(`${base}/api/health`);
+    const body: unknown = await answer.json();
+    resume();
+    await closed;
+    expect(answer.status).toBe(503);
+    expect(body).toEqual({
+      code: 'unavailable',
+      message: 'The server is restarting. Try again in a moment.',
+    });
   });
 });
 
@@ -111,7 +147,8 @@ forEachDialect(
       );
       try {
         const applied = await Promise.all(instances.map((db) => migrateToLatest(db)));
-        expect(applied.flat()).toEqual(Object.keys(MIGRATIONS));
+        // Each migration ran exactly once, on one of them.
+        expect(applied.flat()).toEqual(MIGRATION_NAMES);
       } finally {
         await Promise.all(instances.map((db) => db.destroy()));
         await database.drop();

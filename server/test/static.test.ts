@@ -14,6 +14,7 @@ const script = `console.log(${JSON.stringify('x'.repeat(2000))});`;
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Trip Tally</title><div id="root"></div>');
 writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Trip Tally"}');
+writeFileSync(join(dist, '.env'), 'SECRET');
 writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), script);
 writeFileSync(join(dist, 'assets', 'index-3f2a9c.js.br'), brotliCompressSync(script));
 writeFileSync(join(dist, 'assets', 'index-3f2a9c.js.gz'), gzipSync(script));
@@ -63,6 +64,16 @@ forEachDialect(
       expect((await call(ctx.app, 'GET', '/assets/missing.js')).status).toBe(404);
     });
 
+    it('refuses a dotfile with a code of its own', async () => {
+      for (const url of ['/.env', '/assets/../.env']) {
+        const answer = await call(ctx.app, 'GET', url, { headers: HTML });
+        expect(answer).toMatchObject({
+          status: 403,
+          body: { code: 'forbidden', message: 'This file is not served.' },
+        });
+      }
+    });
+
     it.each([
       '/../secret.txt',
       '/..%2fsecret.txt',
@@ -81,7 +92,7 @@ forEachDialect(
       expect((await call(ctx.app, 'GET', '/api/health')).status).toBe(200);
     });
   },
-  { dialects: ['sqlite'], config: { appDist: dist } },
+  { config: { appDist: dist } },
 );
 
 forEachDialect(

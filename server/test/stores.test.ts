@@ -33,6 +33,16 @@ const replace = (app: FastifyInstance, user: SignedIn, docId: string, revision: 
     body: { revision, trip },
   });
 
+/** The stored head of a trip (its document's keys before the activities), as the server keeps it. */
+const headOf = (trip: TripDocument) =>
+  JSON.stringify({
+    id: trip.id,
+    tripName: trip.tripName,
+    from: trip.from,
+    to: trip.to,
+    travellers: trip.travellers,
+  });
+
 /** An activity paid by `paidBy`, split per head over the trip's travellers. */
 function activity(name: string, price: number, paidBy: string, travellers: string[]): Activity {
   return new Activity(
@@ -45,43 +55,86 @@ function activity(name: string, price: number, paidBy: string, travellers: strin
 }
 
 forEachDialect('the users store', (ctx) => {
+  /** A trip of its own, created by someone else: an identifier that can be joined. */
+  const someonesTrip = async (from = '2021-12-24') => {
+    const owner = await signUp(ctx.app);
+    return (await createTrip(ctx.app, owner, { ...GOA, from })).stored;
+  };
+  const listOf = async (user: SignedIn) =>
+    (await call<MaybeUserAnswer>(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie })).body.user;
+
   it('records a document, replacing any content, and lets each user read only their own', async () => {
     const user = await signUp(ctx.app);
-    expect(
-      (await call<MaybeUserAnswer>(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie })).body,
-    ).toEqual({ user: null });
+    expect(await listOf(user)).toBeNull();
 
-    await join(ctx.app, user, 'Old#20200101');
+    await join(ctx.app, user, (await someonesTrip()).trip.id as string);
     const put = await call<UserAnswer>(ctx.app, 'PUT', '/api/users/me', { cookie: user.cookie });
     expect(put.body).toEqual({ user: { email: user.email, trips: [] } });
-    expect(
-      (await call<MaybeUserAnswer>(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie })).body.user,
-    ).toEqual({
-      email: user.email,
-      trips: [],
-    });
+    expect(await listOf(user)).toEqual({ email: user.email, trips: [] });
   });
 
-  it('appends joins in order, keeping duplicates and identifiers of no trip, creating a missing document', async () => {
+  it('appends joins in order, creating a missing document', async () => {
     const user = await signUp(ctx.app);
-    expect((await join(ctx.app, user, 'Nowhere#20240101')).body.trips).toEqual(['Nowhere#20240101']);
-    expect((await join(ctx.app, user, 'Goa#20211224')).body.trips).toEqual([
-      'Nowhere#20240101',
-      'Goa#20211224',
+    const [first, second] = [await someonesTrip('2024-01-01'), await someonesTrip('2024-01-02')];
+    expect((await join(ctx.app, user, first.trip.id as string)).body.trips).toEqual([first.trip.id]);
+    expect((await join(ctx.app, user, second.trip.id as string)).body.trips).toEqual([
+      first.trip.id,
+      second.trip.id,
     ]);
-    expect((await join(ctx.app, user, 'Nowhere#20240101')).body.trips).toEqual([
-      'Nowhere#20240101',
-      'Goa#20211224',
-      'Nowhere#20240101',
-    ]);
+  });
+
+  it('refuses an identifier of no trip, of a deleted trip, and one already listed, adding nothing', async () => {
+    const user = await signUp(ctx.app);
+    const owner = await signUp(ctx.app);
+    const kept = (await createTrip(ctx.app, owner, { ...GOA, from: '2024-02-01' })).stored;
+    const gone = (await createTrip(ctx.app, owner, { ...GOA, from: '2024-02-02' })).stored;
+    await join(ctx.app, user, kept.trip.id as string);
+    expect((await call(ctx.app, 'DELETE', `/api/trips/${gone.docId}`, { cookie: owner.cookie })).status).toBe(
+      204,
+    );
+
+    for (const tripId of ['Nowhere#20240101', gone.trip.id as string, `${kept.trip.id}x`]) {
+      expect(await join(ctx.app, user, tripId)).toMatchObject({
+        status: 404,
+        body: { code: 'not_found', message: 'No trip has this identifier.' },
+      });
+    }
+    expect(await join(ctx.app, user, kept.trip.id as string)).toMatchObject({
+      status: 409,
+      body: { code: 'conflict', message: 'You are already a member of this trip.' },
+    });
+    expect((await listOf(user))?.trips).toEqual([kept.trip.id]);
+    // The deleted trip's members keep its identifier, as before.
+    expect((await listOf(owner))?.trips).toEqual([kept.trip.id, gone.trip.id]);
+  });
+
+  it('keeps a stranger out of a trip whose identifier they joined before it was made', async () => {
+    const stranger = await signUp(ctx.app);
+    const squatted = await join(ctx.app, stranger, 'Honeymoon#20251224');
+    expect(squatted.status).toBe(404);
+
+    const couple = await signUp(ctx.app);
+    const { stored } = await createTrip(ctx.app, couple, {
+      ...GOA,
+      tripName: 'Honeymoon in Goa',
+      from: '2025-12-24',
+    });
+    expect(stored.trip.id).not.toBe('Honeymoon#20251224');
+    expect(stored.trip.id).toMatch(/^Honeymoon#20251224-[2-9a-z]{9}$/);
+    expect(await listOf(stranger)).toBeNull();
+    expect((await readTrip(ctx.app, stranger, stored.docId)).status).toBe(404);
   });
 
   it('loses no join made from two devices at once', async () => {
     const user = await signUp(ctx.app);
-    const ids = Array.from({ length: 12 }, (_, i) => `Trip#2024010${i}`);
-    await Promise.all(ids.map((id) => join(ctx.app, user, id)));
-    const stored = await call<MaybeUserAnswer>(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie });
-    expect([...(stored.body.user?.trips ?? [])].sort()).toEqual([...ids].sort());
+    const owner = await signUp(ctx.app);
+    const ids = [];
+    for (let i = 0; i < 12; i++) {
+      ids.push((await createTrip(ctx.app, owner, { ...GOA, from: `2024-03-${10 + i}` })).stored.trip.id);
+    }
+    const answers = await Promise.all(ids.map((id) => join(ctx.app, user, id as string)));
+    expect(answers.map((a) => a.status)).toEqual(ids.map(() => 200));
+    expect([...((await listOf(user))?.trips ?? [])].sort()).toEqual([...ids].sort());
   });
 });
 
@@ -90,9 +143,11 @@ forEachDialect('the trips store', (ctx) => {
     const user = await signUp(ctx.app);
     const created = await createTrip(ctx.app, user, GOA);
     expect(created.stored.revision).toBe(1);
-    expect(created.stored.trip).toEqual({ id: 'Goa#20211224', ...GOA, activities: [], tally: [] });
-    expect(created.stored.docId).not.toBe('Goa#20211224');
-    expect(created.trips).toEqual(['Goa#20211224']);
+    const id = created.stored.trip.id as string;
+    expect(id).toMatch(/^Goa#20211224-[23456789abcdefghjkmnpqrstuvwxyz]{9}$/);
+    expect(created.stored.trip).toEqual({ id, ...GOA, activities: [], tally: [] });
+    expect(created.stored.docId).not.toBe(id);
+    expect(created.trips).toEqual([id]);
     expect((await readTrip(ctx.app, user, created.stored.docId)).body).toEqual(created.stored);
   });
 
@@ -102,26 +157,54 @@ forEachDialect('the trips store', (ctx) => {
     const base = { ...GOA, tripName: 'Kerala backwaters', from: '2023-03-01' };
     const first = await createTrip(ctx.app, a, base);
     const second = await createTrip(ctx.app, b, { ...base, tripName: 'Kerala' });
-    expect([first.stored.trip.id, second.stored.trip.id]).toEqual(['Kerala#20230301', 'Kerala#20230301-2']);
-    expect(second.trips).toEqual(['Kerala#20230301-2']); // b does not see a's trip
+    expect(first.stored.trip.id).toMatch(/^Kerala#20230301-[2-9a-z]{9}$/);
+    expect(second.stored.trip.id).toMatch(/^Kerala#20230301-2-[2-9a-z]{9}$/);
+    expect(second.trips).toEqual([second.stored.trip.id]); // b does not see a's trip
 
     expect(
       (await call(ctx.app, 'DELETE', `/api/trips/${second.stored.docId}`, { cookie: b.cookie })).status,
     ).toBe(204);
     const third = await createTrip(ctx.app, b, base);
-    expect(third.stored.trip.id).toBe('Kerala#20230301-3');
+    expect(third.stored.trip.id).toMatch(/^Kerala#20230301-3-[2-9a-z]{9}$/);
 
     // A name starting with a space gives an identifier starting with "#".
-    expect((await createTrip(ctx.app, a, { ...base, tripName: ' Kerala' })).stored.trip.id).toBe('#20230301');
+    expect((await createTrip(ctx.app, a, { ...base, tripName: ' Kerala' })).stored.trip.id).toMatch(
+      /^#20230301-[2-9a-z]{9}$/,
+    );
+  });
+
+  it('keeps identifiers issued before secrets joinable, and counts on after them', async () => {
+    // A trip as the server stored it before identifiers carried a secret.
+    const owner = await signUp(ctx.app);
+    const made = await createTrip(ctx.app, owner, { ...GOA, tripName: 'Old', from: '2020-01-01' });
+    const legacy = 'Old#20200101';
+    await ctx.app.db
+      .updateTable('trips')
+      .set({ trip_id: legacy, head: headOf({ ...made.stored.trip, id: legacy }) })
+      .where('doc_id', '=', made.stored.docId)
+      .execute();
+    await ctx.app.db.deleteFrom('issued_trip_ids').where('trip_id', '=', made.stored.trip.id).execute();
+    await ctx.app.db
+      .insertInto('issued_trip_ids')
+      .values({ trip_id: legacy, base: legacy, seq: 1 })
+      .execute();
+
+    const member = await signUp(ctx.app);
+    expect((await join(ctx.app, member, legacy)).body.trips).toEqual([legacy]);
+    expect((await readTrip(ctx.app, member, made.stored.docId)).body.trip.id).toBe(legacy);
+    const next = await createTrip(ctx.app, owner, { ...GOA, tripName: 'Old', from: '2020-01-01' });
+    expect(next.stored.trip.id).toMatch(/^Old#20200101-2-[2-9a-z]{9}$/);
   });
 
   it('issues distinct identifiers to trips created at the same moment', async () => {
     const users = await Promise.all(Array.from({ length: 8 }, () => signUp(ctx.app)));
     const body = { ...GOA, tripName: 'Rush', from: '2025-05-05' };
     const created = await Promise.all(users.map((u) => createTrip(ctx.app, u, body)));
-    const ids = created.map((c) => c.stored.trip.id);
+    const ids = created.map((c) => c.stored.trip.id as string);
     expect(new Set(ids).size).toBe(8);
-    expect(ids).toContain('Rush#20250505');
+    // Each count from 1 to 8 once: the "-N" part stays unique although the secrets differ.
+    const counts = ids.map((id) => Number(/^Rush#20250505(?:-(\d+))?-[2-9a-z]{9}$/.exec(id)?.[1] ?? 1));
+    expect(counts.sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('creates the user document when the creator has none', async () => {
@@ -199,6 +282,36 @@ forEachDialect('the trips store', (ctx) => {
       const me = await call<MaybeUserAnswer>(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie });
       expect(me.body.user?.trips).toEqual([stored.trip.id]);
     }
+  });
+
+  it('keeps a trip stored with hidden characters readable and writable, but takes in no new ones', async () => {
+    const user = await signUp(ctx.app);
+    const { stored } = await createTrip(ctx.app, user, { ...GOA, from: '2021-08-15' });
+    // Written before names were checked: a traveller with a zero-width space.
+    const travellers = ['Asha', 'B\u200ben'];
+    await ctx.app.db
+      .updateTable('trips')
+      .set({ head: headOf({ ...stored.trip, travellers }) })
+      .where('doc_id', '=', stored.docId)
+      .execute();
+    const read = await readTrip(ctx.app, user, stored.docId);
+    expect(read.body.trip.travellers).toEqual(travellers);
+
+    const taxi = activity('Taxi', 100, 'B\u200ben', travellers);
+    const withTaxi = Trip.fromJSON(read.body.trip);
+    updateTally(withTaxi.tally, taxi);
+    withTaxi.activities.push(taxi);
+    const kept = withTaxi.TripToJSON();
+    expect((await replace(ctx.app, user, stored.docId, 1, kept)).status).toBe(200);
+    const refused = await replace(ctx.app, user, stored.docId, 2, {
+      ...kept,
+      travellers: [...travellers, 'Chi\u202etra'],
+    });
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { message: 'travellers[2]: cannot hold control characters or invisible formatting' },
+    });
+    expect((await readTrip(ctx.app, user, stored.docId)).body.revision).toBe(2);
   });
 
   it('refuses a stale write with the current document, and a changed identifier', async () => {

@@ -42,7 +42,9 @@ async function post<T>(base: string, path: string, cookie: string, body: unknown
 
 forEachDialect('fifty phones adding to one trip while the server is killed', (ctx) => {
   it('keeps every acknowledged addition exactly once, refuses none, and keeps the tally exact', async () => {
-    let server: ServerProcess = await ctx.startProcess();
+    // Fifty phones sign up from one address here.
+    const env = { SIGN_UPS_PER_HOUR: '1000' };
+    let server: ServerProcess = await ctx.startProcess(env);
     const cookies = await Promise.all(Array.from({ length: WRITERS }, () => signUp(server.url)));
     const owner = cookies[0] as string;
     const { stored } = await post<CreateTripAnswer>(server.url, '/api/trips', owner, {
@@ -69,7 +71,7 @@ forEachDialect('fifty phones adding to one trip while the server is killed', (ct
           ? resolve(null)
           : server.child.once('exit', resolve),
       );
-      server = await ctx.startProcess();
+      server = await ctx.startProcess(env);
     };
 
     await Promise.all(

@@ -5,6 +5,7 @@ import { type LiveServer, startLiveServer } from '../test/live-server';
 import { AuthService } from './auth-service';
 import { CloudAuth } from './cloud/auth';
 import { CloudError } from './cloud/http';
+import { addTripDocument } from './cloud/trips';
 import { CloudUsers } from './cloud/users';
 import { USER_DATA_KEY } from './shared-prefs';
 import { notices } from './toast-service';
@@ -72,13 +73,21 @@ describe('AuthService', () => {
   });
 });
 
+/** The identifier of a trip that another account creates (and stays signed in as, until the next sign-up). */
+async function someonesTrip(from = '2024-01-01'): Promise<string> {
+  await new AuthService().signUp(freshAddress('owner'), 'secret1');
+  const answer = await addTripDocument({ tripName: 'Goa', from, to: from, travellers: ['A'] });
+  return answer.stored.trip.id as string;
+}
+
 describe('UserHandler', () => {
   test('createUser records {"email", "trips": []}, replacing what was there', async () => {
+    const tripId = await someonesTrip();
     const email = freshAddress();
     await new AuthService().signUp(email, 'secret1');
     const handler = new UserHandler();
     expect(await handler.createUser(null)).toBe(true);
-    await handler.joinTrip('Goa2024-01-01');
+    await handler.joinTrip(tripId);
     expect(await handler.createUser(null)).toBe(true);
     expect(await new CloudUsers().readMe()).toEqual({ email, trips: [] });
   });
@@ -88,21 +97,33 @@ describe('UserHandler', () => {
     expect(notices.current).toBeNull();
   });
 
-  test('joinTrip appends on the server, duplicates and unknown trips included, and takes its list', async () => {
+  test('joinTrip appends on the server and takes its list; a second join or no such trip is refused', async () => {
+    const first = await someonesTrip('2024-01-01');
+    const second = await someonesTrip('2024-01-02');
     await new AuthService().signUp(freshAddress(), 'secret1');
     const handler = new UserHandler();
     await handler.createUser(null);
     // A list gone stale (another device) does not overwrite the stored one.
     GlobalUser.trips = ['stale'];
-    await handler.joinTrip('Goa2024-01-01');
-    await handler.joinTrip('Goa2024-01-01');
-    await handler.joinTrip('NoSuchTrip');
-    const expected = ['Goa2024-01-01', 'Goa2024-01-01', 'NoSuchTrip'];
+    await handler.joinTrip(first);
+    await handler.joinTrip(second);
+    const expected = [first, second];
+    expect(GlobalUser.trips).toEqual(expected);
+
+    for (const [tripId, message] of [
+      [first, 'You are already a member of this trip.'],
+      ['NoSuchTrip#20240101', 'No trip has this identifier.'],
+    ]) {
+      const failure = await handler.joinTrip(tripId as string).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(CloudError);
+      expect((failure as CloudError).message).toBe(message);
+    }
     expect(GlobalUser.trips).toEqual(expected);
     expect((await new CloudUsers().readMe())?.trips).toEqual(expected);
   });
 
   test('fetchUserTrips replaces the list, and leaves it when there is no user document', async () => {
+    const tripId = await someonesTrip();
     const email = freshAddress();
     await new AuthService().signUp(email, 'secret1');
     const handler = new UserHandler();
@@ -110,10 +131,10 @@ describe('UserHandler', () => {
     await handler.fetchUserTrips(email);
     expect(GlobalUser.trips).toEqual(['old']);
     await handler.createUser(null);
-    await handler.joinTrip('Goa2024-01-01');
+    await handler.joinTrip(tripId);
     GlobalUser.trips = ['old', 'other'];
     await handler.fetchUserTrips(email);
-    expect(GlobalUser.trips).toEqual(['Goa2024-01-01']);
+    expect(GlobalUser.trips).toEqual([tripId]);
   });
 
   test('a refused join fails with the server message and keeps the list as it was', async () => {

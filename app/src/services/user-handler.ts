@@ -45,7 +45,9 @@ export class UserHandler {
 
   /**
    * Adds `tripId` to the user's list. The server appends it atomically and answers the whole list,
-   * which becomes `GlobalUser.trips`, so joins from two devices both survive. No test of the identifier.
+   * which becomes `GlobalUser.trips`, so joins from two devices both survive. It refuses, with a message
+   * for the screen, an identifier of no trip, one the list holds already, a full list, and too many
+   * identifiers of no trip in a short time.
    */
   async joinTrip(tripId: string): Promise<void> {
     GlobalUser.trips = await this.users.appendTrip(tripId);

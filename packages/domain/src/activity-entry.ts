@@ -1,8 +1,10 @@
 import { Activity, type ActivityKind } from './activity';
+import { parseDay } from './day';
 import { DomainError } from './domain-error';
 import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
+import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
-import { parseDay } from './trip-status';
+import { DUTCH, isSplitType, type SplitType } from './split';
 
 // The activity entry is the compact JSON text the create-activity dialog answers:
 // {"activity":…,"type":…,"price":"<as typed>","paidBy":…,"spendings":[one integer per traveller]}, and
@@ -90,23 +92,27 @@ function checkPayment(activity: Activity, travellers: readonly string[]): void {
   }
 }
 
-/** The shares by split type; the payer "dutch" keeps the entry's amounts whatever the type. */
-function shares(type: string, paidBy: string, price: number, amounts: number[]): number[] {
-  if (paidBy === 'dutch') return amounts;
-  if (type === 'perHead') return amounts.map(() => price);
-  if (type === 'Total') {
+const SHARES: { [type in SplitType]: (price: number, amounts: number[]) => number[] } = {
+  perHead: (price, amounts) => amounts.map(() => price),
+  Total: (price, amounts) => {
     if (amounts.length === 0) return amounts;
     const share = divideRounded(price, amounts.length);
     return amounts.map(() => share);
-  }
-  return amounts;
+  },
+  custom: (_price, amounts) => amounts,
+};
+
+/** The shares by split type (an unknown word shares as "custom"); the payer DUTCH keeps the entry's amounts. */
+function shares(type: string, paidBy: string, price: number, amounts: number[]): number[] {
+  if (paidBy === DUTCH) return amounts;
+  return SHARES[isSplitType(type) ? type : 'custom'](price, amounts);
 }
 
 /**
  * Turns an activity entry into an Activity with one share per traveller, in traveller order. Fails with a
- * DomainError (and makes nothing) when the entry is not JSON, the price is not a whole number within the
- * money bound, there are fewer amounts than travellers, the day or kind is malformed, or a payment does
- * not read as one; extra amounts are ignored.
+ * DomainError (and makes nothing) when the entry is not JSON, its name or payer holds hidden characters,
+ * the price is not a whole number within the money bound, there are fewer amounts than travellers, the
+ * day or kind is malformed, or a payment does not read as one; extra amounts are ignored.
  */
 export function activityFromData(entry: string, travellers: readonly string[]): Activity {
   const data = readEntry(entry);
@@ -114,6 +120,9 @@ export function activityFromData(entry: string, travellers: readonly string[]): 
   const type = entryText(data, 'type', 'split type');
   const priceText = entryText(data, 'price', 'price');
   const paidBy = entryText(data, 'paidBy', 'payer');
+  if (holdsHiddenCharacters(name) || holdsHiddenCharacters(paidBy)) {
+    throw new DomainError(HIDDEN_CHARACTERS_MESSAGE);
+  }
   const price = parseWholeNumber(priceText);
   if (price === null) throw new DomainError('The price must be a whole number.');
   if (!isAmount(price)) throw new DomainError(`The price must be at most ${LIMIT_TEXT} (either sign).`);

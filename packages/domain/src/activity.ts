@@ -1,13 +1,13 @@
 import type { ActivityDocument } from './api';
+import { parseDay } from './day';
 import { type DocumentMap, expectMap, keyPath, readInteger, readList, readText } from './document-reader';
 import { DomainError } from './domain-error';
 import { readSpending, type Spending } from './spending';
-import { parseDay } from './trip-status';
 
 /** What an activity is: a recorded payment between two travellers, or (unset) an expense. */
 export type ActivityKind = 'settlement';
 
-/** One expense of a trip. `type` is "perHead", "Total" or "custom"; `paidBy` a traveller or "dutch". */
+/** One expense of a trip. `type` is one of SPLIT_TYPES; `paidBy` a traveller or DUTCH. */
 export class Activity {
   activity: string | null;
   price: number | null;

@@ -1,4 +1,16 @@
-import type { OperationRefusal, TripOperation, TripOperationType } from './operations';
+import type { TripOperation } from './schemas';
+
+export type {
+  CreateTripAnswer,
+  CreateTripBody,
+  HistoryAnswer,
+  HistoryEntry,
+  HistoryQuery,
+  OperationResult,
+  TripOpsAnswer,
+  TripOpsBody,
+} from './schemas';
+export { HISTORY_PAGE_DEFAULT, HISTORY_PAGE_MAX, MAX_OPS_PER_BATCH } from './schemas';
 
 // The typed contract between the app and the server: every route's request and answer bodies and the
 // live-stream messages. Both sides import these types, so a changed field breaks the build on both.
@@ -64,8 +76,10 @@ export type ApiErrorCode =
   | 'conflict'
   | 'stale_revision'
   | 'too_large'
+  | 'timeout'
   | 'rate_limited'
   | 'not_configured'
+  | 'unavailable'
   | 'internal';
 
 /** The account signed in at the moment. */
@@ -100,7 +114,8 @@ export interface CurrentAccountAnswer {
 
 /** POST /api/auth/password: ends every other session of the account. */
 export interface ChangePasswordBody {
-  currentPassword: string;
+  /** Required while the account has a password; an account without one (Google) leaves it out. */
+  currentPassword?: string;
   newPassword: string;
 }
 
@@ -156,19 +171,8 @@ export interface StoredTrip {
   trip: TripDocument;
 }
 
-/** POST /api/trips: the server makes the trip identifier, lists it for the creator and adds the document. */
-export interface CreateTripBody {
-  tripName: string;
-  from: string;
-  to: string;
-  travellers: string[];
-}
-
-export interface CreateTripAnswer {
-  stored: StoredTrip;
-  /** The creator's trip list after the append. */
-  trips: string[];
-}
+/** POST /api/trips (CreateTripBody → CreateTripAnswer, see schemas.ts): the server makes the trip
+ * identifier, lists it for the creator and adds the document. */
 
 /** GET /api/trips/:docId → StoredTrip. */
 
@@ -188,67 +192,30 @@ export interface StaleWriteError extends ApiError {
 
 /** DELETE /api/trips/:docId → 204. */
 
-/** At most this many operations in one POST /api/trips/:docId/ops. */
-export const MAX_OPS_PER_BATCH = 100;
-
 /**
- * POST /api/trips/:docId/ops: the operations are applied in order, in one transaction. None is refused for
- * being based on an old revision; an opId already applied to this trip is answered "applied" again and
- * not applied twice.
+ * POST /api/trips/:docId/ops (TripOpsBody → TripOpsAnswer, see schemas.ts): the operations are applied in
+ * order, in one transaction. None is refused for being based on an old revision; an opId already
+ * answered for this trip is answered the same again and not applied twice.
+ *
+ * GET /api/trips/:docId/history?before=<cursor>&limit=<n> → HistoryAnswer: newest first.
  */
-export interface TripOpsBody {
-  ops: TripOperation[];
-}
-
-export type OperationResult =
-  | { opId: string; status: 'applied' }
-  | { opId: string; status: 'refused'; code: OperationRefusal; message: string };
-
-export interface TripOpsAnswer {
-  /** The trip's revision after the batch (unchanged when it applied nothing). */
-  revision: number;
-  /** One per operation sent, in order. */
-  results: OperationResult[];
-}
-
-/** The default and the largest `limit` of GET /api/trips/:docId/history. */
-export const HISTORY_PAGE_DEFAULT = 50;
-export const HISTORY_PAGE_MAX = 200;
-
-/** One change to a trip, as the history keeps it. A whole-document replace has no activity before or after. */
-export interface HistoryEntry {
-  id: string;
-  /** Server time, ISO 8601 in UTC. */
-  at: string;
-  /** The e-mail address of the member who made the change. */
-  by: string;
-  opId: string | null;
-  type: TripOperationType | 'replace';
-  before: ActivityDocument | null;
-  after: ActivityDocument | null;
-}
-
-/** GET /api/trips/:docId/history?before=<cursor>&limit=<n>: newest first; `next` is the cursor of the next page. */
-export interface HistoryAnswer {
-  entries: HistoryEntry[];
-  next: string | null;
-}
 
 // ---- GET /api/stream (Server-Sent Events) ----------------------------------------------------
 
-export const STREAM_VERSION = 1;
+export const STREAM_VERSION = 1 as const;
+type V = typeof STREAM_VERSION;
 
 /**
  * One `data:` line each, JSON. After connecting a client first gets `snapshot` (every trip it may see,
  * and its trip list), then changes in commit order. Heartbeats are SSE comments.
  */
 export type StreamMessage =
-  | { v: 1; type: 'snapshot'; trips: StoredTrip[]; userTrips: string[] }
-  | { v: 1; type: 'upsert'; stored: StoredTrip }
-  | { v: 1; type: 'remove'; docId: string }
+  | { v: V; type: 'snapshot'; trips: StoredTrip[]; userTrips: string[] }
+  | { v: V; type: 'upsert'; stored: StoredTrip }
+  | { v: V; type: 'remove'; docId: string }
   /**
    * A committed batch of operations: applied with `applyOperation`, in order, to the document at
    * `fromRevision` they give the document at `revision`. A client at another revision fetches the document.
    */
-  | { v: 1; type: 'ops'; docId: string; fromRevision: number; revision: number; ops: TripOperation[] }
-  | { v: 1; type: 'user-trips'; userTrips: string[] };
+  | { v: V; type: 'ops'; docId: string; fromRevision: number; revision: number; ops: TripOperation[] }
+  | { v: V; type: 'user-trips'; userTrips: string[] };

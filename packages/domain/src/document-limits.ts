@@ -1,9 +1,9 @@
 import type { Activity } from './activity';
 import { isActivityId } from './activity-id';
+import { parseDay } from './day';
 import { DomainError } from './domain-error';
 import { MAX_AMOUNT } from './money';
 import { Trip } from './trip';
-import { parseDay } from './trip-status';
 
 /**
  * Limits on a trip document, enforced by the server on every write and usable by the app for its forms.
@@ -12,7 +12,7 @@ import { parseDay } from './trip-status';
 export const DOCUMENT_LIMITS = Object.freeze({
   /** Trip name, traveller names, activity names, payer, split type, share and tally names (UTF-16 units). */
   maxTextLength: 200,
-  /** The trip identifier: a name piece (at most 200) + "#" + 8 digits + the server's "-N" suffix. */
+  /** The trip identifier: a name piece (at most 200) + "#" + 8 digits + "-N" + "-" and the 9-character secret. */
   maxTripIdLength: 240,
   maxTravellers: 100,
   maxActivities: 10_000,

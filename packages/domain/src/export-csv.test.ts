@@ -8,7 +8,7 @@ function trip(): Trip {
   const made = new Trip('Goa', '2021-12-24', '2021-12-26', travellers);
   const entries = [
     { activity: 'Dinner, with "drinks"', type: 'Total', price: '301', paidBy: 'Asha', day: '2021-12-24' },
-    { activity: 'Boat\nride', type: 'perHead', price: '-50', paidBy: 'Chen, Jr.' },
+    { activity: 'Boat ride', type: 'perHead', price: '-50', paidBy: 'Chen, Jr.' },
     { activity: '+91 taxi', type: 'custom', price: '0', paidBy: 'dutch', spendings: [1, 2, 3, 4] },
   ];
   for (const entry of entries) {
@@ -16,6 +16,9 @@ function trip(): Trip {
     updateTally(made.tally, activity);
     made.activities.push(activity);
   }
+  // Names can no longer take a line break, but documents stored before that rule may hold one.
+  const boat = made.activities[1];
+  if (boat) boat.activity = 'Boat\nride';
   made.activities.push(
     activityFromData(paymentEntry('Ben "the boat"', 'Asha', 120, travellers, '2021-12-26'), travellers),
   );

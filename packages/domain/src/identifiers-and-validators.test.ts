@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { emailValidator, isJoinableTripId, makeTripId, password2Validator, passwordValidator } from './index';
+import {
+  emailValidator,
+  isJoinableTripId,
+  issuedTripId,
+  makeTripId,
+  password2Validator,
+  passwordValidator,
+  TRIP_ID_SECRET_ALPHABET,
+  TRIP_ID_SECRET_LENGTH,
+} from './index';
 
 describe('trip identifiers', () => {
   it.each([
@@ -18,8 +27,21 @@ describe('trip identifiers', () => {
     [' Goa#20211', true], // taken as typed: the space counts
     ['😀😀😀😀😀', true], // five emoji are ten UTF-16 code units
     ['', false],
+    ['Goa#20261220-k7m2qd9xa', true],
+    ['#20261220-2-k7m2qd9xa', true],
   ])('%j can be joined: %s', (text, joinable) => {
     expect(isJoinableTripId(text)).toBe(joinable);
+  });
+
+  it('appends the count from the second trip on, then the secret', () => {
+    expect(issuedTripId('Goa#20261220', 1, 'k7m2qd9xa')).toBe('Goa#20261220-k7m2qd9xa');
+    expect(issuedTripId('Goa#20261220', 2, 'k7m2qd9xa')).toBe('Goa#20261220-2-k7m2qd9xa');
+  });
+
+  it('makes secrets of at least 40 bits from characters that cannot be mistaken for one another', () => {
+    expect(TRIP_ID_SECRET_LENGTH * Math.log2(TRIP_ID_SECRET_ALPHABET.length)).toBeGreaterThanOrEqual(40);
+    expect(TRIP_ID_SECRET_ALPHABET).not.toMatch(/[01ilo]|[A-Z]/);
+    expect(new Set(TRIP_ID_SECRET_ALPHABET).size).toBe(TRIP_ID_SECRET_ALPHABET.length);
   });
 });
 
@@ -31,7 +53,7 @@ describe('validators', () => {
     ['a@b.co  and more', true], // anchored at the start only
     ['a@b.c1', true],
     ["a,b/c+d'e@x.de", true], // "+-/" is a range that takes in the comma
-    ['a@my-mail.com', false],
+    ['a@my-mail.com', true],
     [' a@b.co', false],
     ['a(b@c.de', false],
     ['é@x.de', false],

@@ -1,14 +1,34 @@
+export {
+  emailProblem,
+  looksLikeEmail,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  passwordProblem,
+} from './account-rules';
 export { Activity, type ActivityKind } from './activity';
 export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
 export { isActivityId, makeActivityId } from './activity-id';
 export * from './api';
 export { AppUser } from './app-user';
+export { formatDay, isDay, parseDay } from './day';
 export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { DomainError } from './domain-error';
 export { tripToCsv } from './export-csv';
 export { MAX_AMOUNT } from './money';
+export {
+  HIDDEN_CHARACTERS_MESSAGE,
+  hiddenNames,
+  holdsHiddenCharacters,
+  mayHoldHiddenCharacters,
+  nameProblem,
+  refuseHiddenNames,
+  tripTexts,
+} from './names';
 export * from './operations';
 export { Record } from './record';
+export * from './routes';
+export * from './schemas';
 export {
   type Balance,
   netBalances,
@@ -26,8 +46,15 @@ export {
   spendingSummary,
   type TravellerSpending,
 } from './spending-summary';
+export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
-export { isJoinableTripId, makeTripId } from './trip-id';
-export { formatDay, parseDay, type TripStatus, tripStatus } from './trip-status';
+export {
+  isJoinableTripId,
+  issuedTripId,
+  makeTripId,
+  TRIP_ID_SECRET_ALPHABET,
+  TRIP_ID_SECRET_LENGTH,
+} from './trip-id';
+export { type TripStatus, tripStatus } from './trip-status';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

@@ -165,6 +165,12 @@ describe('applying one operation', () => {
       'activity: at most 200 characters',
     ],
     [
+      'a name with hidden characters',
+      { type: 'addActivity', activityId: ID.gone, entry: entry('\u202Egnp.exe', 'perHead', 1, 'A') },
+      'invalid_entry',
+      'A name cannot hold control characters or invisible formatting.',
+    ],
+    [
       'a malformed activity id',
       { type: 'addActivity', activityId: 'x', entry: entry('X', 'perHead', 1, 'A') },
       'invalid_entry',

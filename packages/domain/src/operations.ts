@@ -1,10 +1,12 @@
 import type { Activity } from './activity';
 import { activityFromData } from './activity-entry';
 import { isActivityId } from './activity-id';
-import type { ActivityDocument, OperationResult } from './api';
+import type { ActivityDocument } from './api';
 import { checkActivityLimits, DOCUMENT_LIMITS } from './document-limits';
 import { DomainError } from './domain-error';
+import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Record } from './record';
+import type { OperationRefusal, OperationResult, TripOperation } from './schemas';
 import { deUpdateTally, updateTally } from './tally';
 import { Trip } from './trip';
 
@@ -13,15 +15,7 @@ import { Trip } from './trip';
 // revision the phone last saw. `opId` is the phone's random id for this one change (same form as activity
 // ids): the server applies an opId once per trip, however often it is sent.
 
-export type TripOperation =
-  | { opId: string; type: 'addActivity'; activityId: string; entry: string }
-  | { opId: string; type: 'editActivity'; activityId: string; entry: string }
-  | { opId: string; type: 'deleteActivity'; activityId: string };
-
-export type TripOperationType = TripOperation['type'];
-
-export type OperationRefusal =
-  'unknown_activity' | 'duplicate_activity' | 'invalid_entry' | 'money_bound' | 'too_many_activities';
+export type { OperationRefusal, TripOperation, TripOperationType } from './schemas';
 
 export type Refused = { applied: false; code: OperationRefusal; message: string };
 
@@ -56,6 +50,15 @@ function activityOf(trip: Trip, id: string, entry: string): Activity | Refused {
     const activity = activityFromData(entry, trip.travellers);
     activity.id = id;
     checkActivityLimits(activity);
+    // The payer may be a stored traveller's name from before names were checked; anything else is new.
+    const written = [
+      activity.activity,
+      activity.type,
+      trip.travellers.includes(activity.paidBy ?? '') ? null : activity.paidBy,
+    ];
+    if (written.some((text) => text !== null && holdsHiddenCharacters(text))) {
+      return refuse('invalid_entry', HIDDEN_CHARACTERS_MESSAGE);
+    }
     return activity;
   } catch (error) {
     if (error instanceof DomainError) return refuse('invalid_entry', error.message);

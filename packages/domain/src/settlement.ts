@@ -2,6 +2,7 @@ import type { Activity } from './activity';
 import { DomainError } from './domain-error';
 import { exactNumber, isAmount, MAX_AMOUNT } from './money';
 import type { Record } from './record';
+import { DUTCH } from './split';
 
 // Settling up: each traveller's net balance from the tally, and the payments that bring every balance to 0.
 // The tally itself is never netted (its screen shows every pair); this is a view computed from it.
@@ -18,9 +19,6 @@ export interface Payment {
   to: string;
   amount: number;
 }
-
-/** The payer word for "everyone pays their own share": such entries owe nobody. */
-const DUTCH = 'dutch';
 
 /**
  * Every traveller's net balance: what others should pay them minus what they should pay others, over the

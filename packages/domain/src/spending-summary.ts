@@ -1,7 +1,8 @@
 import type { Activity } from './activity';
+import { parseDay } from './day';
 import { exactNumber } from './money';
+import { DUTCH } from './split';
 import type { Trip } from './trip';
-import { parseDay } from './trip-status';
 
 // What a trip cost, from the shares the tally books: a "Total" split's rounding can make the shares differ
 // from the price by a rupee or so, and the shares are what everyone's balance is made of. Recorded payments
@@ -78,9 +79,9 @@ export function spendingSummary(trip: Trip): SpendingSummary {
       const amount = BigInt(spending.amount ?? 0);
       cost += amount;
       add(share, spending.name, amount);
-      if (activity.paidBy === 'dutch') add(paid, spending.name, amount);
+      if (activity.paidBy === DUTCH) add(paid, spending.name, amount);
     }
-    if (activity.paidBy !== null && activity.paidBy !== 'dutch') add(paid, activity.paidBy, cost);
+    if (activity.paidBy !== null && activity.paidBy !== DUTCH) add(paid, activity.paidBy, cost);
     total += cost;
     if (activity.day === null) undated += cost;
     else add(byDay, activity.day, cost);

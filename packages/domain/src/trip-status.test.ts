@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { formatDay, parseDay, tripStatus } from './index';
+import { parseDay, tripStatus } from './index';
 
 afterAll(() => {
   vi.unstubAllEnvs();
@@ -48,13 +48,5 @@ describe('days that cannot be read', () => {
     expect(parseDay('2024-02-29')).toEqual(new Date(2024, 1, 29));
     expect(parseDay('2023-02-29')).toBeNull();
     expect(parseDay('0099-01-01')?.getFullYear()).toBe(99);
-  });
-
-  it('writes the local day of a moment, late in the evening too', () => {
-    expect(formatDay(new Date(2021, 11, 24, 23, 59))).toBe('2021-12-24');
-    const early = new Date(2000, 0, 5);
-    early.setFullYear(99);
-    expect(formatDay(early)).toBe('0099-01-05');
-    expect(parseDay(formatDay(new Date(2024, 1, 29, 12)))).toEqual(new Date(2024, 1, 29));
   });
 });

@@ -1,16 +1,17 @@
 // Form validators: null when the value is valid, else the text shown under the field.
 
-// Kept character for character as the app has always held it, duplicates and the "+-/" range included;
-// anchored at the start only, so anything may follow the letters after the dot.
-const EMAIL = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+import { looksLikeEmail, MIN_PASSWORD_LENGTH } from './account-rules';
 
+/** The form's check of an address; the server's `emailProblem` decides whether it may have an account. */
 export function emailValidator(value: string | null | undefined): string | null {
-  return EMAIL.test(value ?? '') ? null : 'Invalid Email';
+  return looksLikeEmail(value ?? '') ? null : 'Invalid Email';
 }
 
-/** At least 6 UTF-16 code units. */
+/** At least MIN_PASSWORD_LENGTH UTF-16 code units. */
 export function passwordValidator(value: string | null | undefined): string | null {
-  return (value ?? '').length >= 6 ? null : 'At least 6 characters long';
+  return (value ?? '').length >= MIN_PASSWORD_LENGTH
+    ? null
+    : `At least ${MIN_PASSWORD_LENGTH} characters long`;
 }
 
 /** The confirmation must equal the password exactly; two empty texts are equal. */

@@ -5,17 +5,8 @@ import { nowIso, randomId } from '../ids.js';
 
 export type AccountRow = AccountsTable;
 
-export const MAX_EMAIL_LENGTH = 254;
-
 /** The key addresses are matched by: letter case does not tell accounts apart. */
 export const emailKey = (email: string): string => email.toLowerCase();
-
-/** A plain shape check: one "@", something before it, a dotted domain after it, no spaces. */
-export function emailProblem(email: string): string | null {
-  if (email.length > MAX_EMAIL_LENGTH) return 'The e-mail address is too long.';
-  if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) return 'Enter a valid e-mail address.';
-  return null;
-}
 
 export function findAccountByEmail(db: Kysely<Database>, email: string): Promise<AccountRow | undefined> {
   return db.selectFrom('accounts').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
@@ -71,14 +62,44 @@ export async function createAccount(
   return row;
 }
 
-export async function linkGoogleSubject(db: Kysely<Database>, uid: string, subject: string): Promise<void> {
-  await db.updateTable('accounts').set({ google_subject: subject }).where('uid', '=', uid).execute();
-}
-
-export async function setPasswordHash(
+/**
+ * Links a verified Google identity to the account of its address, which the verified owner takes over:
+ * whoever set the password may not have owned the address, so the password goes and every session ends.
+ * Answers false when the account got linked meanwhile (a racing sign-in), and then changes nothing.
+ */
+export async function takeOverForGoogle(
   db: Kysely<Database>,
   uid: string,
+  subject: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const linked = await trx
+      .updateTable('accounts')
+      .set({ google_subject: subject, password_hash: null })
+      .where('uid', '=', uid)
+      .where('google_subject', 'is', null)
+      .executeTakeFirst();
+    if (linked.numUpdatedRows === 0n) return false;
+    await trx.deleteFrom('sessions').where('uid', '=', uid).execute();
+    return true;
+  });
+}
+
+/**
+ * Sets the password hash while the stored one is still `expected` (null: the account has none), so a
+ * change racing a takeover or another change cannot undo it. Answers whether it was set.
+ */
+export async function replacePasswordHash(
+  db: Kysely<Database>,
+  uid: string,
+  expected: string | null,
   passwordHash: string,
-): Promise<void> {
-  await db.updateTable('accounts').set({ password_hash: passwordHash }).where('uid', '=', uid).execute();
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set({ password_hash: passwordHash })
+    .where('uid', '=', uid)
+    .where('password_hash', expected === null ? 'is' : '=', expected)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -1,16 +1,21 @@
-import type { Account, ChangePasswordBody, CredentialsBody } from '@trip-tally/domain';
+import {
+  type Account,
+  type ChangePasswordBody,
+  type CredentialsBody,
+  emailProblem,
+  MAX_EMAIL_LENGTH,
+  passwordProblem,
+} from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
-import { ApiFailure, badRequest } from '../errors.js';
+import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
 import { accountAnswerSchema, maybeAccountAnswerSchema, objectBody } from '../schemas.js';
-import { hashPassword, passwordProblem, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import {
   createAccount,
   EmailTakenError,
-  emailProblem,
   findAccountByEmail,
   findAccountByUid,
-  MAX_EMAIL_LENGTH,
-  setPasswordHash,
+  replacePasswordHash,
 } from './repository.js';
 import {
   currentTokenHash,
@@ -21,7 +26,7 @@ import {
   signedIn,
   startSession,
 } from './sessions.js';
-import { assertSignInAllowed, clearAddressFailures, recordSignInFailure } from './sign-in-limit.js';
+import { startPasswordAttempt, takeSignUpAttempt } from './sign-in-limit.js';
 
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password.';
 export const EMAIL_TAKEN = 'An account already exists for this e-mail address.';
@@ -42,6 +47,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { email, password } = request.body;
       const problem = emailProblem(email) ?? passwordProblem(password);
       if (problem) throw badRequest(problem);
+      await takeSignUpAttempt(app.db, request.ip, app.config.signUpsPerHour);
       let account: Account;
       try {
         const row = await createAccount(app.db, {
@@ -64,17 +70,23 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: credentialsBody, response: { 200: accountAnswerSchema } } },
     async (request, reply) => {
       const { email, password } = request.body;
-      await assertSignInAllowed(app.db, email, request.ip);
+      const attempt = await startPasswordAttempt(app.db, email, request.ip);
       const row = await findAccountByEmail(app.db, email);
+      const passwordHash = row?.password_hash ?? null;
       let ok = false;
-      if (row?.password_hash) ok = await verifyPassword(row.password_hash, password);
+      if (passwordHash !== null) ok = await verifyPassword(passwordHash, password);
       else await verifyAgainstDummy(password); // same time for an unknown address as for a wrong password
-      if (!row || !ok) {
-        await recordSignInFailure(app.db, email, request.ip);
+      // The session opens only while the password is still the one checked (not taken over meanwhile).
+      const signedInNow =
+        row !== undefined &&
+        passwordHash !== null &&
+        ok &&
+        (await startSession(reply, row.uid, { whilePasswordHash: passwordHash }));
+      if (!row || !signedInNow) {
+        await attempt.failed();
         throw wrongCredentials();
       }
-      await clearAddressFailures(app.db, email);
-      await startSession(reply, row.uid);
+      await attempt.succeeded();
       return { account: { uid: row.uid, email: row.email } };
     },
   );
@@ -93,28 +105,35 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: requireAccount,
       schema: {
-        body: objectBody({
-          currentPassword: { type: 'string', maxLength: 4096 },
-          newPassword: { type: 'string', maxLength: 4096 },
-        }),
+        body: {
+          ...objectBody({
+            currentPassword: { type: 'string', maxLength: 4096 },
+            newPassword: { type: 'string', maxLength: 4096 },
+          }),
+          // An account without a password (made through Google, or taken over by it) sets one without it.
+          required: ['newPassword'],
+        },
       },
     },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
       const problem = passwordProblem(newPassword);
       if (problem) throw badRequest(problem);
-      const account = signedIn(request);
-      const row = await findAccountByUid(app.db, account.uid);
-      if (!row?.password_hash) {
-        throw badRequest('This account signs in with Google and has no password to change.');
+      const row = await findAccountByUid(app.db, signedIn(request).uid);
+      if (!row) throw unauthenticated();
+      if (row.password_hash !== null) {
+        if (currentPassword === undefined) throw badRequest('Enter the current password.');
+        const attempt = await startPasswordAttempt(app.db, row.email, request.ip);
+        if (!(await verifyPassword(row.password_hash, currentPassword))) {
+          await attempt.failed();
+          throw new ApiFailure(403, 'forbidden', 'The current password is wrong.');
+        }
+        await attempt.succeeded();
       }
-      await assertSignInAllowed(app.db, row.email, request.ip);
-      if (!(await verifyPassword(row.password_hash, currentPassword))) {
-        await recordSignInFailure(app.db, row.email, request.ip);
-        throw new ApiFailure(403, 'forbidden', 'The current password is wrong.');
+      if (!(await replacePasswordHash(app.db, row.uid, row.password_hash, await hashPassword(newPassword)))) {
+        throw new ApiFailure(409, 'conflict', 'The password was changed meanwhile. Please try again.');
       }
-      await setPasswordHash(app.db, row.uid, await hashPassword(newPassword));
-      await endOtherSessions(app.db, row.uid, currentTokenHash(request));
+      await endOtherSessions(app, row.uid, currentTokenHash(request));
       return reply.status(204).send();
     },
   );

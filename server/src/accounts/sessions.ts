@@ -1,5 +1,5 @@
 import type { Account } from '@trip-tally/domain';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { unauthenticated } from '../errors.js';
@@ -32,20 +32,44 @@ function setCookie(reply: FastifyReply, token: string): void {
   });
 }
 
-/** Opens a session for `uid`: stores only the token's hash and sets the cookie on `reply`. */
-export async function startSession(reply: FastifyReply, uid: string): Promise<void> {
+/**
+ * Opens a session for `uid`: stores only the token's hash and sets the cookie on `reply`. With
+ * `whilePasswordHash`, only while the account's password is still the one just checked: a sign-in racing a
+ * takeover or a password change must not outlive it. Answers whether the session was opened.
+ */
+export async function startSession(
+  reply: FastifyReply,
+  uid: string,
+  options: { whilePasswordHash?: string } = {},
+): Promise<boolean> {
+  const { db, dbDialect } = reply.server;
   const token = randomToken();
   const now = Date.now();
-  await reply.server.db
-    .insertInto('sessions')
-    .values({
-      token_hash: sha256(token),
-      uid,
-      expires_at: new Date(now + ttlMs(reply)).toISOString(),
-      created_at: new Date(now).toISOString(),
-    })
-    .execute();
+  const row = {
+    token_hash: sha256(token),
+    uid,
+    expires_at: new Date(now + ttlMs(reply)).toISOString(),
+    created_at: new Date(now).toISOString(),
+  };
+  const { whilePasswordHash } = options;
+  if (whilePasswordHash === undefined) await db.insertInto('sessions').values(row).execute();
+  else {
+    const opened = await db.transaction().execute(async (trx) => {
+      let account = trx
+        .selectFrom('accounts')
+        .select('uid')
+        .where('uid', '=', uid)
+        .where('password_hash', '=', whilePasswordHash);
+      // Holds the account row until the session is in: a takeover's update waits, then ends it too.
+      if (dbDialect === 'postgres') account = account.forShare();
+      if (!(await account.executeTakeFirst())) return false;
+      await trx.insertInto('sessions').values(row).execute();
+      return true;
+    });
+    if (!opened) return false;
+  }
   setCookie(reply, token);
+  return true;
 }
 
 function tokenOf(request: FastifyRequest): string | null {
@@ -83,8 +107,8 @@ export async function getSessionAccount(request: FastifyRequest): Promise<Accoun
 }
 
 /**
- * preHandler for routes that need a signed-in account: 401 otherwise. A session past half its life is
- * extended, so an app in daily use stays signed in.
+ * onRequest hook for routes that need a signed-in account: 401 otherwise, before the body is read. A
+ * session past half its life is extended, so an app in daily use stays signed in.
  */
 export async function requireAccount(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const hit = await lookUp(request);
@@ -102,22 +126,33 @@ export async function requireAccount(request: FastifyRequest, reply: FastifyRepl
   }
 }
 
-/** Ends the request's session (if any) and clears the cookie. */
+/** Ends the request's session (if any) and its streams, and clears the cookie. */
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = tokenOf(request);
-  if (token) await request.server.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  if (token) {
+    const ended = await request.server.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', sha256(token))
+      .returning('uid')
+      .executeTakeFirst();
+    if (ended) request.server.sessionsEnded(ended.uid);
+  }
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
-/** Ends every session of `uid` but the one with `keepTokenHash` (a password change signs out elsewhere). */
+/**
+ * Ends every session of `uid` but the one with `keepTokenHash` (a password change signs out elsewhere),
+ * and their open streams on every server process.
+ */
 export async function endOtherSessions(
-  db: Kysely<Database>,
+  app: FastifyInstance,
   uid: string,
   keepTokenHash: string | null,
 ): Promise<void> {
-  let query = db.deleteFrom('sessions').where('uid', '=', uid);
+  let query = app.db.deleteFrom('sessions').where('uid', '=', uid);
   if (keepTokenHash) query = query.where('token_hash', '<>', keepTokenHash);
   await query.execute();
+  app.sessionsEnded(uid);
 }
 
 export function currentTokenHash(request: FastifyRequest): string | null {

@@ -1,59 +1,63 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { ApiFailure } from '../errors.js';
+import {
+  clearAttempts,
+  giveBack,
+  type LimitRule,
+  pruneAttempts,
+  type TakenAttempt,
+  takeAttempt,
+} from './attempt-limits.js';
 import { emailKey } from './repository.js';
 
-// Failed sign-ins are counted in the database, so the limit holds across restarts and across several
-// server processes on one PostgreSQL database.
-const WINDOW_MS = 15 * 60_000;
-const MAX_PER_ADDRESS = 10;
-const MAX_PER_CLIENT = 30;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const BY_ADDRESS: LimitRule = { name: 'sign-in-address', max: 10, windowMs: SIGN_IN_WINDOW_MS };
+const BY_CLIENT: LimitRule = { name: 'sign-in-client', max: 30, windowMs: SIGN_IN_WINDOW_MS };
 
 export const RATE_LIMITED_MESSAGE = 'Too many sign-in attempts. Try again in a few minutes.';
+export const SIGN_UPS_LIMITED_MESSAGE = 'Too many new accounts from here. Try again later.';
 
-const addressKey = (email: string) => `email:${emailKey(email)}`;
-const clientKey = (ip: string) => `client:${ip}`;
-
-async function failuresSince(db: Kysely<Database>, key: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('key', '=', key)
-    .where('at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+/**
+ * A password check under way. It is counted as a failure before the check runs, so that checks started
+ * at once cannot pass the limit together; a right password gives it back.
+ */
+export interface PasswordAttempt {
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
 }
 
-/** Refuses with 429 while the address or the client has too many recent failures. */
-export async function assertSignInAllowed(db: Kysely<Database>, email: string, ip: string): Promise<void> {
-  const since = new Date(Date.now() - WINDOW_MS).toISOString();
-  const [byAddress, byClient] = await Promise.all([
-    failuresSince(db, addressKey(email), since),
-    failuresSince(db, clientKey(ip), since),
-  ]);
-  if (byAddress >= MAX_PER_ADDRESS || byClient >= MAX_PER_CLIENT) {
-    throw new ApiFailure(429, 'rate_limited', RATE_LIMITED_MESSAGE);
-  }
+/** Takes a password check for `email` from client `ip`, or refuses with 429 while either is limited. */
+export async function startPasswordAttempt(
+  db: Kysely<Database>,
+  email: string,
+  ip: string,
+): Promise<PasswordAttempt> {
+  const address = emailKey(email);
+  const taken: TakenAttempt[] = await takeAttempt(
+    db,
+    [
+      { rule: BY_ADDRESS, value: address },
+      { rule: BY_CLIENT, value: ip },
+    ],
+    RATE_LIMITED_MESSAGE,
+  );
+  return {
+    // The address's count starts over; the client's keeps its other failures (it may be guessing many).
+    succeeded: async () => {
+      await clearAttempts(db, BY_ADDRESS, address);
+      const byClient = taken[1];
+      if (byClient) await giveBack(db, byClient);
+    },
+    failed: () => pruneAttempts(db),
+  };
 }
 
-export async function recordSignInFailure(db: Kysely<Database>, email: string, ip: string): Promise<void> {
-  const now = Date.now();
-  const at = new Date(now).toISOString();
-  await db
-    .insertInto('sign_in_failures')
-    .values([
-      { key: addressKey(email), at },
-      { key: clientKey(ip), at },
-    ])
-    .execute();
-  // Old rows carry no weight any more; dropping them here keeps the table small without a timer.
-  await db
-    .deleteFrom('sign_in_failures')
-    .where('at', '<=', new Date(now - WINDOW_MS).toISOString())
-    .execute();
-}
-
-/** A successful sign-in clears the address's count (the client's stays: it may be guessing many). */
-export async function clearAddressFailures(db: Kysely<Database>, email: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('key', '=', addressKey(email)).execute();
+/**
+ * Counts a sign-up from client `ip`, or refuses with 429 past `perHour`. Every attempt counts, also one
+ * whose address is taken: the answer tells whether an address has an account.
+ */
+export async function takeSignUpAttempt(db: Kysely<Database>, ip: string, perHour: number): Promise<void> {
+  const rule: LimitRule = { name: 'sign-up-client', max: perHour, windowMs: 60 * 60_000 };
+  await takeAttempt(db, [{ rule, value: ip }], SIGN_UPS_LIMITED_MESSAGE);
+  await pruneAttempts(db);
 }

@@ -13,7 +13,9 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/0001-initial.js';
 import * as google from './migrations/0002-google.js';
-import * as activityRows from './migrations/0003-activity-rows.js';
+import * as attemptLimits from './migrations/0003-attempt-limits.js';
+import * as uniqueTripIdCounts from './migrations/0004-unique-trip-id-counts.js';
+import * as activityRows from './migrations/0005-activity-rows.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -32,8 +34,13 @@ export interface OpenDatabase {
 export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-google': google,
-  '0003-activity-rows': activityRows,
+  '0003-attempt-limits': attemptLimits,
+  '0004-unique-trip-id-counts': uniqueTripIdCounts,
+  '0005-activity-rows': activityRows,
 };
+
+/** Every migration's name, in the order they run. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS);
 
 export const SQLITE_FILE = 'trip-tally.sqlite';
 

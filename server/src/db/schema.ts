@@ -94,15 +94,17 @@ export interface TripOpsTable {
 /** Every trip identifier ever issued: never reused, since deleted trips' identifiers stay in users' lists. */
 export interface IssuedTripIdsTable {
   trip_id: string;
-  /** The identifier before any "-N" suffix, and N (1 for none). */
+  /** The readable part (name piece, "#", day digits) and N of its "-N" (1 for none); unique together. */
   base: string;
   seq: number;
 }
 
-export interface SignInFailuresTable {
-  /** "email:<address key>" or "client:<ip>". */
+/** Attempts counted against a limit: one row per key ("sign-in-address:<address key>", …) and window. */
+export interface AttemptLimitsTable {
   key: string;
-  at: string;
+  /** When this window's count stops counting; the next attempt after it starts a new window. */
+  window_end: string;
+  count: number;
 }
 
 /** A Google sign-in under way, between the start and the issuer's callback. */
@@ -133,7 +135,7 @@ export interface Database {
   trip_activities: TripActivitiesTable;
   trip_ops: TripOpsTable;
   issued_trip_ids: IssuedTripIdsTable;
-  sign_in_failures: SignInFailuresTable;
+  attempt_limits: AttemptLimitsTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
 }

@@ -6,7 +6,7 @@ import {
   EmailTakenError,
   findAccountByEmail,
   findAccountByGoogleSubject,
-  linkGoogleSubject,
+  takeOverForGoogle,
 } from '../accounts/repository.js';
 import type { Database } from '../db/index.js';
 import { ApiFailure } from '../errors.js';
@@ -15,22 +15,38 @@ import type { VerifiedIdentity } from './store.js';
 export interface GoogleAccount {
   account: Account;
   isNewUser: boolean;
+  /** The account had a password, now removed, and its sessions have ended: their streams must close. */
+  tookOver: boolean;
 }
 
 const toAccount = (row: Pick<AccountRow, 'uid' | 'email'>): Account => ({ uid: row.uid, email: row.email });
 
-async function existing(db: Kysely<Database>, identity: VerifiedIdentity): Promise<Account | null> {
-  const bySubject = await findAccountByGoogleSubject(db, identity.subject);
-  if (bySubject) return toAccount(bySubject);
-  // A verified address that already has an account signs into that account, which from now on knows
-  // this Google identity too.
-  const byEmail = await findAccountByEmail(db, identity.email);
-  if (!byEmail) return null;
-  if (byEmail.google_subject !== null && byEmail.google_subject !== identity.subject) {
-    throw new ApiFailure(409, 'conflict', 'This e-mail address is already linked to another Google account.');
+/** The account found, and whether this sign-in took it over (its password and other sessions gone). */
+interface Found {
+  account: Account;
+  tookOver: boolean;
+}
+
+async function existing(db: Kysely<Database>, identity: VerifiedIdentity): Promise<Found | null> {
+  for (;;) {
+    const bySubject = await findAccountByGoogleSubject(db, identity.subject);
+    if (bySubject) return { account: toAccount(bySubject), tookOver: false };
+    // A verified address that already has an account signs into that account, which from now on knows
+    // this Google identity and belongs to its owner alone.
+    const byEmail = await findAccountByEmail(db, identity.email);
+    if (!byEmail) return null;
+    if (byEmail.google_subject !== null && byEmail.google_subject !== identity.subject) {
+      throw new ApiFailure(
+        409,
+        'conflict',
+        'This e-mail address is already linked to another Google account.',
+      );
+    }
+    // Otherwise a racing sign-in linked it first: look again.
+    if (await takeOverForGoogle(db, byEmail.uid, identity.subject)) {
+      return { account: toAccount(byEmail), tookOver: true };
+    }
   }
-  await linkGoogleSubject(db, byEmail.uid, identity.subject);
-  return toAccount(byEmail);
 }
 
 /** The account a verified Google identity signs into, made (without a password) when there is none. */
@@ -39,19 +55,19 @@ export async function accountForGoogle(
   identity: VerifiedIdentity,
 ): Promise<GoogleAccount> {
   const found = await existing(db, identity);
-  if (found) return { account: found, isNewUser: false };
+  if (found) return { ...found, isNewUser: false };
   try {
     const row = await createAccount(db, {
       email: identity.email,
       passwordHash: null,
       googleSubject: identity.subject,
     });
-    return { account: toAccount(row), isNewUser: true };
+    return { account: toAccount(row), isNewUser: true, tookOver: false };
   } catch (error) {
     // A sign-in of the same identity (or address) got there first: use what it made.
     if (!(error instanceof EmailTakenError)) throw error;
     const raced = await existing(db, identity);
     if (!raced) throw error;
-    return { account: raced, isNewUser: false };
+    return { ...raced, isNewUser: false };
   }
 }

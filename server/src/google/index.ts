@@ -34,15 +34,17 @@ class FixedWindowLimit {
     private readonly windowMs: number,
   ) {}
 
-  take(key: string): boolean {
+  /** 0 when `key` may go on, else the seconds until its window ends. */
+  take(key: string): number {
     const now = Date.now();
     const entry = this.counts.get(key);
     if (!entry || now - entry.windowStart >= this.windowMs) {
       this.counts.set(key, { windowStart: now, count: 1 });
-      return true;
+      return 0;
     }
     entry.count += 1;
-    return entry.count <= this.limit;
+    if (entry.count <= this.limit) return 0;
+    return Math.max(1, Math.ceil((entry.windowStart + this.windowMs - now) / 1000));
   }
 
   prune(): void {
@@ -119,7 +121,9 @@ async function google(app: FastifyInstance): Promise<void> {
   app.get('/api/auth/google/start', async (request, reply) => {
     if (!googleClient)
       return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
-    if (!starts.take(request.ip)) {
+    const retryAfter = starts.take(request.ip);
+    if (retryAfter > 0) {
+      reply.status(429).header('Retry-After', String(retryAfter));
       return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: TOO_MANY_STARTS });
     }
     const state = client.randomState();
@@ -216,12 +220,13 @@ async function google(app: FastifyInstance): Promise<void> {
               : new ApiFailure(401, 'unauthenticated', error.message);
           }
           request.log.error({ err: error }, 'could not check a Google ID token');
-          throw new ApiFailure(503, 'internal', UNAVAILABLE);
+          throw new ApiFailure(503, 'unavailable', UNAVAILABLE);
         }
       }
-      const result = await accountForGoogle(app.db, identity);
-      await startSession(reply, result.account.uid);
-      return result;
+      const { account, isNewUser, tookOver } = await accountForGoogle(app.db, identity);
+      if (tookOver) app.sessionsEnded(account.uid);
+      await startSession(reply, account.uid);
+      return { account, isNewUser };
     },
   );
 }

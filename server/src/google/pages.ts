@@ -20,7 +20,8 @@ const scriptJson = (value: unknown) =>
 
 /**
  * The popup's last page: it posts the outcome to the window that opened it, to our own origin only, and
- * closes. Its one script runs by nonce; nothing else may load.
+ * closes. Its one script runs by nonce; nothing else may load. The status is 200 unless the caller set
+ * another (a browser shows the page either way).
  */
 export function sendPopupPage(reply: FastifyReply, message: GooglePopupMessage): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
@@ -45,7 +46,6 @@ export function sendPopupPage(reply: FastifyReply, message: GooglePopupMessage):
 `;
   return (
     reply
-      .status(200)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header(
         'Content-Security-Policy',

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import type { StoredTrip, StreamMessage, TripOperation } from '@trip-tally/domain';
+import type { StoredTrip, TripOperation } from '@trip-tally/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { membersOfTrip, userTrips, visibleTrips } from '../access.js';
+import { membersOfTrip, userTrips, visibleTripRows } from '../access.js';
 import type { Database } from '../db/index.js';
 import { loadTripRow } from '../trips/layout.js';
-import { toStoredTrip } from '../trips/stored.js';
+import { opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
 
 /**
  * A committed write that live streams may need to hear about. `trip-ops` is a batch of operations that
@@ -32,8 +32,6 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** More streams than this for one user close the oldest (a phone that reconnects leaves dead ones behind). */
 export const MAX_STREAMS_PER_USER = 16;
 
-const frame = (message: StreamMessage): string => `data: ${JSON.stringify(message)}\n\n`;
-
 type TripRevision = Pick<StoredTrip, 'docId' | 'revision'>;
 type TripRow = { doc_id: string; revision: number; document: string };
 
@@ -45,29 +43,6 @@ const MAX_WRITTEN = 64;
 /** Batches kept per trip for streams a little behind, and trips kept. */
 const MAX_BATCHES_PER_TRIP = 16;
 const MAX_BATCH_TRIPS = 256;
-
-const opsFrame = (docId: string, batches: readonly WrittenBatch[]): string[] =>
-  batches.map((batch) =>
-    frame({
-      v: 1,
-      type: 'ops',
-      docId,
-      fromRevision: batch.fromRevision,
-      revision: batch.revision,
-      ops: batch.ops,
-    }),
-  );
-
-/**
- * The upsert message built around the stored JSON text, as JSON.stringify would write it: a large trip is
- * not parsed and serialised again for the stream. The text is our own JSON.stringify output, so it holds
- * no line break, but anything else takes the long way.
- */
-function upsertFrame(row: TripRow): string {
-  if (row.document.includes('\n')) return frame({ v: 1, type: 'upsert', stored: toStoredTrip(row) });
-  const revision = Number(row.revision);
-  return `data: {"v":1,"type":"upsert","stored":{"docId":${JSON.stringify(row.doc_id)},"revision":${revision},"trip":${row.document}}}\n\n`;
-}
 
 export class Subscriber {
   /** Document id → revision this client was sent and not told to drop since: a removal must reach
@@ -94,6 +69,13 @@ export class Subscriber {
       return;
     }
     this.res.write(chunk);
+  }
+
+  /** A heartbeat: skipped while output is still pending, which keeps the connection busy anyway and must not
+   * count as falling behind (a large snapshot may still be on its way). */
+  ping(): void {
+    if (this.closed || !this.res.writable || this.res.writableLength > 0) return;
+    this.res.write(': ping\n\n');
   }
 
   end(): void {
@@ -255,10 +237,10 @@ export class LiveHub {
 
   private async snapshot(sub: Subscriber): Promise<void> {
     if (sub.closed) return;
-    let trips: StoredTrip[];
+    let trips: TripRow[];
     let list: string[];
     try {
-      [trips, list] = await Promise.all([visibleTrips(this.db, sub.uid), userTrips(this.db, sub.uid)]);
+      [trips, list] = await Promise.all([visibleTripRows(this.db, sub.uid), userTrips(this.db, sub.uid)]);
     } catch (error) {
       this.log.error({ err: error }, 'live snapshot failed; closing the stream');
       this.drop(sub);
@@ -266,10 +248,10 @@ export class LiveHub {
     }
     if (sub.closed) return;
     for (const docId of [...sub.sent.keys()]) this.untrack(sub, docId);
-    for (const stored of trips) this.track(sub, stored);
+    for (const row of trips) this.track(sub, { docId: row.doc_id, revision: row.revision });
     sub.active = true;
     sub.listJson = JSON.stringify(list);
-    sub.write(frame({ v: 1, type: 'snapshot', trips, userTrips: list }));
+    sub.write(snapshotFrame(trips, list));
   }
 
   private async change(change: Change): Promise<void> {
@@ -345,7 +327,9 @@ export class LiveHub {
         left.push(...subs);
         continue;
       }
-      const frames = opsFrame(stored.docId, batches).join('');
+      const frames = batches
+        .map((batch) => opsFrame(stored.docId, batch.fromRevision, batch.revision, batch.ops))
+        .join('');
       for (const sub of subs) {
         if (sub.closed) continue;
         sub.write(frames);
@@ -394,10 +378,10 @@ export class LiveHub {
   private async userTripsChanged(uid: string): Promise<void> {
     const subs = [...(this.byUid.get(uid) ?? [])].filter((sub) => sub.active);
     if (subs.length === 0) return;
-    const [list, trips] = await Promise.all([userTrips(this.db, uid), visibleTrips(this.db, uid)]);
+    const [list, rows] = await Promise.all([userTrips(this.db, uid), visibleTripRows(this.db, uid)]);
     const listJson = JSON.stringify(list);
-    const listFrame = frame({ v: 1, type: 'user-trips', userTrips: list });
-    const visible = new Set(trips.map((stored) => stored.docId));
+    const listFrame = userTripsFrame(list);
+    const visible = new Set(rows.map((row) => row.doc_id));
     const upserts = new Map<string, string>();
     for (const sub of subs) {
       if (sub.closed) continue;
@@ -405,11 +389,12 @@ export class LiveHub {
         sub.write(listFrame);
         sub.listJson = listJson;
       }
-      for (const stored of trips) {
+      for (const row of rows) {
+        const stored = { docId: row.doc_id, revision: row.revision };
         if (isKnown(sub, stored)) continue;
         let up = upserts.get(stored.docId);
         if (!up) {
-          up = frame({ v: 1, type: 'upsert', stored });
+          up = upsertFrame(row);
           upserts.set(stored.docId, up);
         }
         sub.write(up);
@@ -424,7 +409,7 @@ export class LiveHub {
   }
 
   private removeFrom(sub: Subscriber, docId: string): void {
-    sub.write(frame({ v: 1, type: 'remove', docId }));
+    sub.write(removeFrame(docId));
     this.untrack(sub, docId);
   }
 

@@ -5,6 +5,7 @@ import { ApiFailure, unauthenticated } from '../errors.js';
 import { nowIso } from '../ids.js';
 import { type Feed, LocalFeed, PgFeed } from './feed.js';
 import { type Change, LiveHub, Subscriber, type WrittenBatch, type WrittenTrip } from './hub.js';
+import { LocalSessionEnds, PgSessionEnds, type SessionEnds, type SessionEndTarget } from './session-ends.js';
 
 export type { Change, WrittenBatch, WrittenTrip } from './hub.js';
 
@@ -20,6 +21,11 @@ export interface ChangeFeed {
 declare module 'fastify' {
   interface FastifyInstance {
     changes: ChangeFeed;
+    /**
+     * Call after sessions of the account `uid` were deleted (committed): every process closes that
+     * account's streams whose session is gone. Returns at once.
+     */
+    sessionsEnded(uid: string): void;
   }
 }
 
@@ -47,14 +53,26 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     },
   } satisfies ChangeFeed);
 
-  // One timer for every stream: a comment keeps proxies and phones from idling the connection out, and the
-  // sessions are looked up again, so a stream ends soon after its session does (sign-out, password change).
-  const heartbeat = setInterval(() => {
-    const subs = hub.subscribers();
-    for (const sub of subs) sub.write(': ping\n\n');
+  const checkSessions = (subs: Subscriber[]) =>
     void endStreamsWithoutSession(subs).catch((error: unknown) =>
       app.log.warn({ err: error }, 'could not check the sessions of live streams'),
     );
+  const sessionTarget: SessionEndTarget = {
+    ended: (uid) => checkSessions(hub.subscribers().filter((sub) => sub.uid === uid)),
+    recheckAll: () => checkSessions(hub.subscribers()),
+  };
+  const sessionEnds: SessionEnds = app.pgPool
+    ? new PgSessionEnds(app.pgPool, sessionTarget, app.log)
+    : new LocalSessionEnds(sessionTarget);
+  await sessionEnds.start();
+  app.decorate('sessionsEnded', (uid: string) => sessionEnds.publish(uid));
+
+  // One timer for every stream: a comment keeps proxies and phones from idling the connection out, and the
+  // sessions are looked up again, so a stream also ends soon after its session expires.
+  const heartbeat = setInterval(() => {
+    const subs = hub.subscribers();
+    for (const sub of subs) sub.ping();
+    checkSessions(subs);
   }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -74,7 +92,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   }
 
   app.get('/api/stream', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (closing) throw new ApiFailure(503, 'internal', 'The server is restarting. Try again in a moment.');
+    if (closing) throw new ApiFailure(503, 'unavailable', 'The server is restarting. Try again in a moment.');
     const account = await getSessionAccount(request);
     if (!account) throw unauthenticated();
 
@@ -96,6 +114,8 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     const sub = new Subscriber(account.uid, currentTokenHash(request), res);
     res.on('close', () => hub.drop(sub));
     hub.add(sub);
+    // The session may have ended since it was looked up above, its notice finding no stream yet.
+    checkSessions([sub]);
   });
 
   // Open streams would keep the server from closing: end them before it waits for connections.
@@ -105,7 +125,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     await hub.stop();
   });
   app.addHook('onClose', async () => {
-    await feed.stop();
+    await Promise.all([feed.stop(), sessionEnds.stop()]);
   });
 }
 

@@ -1,16 +1,21 @@
 import {
   type CreateTripBody,
+  hiddenNames,
+  issuedTripId,
   makeTripId,
+  mayHoldHiddenCharacters,
   parseTripDocument,
+  refuseHiddenNames,
   type StoredTrip,
   Trip,
   tallyDisagreement,
+  tripTexts,
 } from '@trip-tally/domain';
 import type { Kysely, Transaction } from 'kysely';
 import { canAccessTrip, mayAccessTrip } from '../access.js';
 import type { Database } from '../db/index.js';
 import { badRequest } from '../errors.js';
-import { nowIso, randomId } from '../ids.js';
+import { nowIso, randomId, randomTripIdSecret } from '../ids.js';
 import { appendUserTrip } from '../users/repository.js';
 import { activityRows, assembleDocument, headJson, loadTripRow, type TripRow, tallyJson } from './layout.js';
 import { toStoredTrip } from './stored.js';
@@ -34,8 +39,9 @@ export function checkedDocument(value: unknown): Trip {
 }
 
 /**
- * Issues a trip identifier never issued before: `base`, else `base-2`, `base-3`, ... The primary key
- * decides races: a taken candidate inserts nothing and the next one is tried.
+ * Issues a trip identifier never issued before: the readable `base`, "-N" from the second trip of that
+ * base on, and a fresh secret. The unique (base, seq) pair decides races: a taken N inserts nothing and
+ * the next one is tried.
  */
 async function issueTripId(trx: Transaction<Database>, base: string): Promise<string> {
   const last = await trx
@@ -45,11 +51,11 @@ async function issueTripId(trx: Transaction<Database>, base: string): Promise<st
     .executeTakeFirst();
   let seq = Number(last?.seq ?? 0) + 1;
   for (let attempt = 0; attempt < 1000; attempt++, seq++) {
-    const tripId = seq === 1 ? base : `${base}-${seq}`;
+    const tripId = issuedTripId(base, seq, randomTripIdSecret());
     const result = await trx
       .insertInto('issued_trip_ids')
       .values({ trip_id: tripId, base, seq })
-      .onConflict((oc) => oc.column('trip_id').doNothing())
+      .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return tripId;
   }
@@ -67,7 +73,8 @@ export async function createTrip(
 ): Promise<{ answer: { stored: StoredTrip; trips: string[] }; written: TripRow }> {
   const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
   draft.id = makeTripId(input.tripName, input.from);
-  checkedDocument(draft.TripToJSON()); // refuses bad days and over-long names before anything is written
+  // Refuses bad days, over-long names and names with hidden characters before anything is written.
+  refuseHiddenNames(checkedDocument(draft.TripToJSON()));
   return db.transaction().execute(async (trx) => {
     draft.id = await issueTripId(trx, makeTripId(input.tripName, input.from));
     const trip = checkedDocument(draft.TripToJSON());
@@ -102,6 +109,11 @@ export async function createTrip(
   });
 }
 
+/** Every text of a stored document but its identifier; the document was checked when it was written. */
+function storedTexts(documentJson: string): string[] {
+  return tripTexts(Trip.fromJSON(JSON.parse(documentJson))).map((t) => t.text);
+}
+
 /** The stored trip if `uid` may see it; undefined both when it does not exist and when it is not theirs. */
 export async function findVisibleTripRow(db: Db, uid: string, docId: string): Promise<TripRow | undefined> {
   const row = await loadTripRow(db, docId);
@@ -134,6 +146,16 @@ export async function replaceTrip(
   const head = headJson(trip);
   const tally = tallyJson(trip);
   const rows = activityRows(trip);
+  const documentJson = assembleDocument(
+    head,
+    rows.map((row) => row.body),
+    tally,
+  );
+  if (mayHoldHiddenCharacters(documentJson) && hiddenNames(trip).length > 0) {
+    // Rare: only a trip stored before names were checked may keep the hidden characters it holds.
+    const stored = await findVisibleTripRow(db, who.uid, docId);
+    if (stored) refuseHiddenNames(trip, new Set(storedTexts(stored.document)));
+  }
   if (trip.id !== null) {
     const tripId = trip.id;
     const replaced = await db.transaction().execute(async (trx) => {
@@ -185,11 +207,6 @@ export async function replaceTrip(
       return true;
     });
     if (replaced) {
-      const documentJson = assembleDocument(
-        head,
-        rows.map((row) => row.body),
-        tally,
-      );
       return { kind: 'replaced', tripId, revision: revision + 1, documentJson };
     }
   }

@@ -1,20 +1,26 @@
 import {
+  CreateTripAnswerSchema,
   type CreateTripBody,
-  DOCUMENT_LIMITS,
+  CreateTripBodySchema,
+  DocIdParamsSchema,
   HISTORY_PAGE_DEFAULT,
   HISTORY_PAGE_MAX,
   type HistoryAnswer,
-  MAX_OPS_PER_BATCH,
+  HistoryAnswerSchema,
+  type HistoryQuery,
+  HistoryQuerySchema,
   type ReplaceTripBody,
+  ReplaceTripBodySchema,
   type TripOpsAnswer,
+  TripOpsAnswerSchema,
   type TripOpsBody,
+  TripOpsBodySchema,
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { canAccessTrip } from '../access.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound } from '../errors.js';
 import { publishChanges } from '../publish.js';
-import { docIdParams, objectBody, storedTripSchema } from '../schemas.js';
 import { historyPage } from './history.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
@@ -25,60 +31,7 @@ const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its membe
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const text = { type: 'string', maxLength: DOCUMENT_LIMITS.maxTextLength } as const;
-
-const createBody = objectBody({
-  tripName: { ...text, minLength: 1 },
-  from: text,
-  to: text,
-  travellers: { type: 'array', maxItems: DOCUMENT_LIMITS.maxTravellers, items: text },
-});
-
-// Revisions live in a 32-bit column.
-const MAX_REVISION = 2_147_483_646;
-
-// The document is checked by the domain's reader, which names the offending key path.
-const replaceBody = objectBody({
-  revision: { type: 'integer', minimum: 1, maximum: MAX_REVISION },
-  trip: { type: 'object' },
-});
-
-const activityId = { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } as const;
-// An entry holds a name, a type, a payer and a price, and one amount per traveller.
-const entry = { type: 'string', maxLength: 8 * 1024 } as const;
-const opBase = { opId: activityId, activityId } as const;
-
-const opsBody = objectBody({
-  ops: {
-    type: 'array',
-    minItems: 1,
-    maxItems: MAX_OPS_PER_BATCH,
-    items: {
-      oneOf: [
-        objectBody({ ...opBase, type: { const: 'addActivity' }, entry }),
-        objectBody({ ...opBase, type: { const: 'editActivity' }, entry }),
-        objectBody({ ...opBase, type: { const: 'deleteActivity' } }),
-      ],
-    },
-  },
-});
-
-const historyQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
-  },
-} as const;
-
 type DocIdParams = { docId: string };
-
-const createAnswer = {
-  type: 'object',
-  required: ['stored', 'trips'],
-  properties: { stored: storedTripSchema, trips: { type: 'array', items: { type: 'string' } } },
-} as const;
 
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAccount);
@@ -96,7 +49,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CreateTripBody }>(
     '/api/trips',
-    { schema: { body: createBody, response: { 201: createAnswer } } },
+    { schema: { body: CreateTripBodySchema, response: { 201: CreateTripAnswerSchema } } },
     async (request, reply) => {
       const creator = signedIn(request);
       const { answer, written } = await createTrip(app.db, creator, request.body);
@@ -117,7 +70,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   // is, and parsing it to filter it would cost more than the rest of the route on a large trip.
   app.get<{ Params: DocIdParams }>(
     '/api/trips/:docId',
-    { schema: { params: docIdParams } },
+    { schema: { params: DocIdParamsSchema } },
     async (request, reply) => {
       const row = await findVisibleTripRow(app.db, signedIn(request).uid, request.params.docId);
       if (!row) throw notFound(TRIP_NOT_FOUND);
@@ -128,7 +81,10 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: DocIdParams; Body: ReplaceTripBody }>(
     '/api/trips/:docId',
     // Room for a document of MAX_DOCUMENT_BYTES plus the few bytes around it.
-    { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { params: docIdParams, body: replaceBody } },
+    {
+      bodyLimit: MAX_DOCUMENT_BYTES + 1024,
+      schema: { params: DocIdParamsSchema, body: ReplaceTripBodySchema },
+    },
     async (request, reply) => {
       const { docId } = request.params;
       const outcome = await replaceTrip(
@@ -157,7 +113,9 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: DocIdParams; Body: TripOpsBody }>(
     '/api/trips/:docId/ops',
-    { schema: { params: docIdParams, body: opsBody } },
+    {
+      schema: { params: DocIdParamsSchema, body: TripOpsBodySchema, response: { 200: TripOpsAnswerSchema } },
+    },
     async (request): Promise<TripOpsAnswer> => {
       const outcome = await writer.submit(request.params.docId, {
         who: signedIn(request),
@@ -168,9 +126,15 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: DocIdParams; Querystring: { before?: string; limit?: string } }>(
+  app.get<{ Params: DocIdParams; Querystring: HistoryQuery }>(
     '/api/trips/:docId/history',
-    { schema: { params: docIdParams, querystring: historyQuery } },
+    {
+      schema: {
+        params: DocIdParamsSchema,
+        querystring: HistoryQuerySchema,
+        response: { 200: HistoryAnswerSchema },
+      },
+    },
     async (request): Promise<HistoryAnswer> => {
       const { docId } = request.params;
       const trip = await app.db
@@ -189,7 +153,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: DocIdParams }>(
     '/api/trips/:docId',
-    { schema: { params: docIdParams } },
+    { schema: { params: DocIdParamsSchema } },
     async (request, reply) => {
       const { docId } = request.params;
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);

@@ -2,6 +2,8 @@ import type { UserDocument } from '@trip-tally/domain';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
+import { ApiFailure } from '../errors.js';
+import { holdCounters, type RateLimit } from '../rate-counter.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -39,16 +41,13 @@ export async function putUserDocument(
   return { email, trips: [] };
 }
 
-/**
- * Appends `tripId` to the user's list inside `trx`, creating the document when missing, and answers the
- * resulting list. The row lock makes appends from two devices queue instead of overwriting each other.
- */
-export async function appendUserTrip(
-  trx: Transaction<Database>,
-  uid: string,
-  email: string,
-  tripId: string,
-): Promise<string[]> {
+/** The most trip identifiers one user's list may hold: far beyond any traveller's, short enough to send. */
+export const MAX_USER_TRIPS = 500;
+
+export const LIST_FULL_MESSAGE = `Your trip list is full: it holds ${MAX_USER_TRIPS} trips, the most it can.`;
+
+/** The user's list inside `trx`, locked, creating the document when missing. */
+async function lockedUserTrips(trx: Transaction<Database>, uid: string, email: string): Promise<string[]> {
   await trx
     .insertInto('users')
     .values({ uid, email, trips: '[]' })
@@ -58,10 +57,19 @@ export async function appendUserTrip(
     trx,
     trx.selectFrom('users').select('trips').where('uid', '=', uid),
   ).executeTakeFirstOrThrow();
-  const trips = [...parseTrips(row.trips), tripId];
+  return parseTrips(row.trips);
+}
+
+async function storeAppended(
+  trx: Transaction<Database>,
+  uid: string,
+  trips: string[],
+  tripId: string,
+): Promise<string[]> {
+  const next = [...trips, tripId];
   await trx
     .updateTable('users')
-    .set({ trips: JSON.stringify(trips) })
+    .set({ trips: JSON.stringify(next) })
     .where('uid', '=', uid)
     .execute();
   await trx
@@ -69,15 +77,60 @@ export async function appendUserTrip(
     .values({ uid, trip_id: tripId })
     .onConflict((oc) => oc.columns(['uid', 'trip_id']).doNothing())
     .execute();
-  return trips;
+  return next;
 }
 
-/** Joins a trip by identifier: no test whether such a trip exists, and a second join lists it twice. */
-export function joinTrip(
-  db: Kysely<Database>,
+/**
+ * Appends a newly issued `tripId` to its creator's list inside `trx`, creating the document when missing,
+ * and answers the resulting list; a full list refuses it. The row lock makes appends from two devices
+ * queue instead of overwriting each other.
+ */
+export async function appendUserTrip(
+  trx: Transaction<Database>,
   uid: string,
   email: string,
   tripId: string,
 ): Promise<string[]> {
-  return db.transaction().execute((trx) => appendUserTrip(trx, uid, email, tripId));
+  const trips = await lockedUserTrips(trx, uid, email);
+  if (trips.length >= MAX_USER_TRIPS) throw new ApiFailure(409, 'conflict', LIST_FULL_MESSAGE);
+  return storeAppended(trx, uid, trips, tripId);
+}
+
+export type JoinOutcome =
+  | { kind: 'joined'; trips: string[] }
+  | { kind: 'limited'; retryAfterSeconds: number }
+  | { kind: 'no-trip' }
+  | { kind: 'member' }
+  | { kind: 'full' };
+
+/**
+ * Joins a trip by identifier, only while a trip holds it: an identifier of no trip (never issued, or
+ * whose trip was deleted) adds nothing and counts as a failure against `limits`; while one of them is
+ * reached nothing is tried. An identifier the list holds already, or a full list, adds nothing either.
+ */
+export function joinTrip(
+  db: Kysely<Database>,
+  user: { uid: string; email: string },
+  tripId: string,
+  limits: { counters: readonly RateLimit[]; windowMs: number },
+): Promise<JoinOutcome> {
+  return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
+    const counters = await holdCounters(trx, limits.counters, limits.windowMs);
+    if (counters.retryAfterSeconds !== null) {
+      return { kind: 'limited', retryAfterSeconds: counters.retryAfterSeconds };
+    }
+    const trip = await trx
+      .selectFrom('trips')
+      .select('trip_id')
+      .where('trip_id', '=', tripId)
+      .executeTakeFirst();
+    if (!trip) {
+      await counters.count();
+      return { kind: 'no-trip' };
+    }
+    const trips = await lockedUserTrips(trx, user.uid, user.email);
+    if (trips.includes(tripId)) return { kind: 'member' };
+    if (trips.length >= MAX_USER_TRIPS) return { kind: 'full' };
+    return { kind: 'joined', trips: await storeAppended(trx, user.uid, trips, tripId) };
+  });
 }

@@ -1,9 +1,21 @@
 import { DOCUMENT_LIMITS, type JoinTripBody } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
+import { ApiFailure, notFound, rateLimited } from '../errors.js';
 import { publishChanges } from '../publish.js';
 import { objectBody, tripListSchema, userDocumentSchema } from '../schemas.js';
-import { getUserDocument, joinTrip, putUserDocument } from './repository.js';
+import { getUserDocument, joinTrip, LIST_FULL_MESSAGE, putUserDocument } from './repository.js';
+
+// Joins of identifiers that no trip has are what guessing looks like: a handful a minute per account and
+// per client address, then a pause. Joins that find their trip do not count.
+const JOIN_WINDOW_MS = 60_000;
+export const MAX_JOIN_FAILURES_PER_ACCOUNT = 5;
+export const MAX_JOIN_FAILURES_PER_CLIENT = 10;
+
+export const NO_TRIP_MESSAGE = 'No trip has this identifier.';
+export const ALREADY_MEMBER_MESSAGE = 'You are already a member of this trip.';
+export const JOIN_LIMITED_MESSAGE =
+  'Too many trip identifiers that match no trip. Wait a minute and try again.';
 
 // Every route here works on the signed-in user's own document only: there is no way to name another.
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -44,10 +56,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { uid, email } = signedIn(request);
-      const trips = await joinTrip(app.db, uid, email, request.body.tripId);
-      publishChanges(app, [{ kind: 'user-trips', uid }]);
-      return { trips };
+      const user = signedIn(request);
+      const outcome = await joinTrip(app.db, user, request.body.tripId, {
+        counters: [
+          { key: `join-account:${user.uid}`, max: MAX_JOIN_FAILURES_PER_ACCOUNT },
+          { key: `join-client:${request.ip}`, max: MAX_JOIN_FAILURES_PER_CLIENT },
+        ],
+        windowMs: JOIN_WINDOW_MS,
+      });
+      switch (outcome.kind) {
+        case 'limited':
+          throw rateLimited(JOIN_LIMITED_MESSAGE, outcome.retryAfterSeconds);
+        case 'no-trip':
+          throw notFound(NO_TRIP_MESSAGE);
+        case 'member':
+          throw new ApiFailure(409, 'conflict', ALREADY_MEMBER_MESSAGE);
+        case 'full':
+          throw new ApiFailure(409, 'conflict', LIST_FULL_MESSAGE);
+        case 'joined':
+          publishChanges(app, [{ kind: 'user-trips', uid: user.uid }]);
+          return { trips: outcome.trips };
+      }
     },
   );
 }

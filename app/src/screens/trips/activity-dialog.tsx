@@ -1,20 +1,24 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { DOCUMENT_LIMITS, formatDay } from '@trip-tally/domain';
+import {
+  DOCUMENT_LIMITS,
+  DUTCH,
+  formatDay,
+  isSplitType,
+  nameProblem,
+  parseWholeNumber,
+  SPLIT_TYPES,
+  type SplitType,
+} from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
 
-export const SPLIT_TYPES = ['perHead', 'Total', 'custom'] as const;
-export const DUTCH = 'dutch';
-
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const MAX_PRICE_LENGTH = 5;
 
 /** What a typed amount stores: a whole number, or nothing (the stored amount stays as it was). */
 export function parseSpent(text: string): number | null {
-  if (!WHOLE_NUMBER.test(text)) return null;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) ? value : null;
+  const value = parseWholeNumber(text);
+  return value !== null && Number.isSafeInteger(value) ? value : null;
 }
 
 /** The activity entry: compact JSON with its members in this order, then the day it is added, if given. */
@@ -32,15 +36,15 @@ export function activityEntry(
 /** The form of one activity; answers the activity entry on "Save". No arithmetic happens here. */
 function CreateActivityForm(props: { travellers: readonly string[]; onSave: (entry: string) => void }) {
   const [name, setName] = useState('');
-  const [type, setType] = useState<string>('perHead');
+  const [type, setType] = useState<SplitType>('perHead');
   const [price, setPrice] = useState('');
   const [spendings, setSpendings] = useState<number[]>(() => props.travellers.map(() => 0));
   const [spentTexts, setSpentTexts] = useState<string[]>(() => props.travellers.map(() => ''));
   const [paidBy, setPaidBy] = useState<string | null>(null);
   const [isCustom, setIsCustom] = useState(false);
-  const [errors, setErrors] = useState<{ name: boolean; price: boolean } | null>(null);
+  const [errors, setErrors] = useState<{ name: string | null; price: boolean } | null>(null);
 
-  const setSpendingsFor = (chosen: string) => {
+  const setSpendingsFor = (chosen: SplitType) => {
     if (chosen === 'custom') {
       setIsCustom(true);
       setPrice('0');
@@ -57,7 +61,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
 
   const save = () => {
     const found = {
-      name: name === '',
+      name: name === '' ? 'Invalid Activity Name' : nameProblem(name.trim()),
       price: !isCustom && (price.length === 0 || price.length > MAX_PRICE_LENGTH),
     };
     setErrors(found);
@@ -83,7 +87,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
           autocapitalize="sentences"
           onIonInput={(event) => setName(event.detail.value ?? '')}
           className={errors?.name ? 'ion-invalid ion-touched' : undefined}
-          errorText="Invalid Activity Name"
+          errorText={errors?.name ?? undefined}
         />
         <div className="type-price-row">
           <IonSelect
@@ -94,6 +98,7 @@ function CreateActivityForm(props: { travellers: readonly string[]; onSave: (ent
             value={type}
             onIonChange={(event) => {
               const chosen = String(event.detail.value);
+              if (!isSplitType(chosen)) return;
               setSpendingsFor(chosen);
               setType(chosen);
             }}

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { formatDay, isDay } from '@trip-tally/domain';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -6,16 +7,6 @@ import { IonDatetime, IonModal } from './trip-toolkit';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';
-
-/** A local date as "yyyy-MM-dd". */
-export function formatDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-export function isPickedDay(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text);
-}
 
 /** The text a date field opens with: "From Date", "To Date". */
 export function datePickerText(label: string): string {
@@ -41,7 +32,7 @@ export function DatePicker(props: {
   };
 
   return (
-    <div className={`date-field${isPickedDay(props.value) ? '' : ' date-empty'}`}>
+    <div className={`date-field${isDay(props.value) ? '' : ' date-empty'}`}>
       <IonInput
         fill="outline"
         readonly

@@ -1,7 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { DOCUMENT_LIMITS } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, isDay, nameProblem } from '@trip-tally/domain';
 import { useState } from 'react';
-import { DatePicker, datePickerText, isPickedDay } from './date-picker';
+import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
 
 export const INVALID_FIELD = 'Invalid Field';
@@ -12,12 +12,21 @@ export function travellerHint(index: number): string {
   return index === 0 ? 'Traveller Name' : `Traveller${index + 1}'s Name`;
 }
 
-/** A required single-line field: an empty text fails with "Invalid Field" (white space alone passes). */
+/**
+ * A required single-line field's message, or null: an empty text fails with "Invalid Field" (white space
+ * alone passes), a name with control or invisible formatting characters with the domain's message.
+ */
+export function nameFieldError(text: string): string | null {
+  // Checked as it is sent: trimmed (which also drops a byte-order mark at either end).
+  return text === '' ? INVALID_FIELD : nameProblem(text.trim());
+}
+
+/** A required single-line field, showing `error` under it. */
 export function customTextField(props: {
   value: string;
   onChange: (text: string) => void;
   hintText: string;
-  invalid: boolean;
+  error: string | null;
 }) {
   return (
     <IonInput
@@ -29,17 +38,17 @@ export function customTextField(props: {
       maxlength={DOCUMENT_LIMITS.maxTextLength}
       autocapitalize="words"
       onIonInput={(event) => props.onChange(event.detail.value ?? '')}
-      className={props.invalid ? 'ion-invalid ion-touched' : undefined}
-      errorText={INVALID_FIELD}
+      className={props.error ? 'ion-invalid ion-touched' : undefined}
+      errorText={props.error ?? undefined}
     />
   );
 }
 
 interface CreateTripErrors {
-  name: boolean;
+  name: string | null;
   from: boolean;
   to: boolean;
-  travellers: boolean[];
+  travellers: (string | null)[];
 }
 
 /**
@@ -56,10 +65,10 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
 
   const save = () => {
     const found: CreateTripErrors = {
-      name: name === '',
-      from: !isPickedDay(from.trim()),
-      to: !isPickedDay(to.trim()),
-      travellers: travellers.map((text) => text === ''),
+      name: nameFieldError(name),
+      from: !isDay(from.trim()),
+      to: !isDay(to.trim()),
+      travellers: travellers.map(nameFieldError),
     };
     setErrors(found);
     if (found.name || found.from || found.to || found.travellers.some(Boolean)) return;
@@ -78,7 +87,12 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
     >
       <h2 className="dialog-title">New trip</h2>
       <div className="dialog-fields">
-        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', invalid: !!errors?.name })}
+        {customTextField({
+          value: name,
+          onChange: setName,
+          hintText: 'Trip Name',
+          error: errors?.name ?? null,
+        })}
         <DatePicker value={from} onChange={setFrom} label="From" error={errors?.from ? PICK_A_DATE : null} />
         <DatePicker value={to} onChange={setTo} label="To" error={errors?.to ? PICK_A_DATE : null} />
         {travellers.map((text, index) =>
@@ -86,7 +100,7 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
             value: text,
             onChange: (next) => setTravellers((list) => list.map((old, i) => (i === index ? next : old))),
             hintText: travellerHint(index),
-            invalid: !!errors?.travellers[index],
+            error: errors?.travellers[index] ?? null,
           }),
         )}
       </div>

@@ -1,4 +1,4 @@
-import type { ApiError } from '@trip-tally/domain';
+import { type ApiError, ROUTES, type RouteMap, type RouteName, routePath } from '@trip-tally/domain';
 
 /**
  * A failure reported by our server (or the network). `message` is the text the screens show as it stands;
@@ -54,4 +54,37 @@ export async function request<T>(method: string, path: string, body?: unknown): 
     );
   }
   return parsed as T;
+}
+
+/** The `:name` parameters of a route path, each a text. */
+type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? { [K in Name]: string } & PathParams<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? { [K in Name]: string }
+    : Record<never, never>;
+
+type RouteInput<K extends RouteName> = (RouteMap[K]['body'] extends undefined
+  ? { body?: undefined }
+  : { body: RouteMap[K]['body'] }) &
+  (keyof PathParams<RouteMap[K]['path']> extends never
+    ? { params?: undefined }
+    : { params: PathParams<RouteMap[K]['path']> }) & { query?: RouteMap[K]['query'] };
+
+/**
+ * One request to a route of the contract (`ROUTES`), typed by it: a body or an answer of the wrong type is
+ * a compile error. Throws CloudError as `request` does.
+ */
+export function callRoute<K extends RouteName>(
+  name: K,
+  ...[input]: Record<never, never> extends RouteInput<K> ? [RouteInput<K>?] : [RouteInput<K>]
+): Promise<RouteMap[K]['answer']> {
+  const route = ROUTES[name];
+  let path = routePath(route.path, (input?.params ?? {}) as { [name: string]: string });
+  const query = input?.query as { [key: string]: string | undefined } | undefined;
+  if (query) {
+    const search = new URLSearchParams();
+    for (const [key, value] of Object.entries(query)) if (value !== undefined) search.set(key, value);
+    if (search.size > 0) path += `?${search}`;
+  }
+  return request<RouteMap[K]['answer']>(route.method, path, input?.body);
 }
