@@ -17,7 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
-import { migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
+import { MIGRATIONS, migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
 import { call, createTrip, forEachDialect, freshDatabase, type SignedIn, signUp } from './harness.js';
 
 const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
@@ -302,7 +302,7 @@ forEachDialect('stored activities from before ids', (ctx) => {
   it('get ids once, with their documents otherwise as they were', async () => {
     const database = await freshDatabase(ctx.dialect);
     // The database as it was before the activities had rows of their own, typed as such by nothing.
-    // biome-ignore lint/suspicious/noExplicitAny: the layout before migration 0003
+    // biome-ignore lint/suspicious/noExplicitAny: the layout before migration 0005
     type OldDb = Kysely<any>;
     const db: OldDb =
       ctx.dialect === 'sqlite'
@@ -319,9 +319,11 @@ forEachDialect('stored activities from before ids', (ctx) => {
     try {
       const migrator = new Migrator({
         db,
-        provider: { getMigrations: async () => (await import('../src/db/index.js')).MIGRATIONS },
+        provider: { getMigrations: async () => MIGRATIONS },
       });
-      expect((await migrator.migrateTo('0002-google')).error).toBeUndefined();
+      const names = Object.keys(MIGRATIONS);
+      const before = names[names.indexOf('0005-activity-rows') - 1] as string;
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
       const old = {
         id: 'Goa#20240105',
         tripName: 'Goa',

@@ -41,7 +41,7 @@ export interface TripMembersTable {
 export interface TripsTable {
   doc_id: string;
   trip_id: string;
-  /** The whole document as JSON text until migration 0003 moved it into the columns below; now ''. */
+  /** The whole document as JSON text until migration 0005 moved it into the columns below; now ''. */
   document: string;
   revision: number;
   created_at: string;
