@@ -34,6 +34,8 @@ const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'Trip
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
 const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
+const SettleUp = lazyNamed(() => import('./screens/trips/settle-up'), 'SettleUp');
+const JoinLink = lazyNamed(() => import('./screens/trips/join-link'), 'JoinLink');
 
 /**
  * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
@@ -129,6 +131,7 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
           <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} />} />
           <Route path="/signin" element={<SignIn />} />
           <Route path="/signup" element={later(<SignUp />)} />
+          <Route path="/join/*" element={later(<JoinLink />)} />
           <Route
             path="/trips"
             element={
@@ -150,6 +153,14 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
             element={
               <SignedIn>
                 <TripTally />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId/settle"
+            element={
+              <SignedIn>
+                <SettleUp />
               </SignedIn>
             }
           />

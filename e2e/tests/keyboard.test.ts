@@ -74,14 +74,19 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
   await test.step('trip screen', async () => {
     await page.reload();
     await trip.expectShown();
-    const looks = await tabThrough(page, 8);
+    // From the heading round to the Back arrow before it.
+    const looks = await tabThrough(page, 12);
     expect(looks.map((look) => look.name)).toEqual(
       expect.arrayContaining([
         'Back',
+        'History',
+        'Trip menu',
         'Copy trip ID',
+        'Invite',
         'Dinner',
         'Delete activity Dinner',
         'Tally',
+        'Settle up',
         'Add activity',
       ]),
     );

@@ -1,4 +1,4 @@
-import { tripStatus } from '@trip-tally/domain';
+import { paymentOf, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
@@ -63,8 +63,13 @@ export function ActivityDetails() {
       />
     );
   }
+  // A payment is taken back and recorded again rather than edited: the activity form would make it an
+  // ordinary expense.
   const editable =
-    !load.gone && activity.id !== null && tripStatus(trip.from, trip.to, new Date()).inProgress;
+    !load.gone &&
+    activity.id !== null &&
+    paymentOf(activity) === null &&
+    tripStatus(trip.from, trip.to, new Date()).inProgress;
 
   const edit = async () => {
     const entry = (await editDialog.ask())?.[0];

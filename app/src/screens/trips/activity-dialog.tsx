@@ -1,6 +1,7 @@
 import {
   DOCUMENT_LIMITS,
   DUTCH,
+  formatDay,
   isSplitType,
   MAX_AMOUNT,
   nameProblem,
@@ -41,15 +42,16 @@ export function priceError(price: string): string | null {
   return parseWholeNumber(price) === null ? INVALID_PRICE : null;
 }
 
-/** The activity entry: compact JSON with its members in this order. */
+/** The activity entry: compact JSON with its members in this order, then the day it is added, if given. */
 export function activityEntry(
   activity: string,
   type: string,
   price: string,
   paidBy: string,
   spendings: readonly number[],
+  day?: string,
 ): string {
-  return JSON.stringify({ activity, type, price, paidBy, spendings });
+  return JSON.stringify({ activity, type, price, paidBy, spendings, day });
 }
 
 /** What each traveller spent on `activity`, in trip order (0 for a traveller it does not name). */
@@ -105,7 +107,9 @@ function CreateActivityForm(props: {
     if (!validate() || paidBy === null) return;
     // Outside custom mode a field left unreadable counts as 0, as an empty one does.
     const spendings = amounts.map((amount) => amount ?? 0);
-    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings));
+    // An edit keeps the day the activity was added; a new one is added today.
+    const day = initial ? (initial.day ?? undefined) : formatDay(new Date());
+    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings, day));
   };
 
   return (

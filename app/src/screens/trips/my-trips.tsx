@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isJoinableTripId } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { AuthService } from '../../services/auth-service';
 import { CloudError } from '../../services/cloud/http';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
+import { takePendingJoin } from '../../services/pending-join';
 import { useSession } from '../../services/session';
 import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { ToastService } from '../../services/toast-service';
@@ -75,6 +76,15 @@ export function MyTrips() {
   const signOutDialog = useDialog<boolean>();
   const [signOutWaiting, setSignOutWaiting] = useState(0);
 
+  // Arrived from an invite link (straight, or through signing in or up): the join dialog, filled in.
+  const offerPendingJoin = () => {
+    const pending = takePendingJoin();
+    if (pending !== null) void joinTripFlow(pending);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen first shows
+  useEffect(offerPendingJoin, []);
+  useIonViewWillEnter(offerPendingJoin);
+
   const fetched = useRef(false);
   useEffect(() => {
     if (fetched.current || !user) return;
@@ -130,11 +140,13 @@ export function MyTrips() {
     });
   };
 
-  const joinTripFlow = async () => {
+  const [joinPrefill, setJoinPrefill] = useState('');
+  const joinTripFlow = async (prefill = '') => {
     if (!navigator.onLine) {
       ToastService.errorToast(SCREEN, needsConnection('Joining a trip'));
       return;
     }
+    setJoinPrefill(prefill);
     const result = await joinDialog.ask();
     if (result === undefined) return;
     if (isJoinableTripId(result)) joinTrip(result);
@@ -178,7 +190,12 @@ export function MyTrips() {
         opening={createDialog.opening}
         onClose={createDialog.close}
       />
-      <JoinTripDialog isOpen={joinDialog.isOpen} opening={joinDialog.opening} onClose={joinDialog.close} />
+      <JoinTripDialog
+        isOpen={joinDialog.isOpen}
+        opening={joinDialog.opening}
+        prefill={joinPrefill}
+        onClose={joinDialog.close}
+      />
       <ConfirmDialog
         isOpen={deleteDialog.isOpen}
         label="Delete trip"

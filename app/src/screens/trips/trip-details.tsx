@@ -1,11 +1,12 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { tripStatus } from '@trip-tally/domain';
+import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
   add,
   checkmarkOutline,
   cloudUploadOutline,
   copyOutline,
+  swapHorizontalOutline,
   timeOutline,
   trashOutline,
   walletOutline,
@@ -22,8 +23,11 @@ import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-headin
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
+import { InviteDialog } from './invite-dialog';
 import { useOpenTrip } from './open-trips';
+import { PaymentCard } from './payment-card';
 import { SyncBar } from './sync-bar';
+import { TripMenu } from './trip-menu';
 import './trips.css';
 import {
   IonBackButton,
@@ -38,6 +42,8 @@ import {
 
 /** A card's height before it is measured: name, price and payer lines and the gap between cards. */
 const CARD_ESTIMATE_PX = 124;
+/** The height the floating buttons take at the foot of the screen, with a gap. */
+const FABS_CLEARANCE_PX = 104;
 
 export function tripHref(docId: string): string {
   return `/trips/${encodeURIComponent(docId)}`;
@@ -160,6 +166,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
             <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
           </IonButton>
           <span className="trip-status">{status.status}</span>
+          <TripMenu trip={trip} stored={() => view.confirmed.trip} />
         </IonButtons>
       }
       fixed={
@@ -169,6 +176,12 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
             onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
           >
             <IonIcon icon={walletOutline} aria-hidden="true" />
+          </IonFabButton>
+          <IonFabButton
+            aria-label="Settle up"
+            onClick={() => router.push(`${tripHref(docId)}/settle`, 'forward', 'push')}
+          >
+            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
           </IonFabButton>
           {inProgress && (
             <IonFabButton aria-label="Add activity" onClick={() => void addActivity()}>
@@ -231,6 +244,8 @@ function ActivityList(props: {
     getScrollElement: () => scrollElement,
     estimateSize: () => CARD_ESTIMATE_PX,
     overscan: 6,
+    // Room under the last card, so the floating buttons never cover its bin.
+    paddingEnd: FABS_CLEARANCE_PX,
     scrollMargin: listRef.current?.offsetTop ?? 0,
     getItemKey: (row) => trip.activities[at(row)]?.id ?? `#${at(row)}`,
   });
@@ -262,7 +277,7 @@ function ActivityList(props: {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
             >
-              <ActivityCard
+              <ActivityOrPayment
                 activity={activity}
                 waiting={activity.id !== null && waitingIds.has(activity.id)}
                 inProgress={props.inProgress}
@@ -279,6 +294,7 @@ function ActivityList(props: {
 
 function TripPanel({ trip }: { trip: Trip }) {
   const [copied, setCopied] = useState(false);
+  const invite = useDialog<never>();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(trip.id ?? '');
@@ -301,7 +317,42 @@ function TripPanel({ trip }: { trip: Trip }) {
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
       <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+      {trip.id && (
+        <>
+          <IonButton className="trip-invite" size="small" fill="outline" onClick={() => void invite.ask()}>
+            Invite
+          </IonButton>
+          <InviteDialog
+            isOpen={invite.isOpen}
+            opening={invite.opening}
+            tripName={trip.tripName ?? ''}
+            tripId={trip.id}
+            onClose={() => invite.close()}
+          />
+        </>
+      )}
     </section>
+  );
+}
+
+/** A recorded payment reads as one ("Ben paid Asha ₹ 120"); any other activity as its card. */
+function ActivityOrPayment(props: {
+  activity: Activity;
+  waiting: boolean;
+  inProgress: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const payment = paymentOf(props.activity);
+  if (!payment) return <ActivityCard {...props} />;
+  return (
+    <PaymentCard
+      payment={payment}
+      waiting={props.waiting}
+      inProgress={props.inProgress && props.activity.id !== null}
+      onOpen={props.onOpen}
+      onDelete={props.onDelete}
+    />
   );
 }
 

@@ -138,8 +138,8 @@ export function CreateTripDialog(props: {
 }
 
 /** Asks for a trip identifier; answers it exactly as typed. */
-function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
-  const [tripId, setTripId] = useState('');
+function JoinTripForm(props: { prefill: string; onJoin: (tripId: string) => void }) {
+  const [tripId, setTripId] = useState(props.prefill);
   const { validate, error } = useShownErrors({ tripId: tripId === '' ? INVALID_FIELD : null });
 
   return (
@@ -176,11 +176,13 @@ function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
 export function JoinTripDialog(props: {
   isOpen: boolean;
   opening: number;
+  /** What the field holds at opening: the identifier of an invite link, or nothing. */
+  prefill?: string;
   onClose: (result?: string) => void;
 }) {
   return (
     <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Join trip">
-      <JoinTripForm key={props.opening} onJoin={props.onClose} />
+      <JoinTripForm key={props.opening} prefill={props.prefill ?? ''} onJoin={props.onClose} />
     </DialogFrame>
   );
 }
