@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { SignInPage } from '../pages/account-pages';
-import { tabThrough } from '../pages/keyboard';
+import { focusLook, tabThrough } from '../pages/keyboard';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { CreateTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
@@ -74,8 +74,11 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
   await test.step('trip screen', async () => {
     await page.reload();
     await trip.expectShown();
-    // From the heading round to the Back arrow before it.
-    const looks = await tabThrough(page, 12);
+    // The screen moves focus to its heading a frame after it shows; Back is just before the heading, and
+    // from it Tab walks the rest without going round.
+    await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    const looks = [await focusLook(page), ...(await tabThrough(page, 9))];
     expect(looks.map((look) => look.name)).toEqual(
       expect.arrayContaining([
         'Back',
