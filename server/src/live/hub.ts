@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 import type { StoredTrip, TripOperation } from '@trip-tally/domain';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import { membersOfTrip, userTrips, visibleTripRows } from '../access.js';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { userTrips, visibleTripRows } from '../access.js';
 import type { Database } from '../db/index.js';
 import { loadTripRow } from '../trips/layout.js';
 import { type Frame, opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
@@ -275,12 +275,12 @@ export class LiveHub {
       return;
     }
     const stored = { docId: head.doc_id, revision: Number(head.revision) };
-    const members = new Set(await membersOfTrip(this.db, head.trip_id));
+    const members = await this.membersOf(head.trip_id);
     let wanting: Subscriber[] = [];
     for (const uid of members) {
-      for (const sub of this.byUid.get(uid) ?? []) {
-        if (sub.active && !isKnown(sub, stored)) wanting.push(sub);
-      }
+      const subs = this.byUid.get(uid);
+      if (!subs) continue;
+      for (const sub of subs) if (sub.active && !isKnown(sub, stored)) wanting.push(sub);
     }
     if (wanting.length > 0) wanting = await this.sendDeltas(stored, wanting);
     if (wanting.length > 0) {
@@ -303,6 +303,25 @@ export class LiveHub {
     for (const sub of [...(this.holders.get(head.doc_id) ?? [])]) {
       if (!members.has(sub.uid)) this.removeFrom(sub, head.doc_id);
     }
+  }
+
+  /**
+   * The users whose lists hold the trip, as they are now: the same rows `membersOfTrip` reads, aggregated
+   * into one JSON array in the database, since thousands of rows each made into an object cost more than
+   * the query.
+   */
+  private async membersOf(tripId: string): Promise<Set<string>> {
+    const aggregate =
+      this.db.getExecutor().adapter instanceof PostgresAdapter
+        ? sql<string[] | string | null>`json_agg(uid)`
+        : sql<string[] | string | null>`json_group_array(uid)`;
+    const row = await this.db
+      .selectFrom('trip_members')
+      .select(aggregate.as('uids'))
+      .where('trip_id', '=', tripId)
+      .executeTakeFirst();
+    const uids = row?.uids ?? [];
+    return new Set(typeof uids === 'string' ? (JSON.parse(uids) as string[]) : uids);
   }
 
   private loadRow(docId: string): Promise<TripRow | undefined> {
