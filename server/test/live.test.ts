@@ -23,6 +23,9 @@ class StreamClient {
         try {
           expect(res.statusCode).toBe(200);
           expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+          // Written on the connection itself: the body runs until it closes, with no chunk framing.
+          expect(res.headers['transfer-encoding']).toBeUndefined();
+          expect(res.headers.connection).toBe('close');
         } catch (error) {
           reject(error);
           return;

@@ -2,11 +2,11 @@ import { STREAM_VERSION, type StoredTrip, type StreamMessage, type TripOperation
 import { storedTripJson, toStoredTrip } from '../trips/stored.js';
 
 // Every frame a live stream sends is built here, with the stream's version: one `data:` line of JSON
-// (SSE), then the blank line that ends the event.
+// (SSE), then the blank line that ends the event. A frame is encoded once, however many streams it goes to.
 
-type Frame = string;
+export type Frame = Buffer;
 
-const frame = (message: StreamMessage): Frame => `data: ${JSON.stringify(message)}\n\n`;
+const frame = (message: StreamMessage): Frame => Buffer.from(`data: ${JSON.stringify(message)}\n\n`);
 
 type Row = { doc_id: string; revision: number; document: string };
 
@@ -16,7 +16,9 @@ export function snapshotFrame(rows: readonly Row[], userTrips: string[]): Frame 
     return frame({ v: STREAM_VERSION, type: 'snapshot', trips: rows.map(toStoredTrip), userTrips });
   }
   const trips = rows.map((row) => storedTripJson(row.doc_id, row.revision, row.document)).join(',');
-  return `data: {"v":${STREAM_VERSION},"type":"snapshot","trips":[${trips}],"userTrips":${JSON.stringify(userTrips)}}\n\n`;
+  return Buffer.from(
+    `data: {"v":${STREAM_VERSION},"type":"snapshot","trips":[${trips}],"userTrips":${JSON.stringify(userTrips)}}\n\n`,
+  );
 }
 
 export const storedUpsertFrame = (stored: StoredTrip): Frame =>
@@ -29,7 +31,9 @@ export const storedUpsertFrame = (stored: StoredTrip): Frame =>
  */
 export function upsertFrame(row: Row): Frame {
   if (row.document.includes('\n')) return storedUpsertFrame(toStoredTrip(row));
-  return `data: {"v":${STREAM_VERSION},"type":"upsert","stored":${storedTripJson(row.doc_id, row.revision, row.document)}}\n\n`;
+  return Buffer.from(
+    `data: {"v":${STREAM_VERSION},"type":"upsert","stored":${storedTripJson(row.doc_id, row.revision, row.document)}}\n\n`,
+  );
 }
 
 export const removeFrame = (docId: string): Frame => frame({ v: STREAM_VERSION, type: 'remove', docId });

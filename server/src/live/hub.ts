@@ -1,11 +1,13 @@
-import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { StoredTrip, TripOperation } from '@trip-tally/domain';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import { membersOfTrip, userTrips, visibleTripRows } from '../access.js';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { userTrips, visibleTripRows } from '../access.js';
 import type { Database } from '../db/index.js';
 import { loadTripRow } from '../trips/layout.js';
-import { opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
+import { type Frame, opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
+
+const PING = Buffer.from(': ping\n\n');
 
 /**
  * A committed write that live streams may need to hear about. `trip-ops` is a batch of operations that
@@ -58,30 +60,32 @@ export class Subscriber {
     readonly uid: string,
     /** The session this stream rides on; the stream ends with it. */
     readonly tokenHash: string | null,
-    private readonly res: ServerResponse,
+    /** The connection itself, its response head already written: the body runs until it closes, so a frame
+     * goes out as it is, without a chunk's framing, and one encoded frame serves every stream. */
+    private readonly socket: Socket,
   ) {}
 
-  write(chunk: string): void {
-    if (this.closed || !this.res.writable) return;
+  write(chunk: Frame): void {
+    if (this.closed || !this.socket.writable) return;
     // Judged on what is still unsent from before, so one large snapshot does not count against a client.
-    if (this.res.writableLength > MAX_BUFFERED_BYTES) {
-      this.res.destroy();
+    if (this.socket.writableLength > MAX_BUFFERED_BYTES) {
+      this.socket.destroy();
       return;
     }
-    this.res.write(chunk);
+    this.socket.write(chunk);
   }
 
   /** A heartbeat: skipped while output is still pending, which keeps the connection busy anyway and must not
    * count as falling behind (a large snapshot may still be on its way). */
   ping(): void {
-    if (this.closed || !this.res.writable || this.res.writableLength > 0) return;
-    this.res.write(': ping\n\n');
+    if (this.closed || !this.socket.writable || this.socket.writableLength > 0) return;
+    this.socket.write(PING);
   }
 
   end(): void {
     if (this.closed) return;
     this.closed = true;
-    this.res.end();
+    this.socket.end();
   }
 }
 
@@ -271,12 +275,12 @@ export class LiveHub {
       return;
     }
     const stored = { docId: head.doc_id, revision: Number(head.revision) };
-    const members = new Set(await membersOfTrip(this.db, head.trip_id));
+    const members = await this.membersOf(head.trip_id);
     let wanting: Subscriber[] = [];
     for (const uid of members) {
-      for (const sub of this.byUid.get(uid) ?? []) {
-        if (sub.active && !isKnown(sub, stored)) wanting.push(sub);
-      }
+      const subs = this.byUid.get(uid);
+      if (!subs) continue;
+      for (const sub of subs) if (sub.active && !isKnown(sub, stored)) wanting.push(sub);
     }
     if (wanting.length > 0) wanting = await this.sendDeltas(stored, wanting);
     if (wanting.length > 0) {
@@ -299,6 +303,25 @@ export class LiveHub {
     for (const sub of [...(this.holders.get(head.doc_id) ?? [])]) {
       if (!members.has(sub.uid)) this.removeFrom(sub, head.doc_id);
     }
+  }
+
+  /**
+   * The users whose lists hold the trip, as they are now: the same rows `membersOfTrip` reads, aggregated
+   * into one JSON array in the database, since thousands of rows each made into an object cost more than
+   * the query.
+   */
+  private async membersOf(tripId: string): Promise<Set<string>> {
+    const aggregate =
+      this.db.getExecutor().adapter instanceof PostgresAdapter
+        ? sql<string[] | string | null>`json_agg(uid)`
+        : sql<string[] | string | null>`json_group_array(uid)`;
+    const row = await this.db
+      .selectFrom('trip_members')
+      .select(aggregate.as('uids'))
+      .where('trip_id', '=', tripId)
+      .executeTakeFirst();
+    const uids = row?.uids ?? [];
+    return new Set(typeof uids === 'string' ? (JSON.parse(uids) as string[]) : uids);
   }
 
   private loadRow(docId: string): Promise<TripRow | undefined> {
@@ -327,9 +350,9 @@ export class LiveHub {
         left.push(...subs);
         continue;
       }
-      const frames = batches
-        .map((batch) => opsFrame(stored.docId, batch.fromRevision, batch.revision, batch.ops))
-        .join('');
+      const frames = Buffer.concat(
+        batches.map((batch) => opsFrame(stored.docId, batch.fromRevision, batch.revision, batch.ops)),
+      );
       for (const sub of subs) {
         if (sub.closed) continue;
         sub.write(frames);
@@ -382,7 +405,7 @@ export class LiveHub {
     const listJson = JSON.stringify(list);
     const listFrame = userTripsFrame(list);
     const visible = new Set(rows.map((row) => row.doc_id));
-    const upserts = new Map<string, string>();
+    const upserts = new Map<string, Frame>();
     for (const sub of subs) {
       if (sub.closed) continue;
       if (sub.listJson !== listJson) {

@@ -34,6 +34,20 @@ const HEARTBEAT_MS = 20_000;
 const RETRY_MS = 3_000;
 const SESSION_CHECK_CHUNK = 500;
 
+const STREAM_HEAD = Buffer.from(
+  `${[
+    'HTTP/1.1 200 OK',
+    'Content-Type: text/event-stream; charset=utf-8',
+    'Cache-Control: no-cache, no-store, no-transform',
+    // A stream's connection serves nothing after it: when we end the stream (shutdown, sign-out), the socket
+    // goes too, and the client reads that as the body's end.
+    'Connection: close',
+    // Tells nginx and the like not to buffer the stream.
+    'X-Accel-Buffering: no',
+    'X-Content-Type-Options: nosniff',
+  ].join('\r\n')}\r\n\r\nretry: ${RETRY_MS}\n\n`,
+);
+
 export interface LiveOptions {
   heartbeatMs?: number;
 }
@@ -97,22 +111,15 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     if (!account) throw unauthenticated();
 
     reply.hijack();
-    const res = reply.raw;
-    request.raw.socket.setTimeout(0);
-    request.raw.socket.setNoDelay(true);
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-store, no-transform',
-      // A stream's connection serves nothing after it: when we end the stream (shutdown, sign-out), the
-      // socket goes too, instead of idling in keep-alive and holding up the server's close.
-      Connection: 'close',
-      // Tells nginx and the like not to buffer the stream.
-      'X-Accel-Buffering': 'no',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.write(`retry: ${RETRY_MS}\n\n`);
-    const sub = new Subscriber(account.uid, currentTokenHash(request), res);
-    res.on('close', () => hub.drop(sub));
+    // The stream's bytes go on the connection itself rather than through the response: with `Connection:
+    // close` the body runs until the connection ends, so a frame needs no chunk framing of its own, and
+    // one encoded frame is written as it is to every stream.
+    const socket = request.raw.socket;
+    socket.setTimeout(0);
+    socket.setNoDelay(true);
+    socket.write(STREAM_HEAD);
+    const sub = new Subscriber(account.uid, currentTokenHash(request), socket);
+    socket.on('close', () => hub.drop(sub));
     hub.add(sub);
     // The session may have ended since it was looked up above, its notice finding no stream yet.
     checkSessions([sub]);
