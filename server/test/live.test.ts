@@ -7,6 +7,7 @@ import { tripWithActivities } from '../bench/fixtures.js';
 import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
 const WAIT_MS = 5_000;
+const BIG_SNAPSHOT_WAIT_MS = 60_000;
 
 /** One live stream over real HTTP (node:http, one connection of its own), its messages queued as they arrive. */
 class StreamClient {
@@ -69,9 +70,9 @@ class StreamClient {
     for (const waiter of this.waiters.splice(0)) waiter();
   }
 
-  /** The next message, failing after WAIT_MS. */
-  async next(): Promise<StreamMessage> {
-    const deadline = Date.now() + WAIT_MS;
+  /** The next message, failing after `waitMs`. */
+  async next(waitMs = WAIT_MS): Promise<StreamMessage> {
+    const deadline = Date.now() + waitMs;
     while (this.messages.length === 0) {
       if (this.ended) throw new Error('the stream ended');
       const left = deadline - Date.now();
@@ -87,8 +88,8 @@ class StreamClient {
     return this.messages.shift() as StreamMessage;
   }
 
-  async snapshot(): Promise<Extract<StreamMessage, { type: 'snapshot' }>> {
-    const message = await this.next();
+  async snapshot(waitMs = WAIT_MS): Promise<Extract<StreamMessage, { type: 'snapshot' }>> {
+    const message = await this.next(waitMs);
     if (message.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message.type}`);
     return message;
   }
@@ -288,10 +289,11 @@ forEachDialect('live stream', (ctx) => {
       big.push(await replaceTrip(ctx.app, ivan, stored, tripWithActivities(stored.trip, 6000)));
     }
     const stream = await openStream(base, ivan);
-    const snapshot = await stream.snapshot();
+    // Assembling and sending 8 MiB takes seconds on a busy machine: this asks only that it arrives whole.
+    const snapshot = await stream.snapshot(BIG_SNAPSHOT_WAIT_MS);
     expect(snapshot.trips.map((stored) => stored.revision)).toEqual(big.map((stored) => stored.revision));
     expect(JSON.stringify(snapshot).length).toBeGreaterThan(8 * 1024 * 1024);
-  });
+  }, 120_000);
 
   it('ends open streams when the server closes, so the close does not hang', async () => {
     const other = await ctx.secondApp();
