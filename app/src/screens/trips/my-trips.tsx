@@ -7,13 +7,12 @@ import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { Trip } from '../../models/trip';
 import { AuthService } from '../../services/auth-service';
-import { CloudError } from '../../services/cloud/http';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
 import { useSession } from '../../services/session';
 import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { ToastService } from '../../services/toast-service';
-import { failureMessage, TripHandler } from '../../services/trip-handler';
+import { failureMessage, isNetworkFailure, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
 import { ConfirmDialog, useDialog } from './dialog';
 import { shownTrips } from './shown-trips';
@@ -42,10 +41,6 @@ function AddRoadIcon() {
 /** What creating, joining or deleting a trip says while the phone is offline. */
 export function needsConnection(action: string): string {
   return `${action} needs the connection. Try again when you're back online.`;
-}
-
-function isNetworkFailure(error: unknown): boolean {
-  return error instanceof CloudError && error.code === 'network';
 }
 
 export function MyTrips() {
