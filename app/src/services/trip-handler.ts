@@ -1,5 +1,4 @@
-import type { HistoryAnswer, StoredTrip } from '@trip-tally/domain';
-import type { Trip } from '../models/trip';
+import type { HistoryAnswer, StoredTrip, Trip } from '@trip-tally/domain';
 import { CloudError } from './cloud/http';
 import { addTripDocument, deleteTripDocument, getTripDocument, getTripHistory } from './cloud/trips';
 import { session } from './session';

@@ -1,4 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
+import type { Activity } from '@trip-tally/domain';
 import {
   DOCUMENT_LIMITS,
   DUTCH,
@@ -9,7 +10,6 @@ import {
   type SplitType,
 } from '@trip-tally/domain';
 import { useState } from 'react';
-import type { Activity } from '../../models/activity';
 import { DialogFrame } from './dialog';
 import { IonSelect, IonSelectOption } from './trip-toolkit';
 

@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { isJoinableTripId } from '@trip-tally/domain';
+import { isJoinableTripId, Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { Trip } from '../../models/trip';
 import { AuthService } from '../../services/auth-service';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
@@ -181,7 +180,7 @@ export function MyTrips() {
 /** Loads the user's trip list once on arrival and greets; without the connection the device's list stays. */
 async function welcome(userHandler: UserHandler): Promise<void> {
   try {
-    await userHandler.fetchUserTrips('');
+    await userHandler.fetchUserTrips();
     ToastService.msgToast(SCREEN, 'Welcome 🙏');
   } catch (error) {
     if (isNetworkFailure(error)) return;

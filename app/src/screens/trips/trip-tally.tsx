@@ -1,7 +1,7 @@
+import type { Record } from '@trip-tally/domain';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import type { Record } from '../../models/record';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
