@@ -37,8 +37,12 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define classes; without this hint every component of the
-        // library ships in the first load whether a screen uses it or not.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // library ships in the first load whether a screen uses it or not. The domain package is pure
+        // (no module does anything when loaded), so its modules go where they are used: the sign-in
+        // screen's validators do not bring the bookkeeping, settling up and export into the first load.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) &&
+          !/[\\/]packages[\\/]domain[\\/]src[\\/]/.test(id),
       },
     },
   },

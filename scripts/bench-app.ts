@@ -23,7 +23,8 @@ const HOST = '127.0.0.1';
 const KiB = 1024;
 
 const TARGET_SCORE = 90;
-const TARGET_JS_GZIP_KIB = 350;
+const TARGET_JS_GZIP_KIB = 150;
+const TARGET_LCP_MS = 1500;
 /** Lighthouse runs per page; the median is reported, since one simulated run can swing by several points. */
 const RUNS = Math.max(1, Math.min(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 3));
 
@@ -41,6 +42,8 @@ export interface Speed {
   lcpMs: number;
   tbtMs: number;
   fcpMs: number;
+  /** The element Lighthouse took for the largest paint, as an HTML snippet: what the first screen waits for. */
+  lcpElement: string;
 }
 
 export interface PageFigures {
@@ -242,11 +245,15 @@ async function lighthouseRuns(url: string, port: number): Promise<Speed> {
     if (!lhr) throw new Error('Lighthouse gave no result');
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const snippet = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(
+      /"snippet":"((?:[^"\\]|\\.)*)"/,
+    );
     runs.push({
       score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       fcpMs: audit('first-contentful-paint'),
+      lcpElement: snippet?.[1] ? (JSON.parse(`"${snippet[1]}"`) as string) : 'unknown',
     });
   }
   return {
@@ -254,6 +261,7 @@ async function lighthouseRuns(url: string, port: number): Promise<Speed> {
     lcpMs: median(runs.map((r) => r.lcpMs)),
     tbtMs: median(runs.map((r) => r.tbtMs)),
     fcpMs: median(runs.map((r) => r.fcpMs)),
+    lcpElement: [...new Set(runs.map((r) => r.lcpElement))].join(' | '),
   };
 }
 
@@ -370,7 +378,7 @@ export function table(result: AppBench): string {
       'first-load JS, gzip',
       kib(app.load?.js.gzip),
       kib(baseline.load?.js.gzip),
-      `< ${TARGET_JS_GZIP_KIB} KiB`,
+      `<= ${TARGET_JS_GZIP_KIB} KiB`,
     ],
     ['first-load JS, brotli', kib(app.load?.js.br), kib(baseline.load?.js.br), ''],
     ['first-load JS, uncompressed', kib(app.load?.js.raw), kib(baseline.load?.js.raw), ''],
@@ -388,7 +396,7 @@ export function table(result: AppBench): string {
       String(baseline.speed?.score ?? 'n/a'),
       `>= ${TARGET_SCORE}`,
     ],
-    ['largest contentful paint', ms(app.speed?.lcpMs), ms(baseline.speed?.lcpMs), ''],
+    ['largest contentful paint', ms(app.speed?.lcpMs), ms(baseline.speed?.lcpMs), `< ${TARGET_LCP_MS} ms`],
     ['total blocking time', ms(app.speed?.tbtMs), ms(baseline.speed?.tbtMs), ''],
     ['first contentful paint', ms(app.speed?.fcpMs), ms(baseline.speed?.fcpMs), ''],
   ];
@@ -411,6 +419,10 @@ export function table(result: AppBench): string {
     const plain = figures.load?.uncompressed ?? [];
     if (plain.length > 0)
       out.push('', `note: the ${who}'s server sent these uncompressed: ${plain.join(', ')}`);
+  }
+  // Lighthouse cannot always name it (its trace gatherer fails on some Chromium builds).
+  if (app.speed && app.speed.lcpElement !== 'unknown') {
+    out.push('', `the app's largest paint: ${app.speed.lcpElement}`);
   }
   for (const note of [...app.notes, ...baseline.notes]) out.push('', `note: ${note}`);
   return out.join('\n');

@@ -48,6 +48,20 @@ async function googleMark(): Promise<Made[]> {
   ];
 }
 
+// Drawn small and flat, so it ships as SVG (crisp at any density) with the settle-up screen alone.
+async function settledArt(): Promise<Made> {
+  const file = join(images, 'settled.svg');
+  const text = await readFile(join(src, 'settled.svg'), 'utf8');
+  await writeFile(
+    file,
+    `${text
+      .replace(/<!--[\s\S]*?-->\n?/g, '')
+      .replace(/\n\s*/g, ' ')
+      .trim()}\n`,
+  );
+  return { file, budget: 3 * KiB };
+}
+
 // The mark's drawing without its outer <svg> element, so it can be placed on the icon backgrounds.
 async function markBody(): Promise<string> {
   const text = await readFile(join(src, 'app-mark.svg'), 'utf8');
@@ -109,6 +123,7 @@ async function main(): Promise<void> {
     await photo('greenery'),
     await background(),
     ...(await googleMark()),
+    await settledArt(),
     ...(await appIcons()),
   ];
   let over = 0;

@@ -34,6 +34,8 @@ const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'Trip
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
 const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
+const SettleUp = lazyNamed(() => import('./screens/trips/settle-up'), 'SettleUp');
+const JoinLink = lazyNamed(() => import('./screens/trips/join-link'), 'JoinLink');
 
 /**
  * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
@@ -41,7 +43,8 @@ const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'Tri
  * the first screen loads.
  */
 function prefetchLikelyScreens(): void {
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  // Not focus: the screens move focus to their heading themselves, and that is no sign of the user.
+  const events = ['pointerdown', 'keydown'] as const;
   const start = () => {
     for (const name of events) window.removeEventListener(name, start, true);
     void loadSignUp();
@@ -121,9 +124,6 @@ function FirstPage({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
 
 /** The app's root: light theme with black primary and accent, one line of notices, no transitions. */
 export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
-  useEffect(() => {
-    document.title = '';
-  }, []);
   return (
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
@@ -131,6 +131,7 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
           <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} />} />
           <Route path="/signin" element={<SignIn />} />
           <Route path="/signup" element={later(<SignUp />)} />
+          <Route path="/join/*" element={later(<JoinLink />)} />
           <Route
             path="/trips"
             element={
@@ -152,6 +153,14 @@ export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
             element={
               <SignedIn>
                 <TripTally />
+              </SignedIn>
+            }
+          />
+          <Route
+            path="/trips/:docId/settle"
+            element={
+              <SignedIn>
+                <SettleUp />
               </SignedIn>
             }
           />

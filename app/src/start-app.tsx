@@ -11,6 +11,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/variables.css';
+import './theme/access.css';
 
 /** The toolkit's settings: one look on every platform. Called before any of its components exists. */
 export function prepareUi(): void {

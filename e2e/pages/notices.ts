@@ -20,14 +20,14 @@ export class Notices {
   async expectError(text: string | RegExp): Promise<void> {
     const toast = this.page.locator('ion-toast').filter({ has: this.withText(text) });
     await expect(toast.getByRole('status')).toBeVisible();
-    expect(await barColour(toast)).toBe('rgb(244, 67, 54)');
+    expect(await barColour(toast)).toBe('rgb(229, 27, 13)');
   }
 
   /** A notice that is not an error's red bar (greetings, and the trip screen's own "Network Error!"). */
   async expectMessage(text: string | RegExp): Promise<void> {
     const toast = this.page.locator('ion-toast').filter({ has: this.withText(text) });
     await expect(toast.getByRole('status')).toBeVisible();
-    expect(await barColour(toast)).not.toBe('rgb(244, 67, 54)');
+    expect(await barColour(toast)).not.toBe('rgb(229, 27, 13)');
   }
 
   /** No bar at all, sampled while the screen settles after an action that must stay silent. */

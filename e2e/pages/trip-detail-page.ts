@@ -31,7 +31,7 @@ export class TripDetailPage {
     this.status = page.locator('.trip-status').filter({ visible: true });
     this.panel = page.locator('.trip-panel').filter({ visible: true });
     this.cards = page.locator('[data-activity-card]').filter({ visible: true });
-    this.deleteButtons = page.getByRole('button', { name: 'Delete activity', exact: true });
+    this.deleteButtons = page.getByRole('button', { name: /^Delete activity / });
     this.notices = new Notices(page);
   }
 
@@ -67,7 +67,9 @@ export class TripDetailPage {
   }
 
   async deleteActivity(activityName: string): Promise<void> {
-    await this.card(activityName).getByRole('button', { name: 'Delete activity', exact: true }).click();
+    await this.card(activityName)
+      .getByRole('button', { name: `Delete activity ${activityName}`, exact: true })
+      .click();
   }
 
   async openActivity(activityName: string): Promise<void> {

@@ -150,10 +150,11 @@ export class ActivityDialog {
   readonly price: Locator;
   readonly payer: Locator;
   readonly save: Locator;
+  readonly cancel: Locator;
 
   constructor(
     readonly page: Page,
-    label: 'Add activity' | 'Edit activity' = 'Add activity',
+    label: 'New activity' | 'Edit activity' = 'New activity',
   ) {
     this.root = dialogRoot(page, label);
     this.name = this.root.getByRole('textbox', { name: 'Activity Name', exact: true });
@@ -161,6 +162,12 @@ export class ActivityDialog {
     this.price = this.root.getByRole('textbox', { name: 'Activity Price', exact: true });
     this.payer = dropDown(this.root, /^Who Paid\?/);
     this.save = this.root.getByRole('button', { name: 'Save', exact: true });
+    this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });
+  }
+
+  /** The error text under a drop-down, read from inside its shadow root. */
+  dropDownError(select: Locator): Locator {
+    return select.locator('.error-text');
   }
 
   spent(traveller: string): Locator {
@@ -182,6 +189,7 @@ export class ActivityDialog {
     await this.choose(this.payer, activity.paidBy);
     for (const [traveller, amount] of Object.entries(activity.spent ?? {})) {
       await this.spent(traveller).fill(amount);
+      await expect(this.spent(traveller)).toHaveValue(amount);
     }
   }
 

@@ -46,7 +46,9 @@ export class TripsPage {
 
   /** Taps the card's bin, checks the question, and confirms. */
   async deleteTrip(tripName: string): Promise<void> {
-    await this.card(tripName).getByRole('button', { name: 'Delete trip', exact: true }).click();
+    await this.card(tripName)
+      .getByRole('button', { name: `Delete trip ${tripName}`, exact: true })
+      .click();
     const dialog = this.page.locator('ion-modal[aria-label="Delete trip"]');
     await expect(dialog).toContainText(`Delete ${tripName} for every member?`);
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();

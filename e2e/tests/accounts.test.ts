@@ -37,6 +37,23 @@ test('a new user signs up, stays signed in across a reload, and is signed out un
   await trips.expectShown();
 });
 
+test('signing in asks the server for the account once, then loads the trips', async ({ page, request }) => {
+  const email = uniqueEmail('once');
+  await registerAccount(request, email, PASSWORD);
+  const signIn = await new SignInPage(page).open();
+  const asked: string[] = [];
+  page.on('request', (sent) => {
+    const path = new URL(sent.url()).pathname;
+    if (path.startsWith('/api/')) asked.push(`${sent.method()} ${path}`);
+  });
+  await signIn.signIn(email, PASSWORD);
+  const trips = new TripsPage(page);
+  await trips.notices.expectMessage('Welcome 🙏');
+  expect(asked.filter((call) => call === 'GET /api/auth/me')).toHaveLength(1);
+  // The look at the account comes right after the sign-in, before anything of the trips screen.
+  expect(asked.slice(0, 2)).toEqual(['POST /api/auth/signin', 'GET /api/auth/me']);
+});
+
 test('a wrong password shows the server message in a red notice and keeps what was typed', async ({
   page,
   request,

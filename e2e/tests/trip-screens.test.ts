@@ -84,19 +84,42 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await expect(dialog.fieldError('Invalid Field')).toHaveCount(2);
     // A date field that holds no picked day is refused too, with a message of its own.
     await expect(dialog.fieldError('Pick a date')).toHaveCount(2);
+    // Each message goes as soon as its field is put right, before the next "Save".
+    await dialog.name.fill('Goa');
+    await expect(dialog.fieldError('Invalid Field')).toHaveCount(1);
+    await dialog.pickDay(dialog.from, '2026-03-19');
+    await expect(dialog.fieldError('Pick a date')).toHaveCount(1);
+    await dialog.pickDay(dialog.to, '2026-03-17');
+    await expect(dialog.fieldError('Pick a date')).toHaveCount(0);
+    await expect(dialog.fieldError('To Date is before From Date')).toBeVisible();
+    await dialog.traveller(0).fill('A');
+    await dialog.save.click();
+    await expect(dialog.fieldError('To Date is before From Date')).toBeVisible();
+    await expect(dialog.root).toBeVisible();
+    await dialog.pickDay(dialog.to, '2026-03-19');
+    await expect(dialog.fieldError('To Date is before From Date')).toBeHidden();
     await dialog.addTraveller.click();
     // A name that would show reversed on other phones is refused where it was typed.
     await dialog.name.fill('\u202Egnp.exe');
     await dialog.save.click();
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toHaveCount(1);
-    await expect(dialog.fieldError('Invalid Field')).toHaveCount(2); // the two empty travellers
+    await expect(dialog.fieldError('Invalid Field')).toHaveCount(1); // the empty traveller
     await dialog.addTraveller.click();
     await expect(dialog.traveller(1)).toBeVisible();
     await expect(dialog.traveller(2)).toBeVisible();
     await dialog.clearDate(dialog.from).click();
     await expect(dialog.from).toHaveValue('');
-    await page.keyboard.press('Escape');
+    // The browser's Back closes the picker, then the dialog, and leaves the user on the trips screen.
+    await dialog.from.click();
+    const picker = page.locator('ion-modal.date-picker-dialog:not(.overlay-hidden)');
+    await expect(picker).toHaveCount(1);
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(dialog.root).toBeVisible();
+    await page.goBack();
     await expect(dialog.root).toBeHidden();
+    await trips.expectShown();
+    await expect(page).toHaveURL(/\/trips$/);
     await expect(trips.cards).toHaveCount(0);
   });
 
@@ -105,6 +128,7 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.join.click();
     await expect(dialog.root.getByText('Invalid Field', { exact: true })).toBeVisible();
     await dialog.field.fill('Goa#20211');
+    await expect(dialog.root.getByText('Invalid Field', { exact: true })).toBeHidden();
     await dialog.join.click();
     await trips.notices.expectError('Invalid Trip Id');
     // Long enough, but no trip has it: the server's refusal is shown and nothing is listed.
@@ -120,36 +144,62 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
 
   await test.step('create activity', async () => {
     const dialog = await trip.openActivityDialog();
+    await expect(dialog.root.getByRole('heading', { name: 'New activity' })).toBeVisible();
     await dialog.save.click();
     await expect(dialog.fieldError('Invalid Activity Name')).toBeVisible();
     await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    // No payer chosen: said in red under the drop-down, until one is chosen.
+    await expect(dialog.dropDownError(dialog.payer)).toHaveText('Who Paid?');
+    await expect(dialog.dropDownError(dialog.payer)).toHaveCSS('color', 'rgb(197, 0, 15)');
     await dialog.name.fill('Fer\u200Bry');
     await dialog.save.click();
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeVisible();
     await dialog.name.fill('Ferry');
+    await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeHidden();
+    await expect(dialog.fieldError('Invalid Activity Name')).toBeHidden();
     await dialog.price.fill('123456');
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Activity Name')).toBeHidden();
-    await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeHidden();
     await expect(dialog.fieldError('Invalid Price')).toBeVisible();
-    // Five characters pass; without a payer "Save" still does nothing.
     await dialog.price.fill('12345');
-    await dialog.save.click();
     await expect(dialog.fieldError('Invalid Price')).toBeHidden();
+    // A price that is not a whole number is refused in the dialog, not dropped after it closed.
+    await dialog.price.fill('12.50');
+    await dialog.save.click();
+    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    await dialog.choose(dialog.payer, 'B');
+    await expect(dialog.dropDownError(dialog.payer)).toHaveText('');
     await expect(dialog.root).toBeVisible();
     await dialog.choose(dialog.type, 'custom');
     await expect(dialog.price).toBeHidden();
     await expect(dialog.spent('A')).toBeVisible();
     await dialog.choose(dialog.type, 'Total');
     await expect(dialog.price).toHaveValue('0');
-    await page.keyboard.press('Escape');
+    await dialog.cancel.click();
     await expect(dialog.root).toBeHidden();
     await expect(trip.cards).toHaveCount(0);
   });
 
-  await test.step('a price that is not a whole number is dropped without a notice', async () => {
-    await trip.add({ name: 'Ice cream', type: 'perHead', price: '4.5', paidBy: 'A' });
-    await expect(trip.cards).toHaveCount(0);
-    await trip.notices.expectNone();
+  await test.step('an amount field saves what it shows', async () => {
+    const dialog = await trip.openActivityDialog();
+    await dialog.fill({ name: 'Boat', type: 'custom', paidBy: 'A', spent: { A: '12', B: '30' } });
+    // Emptied: 0, not the 1 left over from deleting "12" one character at a time.
+    await dialog.spent('A').press('End');
+    await dialog.spent('A').press('Backspace');
+    await dialog.spent('A').press('Backspace');
+    await expect(dialog.spent('A')).toHaveValue('');
+    await dialog.spent('B').fill('3o');
+    await dialog.save.click();
+    await expect(dialog.fieldError('Invalid Amount')).toBeVisible();
+    await expect(dialog.root).toBeVisible();
+    await dialog.spent('B').fill('30');
+    await expect(dialog.fieldError('Invalid Amount')).toBeHidden();
+    await dialog.save.click();
+    await expect(dialog.root).toBeHidden();
+    await trip.openActivity('Boat');
+    await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([
+      /A\s*₹ 0/,
+      /B\s*₹ 30/,
+    ]);
+    await trip.back.click();
   });
 });

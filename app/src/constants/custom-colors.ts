@@ -11,7 +11,8 @@ export function argbToCss(argb: number): string {
 /** The colours the screens share, as 32-bit ARGB values (alpha in the top byte). */
 // biome-ignore lint/complexity/noStaticOnlyClass: the palette is named as class-level constants
 export class CustomColor {
-  static readonly hint = 0xff9e9e9e;
+  /** A mid grey, dark enough for 4.5:1 on white (Material's 0xFF9E9E9E reads at 2.7:1). */
+  static readonly hint = 0xff6c6c6c;
   static readonly teal = 0xff64ffda;
   static readonly white = 0xffffffff;
   static readonly lightBlack = 0xff696969;

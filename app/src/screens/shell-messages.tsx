@@ -23,7 +23,7 @@ export function ServerUnreachable({ onRetry }: { onRetry: () => Promise<void> })
       >
         <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0" />
         <circle cx="12" cy="19" r="1.2" fill="#000" />
-        <path d="M3 3l18 18" stroke="#f44336" />
+        <path d="M3 3l18 18" stroke="#e51b0d" />
       </svg>
       <h1>Cannot reach the server</h1>
       <p>Trip Tally needs its server to start. Check your connection, then try again.</p>

@@ -36,6 +36,8 @@ describe('AuthService', () => {
     const me = await auth.currentUser();
     expect(me).not.toBeNull();
     expect(await saved()).toBe(JSON.stringify({ email, uid: me?.uid }));
+    // The signed-in user's state is filled as a restored login fills it, so no screen asks again.
+    expect(session.current().user).toEqual({ email, uid: me?.uid });
     expect(await new CloudUsers().readMe()).toBeNull();
   });
 

@@ -20,17 +20,18 @@ export class AuthService {
 
   async signUp(email: string, password: string): Promise<void> {
     await this.auth.createUserWithEmailAndPassword(email, password);
-    const uid = await this.signedInUid();
     // The address as typed, not as the server normalised it.
-    await SharedPrefs.storeData(email, uid);
-    await beginSession({ email, uid });
+    await this.keepSignedIn(email);
+  }
+
+  /** Whether the server still holds a session for this browser (a link opened before the app knew). */
+  async hasSession(): Promise<boolean> {
+    return (await this.auth.currentUser()) !== null;
   }
 
   async signIn(email: string, password: string): Promise<void> {
     await this.auth.signInWithEmailAndPassword(email, password);
-    const uid = await this.signedInUid();
-    await SharedPrefs.storeData(email, uid);
-    await beginSession({ email, uid });
+    await this.keepSignedIn(email);
   }
 
   /**
@@ -43,10 +44,7 @@ export class AuthService {
     if (credential === null) throw dismissedChoice();
     const { isNewUser } = await this.auth.signInWithCredential(credential);
     if (isNewUser) await new UserHandler().createUser(screen);
-    const account = await this.auth.currentUser();
-    if (!account) throw notKept();
-    await SharedPrefs.storeData(account.email, account.uid);
-    await beginSession(account);
+    await this.keepSignedIn(null);
   }
 
   /**
@@ -60,10 +58,17 @@ export class AuthService {
     await this.auth.signOut();
   }
 
-  private async signedInUid(): Promise<string> {
+  /**
+   * The one look at the account after a sign-in: it proves the browser kept the session, and it begins
+   * the session store's session as a restored login would, so the trips screen starts without asking
+   * again. Saves the login with `email` as typed, or the account's own address when none was typed (Google).
+   */
+  private async keepSignedIn(email: string | null): Promise<void> {
     const account = await this.auth.currentUser();
     if (!account) throw notKept();
-    return account.uid;
+    const saved = email ?? account.email;
+    await SharedPrefs.storeData(saved, account.uid);
+    await beginSession({ email: saved, uid: account.uid });
   }
 }
 

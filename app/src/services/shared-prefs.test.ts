@@ -56,6 +56,8 @@ describe('tryAutoLogin', () => {
       async () => {
         await new AuthService().signUp('gone@example.com', 'secret1');
         await new CloudAuth().signOut();
+        // As the trips screen's sign-out leaves it.
+        session.signOut();
       },
     ],
   ])('gives false for %s and keeps the session and the record', async (_case, arrange) => {

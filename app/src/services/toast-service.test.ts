@@ -41,7 +41,7 @@ describe('notices', () => {
 
 test.each([
   [CustomColor.blackTrans, 'rgba(0, 0, 0, 0.702)'],
-  [CustomColor.hint, '#9E9E9E'],
+  [CustomColor.hint, '#6C6C6C'],
   [CustomColor.lightBlack, '#696969'],
   [CustomColor.accent, '#3F51B5'],
   [CustomColor.teal, '#64FFDA'],

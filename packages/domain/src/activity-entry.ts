@@ -1,4 +1,5 @@
-import { Activity } from './activity';
+import { Activity, type ActivityKind } from './activity';
+import { parseDay } from './day';
 import { DomainError } from './domain-error';
 import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
@@ -6,7 +7,8 @@ import { Spending } from './spending';
 import { DUTCH, isSplitType, type SplitType } from './split';
 
 // The activity entry is the compact JSON text the create-activity dialog answers:
-// {"activity":…,"type":…,"price":"<as typed>","paidBy":…,"spendings":[one integer per traveller]}.
+// {"activity":…,"type":…,"price":"<as typed>","paidBy":…,"spendings":[one integer per traveller]}, and
+// optionally "day" (the phone's local day, "yyyy-MM-dd") and "kind" ("settlement" for a recorded payment).
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const LIMIT_TEXT = `${MAX_AMOUNT.toLocaleString('en-US')} rupees`;
@@ -53,6 +55,43 @@ function entryAmounts(value: unknown): number[] {
   });
 }
 
+function entryKind(entry: { [key: string]: unknown }): ActivityKind | null {
+  const kind = entry.kind;
+  if (kind === undefined || kind === null) return null;
+  if (kind !== 'settlement') throw new DomainError('The activity has an unknown kind.');
+  return kind;
+}
+
+function entryDay(entry: { [key: string]: unknown }): string | null {
+  const day = entry.day;
+  if (day === undefined || day === null) return null;
+  if (typeof day !== 'string' || parseDay(day) === null) {
+    throw new DomainError('The activity\'s day must be a real day written "yyyy-MM-dd".');
+  }
+  return day;
+}
+
+/**
+ * A payment must read as one: a "custom" split paid by a traveller, whose only non-zero share is the
+ * price, positive, and falls on another traveller.
+ */
+function checkPayment(activity: Activity, travellers: readonly string[]): void {
+  const paidBy = activity.paidBy ?? '';
+  const owed = activity.spendings.filter((s) => s.amount !== 0);
+  const payee = owed[0];
+  const valid =
+    activity.type === 'custom' &&
+    travellers.includes(paidBy) &&
+    owed.length === 1 &&
+    payee !== undefined &&
+    payee.name !== paidBy &&
+    (payee.amount ?? 0) > 0 &&
+    payee.amount === activity.price;
+  if (!valid) {
+    throw new DomainError('A payment needs a positive amount paid by one traveller to another.');
+  }
+}
+
 const SHARES: { [type in SplitType]: (price: number, amounts: number[]) => number[] } = {
   perHead: (price, amounts) => amounts.map(() => price),
   Total: (price, amounts) => {
@@ -72,8 +111,8 @@ function shares(type: string, paidBy: string, price: number, amounts: number[]):
 /**
  * Turns an activity entry into an Activity with one share per traveller, in traveller order. Fails with a
  * DomainError (and makes nothing) when the entry is not JSON, its name or payer holds hidden characters,
- * the price is not a whole number within the money bound, or there are fewer amounts than travellers;
- * extra amounts are ignored.
+ * the price is not a whole number within the money bound, there are fewer amounts than travellers, the
+ * day or kind is malformed, or a payment does not read as one; extra amounts are ignored.
  */
 export function activityFromData(entry: string, travellers: readonly string[]): Activity {
   const data = readEntry(entry);
@@ -93,5 +132,9 @@ export function activityFromData(entry: string, travellers: readonly string[]): 
   }
   const split = shares(type, paidBy, price, amounts);
   const spendings = travellers.map((traveller, i) => new Spending(traveller, split[i] ?? 0));
-  return new Activity(name, price, paidBy, type, spendings);
+  const activity = new Activity(name, price, paidBy, type, spendings);
+  activity.kind = entryKind(data);
+  activity.day = entryDay(data);
+  if (activity.kind === 'settlement') checkPayment(activity, travellers);
+  return activity;
 }

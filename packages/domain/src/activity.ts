@@ -1,6 +1,11 @@
 import type { ActivityDocument } from './api';
-import { type DocumentMap, expectMap, readInteger, readList, readText } from './document-reader';
+import { parseDay } from './day';
+import { type DocumentMap, expectMap, keyPath, readInteger, readList, readText } from './document-reader';
+import { DomainError } from './domain-error';
 import { readSpending, type Spending } from './spending';
+
+/** What an activity is: a recorded payment between two travellers, or (unset) an expense. */
+export type ActivityKind = 'settlement';
 
 /** One expense of a trip. `type` is one of SPLIT_TYPES; `paidBy` a traveller or DUTCH. */
 export class Activity {
@@ -15,6 +20,10 @@ export class Activity {
    * can be made offline. Unset only on activities read from documents written before ids existed.
    */
   id: string | null;
+  /** "settlement" for a recorded payment; null for an expense (the key is then absent from the map). */
+  kind: ActivityKind | null = null;
+  /** The phone's local day ("yyyy-MM-dd") when the activity was added; null for activities made before. */
+  day: string | null = null;
 
   constructor(
     activity: string | null,
@@ -38,7 +47,7 @@ export class Activity {
 
   /** The activity map; "id" comes first and only when set, so documents from before ids read the same. */
   ActivityToJSON(): ActivityDocument {
-    return {
+    const map: ActivityDocument = {
       ...(this.id === null ? {} : { id: this.id }),
       activity: this.activity,
       price: this.price,
@@ -46,6 +55,10 @@ export class Activity {
       type: this.type,
       spendings: this.spendings.map((spending) => spending.SpendingToJSON()),
     };
+    // Written only when set, so an expense's map stays exactly as older phones wrote and read it.
+    if (this.kind !== null) map.kind = this.kind;
+    if (this.day !== null) map.day = this.day;
+    return map;
   }
 }
 
@@ -58,5 +71,25 @@ export function readActivity(value: unknown, path: string): Activity {
   const paidBy = readText(map, 'paidBy', path);
   const type = readText(map, 'type', path);
   const spendings = readList(map, 'spendings', path, readSpending);
-  return new Activity(activity, price, paidBy, type, spendings, id);
+  const read = new Activity(activity, price, paidBy, type, spendings, id);
+  read.kind = readKind(map, path);
+  read.day = readActivityDay(map, path);
+  return read;
+}
+
+/** "settlement" or absent (null reads as absent); any other value is refused. */
+export function readKind(map: DocumentMap, path: string): ActivityKind | null {
+  const kind = readText(map, 'kind', path);
+  if (kind === null) return null;
+  if (kind !== 'settlement') throw new DomainError('expected "settlement" or no kind', keyPath(path, 'kind'));
+  return kind;
+}
+
+/** A real "yyyy-MM-dd" day or absent; anything else is refused. */
+export function readActivityDay(map: DocumentMap, path: string): string | null {
+  const day = readText(map, 'day', path);
+  if (day !== null && parseDay(day) === null) {
+    throw new DomainError('expected a real day written "yyyy-MM-dd"', keyPath(path, 'day'));
+  }
+  return day;
 }

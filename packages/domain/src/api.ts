@@ -32,6 +32,10 @@ export interface ActivityDocument {
   paidBy: string | null;
   type: string | null;
   spendings: SpendingDocument[];
+  /** Present only on a recorded payment. */
+  kind?: 'settlement';
+  /** The phone's local day ("yyyy-MM-dd") when it was added; absent on activities made before. */
+  day?: string;
 }
 
 /** A tally-entry map as stored inside a trip document. */

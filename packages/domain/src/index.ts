@@ -6,7 +6,7 @@ export {
   MIN_PASSWORD_LENGTH,
   passwordProblem,
 } from './account-rules';
-export { Activity } from './activity';
+export { Activity, type ActivityKind } from './activity';
 export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
 export { isActivityId, makeActivityId } from './activity-id';
 export * from './api';
@@ -14,6 +14,7 @@ export { AppUser } from './app-user';
 export { formatDay, isDay, parseDay } from './day';
 export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { DomainError } from './domain-error';
+export { tripToCsv } from './export-csv';
 export { MAX_AMOUNT } from './money';
 export {
   HIDDEN_CHARACTERS_MESSAGE,
@@ -28,7 +29,23 @@ export * from './operations';
 export { Record } from './record';
 export * from './routes';
 export * from './schemas';
+export {
+  type Balance,
+  netBalances,
+  type Payment,
+  paymentEntry,
+  paymentOf,
+  paymentText,
+  planText,
+  settlementPlan,
+} from './settlement';
 export { Spending } from './spending';
+export {
+  type DaySpending,
+  type SpendingSummary,
+  spendingSummary,
+  type TravellerSpending,
+} from './spending-summary';
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';

@@ -35,3 +35,11 @@ export function addWithinBound(current: number, delta: number): number {
   }
   return sum;
 }
+
+/** A sum added up exactly as BigInt, as a number; refused rather than rounded beyond the safe range. */
+export function exactNumber(sum: bigint): number {
+  if (sum > BigInt(Number.MAX_SAFE_INTEGER) || sum < -BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new DomainError('These amounts are too large to add up exactly.');
+  }
+  return Number(sum);
+}

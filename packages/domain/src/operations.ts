@@ -186,5 +186,8 @@ export function activityEntryOf(activity: Activity): string {
     price: String(activity.price ?? 0),
     paidBy: activity.paidBy ?? '',
     spendings: activity.spendings.map((spending) => spending.amount ?? 0),
+    // A payment stays a payment, and an activity keeps the day it was first added, through edits and undo.
+    ...(activity.day === null ? {} : { day: activity.day }),
+    ...(activity.kind === null ? {} : { kind: activity.kind }),
   });
 }

@@ -110,6 +110,21 @@ describe('records', () => {
     expect(trip.tally).toEqual([new Record('B', null, null)]);
   });
 
+  it("keeps a payment's kind and an activity's day, and writes neither key where it is unset", () => {
+    const source = doc() as { activities: { [key: string]: unknown }[] };
+    Object.assign(source.activities[1] ?? {}, { kind: 'settlement', day: '2021-12-25' });
+    const trip = Trip.fromJSON(source);
+    expect([trip.activities[1]?.kind, trip.activities[1]?.day]).toEqual(['settlement', '2021-12-25']);
+    expect(trip.TripToJSON().activities[1]).toMatchObject({ kind: 'settlement', day: '2021-12-25' });
+    expect([trip.activities[0]?.kind, trip.activities[0]?.day]).toEqual([null, null]);
+    expect(trip.TripToJSON().activities[0]).not.toHaveProperty('kind');
+    expect(trip.TripToJSON().activities[0]).not.toHaveProperty('day');
+    Object.assign(source.activities[1] ?? {}, { kind: null, day: null });
+    expect(Trip.fromJSON(source).TripToJSON().activities[1]).toEqual(
+      fullTrip().activities[1]?.ActivityToJSON(),
+    );
+  });
+
   it('reads integers at the money bound and normalises -0', () => {
     expect(Spending.fromJSON({ name: 'A', amount: MAX_AMOUNT }).amount).toBe(MAX_AMOUNT);
     expect(Record.fromJSON({ amount: -MAX_AMOUNT }).amount).toBe(-MAX_AMOUNT);
@@ -145,6 +160,17 @@ describe('records', () => {
       'activities[0].spendings[1].name: expected text',
     ],
     ['tally by false', (d) => (d.tally[1].by = false), 'tally[1].by: expected text'],
+    [
+      'an unknown kind',
+      (d) => (d.activities[0].kind = 'refund'),
+      'activities[0].kind: expected "settlement" or no kind',
+    ],
+    ['kind a number', (d) => (d.activities[0].kind = 1), 'activities[0].kind: expected text'],
+    [
+      'a day that is not real',
+      (d) => (d.activities[1].day = '2021-02-30'),
+      'activities[1].day: expected a real day written "yyyy-MM-dd"',
+    ],
     ['traveller null', (d) => (d.travellers[1] = null), 'travellers[1]: expected text'],
     ['activity a text', (d) => (d.activities[1] = 'Boat'), 'activities[1]: expected a document map'],
     ['tally entry a list', (d) => (d.tally[0] = ['B', 'A', 100]), 'tally[0]: expected a document map'],

@@ -101,6 +101,10 @@ export const ActivityDocumentSchema = Type.Object(
     paidBy: nullable(Type.String()),
     type: nullable(Type.String()),
     spendings: Type.Array(SpendingDocumentSchema),
+    /** Only on a recorded payment. */
+    kind: Type.Optional(Type.Literal('settlement')),
+    /** The phone's local day when it was added; absent on activities made before. */
+    day: Type.Optional(Type.String()),
   },
   { additionalProperties: true },
 );

@@ -1,5 +1,5 @@
 import type { Trip } from '@trip-tally/domain';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
 
 // How a trip is stored: its head (the keys before the activities) and its tally on the `trips` row, each
@@ -33,8 +33,31 @@ export function tallyJson(trip: Trip): string {
 }
 
 /** The document from its parts: the head's closing brace makes way for the two lists. */
-export function assembleDocument(head: string, activityBodies: readonly string[], tally: string): string {
-  return `${head.slice(0, -1)},"activities":[${activityBodies.join(',')}],"tally":${tally}}`;
+export function assembleDocument(
+  head: string,
+  activityBodies: readonly string[] | string,
+  tally: string,
+): string {
+  const bodies = typeof activityBodies === 'string' ? activityBodies : activityBodies.join(',');
+  return `${head.slice(0, -1)},"activities":[${bodies}],"tally":${tally}}`;
+}
+
+/**
+ * Each trip's activity maps joined by commas in `seq` order, by the database itself: one row per trip
+ * rather than one per activity. A trip without activities is absent from the answer.
+ */
+async function joinedBodies(db: Db, docIds: readonly string[]): Promise<Map<string, string>> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const joined = postgres
+    ? sql<string>`string_agg(body, ',' order by seq)`
+    : sql<string>`group_concat(body, ',' order by seq)`;
+  const rows = await db
+    .selectFrom('trip_activities')
+    .select(['doc_id', joined.as('bodies')])
+    .where('doc_id', 'in', docIds)
+    .groupBy('doc_id')
+    .execute();
+  return new Map(rows.map((row) => [row.doc_id, row.bodies]));
 }
 
 /** The activity rows of a trip, in `seq` order, as its document lists them. */
@@ -66,23 +89,17 @@ export async function assembleRows(
   db: Db,
   heads: readonly { doc_id: string; trip_id: string; revision: number; head: string; tally: string }[],
 ): Promise<TripRow[]> {
-  const bodies = new Map<string, string[]>(heads.map((row) => [row.doc_id, []]));
-  const docIds = [...bodies.keys()];
+  const bodies = new Map<string, string>();
+  const docIds = heads.map((row) => row.doc_id);
   for (let i = 0; i < docIds.length; i += CHUNK) {
-    const rows = await db
-      .selectFrom('trip_activities')
-      .select(['doc_id', 'body'])
-      .where('doc_id', 'in', docIds.slice(i, i + CHUNK))
-      .orderBy('doc_id')
-      .orderBy('seq')
-      .execute();
-    for (const row of rows) bodies.get(row.doc_id)?.push(row.body);
+    for (const [docId, joined] of await joinedBodies(db, docIds.slice(i, i + CHUNK)))
+      bodies.set(docId, joined);
   }
   return heads.map((row) => ({
     doc_id: row.doc_id,
     trip_id: row.trip_id,
     revision: Number(row.revision),
-    document: assembleDocument(row.head, bodies.get(row.doc_id) ?? [], row.tally),
+    document: assembleDocument(row.head, bodies.get(row.doc_id) ?? '', row.tally),
   }));
 }
 
@@ -98,20 +115,6 @@ async function loadTripRowIn(db: Db, docId: string): Promise<TripRow | undefined
     .where('doc_id', '=', docId)
     .executeTakeFirst();
   if (!head) return undefined;
-  const rows = await db
-    .selectFrom('trip_activities')
-    .select('body')
-    .where('doc_id', '=', docId)
-    .orderBy('seq')
-    .execute();
-  return {
-    doc_id: head.doc_id,
-    trip_id: head.trip_id,
-    revision: Number(head.revision),
-    document: assembleDocument(
-      head.head,
-      rows.map((row) => row.body),
-      head.tally,
-    ),
-  };
+  const [row] = await assembleRows(db, [head]);
+  return row;
 }

@@ -1,15 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useState } from 'react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useId, useState } from 'react';
 import googleIcon from '../../assets/images/googleicon.png';
 import moon from '../../assets/images/moon.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { resetTo } from '../../services/navigation';
 import { ToastService } from '../../services/toast-service';
+import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import './authentication.css';
 
-/** Material's blue grey, for the sign-up screen's labels and inactive tab. */
-export const BLUE_GREY = '#607D8B';
+/** Material's blue grey (#607D8B) darkened to 4.5:1 on the card, for the sign-up screen's labels and inactive tab. */
+export const BLUE_GREY = '#57717D';
 
 /**
  * The button face of the account screens: rounded, translucent black, a white label in its middle.
@@ -110,28 +110,66 @@ interface FieldProps {
   error: string | null;
 }
 
-function fieldClass(error: string | null): string {
-  return error ? 'auth-input ion-invalid ion-touched' : 'auth-input';
+const ERROR_RED = '#d32f2f';
+
+/** The eye: crossed out while the text is hidden, open while it is shown (ionicons' outline eyes). */
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth="32">
+        <path d="M255.66 112c-77.94 0-157.89 45.11-220.83 135.33a16 16 0 0 0-.27 17.77C82.92 340.8 161.8 400 255.66 400c92.84 0 173.34-59.38 221.79-135.25a16.14 16.14 0 0 0 0-17.47C428.89 172.28 347.8 112 255.66 112z" />
+        <circle cx="256" cy="256" r="80" />
+        {crossed && <path d="M432 448 80 64" />}
+      </g>
+    </svg>
+  );
 }
 
-function labelStyle(color: string): CSSProperties {
-  return { '--label-color': color } as CSSProperties;
-}
-
-/** What both kinds of account field share: floating label, error text, typed text as it is. */
-function fieldInput({ label, labelColor, value, onChange, error }: FieldProps) {
-  return {
-    className: fieldClass(error),
-    style: labelStyle(labelColor),
-    label,
-    labelPlacement: 'floating',
-    autocapitalize: 'off',
-    autocorrect: false,
-    spellcheck: false,
-    value,
-    errorText: error ?? undefined,
-    onIonInput: (event: { detail: { value?: string | null } }) => onChange(String(event.detail.value ?? '')),
-  } as const;
+/**
+ * What both kinds of account field share: a native one-line input under a floating label (in the field
+ * while it is empty and unfocused, above the text otherwise), the validator's text under it, and the
+ * typed text exactly as typed. Plain elements rather than the toolkit's input keep the first screen small.
+ */
+function AccountInput(
+  props: FieldProps & {
+    type: 'text' | 'password';
+    placeholder: string;
+    autocomplete: string;
+    inputMode?: 'email';
+  },
+) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div
+      className={props.error ? 'auth-input auth-input-invalid' : 'auth-input'}
+      style={{ '--label-color': props.error ? ERROR_RED : props.labelColor } as CSSProperties}
+    >
+      <input
+        id={id}
+        className="auth-input-native"
+        type={props.type}
+        inputMode={props.inputMode}
+        autoComplete={props.autocomplete}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={props.placeholder}
+        value={props.value}
+        aria-invalid={props.error ? true : undefined}
+        aria-describedby={props.error ? errorId : undefined}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+      <label htmlFor={id} className="auth-input-label">
+        {props.label}
+      </label>
+      {props.error && (
+        <div id={errorId} className="auth-input-error">
+          {props.error}
+        </div>
+      )}
+    </div>
+  );
 }
 
 /**
@@ -141,22 +179,18 @@ function fieldInput({ label, labelColor, value, onChange, error }: FieldProps) {
 export function EmailField(props: FieldProps) {
   return (
     <div className="field-card">
-      <IonInput
-        {...fieldInput(props)}
-        placeholder="you@example.com"
+      <AccountInput
+        {...props}
         type="text"
-        inputmode="email"
+        inputMode="email"
         autocomplete="email"
+        placeholder="you@example.com"
       />
     </div>
   );
 }
 
-/**
- * A password field with its eye: a crossed-out eye while the text is hidden, an open one while shown.
- * The eye sits beside the input, not inside it: Ionic takes a tap inside an unfocused input for a tap
- * that focuses the field and would swallow it.
- */
+/** A password field with its eye, which shows or hides the text. */
 export function PasswordField(
   props: FieldProps & {
     placeholder: string;
@@ -165,24 +199,18 @@ export function PasswordField(
     autocomplete: 'current-password' | 'new-password';
   },
 ) {
-  const { placeholder, hidden, onToggle, autocomplete } = props;
+  const { hidden, onToggle } = props;
   return (
     <div className="field-card field-card-with-eye">
-      <IonInput
-        {...fieldInput(props)}
-        placeholder={placeholder}
-        type={hidden ? 'password' : 'text'}
-        autocomplete={autocomplete}
-      />
-      <IonButton
-        fill="clear"
-        color="medium"
+      <AccountInput {...props} type={hidden ? 'password' : 'text'} />
+      <button
+        type="button"
         className="eye-button"
         aria-label={hidden ? 'Show password' : 'Hide password'}
         onClick={onToggle}
       >
-        <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-      </IonButton>
+        <EyeIcon crossed={hidden} />
+      </button>
     </div>
   );
 }
@@ -192,14 +220,17 @@ export function PasswordField(
  * picture covering the page with the content centred, scrolling when the keyboard leaves too little room.
  */
 export function AuthPage({
+  title,
   busy,
   busyLabel,
   children,
 }: {
+  title: string;
   busy: boolean;
   busyLabel: string;
   children: ReactNode;
 }) {
+  const heading = useScreenHeading(documentTitle(title));
   return (
     <IonPage>
       {busy ? (
@@ -213,7 +244,13 @@ export function AuthPage({
           className="auth-content"
           style={{ '--background': `#0b1026 url(${moon}) center / cover no-repeat` } as CSSProperties}
         >
-          <main className="auth-column">{children}</main>
+          {/* Ionic's content is the page's main landmark already. */}
+          <div className="auth-column">
+            <ScreenHeading headingRef={heading} className="visually-hidden">
+              {title}
+            </ScreenHeading>
+            {children}
+          </div>
         </IonContent>
       )}
     </IonPage>

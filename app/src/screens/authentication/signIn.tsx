@@ -49,7 +49,7 @@ export function SignIn() {
   const signInWithGoogle = () => run(() => authService.googleLogin(SCREEN));
 
   return (
-    <AuthPage busy={isLoading} busyLabel="Signing in">
+    <AuthPage title="Log in" busy={isLoading} busyLabel="Signing in">
       <GoogleBar label="Log in with google" onClick={signInWithGoogle} />
       <OrLine color={CustomColor.css.lightBlack} />
       <form className="auth-card" noValidate onSubmit={signInUser} aria-label="Log in">

@@ -20,7 +20,7 @@ import {
 export { customButton, emailValidator, passwordValidator };
 
 const SCREEN = 'SignUp';
-const OR_COLOR = 'rgba(0, 0, 0, 0.54)';
+const OR_COLOR = 'rgba(0, 0, 0, 0.62)';
 
 interface Errors {
   email: string | null;
@@ -61,7 +61,7 @@ export function SignUp() {
   const toggle = () => setHidePassword((hidden) => !hidden);
 
   return (
-    <AuthPage busy={isLoading} busyLabel="Creating your account">
+    <AuthPage title="Sign up" busy={isLoading} busyLabel="Creating your account">
       <GoogleBar label="Sign up with google" onClick={signInWithGoogle} />
       <OrLine color={OR_COLOR} />
       <form className="auth-card" noValidate onSubmit={signUpNewUser} aria-label="Sign up">

@@ -1,17 +1,17 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import type { Activity, Spending, Trip } from '@trip-tally/domain';
-import { tripStatus } from '@trip-tally/domain';
+import { paymentOf, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
 import { tripChanges } from '../../services/sync/trip-changes';
+import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
-import { IonButtons } from './trip-toolkit';
+import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
 
 /** One traveller's share: the name large in white, the amount in teal. */
 function SpendingCard({ spending }: { spending: Spending }) {
@@ -61,8 +61,13 @@ export function ActivityDetails() {
       />
     );
   }
+  // A payment is taken back and recorded again rather than edited: the activity form would make it an
+  // ordinary expense.
   const editable =
-    !load.gone && activity.id !== null && tripStatus(trip.from, trip.to, new Date()).inProgress;
+    !load.gone &&
+    activity.id !== null &&
+    paymentOf(activity) === null &&
+    tripStatus(trip.from, trip.to, new Date()).inProgress;
 
   const edit = async () => {
     const entry = (await editDialog.ask())?.[0];
@@ -74,6 +79,7 @@ export function ActivityDetails() {
     <TripPage
       backHref={tripHref(docId)}
       title={activity.activity ?? ''}
+      documentTitle={documentTitle(activity.activity ?? '', trip.tripName ?? '')}
       picture={background}
       end={
         editable && (
@@ -85,7 +91,8 @@ export function ActivityDetails() {
         )
       }
     >
-      <div className="sheet-list">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls shares longer than the screen */}
+      <section className="sheet-list" tabIndex={0} aria-label="Shares">
         <section className="summary-panel" style={{ background: CustomColor.css.blackTrans }}>
           <p>{`Price: ${activity.price}`}</p>
           <p>{`Price Type: ${activity.type}`}</p>
@@ -95,7 +102,7 @@ export function ActivityDetails() {
           // biome-ignore lint/suspicious/noArrayIndexKey: one share per traveller, in trip order
           <SpendingCard key={i} spending={spending} />
         ))}
-      </div>
+      </section>
       <CreateActivityDialog
         isOpen={editDialog.isOpen}
         opening={editDialog.opening}

@@ -1,9 +1,10 @@
-import { IonButton, IonInput } from '@ionic/react';
 import type { Activity } from '@trip-tally/domain';
 import {
   DOCUMENT_LIMITS,
   DUTCH,
+  formatDay,
   isSplitType,
+  MAX_AMOUNT,
   nameProblem,
   parseWholeNumber,
   SPLIT_TYPES,
@@ -11,25 +12,46 @@ import {
 } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
-import { IonSelect, IonSelectOption } from './trip-toolkit';
+import { mendSelectPopovers, popoverOptions } from './ionic-aria';
+import { invalidClass, useShownErrors } from './shown-errors';
+import { IonButton, IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
 
 const MAX_PRICE_LENGTH = 5;
 
-/** What a typed amount stores: a whole number, or nothing (the stored amount stays as it was). */
+export const INVALID_PRICE = 'Invalid Price';
+export const INVALID_AMOUNT = 'Invalid Amount';
+export const WHO_PAID = 'Who Paid?';
+
+const TYPE_POPOVER = popoverOptions('Price Type');
+const PAYER_POPOVER = popoverOptions(WHO_PAID);
+mendSelectPopovers();
+
+/**
+ * What a typed amount stores: an empty field is 0, a whole number within the money bound is itself, and
+ * anything else is null (the field is marked and "Save" refused), so what the field shows is what is saved.
+ */
 export function parseSpent(text: string): number | null {
+  if (text.trim() === '') return 0;
   const value = parseWholeNumber(text);
-  return value !== null && Number.isSafeInteger(value) ? value : null;
+  return value !== null && Math.abs(value) <= MAX_AMOUNT ? value : null;
 }
 
-/** The activity entry: compact JSON with its members in this order. */
+/** "Invalid Price" for an empty price, one longer than 5 characters, or one that is not a whole number. */
+export function priceError(price: string): string | null {
+  if (price.length === 0 || price.length > MAX_PRICE_LENGTH) return INVALID_PRICE;
+  return parseWholeNumber(price) === null ? INVALID_PRICE : null;
+}
+
+/** The activity entry: compact JSON with its members in this order, then the day it is added, if given. */
 export function activityEntry(
   activity: string,
   type: string,
   price: string,
   paidBy: string,
   spendings: readonly number[],
+  day?: string,
 ): string {
-  return JSON.stringify({ activity, type, price, paidBy, spendings });
+  return JSON.stringify({ activity, type, price, paidBy, spendings, day });
 }
 
 /** What each traveller spent on `activity`, in trip order (0 for a traveller it does not name). */
@@ -44,7 +66,9 @@ function spentOf(activity: Activity | undefined, travellers: readonly string[]):
 function CreateActivityForm(props: {
   travellers: readonly string[];
   initial?: Activity;
+  title: string;
   onSave: (entry: string) => void;
+  onCancel: () => void;
 }) {
   const { initial } = props;
   const initialType: SplitType = initial?.type && isSplitType(initial.type) ? initial.type : 'perHead';
@@ -52,13 +76,23 @@ function CreateActivityForm(props: {
   const [name, setName] = useState(initial?.activity ?? '');
   const [type, setType] = useState<SplitType>(initialType);
   const [price, setPrice] = useState(initial && !startsCustom ? String(initial.price ?? '') : '');
-  const [spendings, setSpendings] = useState<number[]>(() => spentOf(initial, props.travellers));
   const [spentTexts, setSpentTexts] = useState<string[]>(() =>
     startsCustom ? spentOf(initial, props.travellers).map(String) : props.travellers.map(() => ''),
   );
   const [paidBy, setPaidBy] = useState<string | null>(initial?.paidBy ?? null);
   const [isCustom, setIsCustom] = useState(startsCustom);
-  const [errors, setErrors] = useState<{ name: string | null; price: boolean } | null>(null);
+
+  const amounts = spentTexts.map(parseSpent);
+  const current: Record<string, string | null> = {
+    name: name === '' ? 'Invalid Activity Name' : nameProblem(name.trim()),
+    price: isCustom ? null : priceError(price),
+    paidBy: paidBy === null ? WHO_PAID : null,
+  };
+  // The amount fields are checked only while they are shown.
+  amounts.forEach((amount, index) => {
+    current[`spent${index}`] = isCustom && amount === null ? INVALID_AMOUNT : null;
+  });
+  const { validate, error } = useShownErrors(current);
 
   const setSpendingsFor = (chosen: SplitType) => {
     if (chosen === 'custom') {
@@ -69,30 +103,27 @@ function CreateActivityForm(props: {
     }
   };
 
-  const changeSpent = (index: number, text: string) => {
-    setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
-    const amount = parseSpent(text);
-    if (amount !== null) setSpendings((amounts) => amounts.map((old, i) => (i === index ? amount : old)));
-  };
-
   const save = () => {
-    const found = {
-      name: name === '' ? 'Invalid Activity Name' : nameProblem(name.trim()),
-      price: !isCustom && (price.length === 0 || price.length > MAX_PRICE_LENGTH),
-    };
-    setErrors(found);
-    if (found.name || found.price || paidBy === null) return;
-    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings));
+    if (!validate() || paidBy === null) return;
+    // Outside custom mode a field left unreadable counts as 0, as an empty one does.
+    const spendings = amounts.map((amount) => amount ?? 0);
+    // An edit keeps the day the activity was added; a new one is added today.
+    const day = initial ? (initial.day ?? undefined) : formatDay(new Date());
+    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings, day));
   };
 
   return (
     <form
       noValidate
+      aria-labelledby="new-activity-title"
       onSubmit={(event) => {
         event.preventDefault();
         save();
       }}
     >
+      <h2 className="dialog-title" id="new-activity-title">
+        {props.title}
+      </h2>
       <div className="dialog-fields">
         <IonInput
           fill="outline"
@@ -102,13 +133,14 @@ function CreateActivityForm(props: {
           maxlength={DOCUMENT_LIMITS.maxTextLength}
           autocapitalize="sentences"
           onIonInput={(event) => setName(event.detail.value ?? '')}
-          className={errors?.name ? 'ion-invalid ion-touched' : undefined}
-          errorText={errors?.name ?? undefined}
+          className={invalidClass(error('name'))}
+          errorText={error('name') ?? undefined}
         />
         <div className="type-price-row">
           <IonSelect
             fill="outline"
             interface="popover"
+            interfaceOptions={TYPE_POPOVER}
             justify="space-between"
             aria-label="Price Type"
             value={type}
@@ -127,25 +159,29 @@ function CreateActivityForm(props: {
           </IonSelect>
           {!isCustom && (
             <IonInput
-              className={`price-field${errors?.price ? ' ion-invalid ion-touched' : ''}`}
+              className={invalidClass(error('price'), 'price-field')}
               fill="outline"
               value={price}
               placeholder="Activity Price"
               aria-label="Activity Price"
               inputmode="numeric"
               onIonInput={(event) => setPrice(event.detail.value ?? '')}
-              errorText="Invalid Price"
+              errorText={INVALID_PRICE}
             />
           )}
         </div>
+        {/* A floating label, not a placeholder, so the drop-down is named once: "Who Paid?, Asha". */}
         <IonSelect
           fill="outline"
           interface="popover"
+          interfaceOptions={PAYER_POPOVER}
           justify="space-between"
-          aria-label="Who Paid?"
-          placeholder="Who Paid?"
+          label={WHO_PAID}
+          labelPlacement="floating"
           value={paidBy ?? undefined}
           onIonChange={(event) => setPaidBy(String(event.detail.value))}
+          className={invalidClass(error('paidBy'), 'payer-select')}
+          errorText={WHO_PAID}
         >
           {[...props.travellers, DUTCH].map((payer, index) => (
             // Travellers may share a name; the position keeps the options apart.
@@ -156,7 +192,8 @@ function CreateActivityForm(props: {
           ))}
         </IonSelect>
         {isCustom && (
-          <fieldset className="spent-box" aria-label="What each traveller spent">
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the box past the rows it shows
+          <fieldset className="spent-box" aria-label="What each traveller spent" tabIndex={0}>
             {props.travellers.map((traveller, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: one row per traveller, in trip order
               <div className="spent-row" key={index}>
@@ -165,7 +202,12 @@ function CreateActivityForm(props: {
                   placeholder="spent"
                   aria-label={`${traveller} spent`}
                   inputmode="numeric"
-                  onIonInput={(event) => changeSpent(index, event.detail.value ?? '')}
+                  onIonInput={(event) => {
+                    const text = event.detail.value ?? '';
+                    setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
+                  }}
+                  className={invalidClass(error(`spent${index}`))}
+                  errorText={INVALID_AMOUNT}
                 />
                 <span>{traveller}</span>
               </div>
@@ -174,11 +216,17 @@ function CreateActivityForm(props: {
         )}
       </div>
       <div className="dialog-actions">
+        <IonButton fill="outline" onClick={props.onCancel}>
+          Cancel
+        </IonButton>
         <IonButton type="submit">Save</IonButton>
       </div>
     </form>
   );
 }
+
+export const NEW_ACTIVITY = 'New activity';
+export const EDIT_ACTIVITY = 'Edit activity';
 
 export function CreateActivityDialog(props: {
   isOpen: boolean;
@@ -188,17 +236,16 @@ export function CreateActivityDialog(props: {
   initial?: Activity;
   onClose: (answer?: string[]) => void;
 }) {
+  const title = props.initial ? EDIT_ACTIVITY : NEW_ACTIVITY;
   return (
-    <DialogFrame
-      isOpen={props.isOpen}
-      onDismiss={() => props.onClose()}
-      label={props.initial ? 'Edit activity' : 'Add activity'}
-    >
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label={title}>
       <CreateActivityForm
         key={props.opening}
         travellers={props.travellers}
         initial={props.initial}
+        title={title}
         onSave={(entry) => props.onClose([entry])}
+        onCancel={() => props.onClose()}
       />
     </DialogFrame>
   );

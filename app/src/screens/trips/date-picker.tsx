@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { formatDay, isDay } from '@trip-tally/domain';
 import { closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { IonDatetime, IonModal } from './trip-toolkit';
+import { useBackCloses } from './back-closes';
+import { mendDatetimeDays } from './ionic-aria';
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from './trip-toolkit';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';
@@ -25,6 +26,13 @@ export function DatePicker(props: {
 }) {
   const [picking, setPicking] = useState(false);
   const [pickerDay, setPickerDay] = useState(() => formatDay(new Date()));
+  useBackCloses(picking, () => setPicking(false));
+  // The picker's content mounts only while it is open: mend it as it comes, stop as it goes.
+  const unmend = useRef<(() => void) | null>(null);
+  const datetime = useCallback((element: HTMLIonDatetimeElement | null) => {
+    unmend.current?.();
+    unmend.current = element ? mendDatetimeDays(element) : null;
+  }, []);
 
   const open = () => {
     setPickerDay(formatDay(new Date()));
@@ -37,7 +45,8 @@ export function DatePicker(props: {
         fill="outline"
         readonly
         value={props.value}
-        aria-label={`${props.label} day`}
+        label={`${props.label} day`}
+        labelPlacement="floating"
         placeholder="yyyy-MM-dd"
         onClick={open}
         onKeyDown={(event) => {
@@ -66,9 +75,15 @@ export function DatePicker(props: {
       </IonInput>
       {/* Outside the dialog it opens from: that dialog's transformed frame would clip a nested modal. */}
       {createPortal(
-        <IonModal className="date-picker-dialog" isOpen={picking} onDidDismiss={() => setPicking(false)}>
+        <IonModal
+          className="date-picker-dialog"
+          aria-label={`${props.label} day`}
+          isOpen={picking}
+          onDidDismiss={() => setPicking(false)}
+        >
           <div>
             <IonDatetime
+              ref={datetime}
               presentation="date"
               min={FIRST_PICKABLE_DAY}
               max={LAST_PICKABLE_DAY}

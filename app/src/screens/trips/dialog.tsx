@@ -1,6 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { IonModal } from './trip-toolkit';
+import { useBackCloses } from './back-closes';
+import { IonButton, IonModal } from './trip-toolkit';
 
 /**
  * A modal dialog that answers a value, or undefined when dismissed (a tap outside or the back action).
@@ -39,8 +39,11 @@ export function DialogFrame(props: {
   label: string;
   children: ReactNode;
 }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  useBackCloses(props.isOpen, () => void modal.current?.dismiss());
   return (
     <IonModal
+      ref={modal}
       className="trip-dialog"
       isOpen={props.isOpen}
       onDidDismiss={props.onDismiss}

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isJoinableTripId, Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
@@ -8,16 +8,28 @@ import { CustomColor } from '../../constants/custom-colors';
 import { AuthService } from '../../services/auth-service';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
+import { takePendingJoin } from '../../services/pending-join';
 import { useSession } from '../../services/session';
 import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, isNetworkFailure, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
+import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { ConfirmDialog, useDialog } from './dialog';
+import { EmptyState, NO_TRIPS } from './empty-state';
 import { shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
-import { IonButtons, IonFab, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from './trip-toolkit';
 
 const SCREEN = 'MyTrips';
 /** A card's height before it is measured: name line, count line, dates line and the gap between rows. */
@@ -52,10 +64,20 @@ export function MyTrips() {
   const online = useOnline();
   const createDialog = useDialog<string[]>();
   const joinDialog = useDialog<string>();
+  const heading = useScreenHeading(documentTitle('My Trips'));
   const deleteDialog = useDialog<boolean>();
   const [deleting, setDeleting] = useState<TripView | null>(null);
   const signOutDialog = useDialog<boolean>();
   const [signOutWaiting, setSignOutWaiting] = useState(0);
+
+  // Arrived from an invite link (straight, or through signing in or up): the join dialog, filled in.
+  const offerPendingJoin = () => {
+    const pending = takePendingJoin();
+    if (pending !== null) void joinTripFlow(pending);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen first shows
+  useEffect(offerPendingJoin, []);
+  useIonViewWillEnter(offerPendingJoin);
 
   const fetched = useRef(false);
   useEffect(() => {
@@ -112,11 +134,13 @@ export function MyTrips() {
     });
   };
 
-  const joinTripFlow = async () => {
+  const [joinPrefill, setJoinPrefill] = useState('');
+  const joinTripFlow = async (prefill = '') => {
     if (!navigator.onLine) {
       ToastService.errorToast(SCREEN, needsConnection('Joining a trip'));
       return;
     }
+    setJoinPrefill(prefill);
     const result = await joinDialog.ask();
     if (result === undefined) return;
     if (isJoinableTripId(result)) joinTrip(result);
@@ -134,7 +158,9 @@ export function MyTrips() {
               <AddRoadIcon />
             </IonButton>
           </IonButtons>
-          <IonTitle>My Trips</IonTitle>
+          <IonTitle>
+            <ScreenHeading headingRef={heading}>My Trips</ScreenHeading>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Log out" onClick={() => void signOut()}>
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
@@ -158,7 +184,12 @@ export function MyTrips() {
         opening={createDialog.opening}
         onClose={createDialog.close}
       />
-      <JoinTripDialog isOpen={joinDialog.isOpen} opening={joinDialog.opening} onClose={joinDialog.close} />
+      <JoinTripDialog
+        isOpen={joinDialog.isOpen}
+        opening={joinDialog.opening}
+        prefill={joinPrefill}
+        onClose={joinDialog.close}
+      />
       <ConfirmDialog
         isOpen={deleteDialog.isOpen}
         label="Delete trip"
@@ -227,6 +258,10 @@ function TripListContent(props: {
         <div className="centred-spinner">
           <IonSpinner name="circular" aria-label="Loading trips" />
         </div>
+      ) : rows.length === 0 ? (
+        <EmptyState>
+          <p>{NO_TRIPS}</p>
+        </EmptyState>
       ) : (
         <div className="trip-list" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
@@ -266,7 +301,7 @@ function TravelCard(props: {
         <IonButton
           className="travel-card-bin"
           fill="clear"
-          aria-label="Delete trip"
+          aria-label={`Delete trip ${trip.tripName ?? ''}`}
           onClick={() => props.onDelete(props.shown)}
         >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

@@ -1,12 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Activity, Trip } from '@trip-tally/domain';
-import { tripStatus } from '@trip-tally/domain';
+import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
   add,
   checkmarkOutline,
   cloudUploadOutline,
   copyOutline,
+  swapHorizontalOutline,
   timeOutline,
   trashOutline,
   walletOutline,
@@ -17,15 +18,31 @@ import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import type { TripView } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
+import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
+import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
+import { InviteDialog } from './invite-dialog';
 import { useOpenTrip } from './open-trips';
+import { PaymentCard } from './payment-card';
 import { SyncBar } from './sync-bar';
+import { TripMenu } from './trip-menu';
 import './trips.css';
-import { IonBackButton, IonButtons, IonFabButton, IonHeader, IonTitle, IonToolbar } from './trip-toolkit';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from './trip-toolkit';
 
 /** A card's height before it is measured: name, price and payer lines and the gap between cards. */
 const CARD_ESTIMATE_PX = 124;
+/** The height the floating buttons take at the foot of the screen, with a gap. */
+const FABS_CLEARANCE_PX = 104;
 
 export function tripHref(docId: string): string {
   return `/trips/${encodeURIComponent(docId)}`;
@@ -44,6 +61,8 @@ export function priceLine(activity: Activity): string {
 /** The page frame shared by the trip screens: black title bar with a back arrow, a picture behind. */
 export function TripPage(props: {
   title: string;
+  /** The document's title; the screen's own title with the app's name when left out. */
+  documentTitle?: string;
   picture: string;
   /** Where the back arrow leads when the page was opened from a link, with nothing to go back to. */
   backHref?: string;
@@ -54,6 +73,7 @@ export function TripPage(props: {
   contentRef?: React.Ref<HTMLIonContentElement>;
   children: ReactNode;
 }) {
+  const heading = useScreenHeading(props.documentTitle ?? documentTitle(props.title));
   return (
     <IonPage>
       <IonHeader>
@@ -61,7 +81,9 @@ export function TripPage(props: {
           <IonButtons slot="start">
             <IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle>
+            <ScreenHeading headingRef={heading}>{props.title}</ScreenHeading>
+          </IonTitle>
           {props.end}
         </IonToolbar>
         {props.below}
@@ -143,6 +165,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
             <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
           </IonButton>
           <span className="trip-status">{status.status}</span>
+          <TripMenu trip={trip} stored={() => view.confirmed.trip} />
         </IonButtons>
       }
       fixed={
@@ -152,6 +175,12 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
             onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
           >
             <IonIcon icon={walletOutline} aria-hidden="true" />
+          </IonFabButton>
+          <IonFabButton
+            aria-label="Settle up"
+            onClick={() => router.push(`${tripHref(docId)}/settle`, 'forward', 'push')}
+          >
+            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
           </IonFabButton>
           {inProgress && (
             <IonFabButton aria-label="Add activity" onClick={() => void addActivity()}>
@@ -165,6 +194,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
         view={view}
         inProgress={inProgress}
         gone={gone}
+        hint={activitiesHint(status.status, inProgress, trip.from)}
         onOpen={openActivity}
         onDelete={(activity) => tripChanges.remove(docId, activity)}
       />
@@ -186,6 +216,8 @@ function ActivityList(props: {
   view: TripView;
   inProgress: boolean;
   gone: boolean;
+  /** What the empty state adds to "no activities", if anything. */
+  hint: string | null;
   onOpen: (activity: Activity, index: number) => void;
   onDelete: (activity: Activity) => void;
 }) {
@@ -211,6 +243,8 @@ function ActivityList(props: {
     getScrollElement: () => scrollElement,
     estimateSize: () => CARD_ESTIMATE_PX,
     overscan: 6,
+    // Room under the last card, so the floating buttons never cover its bin.
+    paddingEnd: FABS_CLEARANCE_PX,
     scrollMargin: listRef.current?.offsetTop ?? 0,
     getItemKey: (row) => trip.activities[at(row)]?.id ?? `#${at(row)}`,
   });
@@ -223,6 +257,12 @@ function ActivityList(props: {
           This trip was deleted.
         </p>
       )}
+      {count === 0 && !props.gone ? (
+        <EmptyState>
+          <p>{NO_ACTIVITIES}</p>
+          {props.hint && <p>{props.hint}</p>}
+        </EmptyState>
+      ) : null}
       <div ref={listRef} className="activity-list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const index = at(item.index);
@@ -236,7 +276,7 @@ function ActivityList(props: {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
             >
-              <ActivityCard
+              <ActivityOrPayment
                 activity={activity}
                 waiting={activity.id !== null && waitingIds.has(activity.id)}
                 inProgress={props.inProgress}
@@ -253,6 +293,7 @@ function ActivityList(props: {
 
 function TripPanel({ trip }: { trip: Trip }) {
   const [copied, setCopied] = useState(false);
+  const invite = useDialog<never>();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(trip.id ?? '');
@@ -275,7 +316,42 @@ function TripPanel({ trip }: { trip: Trip }) {
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
       <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+      {trip.id && (
+        <>
+          <IonButton className="trip-invite" size="small" fill="outline" onClick={() => void invite.ask()}>
+            Invite
+          </IonButton>
+          <InviteDialog
+            isOpen={invite.isOpen}
+            opening={invite.opening}
+            tripName={trip.tripName ?? ''}
+            tripId={trip.id}
+            onClose={() => invite.close()}
+          />
+        </>
+      )}
     </section>
+  );
+}
+
+/** A recorded payment reads as one ("Ben paid Asha ₹ 120"); any other activity as its card. */
+function ActivityOrPayment(props: {
+  activity: Activity;
+  waiting: boolean;
+  inProgress: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const payment = paymentOf(props.activity);
+  if (!payment) return <ActivityCard {...props} />;
+  return (
+    <PaymentCard
+      payment={payment}
+      waiting={props.waiting}
+      inProgress={props.inProgress && props.activity.id !== null}
+      onOpen={props.onOpen}
+      onDelete={props.onDelete}
+    />
   );
 }
 
@@ -294,7 +370,10 @@ function ActivityCard(props: {
       </button>
       <div className="activity-price">{priceLine(activity)}</div>
       <div className="activity-payer">
-        <span>{`💰 ${activity.paidBy ?? ''}`}</span>
+        <span>
+          <span aria-hidden="true">💰 </span>
+          {activity.paidBy ?? ''}
+        </span>
         {props.waiting && (
           <span className="waiting-mark" role="img" aria-label="Waiting to sync" title="Waiting to sync">
             <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
@@ -304,7 +383,7 @@ function ActivityCard(props: {
           <IonButton
             className="activity-delete"
             fill="clear"
-            aria-label="Delete activity"
+            aria-label={`Delete activity ${activity.activity ?? ''}`}
             onClick={props.onDelete}
           >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

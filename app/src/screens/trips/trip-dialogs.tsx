@@ -1,11 +1,13 @@
-import { IonButton, IonInput } from '@ionic/react';
 import { DOCUMENT_LIMITS, isDay, nameProblem } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
+import { useShownErrors } from './shown-errors';
+import { IonButton, IonInput } from './trip-toolkit';
 
 export const INVALID_FIELD = 'Invalid Field';
 export const PICK_A_DATE = 'Pick a date';
+export const TO_BEFORE_FROM = 'To Date is before From Date';
 
 /** The hint of traveller field `index` (0-based): Traveller Name, then Traveller2's Name and on. */
 export function travellerHint(index: number): string {
@@ -21,7 +23,10 @@ export function nameFieldError(text: string): string | null {
   return text === '' ? INVALID_FIELD : nameProblem(text.trim());
 }
 
-/** A required single-line field, showing `error` under it. */
+/**
+ * A required single-line field, showing `error` under it. Its hint is its label, which floats above the
+ * text once the field is focused or holds something.
+ */
 export function customTextField(props: {
   value: string;
   onChange: (text: string) => void;
@@ -33,8 +38,8 @@ export function customTextField(props: {
       key={props.hintText}
       fill="outline"
       value={props.value}
-      placeholder={props.hintText}
-      aria-label={props.hintText}
+      label={props.hintText}
+      labelPlacement="floating"
       maxlength={DOCUMENT_LIMITS.maxTextLength}
       autocapitalize="words"
       onIonInput={(event) => props.onChange(event.detail.value ?? '')}
@@ -44,11 +49,15 @@ export function customTextField(props: {
   );
 }
 
-interface CreateTripErrors {
-  name: string | null;
-  from: boolean;
-  to: boolean;
-  travellers: (string | null)[];
+/** A date field's message: a day must be picked, and the last day may not come before the first. */
+export function dateErrors(from: string, to: string): { from: string | null; to: string | null } {
+  const first = from.trim();
+  const last = to.trim();
+  return {
+    from: isDay(first) ? null : PICK_A_DATE,
+    // "yyyy-MM-dd" texts order as their days do.
+    to: !isDay(last) ? PICK_A_DATE : isDay(first) && last < first ? TO_BEFORE_FROM : null,
+  };
 }
 
 /**
@@ -60,18 +69,20 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
   const [from, setFrom] = useState(() => datePickerText('From'));
   const [to, setTo] = useState(() => datePickerText('To'));
   const [travellers, setTravellers] = useState<string[]>(['']);
-  // Messages are worked out on "Save" only, and stay until the next press.
-  const [errors, setErrors] = useState<CreateTripErrors | null>(null);
+
+  const days = dateErrors(from, to);
+  const current: Record<string, string | null> = {
+    name: nameFieldError(name),
+    from: days.from,
+    to: days.to,
+  };
+  travellers.forEach((text, index) => {
+    current[`traveller${index}`] = nameFieldError(text);
+  });
+  const { validate, error } = useShownErrors(current);
 
   const save = () => {
-    const found: CreateTripErrors = {
-      name: nameFieldError(name),
-      from: !isDay(from.trim()),
-      to: !isDay(to.trim()),
-      travellers: travellers.map(nameFieldError),
-    };
-    setErrors(found);
-    if (found.name || found.from || found.to || found.travellers.some(Boolean)) return;
+    if (!validate()) return;
     props.onSave([name, from, to, ...travellers].map((text) => text.trim()));
   };
 
@@ -87,20 +98,15 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
     >
       <h2 className="dialog-title">New trip</h2>
       <div className="dialog-fields">
-        {customTextField({
-          value: name,
-          onChange: setName,
-          hintText: 'Trip Name',
-          error: errors?.name ?? null,
-        })}
-        <DatePicker value={from} onChange={setFrom} label="From" error={errors?.from ? PICK_A_DATE : null} />
-        <DatePicker value={to} onChange={setTo} label="To" error={errors?.to ? PICK_A_DATE : null} />
+        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', error: error('name') })}
+        <DatePicker value={from} onChange={setFrom} label="From" error={error('from')} />
+        <DatePicker value={to} onChange={setTo} label="To" error={error('to')} />
         {travellers.map((text, index) =>
           customTextField({
             value: text,
             onChange: (next) => setTravellers((list) => list.map((old, i) => (i === index ? next : old))),
             hintText: travellerHint(index),
-            error: errors?.travellers[index] ?? null,
+            error: error(`traveller${index}`),
           }),
         )}
       </div>
@@ -132,18 +138,16 @@ export function CreateTripDialog(props: {
 }
 
 /** Asks for a trip identifier; answers it exactly as typed. */
-function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
-  const [tripId, setTripId] = useState('');
-  const [invalid, setInvalid] = useState(false);
+function JoinTripForm(props: { prefill: string; onJoin: (tripId: string) => void }) {
+  const [tripId, setTripId] = useState(props.prefill);
+  const { validate, error } = useShownErrors({ tripId: tripId === '' ? INVALID_FIELD : null });
 
   return (
     <form
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        const empty = tripId === '';
-        setInvalid(empty);
-        if (!empty) props.onJoin(tripId);
+        if (validate()) props.onJoin(tripId);
       }}
     >
       <h2 className="dialog-title">Travel with friends</h2>
@@ -158,7 +162,7 @@ function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
           autocapitalize="off"
           spellcheck={false}
           onIonInput={(event) => setTripId(event.detail.value ?? '')}
-          className={invalid ? 'ion-invalid ion-touched' : undefined}
+          className={error('tripId') ? 'ion-invalid ion-touched' : undefined}
           errorText={INVALID_FIELD}
         />
       </div>
@@ -172,11 +176,13 @@ function JoinTripForm(props: { onJoin: (tripId: string) => void }) {
 export function JoinTripDialog(props: {
   isOpen: boolean;
   opening: number;
+  /** What the field holds at opening: the identifier of an invite link, or nothing. */
+  prefill?: string;
   onClose: (result?: string) => void;
 }) {
   return (
     <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Join trip">
-      <JoinTripForm key={props.opening} onJoin={props.onClose} />
+      <JoinTripForm key={props.opening} prefill={props.prefill ?? ''} onJoin={props.onClose} />
     </DialogFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { HistoryEntry } from '@trip-tally/domain';
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -7,9 +7,11 @@ import { CustomColor } from '../../constants/custom-colors';
 import { useOnline } from '../../services/online';
 import { tripChanges, undoOf } from '../../services/sync/trip-changes';
 import { failureMessage, fetchTripHistory } from '../../services/trip-handler';
+import { documentTitle } from '../screen-heading';
 import { historyLine, relativeTime } from './history-lines';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
+import { IonButton } from './trip-toolkit';
 import './trips.css';
 
 interface Page {
@@ -68,7 +70,12 @@ export function TripHistory() {
   const { trip } = load.view;
 
   return (
-    <TripPage backHref={tripHref(docId)} title="History" picture={background}>
+    <TripPage
+      backHref={tripHref(docId)}
+      title="History"
+      documentTitle={documentTitle('History', trip.tripName ?? '')}
+      picture={background}
+    >
       <div className="sheet-list">
         {page === null && failure === null && (
           <div className="centred-spinner">

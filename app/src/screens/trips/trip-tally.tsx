@@ -2,6 +2,8 @@ import type { Record } from '@trip-tally/domain';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
+import { documentTitle } from '../screen-heading';
+import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
@@ -38,16 +40,28 @@ export function TripTally() {
     );
   }
   const { tally } = load.view.trip;
+  const owing = tally.some((entry) => entry.amount !== 0);
   return (
-    <TripPage backHref={tripHref(docId)} title="Tally" picture={background}>
-      <div className="sheet-list">
+    <TripPage
+      backHref={tripHref(docId)}
+      title="Tally"
+      documentTitle={documentTitle('Tally', load.view.trip.tripName ?? '')}
+      picture={background}
+    >
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a tally longer than the screen */}
+      <section className="sheet-list" tabIndex={0} aria-label="Debts">
         {tally.map((entry, index) =>
           entry.amount === 0 ? null : (
             // biome-ignore lint/suspicious/noArrayIndexKey: tally entries keep their places and are never removed
             <TallyCard key={index} entry={entry} />
           ),
         )}
-      </div>
+        {!owing && (
+          <EmptyState>
+            <p>{NOBODY_OWES}</p>
+          </EmptyState>
+        )}
+      </section>
     </TripPage>
   );
 }

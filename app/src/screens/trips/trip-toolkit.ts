@@ -1,5 +1,9 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import {
+  IonButton as ButtonElement,
+  defineCustomElement as defineButton,
+} from '@ionic/core/components/ion-button.js';
+import {
   IonButtons as ButtonsElement,
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
@@ -16,6 +20,10 @@ import {
   defineCustomElement as defineHeader,
   IonHeader as HeaderElement,
 } from '@ionic/core/components/ion-header.js';
+import {
+  defineCustomElement as defineInput,
+  IonInput as InputElement,
+} from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   defineCustomElement as defineSelect,
@@ -35,10 +43,11 @@ import {
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import { defineCustomElement as defineIcon, IonIcon as IconElement } from 'ionicons/components/ion-icon.js';
 import React from 'react';
 
 /*
- * The toolkit's larger components, used by the trip screens only. Made here rather than taken from
+ * The toolkit's components used by the trip screens only (the account screens use plain elements). Made here rather than taken from
  * `@ionic/react`, which is a single module: whatever any screen takes from it ships in the first load,
  * while this module travels with the trip screens' chunks. Same wrappers, same events as the toolkit's.
  */
@@ -55,6 +64,36 @@ export const IonDatetime = createComponent({
   },
   defineCustomElement: defineDatetime,
 }) as unknown as typeof Ionic.IonDatetime;
+
+export const IonInput = createComponent({
+  tagName: 'ion-input',
+  elementClass: InputElement,
+  react: React,
+  events: {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
+  defineCustomElement: defineInput,
+}) as unknown as typeof Ionic.IonInput;
+
+/** A plain button: it takes `onClick`, not the toolkit's router links. */
+export const IonButton = createComponent({
+  tagName: 'ion-button',
+  elementClass: ButtonElement,
+  react: React,
+  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineButton,
+}) as unknown as typeof Ionic.IonButton;
+
+export const IonIcon = createComponent({
+  tagName: 'ion-icon',
+  elementClass: IconElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineIcon,
+}) as unknown as typeof Ionic.IonIcon;
 
 export const IonSelect = createComponent({
   tagName: 'ion-select',

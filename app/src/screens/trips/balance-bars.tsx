@@ -1,0 +1,77 @@
+import { type Balance, type Payment, planText } from '@trip-tally/domain';
+import type { CSSProperties } from 'react';
+import { IonButton } from './trip-toolkit';
+
+/** "Asha is owed ₹ 270", "Ben owes ₹ 100", "Chen is settled": what a bar says to a screen reader. */
+export function balanceText(balance: Balance): string {
+  if (balance.amount > 0) return `${balance.name} is owed ₹ ${balance.amount}`;
+  if (balance.amount < 0) return `${balance.name} owes ₹ ${-balance.amount}`;
+  return `${balance.name} is settled`;
+}
+
+/** The amount written on a bar: what is owed to them with "+", what they owe with "−". */
+function barLabel(amount: number): string {
+  if (amount > 0) return `+₹ ${amount}`;
+  if (amount < 0) return `−₹ ${-amount}`;
+  return '₹ 0';
+}
+
+/**
+ * One row per traveller: a bar from the middle line, to the right in teal for what others owe them, to the
+ * left in red for what they owe, as long as the amount against the largest balance, amount written on it.
+ */
+export function BalanceBars({ balances }: { balances: readonly Balance[] }) {
+  const largest = Math.max(1, ...balances.map((b) => Math.abs(b.amount)));
+  return (
+    <ul className="balance-bars" aria-label="Balances">
+      {balances.map((balance) => {
+        const side = balance.amount > 0 ? 'owed' : balance.amount < 0 ? 'owing' : 'settled';
+        const width = `${(Math.abs(balance.amount) / largest) * 100}%`;
+        return (
+          <li key={balance.name} className={`balance-row balance-${side}`} aria-label={balanceText(balance)}>
+            <span className="balance-name" aria-hidden="true">
+              {balance.name}
+            </span>
+            <span className="balance-track" aria-hidden="true">
+              <span className="balance-half balance-half-owing">
+                {side === 'owing' && (
+                  <span className="balance-bar" style={{ '--bar-width': width } as CSSProperties}>
+                    {barLabel(balance.amount)}
+                  </span>
+                )}
+              </span>
+              <span className="balance-half balance-half-owed">
+                {side === 'owed' && (
+                  <span className="balance-bar" style={{ '--bar-width': width } as CSSProperties}>
+                    {barLabel(balance.amount)}
+                  </span>
+                )}
+                {side === 'settled' && <span className="balance-zero">{barLabel(0)}</span>}
+              </span>
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The plan: "Ben pays Asha ₹ 120", each with its "Mark as paid". */
+export function SettlementPlan(props: { plan: readonly Payment[]; onMarkPaid: (payment: Payment) => void }) {
+  return (
+    <ol className="settle-plan" aria-label="Payments to settle up">
+      {props.plan.map((payment) => (
+        <li key={`${payment.from}\u0000${payment.to}`} className="settle-payment">
+          <span>{planText(payment)}</span>
+          <IonButton
+            size="small"
+            aria-label={`Mark as paid: ${planText(payment)}`}
+            onClick={() => props.onMarkPaid(payment)}
+          >
+            Mark as paid
+          </IonButton>
+        </li>
+      ))}
+    </ol>
+  );
+}

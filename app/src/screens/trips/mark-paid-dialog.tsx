@@ -1,0 +1,62 @@
+import { MAX_AMOUNT, type Payment, parseWholeNumber } from '@trip-tally/domain';
+import { useState } from 'react';
+import { DialogFrame } from './dialog';
+import { IonButton, IonInput } from './trip-toolkit';
+
+const AMOUNT_RULE = `Enter a whole number of rupees from 1 to ${MAX_AMOUNT.toLocaleString('en-US')}.`;
+
+/** The amount as typed, or the reason it cannot be paid. */
+export function paidAmount(text: string): number | string {
+  const amount = parseWholeNumber(text);
+  return amount === null || amount < 1 || amount > MAX_AMOUNT ? AMOUNT_RULE : amount;
+}
+
+/** Asks how much of a planned payment was paid: the whole amount at first, less for a partial payment. */
+function MarkPaidForm(props: { payment: Payment; onRecord: (payment: Payment) => void }) {
+  const [text, setText] = useState(String(props.payment.amount));
+  const [error, setError] = useState<string | null>(null);
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        const amount = paidAmount(text);
+        if (typeof amount === 'string') setError(amount);
+        else props.onRecord({ ...props.payment, amount });
+      }}
+    >
+      <h2 className="dialog-title">Mark as paid</h2>
+      <p className="mark-paid-who">{`${props.payment.from} paid ${props.payment.to}`}</p>
+      <div className="dialog-fields">
+        <IonInput
+          fill="outline"
+          label="Amount paid (₹)"
+          labelPlacement="stacked"
+          inputmode="numeric"
+          value={text}
+          onIonInput={(event) => setText(event.detail.value ?? '')}
+          className={error ? 'ion-invalid ion-touched' : undefined}
+          errorText={error ?? undefined}
+          helperText={`Planned: ₹ ${props.payment.amount}. Less records a partial payment.`}
+        />
+      </div>
+      <div className="dialog-actions">
+        <IonButton type="submit">Record payment</IonButton>
+      </div>
+    </form>
+  );
+}
+
+/** Answers the payment to record, with the amount typed, or nothing when dismissed. */
+export function MarkPaidDialog(props: {
+  isOpen: boolean;
+  opening: number;
+  payment: Payment | null;
+  onClose: (payment?: Payment) => void;
+}) {
+  return (
+    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Mark as paid">
+      {props.payment && <MarkPaidForm key={props.opening} payment={props.payment} onRecord={props.onClose} />}
+    </DialogFrame>
+  );
+}

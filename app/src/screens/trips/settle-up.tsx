@@ -1,0 +1,117 @@
+import type { Trip } from '@trip-tally/domain';
+import { netBalances, type Payment, paymentText, settlementPlan, spendingSummary } from '@trip-tally/domain';
+import { useMemo, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import background from '../../assets/images/background.png';
+import settled from '../../assets/images/settled.svg';
+import { CustomColor } from '../../constants/custom-colors';
+import { recordPayment, undoPayment } from '../../services/settle-up';
+import { failureMessage } from '../../services/trip-handler';
+import { documentTitle } from '../screen-heading';
+import { BalanceBars, SettlementPlan } from './balance-bars';
+import { useDialog } from './dialog';
+import { MarkPaidDialog } from './mark-paid-dialog';
+import { useOpenTrip } from './open-trips';
+import './settle-up.css';
+import { SpendingSummaryPanel } from './spending-summary';
+import { TripLoading, TripPage, tripHref } from './trip-details';
+import { IonButton } from './trip-toolkit';
+
+const SCREEN = 'SettleUp';
+
+export function SettleUp() {
+  const { docId = '' } = useParams<{ docId: string }>();
+  const load = useOpenTrip(docId);
+  if (load.status !== 'ready') {
+    const failure = load.status === 'failed' ? load.message : null;
+    return (
+      <TripLoading backHref={tripHref(docId)} title="Settle up" picture={background} failure={failure} />
+    );
+  }
+  return <SettleUpScreen docId={docId} trip={load.view.trip} />;
+}
+
+/**
+ * The trip as this phone sees it, its waiting changes included: a payment recorded here moves the bars
+ * and the plan at once, so one tap cannot record it twice.
+ */
+function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
+  const markPaid = useDialog<Payment>();
+  const [asked, setAsked] = useState<Payment | null>(null);
+  const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
+
+  const figures = useMemo(() => {
+    try {
+      const balances = netBalances(trip.travellers, trip.tally);
+      return { balances, plan: settlementPlan(balances), summary: spendingSummary(trip) };
+    } catch (error) {
+      return { failure: failureMessage(error) };
+    }
+  }, [trip]);
+
+  const markAsPaid = async (planned: Payment) => {
+    setAsked(planned);
+    const payment = await markPaid.ask();
+    if (!payment) return;
+    // The plan and the bars show the change; the line below them offers to take it back.
+    const activityId = recordPayment(docId, trip, payment, SCREEN);
+    if (activityId !== null) setRecorded({ activityId, payment });
+  };
+
+  const undo = (done: { activityId: string }) => {
+    if (undoPayment(docId, trip, done.activityId)) setRecorded(null);
+  };
+
+  if ('failure' in figures) {
+    return (
+      <TripLoading
+        backHref={tripHref(docId)}
+        title="Settle up"
+        picture={background}
+        failure={figures.failure ?? ''}
+      />
+    );
+  }
+  const { balances, plan, summary } = figures;
+  return (
+    <TripPage
+      backHref={tripHref(docId)}
+      title="Settle up"
+      documentTitle={documentTitle('Settle up', trip.tripName ?? '')}
+      picture={background}
+    >
+      <div className="settle-up" style={{ color: CustomColor.css.white }}>
+        <section className="settle-section" aria-labelledby="balances-title">
+          <h2 id="balances-title">Balances</h2>
+          <BalanceBars balances={balances} />
+        </section>
+        <section className="settle-section" aria-labelledby="plan-title">
+          <h2 id="plan-title">Who pays whom</h2>
+          {plan.length === 0 ? (
+            <div className="all-settled">
+              <img src={settled} alt="" width={240} height={180} />
+              <p>All settled up</p>
+            </div>
+          ) : (
+            <SettlementPlan plan={plan} onMarkPaid={(payment) => void markAsPaid(payment)} />
+          )}
+          {recorded && (
+            <p className="settle-recorded" role="status">
+              <span>{`Recorded: ${paymentText(recorded.payment)}`}</span>
+              <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
+                Undo
+              </IonButton>
+            </p>
+          )}
+        </section>
+        <SpendingSummaryPanel summary={summary} />
+      </div>
+      <MarkPaidDialog
+        isOpen={markPaid.isOpen}
+        opening={markPaid.opening}
+        payment={asked}
+        onClose={markPaid.close}
+      />
+    </TripPage>
+  );
+}

@@ -1,0 +1,89 @@
+import type { DaySpending, SpendingSummary } from '@trip-tally/domain';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "24 Dec" for "2021-12-24". */
+export function shortDay(day: string): string {
+  const [, month = '1', date = '1'] = day.split('-');
+  return `${Number(date)} ${MONTHS[Number(month) - 1] ?? ''}`;
+}
+
+const CHART_HEIGHT = 96;
+const LABEL_SPACE = 18;
+const BAR_STEP = 28;
+
+/**
+ * Spending per day as columns, drawn in plain SVG: the chart needs nothing a library would add. Its words
+ * for a screen reader list every day with its amount.
+ */
+function DayChart({ days }: { days: readonly DaySpending[] }) {
+  const largest = Math.max(1, ...days.map((d) => d.amount));
+  const width = days.length * BAR_STEP;
+  const label = `Spending per day: ${days.map((d) => `${shortDay(d.day)} ₹ ${d.amount}`).join(', ')}`;
+  return (
+    <div className="day-chart-scroll">
+      <svg
+        className="day-chart"
+        role="img"
+        aria-label={label}
+        width={width}
+        height={CHART_HEIGHT + LABEL_SPACE}
+        viewBox={`0 0 ${width} ${CHART_HEIGHT + LABEL_SPACE}`}
+      >
+        {days.map((d, i) => {
+          // Negative prices are possible (refunds); their day shows no column rather than one below the line.
+          const height = Math.round((Math.max(0, d.amount) / largest) * (CHART_HEIGHT - 4));
+          const x = i * BAR_STEP;
+          return (
+            <g key={d.day}>
+              <title>{`${shortDay(d.day)}: ₹ ${d.amount}`}</title>
+              <rect x={x + 5} y={CHART_HEIGHT - height} width={BAR_STEP - 10} height={height} rx={3} />
+              <text x={x + BAR_STEP / 2} y={CHART_HEIGHT + 13} textAnchor="middle">
+                {d.day.slice(8)}
+              </text>
+            </g>
+          );
+        })}
+        <line x1={0} x2={width} y1={CHART_HEIGHT + 0.5} y2={CHART_HEIGHT + 0.5} />
+      </svg>
+    </div>
+  );
+}
+
+/** The trip's total, paid and share per traveller, and the spending per day. */
+export function SpendingSummaryPanel({ summary }: { summary: SpendingSummary }) {
+  const dated = summary.days.some((d) => d.amount !== 0);
+  return (
+    <section className="settle-section" aria-labelledby="summary-title">
+      <h2 id="summary-title">Spending</h2>
+      <p className="summary-total">{`Spent in all: ₹ ${summary.total}`}</p>
+      <table className="summary-table">
+        <thead>
+          <tr>
+            <th scope="col">Traveller</th>
+            <th scope="col">Paid</th>
+            <th scope="col">Share</th>
+          </tr>
+        </thead>
+        <tbody>
+          {summary.travellers.map((t) => (
+            <tr key={t.name}>
+              <th scope="row">{t.name}</th>
+              <td>{`₹ ${t.paid}`}</td>
+              <td>{`₹ ${t.share}`}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {summary.days.length > 0 && dated && (
+        <>
+          <h3>Per day</h3>
+          <DayChart days={summary.days} />
+        </>
+      )}
+      {summary.undated !== 0 && (
+        <p className="summary-undated">{`Added before phones kept the day: ₹ ${summary.undated}`}</p>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,40 @@
+import type { Trip, TripDocument } from '@trip-tally/domain';
+import { ellipsisVertical } from 'ionicons/icons';
+import { ToastService } from '../../services/toast-service';
+import { type ExportFormat, exportTrip } from '../../services/trip-export';
+import { failureMessage } from '../../services/trip-handler';
+import { DialogFrame, useDialog } from './dialog';
+import { IonButton, IonIcon } from './trip-toolkit';
+
+const SCREEN = 'TripDetail';
+
+/** The trip screen's menu: export the trip as a spreadsheet or as its document. */
+export function TripMenu(props: { trip: Trip; stored: () => TripDocument | null }) {
+  const menu = useDialog<ExportFormat>();
+  const open = async () => {
+    const format = await menu.ask();
+    if (!format) return;
+    try {
+      await exportTrip(format, props.trip, props.stored());
+    } catch (error) {
+      ToastService.errorToast(SCREEN, failureMessage(error));
+    }
+  };
+  return (
+    <>
+      <IonButton aria-label="Trip menu" onClick={() => void open()}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      <DialogFrame isOpen={menu.isOpen} onDismiss={() => menu.close()} label="Trip menu">
+        <h2 className="dialog-title">Export</h2>
+        <p>Every activity and payment, with each traveller's share.</p>
+        <div className="dialog-actions">
+          <IonButton fill="outline" onClick={() => menu.close('json')}>
+            Export JSON
+          </IonButton>
+          <IonButton onClick={() => menu.close('csv')}>Export CSV</IonButton>
+        </div>
+      </DialogFrame>
+    </>
+  );
+}

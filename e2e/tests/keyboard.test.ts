@@ -1,0 +1,117 @@
+import { expect, test } from '../fixtures';
+import { SignInPage } from '../pages/account-pages';
+import { tabThrough } from '../pages/keyboard';
+import { TripDetailPage } from '../pages/trip-detail-page';
+import { CreateTripDialog } from '../pages/trip-dialogs';
+import { travellerOn, tripName } from '../pages/trip-helpers';
+
+const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
+
+/** The focused element's accessible heading text, if focus sits on a heading. */
+const focusedHeading = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active instanceof HTMLHeadingElement ? active.textContent : null;
+  });
+
+test('each screen names itself in the title and takes focus to its heading', async ({ page }) => {
+  const signIn = await new SignInPage(page).open();
+  await expect(page).toHaveTitle('Log in — Trip Tally');
+  await expect.poll(() => focusedHeading(page)).toBe('Log in');
+  await signIn.goToSignUp();
+  await expect(page).toHaveTitle('Sign up — Trip Tally');
+  await expect.poll(() => focusedHeading(page)).toBe('Sign up');
+
+  const trips = await travellerOn(page, 'titles');
+  await expect(page).toHaveTitle('My Trips — Trip Tally');
+  await expect.poll(() => focusedHeading(page)).toBe('My Trips');
+  const name = tripName('Goa');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['Asha', 'Bilal'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await expect(page).toHaveTitle(`${name} — Trip Tally`);
+  await expect.poll(() => focusedHeading(page)).toBe(name);
+  await trip.openTally();
+  await expect(page).toHaveTitle(`Tally — ${name}`);
+  await expect.poll(() => focusedHeading(page)).toBe('Tally');
+  await trip.back.click();
+  await expect(page).toHaveTitle(`${name} — Trip Tally`);
+  await expect.poll(() => focusedHeading(page)).toBe(name);
+});
+
+test('Tab reaches every control, and each shows that it has focus', async ({ page }) => {
+  const unmarked = (looks: { name: string; focused: string; unfocused: string }[]) =>
+    looks
+      .filter((look) => look.name !== '(nothing)' && look.focused === look.unfocused)
+      .map((look) => look.name);
+
+  await test.step('sign-in screen', async () => {
+    await new SignInPage(page).open();
+    const looks = await tabThrough(page, 7);
+    expect(looks.map((look) => look.name)).toEqual(
+      expect.arrayContaining(['Log in with google', 'Sign-up', 'Show password', 'log in']),
+    );
+    expect(unmarked(looks)).toEqual([]);
+  });
+
+  const trips = await travellerOn(page, 'keys');
+  const name = tripName('Goa');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['Asha', 'Bilal'] });
+
+  await test.step('trips screen', async () => {
+    const looks = await tabThrough(page, 7);
+    expect(looks.map((look) => look.name)).toEqual(
+      expect.arrayContaining(['Join trip', 'Log out', name, `Delete trip ${name}`, 'Create trip']),
+    );
+    expect(unmarked(looks)).toEqual([]);
+  });
+
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await trip.add({ name: 'Dinner', type: 'Total', price: '300', paidBy: 'Asha' });
+  await expect(trip.card('Dinner')).toBeVisible();
+
+  await test.step('trip screen', async () => {
+    await page.reload();
+    await trip.expectShown();
+    // From the heading round to the Back arrow before it.
+    const looks = await tabThrough(page, 12);
+    expect(looks.map((look) => look.name)).toEqual(
+      expect.arrayContaining([
+        'Back',
+        'History',
+        'Trip menu',
+        'Copy trip ID',
+        'Invite',
+        'Dinner',
+        'Delete activity Dinner',
+        'Tally',
+        'Settle up',
+        'Add activity',
+      ]),
+    );
+    expect(unmarked(looks)).toEqual([]);
+  });
+
+  await test.step('create-trip dialog and date picker', async () => {
+    await trip.back.click();
+    const dialog = await CreateTripDialog.open(trips);
+    await dialog.from.focus();
+    const looks = await tabThrough(page, 2);
+    expect(looks.map((look) => look.name)).toContain('Clear date');
+    expect(unmarked(looks)).toEqual([]);
+    await dialog.from.click();
+    await expect(page.getByRole('button', { name: 'Show year picker' })).toBeVisible();
+    // The opened picker holds focus itself; from there Tab walks its controls in order.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('ion-modal.date-picker-dialog') != null),
+      )
+      .toBe(true);
+    const picker = await tabThrough(page, 6);
+    expect(picker.map((look) => look.name)).toEqual(
+      expect.arrayContaining(['Show year picker', 'Previous month', 'Next month']),
+    );
+    expect(unmarked(picker)).toEqual([]);
+  });
+});

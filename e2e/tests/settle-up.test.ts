@@ -1,0 +1,89 @@
+import { expect, test } from '../fixtures';
+import { saveScreen } from '../pages/screens';
+import { SettleUpPage } from '../pages/settle-up-page';
+import { TripDetailPage } from '../pages/trip-detail-page';
+import { JoinTripDialog } from '../pages/trip-dialogs';
+import { travellerOn, tripName } from '../pages/trip-helpers';
+
+test('two phones settle up: the plan, full, partial and undone payments, live on the other phone', async ({
+  page,
+  secondPhone,
+}) => {
+  // Two sign-ups, four activities and five payments on two phones: longer than one screen's test.
+  test.slow();
+  const a = await travellerOn(page, 'settle-a');
+  const bPage = await secondPhone();
+  const b = await travellerOn(bPage, 'settle-b');
+  const name = tripName('Goa');
+  await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B', 'C'] });
+  await a.openTrip(name);
+  const aTrip = new TripDetailPage(page);
+  await JoinTripDialog.join(b, await aTrip.tripId());
+
+  await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'A' });
+  await aTrip.add({ name: 'Lunch', type: 'perHead', price: '50', paidBy: 'A' });
+  await aTrip.add({ name: 'Snacks', type: 'custom', paidBy: 'B', spent: { A: '30', B: '0', C: '20' } });
+  await aTrip.add({
+    name: 'Own coffee',
+    type: 'custom',
+    paidBy: 'dutch',
+    spent: { A: '40', B: '60', C: '10' },
+  });
+
+  const aSettle = await SettleUpPage.open(aTrip);
+  await aSettle.expectBalances(['A is owed ₹ 270', 'B owes ₹ 100', 'C owes ₹ 170']);
+  await expect(aSettle.balances.nth(0)).toContainText('+₹ 270');
+  await expect(aSettle.balances.nth(2)).toContainText('−₹ 170');
+  await expect(aSettle.plan).toHaveText(['C pays A ₹ 170', 'B pays A ₹ 100']);
+  await expect(aSettle.summary).toContainText('Spent in all: ₹ 610');
+  await expect(aSettle.summary.getByRole('row')).toHaveText([
+    'TravellerPaidShare',
+    'A₹ 490₹ 220',
+    'B₹ 110₹ 210',
+    'C₹ 10₹ 180',
+  ]);
+  // Every day of the trip, spending by the day each activity was added (the phones' day is 18 March).
+  await expect(aSettle.summary.getByRole('img')).toHaveAccessibleName(
+    'Spending per day: 17 Mar ₹ 0, 18 Mar ₹ 610, 19 Mar ₹ 0, 20 Mar ₹ 0',
+  );
+  await saveScreen(page, 'settle-up-plan');
+
+  await b.openTrip(name);
+  const bTrip = new TripDetailPage(bPage);
+  const bSettle = await SettleUpPage.open(bTrip);
+  await expect(bSettle.plan).toHaveText(['C pays A ₹ 170', 'B pays A ₹ 100']);
+
+  await aSettle.markPaid('C pays A ₹ 170');
+  await expect(aSettle.plan).toHaveText(['B pays A ₹ 100']);
+  // B's open screen follows without being reopened.
+  await bSettle.expectBalances(['A is owed ₹ 100', 'B owes ₹ 100', 'C is settled']);
+  await expect(bSettle.plan).toHaveText(['B pays A ₹ 100']);
+
+  await aSettle.markPaid('B pays A ₹ 100', '60');
+  await expect(bSettle.plan).toHaveText(['B pays A ₹ 40']);
+  await aSettle.undo.click();
+  await expect(aSettle.plan).toHaveText(['B pays A ₹ 100']);
+  await expect(bSettle.plan).toHaveText(['B pays A ₹ 100']);
+
+  await bSettle.markPaid('B pays A ₹ 100');
+  await expect(bSettle.settled).toBeVisible();
+  await expect(aSettle.settled).toBeVisible();
+  await aSettle.expectBalances(['A is settled', 'B is settled', 'C is settled']);
+  // Payments move money between travellers; they are no spending.
+  await expect(aSettle.summary).toContainText('Spent in all: ₹ 610');
+  await saveScreen(page, 'settle-up-settled');
+
+  await bTrip.back.click();
+  await expect(bTrip.page.locator('[data-payment-card]').filter({ visible: true })).toHaveText([
+    'B paid A ₹ 100',
+    'C paid A ₹ 170',
+  ]);
+  await aTrip.back.click();
+  await expect(aTrip.cards.first()).toHaveText('B paid A ₹ 100');
+  await saveScreen(page, 'trip-payments');
+  // The tally shows a payment as the pair's entry, as for any activity.
+  await expect((await aTrip.openTally()).debts).toContainText([
+    'A should pay B ₹ 130',
+    'A should pay C ₹ 170',
+  ]);
+});

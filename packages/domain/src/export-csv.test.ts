@@ -1,0 +1,62 @@
+import { parse } from 'csv-parse/sync';
+import { describe, expect, it } from 'vitest';
+import { activityFromData, paymentEntry, Trip, tripToCsv, updateTally } from './index';
+
+const travellers = ['Asha', 'Ben "the boat"', 'Chen, Jr.', '=SUM(A1)'];
+
+function trip(): Trip {
+  const made = new Trip('Goa', '2021-12-24', '2021-12-26', travellers);
+  const entries = [
+    { activity: 'Dinner, with "drinks"', type: 'Total', price: '301', paidBy: 'Asha', day: '2021-12-24' },
+    { activity: 'Boat ride', type: 'perHead', price: '-50', paidBy: 'Chen, Jr.' },
+    { activity: '+91 taxi', type: 'custom', price: '0', paidBy: 'dutch', spendings: [1, 2, 3, 4] },
+  ];
+  for (const entry of entries) {
+    const activity = activityFromData(JSON.stringify({ spendings: [0, 0, 0, 0], ...entry }), travellers);
+    updateTally(made.tally, activity);
+    made.activities.push(activity);
+  }
+  // Names can no longer take a line break, but documents stored before that rule may hold one.
+  const boat = made.activities[1];
+  if (boat) boat.activity = 'Boat\nride';
+  made.activities.push(
+    activityFromData(paymentEntry('Ben "the boat"', 'Asha', 120, travellers, '2021-12-26'), travellers),
+  );
+  return made;
+}
+
+describe('CSV export', () => {
+  it('reads back with a real CSV parser to every value and amount, payments marked', () => {
+    const text = tripToCsv(trip());
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    expect(text.endsWith('\r\n')).toBe(true);
+    const rows: string[][] = parse(text, { bom: true, relaxColumnCount: false });
+    expect(rows).toEqual([
+      [
+        'Date added',
+        'Activity',
+        'Kind',
+        'Price type',
+        'Price',
+        'Paid by',
+        'Asha',
+        'Ben "the boat"',
+        'Chen, Jr.',
+        "'=SUM(A1)",
+      ],
+      ['2021-12-24', 'Dinner, with "drinks"', 'expense', 'Total', '301', 'Asha', '75', '75', '75', '75'],
+      ['', 'Boat\nride', 'expense', 'perHead', '-50', 'Chen, Jr.', '-50', '-50', '-50', '-50'],
+      ['', "'+91 taxi", 'expense', 'custom', '0', 'dutch', '1', '2', '3', '4'],
+      ['2021-12-26', 'Payment', 'payment', 'custom', '120', 'Ben "the boat"', '120', '0', '0', '0'],
+    ]);
+  });
+
+  it('quotes exactly the fields that need it and ends every line with CRLF', () => {
+    const lines = tripToCsv(trip()).slice(1).split('\r\n');
+    expect(lines[0]).toBe(
+      `Date added,Activity,Kind,Price type,Price,Paid by,Asha,"Ben ""the boat""","Chen, Jr.",'=SUM(A1)`,
+    );
+    expect(lines[2]).toBe(',"Boat\nride",expense,perHead,-50,"Chen, Jr.",-50,-50,-50,-50');
+    expect(lines.at(-1)).toBe('');
+  });
+});

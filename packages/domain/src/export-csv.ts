@@ -1,0 +1,51 @@
+import type { Activity } from './activity';
+import type { Trip } from './trip';
+
+// The trip as a spreadsheet: RFC 4180 (comma-separated, CRLF line ends, a field holding a comma, a quote or
+// a line break is quoted with its quotes doubled), behind a UTF-8 byte-order mark so that spreadsheet
+// programs read names beyond ASCII and the rupee sign correctly.
+
+const BOM = '\uFEFF';
+
+/** Field text that a spreadsheet would run as a formula; such text fields get a leading apostrophe. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function field(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** A name or other free text: kept from being read as a formula (a traveller called "=1+1" stays text). */
+function textField(text: string | null): string {
+  const value = text ?? '';
+  return field(FORMULA_START.test(value) ? `'${value}` : value);
+}
+
+function numberField(value: number | null): string {
+  return value === null ? '' : String(value);
+}
+
+/** A traveller's share of an activity: the sum of their shares in it (one, unless a name repeats). */
+function shareOf(activity: Activity, name: string): number {
+  return activity.spendings.reduce((sum, s) => (s.name === name ? sum + (s.amount ?? 0) : sum), 0);
+}
+
+/**
+ * One row per activity, in the trip's order: the day it was added, its name, "expense" or "payment", the
+ * price type, the price, who paid, then one column per traveller holding their share.
+ */
+export function tripToCsv(trip: Trip): string {
+  const header = ['Date added', 'Activity', 'Kind', 'Price type', 'Price', 'Paid by'].map(field);
+  const rows = [[...header, ...trip.travellers.map(textField)]];
+  for (const activity of trip.activities) {
+    rows.push([
+      field(activity.day ?? ''),
+      textField(activity.activity),
+      activity.kind === 'settlement' ? 'payment' : 'expense',
+      textField(activity.type),
+      numberField(activity.price),
+      textField(activity.paidBy),
+      ...trip.travellers.map((name) => String(shareOf(activity, name))),
+    ]);
+  }
+  return `${BOM}${rows.map((row) => row.join(',')).join('\r\n')}\r\n`;
+}
