@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, phone } from './harness/phone';
+import { chromiumPath } from '@trip-tally/testkit';
+import { phone } from './harness/phone';
 
 const ci = process.env.CI === 'true';
 // Other runs may share this tree at the same time; each keeps its own output folder, so none deletes

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromiumPath, freePort, stopGroup, waitForServer } from '@trip-tally/testkit';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
@@ -18,7 +19,6 @@ import { precompress } from '../app/build/precompress';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FIXTURE = join(ROOT, 'scripts/bench-fixtures/empty-vite');
-const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const HOST = '127.0.0.1';
 const KiB = 1024;
 
@@ -79,41 +79,12 @@ function run(
     child.stderr.on('data', (chunk) => {
       output += chunk;
     });
-    const timer = setTimeout(() => stopGroup(child), opts.timeoutMs);
+    const timer = setTimeout(() => void stopGroup(child), opts.timeoutMs);
     child.on('close', (code) => {
       clearTimeout(timer);
       done({ code, output });
     });
   });
-}
-
-/** Ends a child started with `detached`, and whatever it started, through its own process group. */
-function stopGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // Already gone.
-  }
-}
-
-async function stopAndWait(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const closed = once(child, 'close');
-  stopGroup(child);
-  const timer = setTimeout(() => stopGroup(child, 'SIGKILL'), 5000);
-  await closed;
-  clearTimeout(timer);
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, HOST);
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  await once(probe, 'close');
-  return port;
 }
 
 // ---------- HTTP on loopback ----------
@@ -143,21 +114,6 @@ function get(url: string, encoding: 'gzip' | 'br' | 'identity', timeoutMs = 10_0
     req.on('error', fail);
     req.end();
   });
-}
-
-async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
-    try {
-      const res = await get(url, 'identity', 2000);
-      if (res.status === 200) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not answer ${url} within ${timeoutMs / 1000} s`);
 }
 
 const TYPES: Record<string, string> = {
@@ -313,7 +269,7 @@ async function launchChrome(): Promise<chromeLauncher.LaunchedChrome> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run'];
   // Chromium refuses to start its sandbox as root (as in CI containers); a normal user keeps it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  return chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: flags, logLevel: 'error' });
+  return chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'error' });
 }
 
 // ---------- the run ----------
@@ -352,7 +308,7 @@ export async function benchApp(): Promise<AppBench> {
     try {
       chrome = await launchChrome();
     } catch (error) {
-      const note = `Chromium did not start (${CHROME_PATH}): ${message(error)}`;
+      const note = `Chromium did not start: ${message(error)}`;
       app.notes.push(note);
       baseline.notes.push(note);
     }
@@ -391,7 +347,7 @@ export async function benchApp(): Promise<AppBench> {
     });
     const origin = `http://${HOST}:${port}`;
     try {
-      await waitUntilServing(`${origin}/`, server, 60_000);
+      await waitForServer(`${origin}/`, { child: server, timeoutMs: 60_000 });
     } catch (error) {
       app.notes.push(`the server did not serve the app: ${message(error)}\n${serverErrors.trim()}`);
       await measurePage(baseline, served.origin, chromePort, 'baseline');
@@ -401,7 +357,7 @@ export async function benchApp(): Promise<AppBench> {
     await measurePage(app, origin, chromePort, 'app');
     return { app, baseline };
   } finally {
-    if (server) await stopAndWait(server);
+    if (server) await stopGroup(server);
     baselineServer?.close();
     if (chrome) await chrome.kill();
     await rm(work, { recursive: true, force: true });

@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Account, type CreateTripAnswer, makeActivityId, type TripOperation } from '@trip-tally/domain';
+import { chromiumPath } from '@trip-tally/testkit';
 import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const RUNS = 5;
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
 const newId = () => makeActivityId(randomBytes(16));
@@ -132,7 +132,7 @@ interface Figures {
 }
 
 async function measure(origin: string): Promise<Figures> {
-  const browser = await chromium.launch({ executablePath: CHROME_PATH });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -10,28 +10,14 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, stopGroup, waitForServer } from '@trip-tally/testkit';
 import { startOidcProvider } from '../../server/test/oidc-provider';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const logDir = join(root, 'e2e/.logs');
-
-/** A port nobody listens on right now, on the loopback address the server will bind. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** Every file under `dir` with its size and change time, to tell whether a build is still being written. */
 function listing(dir: string): string {
@@ -72,44 +58,12 @@ async function copyQuietBuild(from: string, to: string): Promise<void> {
 }
 
 async function waitForHealth(url: string, child: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) break;
-    try {
-      const answer = await fetch(`${url}/api/health`);
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await waitForServer(`${url}/api/health`, { child, timeoutMs: 60_000 });
+  } catch (error) {
+    const tail = readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
+    throw new Error(`${error instanceof Error ? error.message : error}\n${tail}`);
   }
-  const tail = readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
-  throw new Error(`The server did not become healthy at ${url} (exit code ${child.exitCode}).\n${tail}`);
-}
-
-function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
-    return Promise.resolve();
-  const pid = child.pid;
-  return new Promise((done) => {
-    const force = setTimeout(() => {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      done();
-    });
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      clearTimeout(force);
-      done();
-    }
-  });
 }
 
 /**

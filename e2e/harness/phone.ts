@@ -1,5 +1,3 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { BrowserContextOptions } from '@playwright/test';
 
 /** A mid-size Android phone held upright; every browser context of the suite uses it. */
@@ -14,21 +12,3 @@ export const phone: BrowserContextOptions = {
   // Days and trip status are computed in local time; a fixed zone keeps them the same on every machine.
   timezoneId: 'Asia/Kolkata',
 };
-
-/** Debian's Chromium (never a downloaded browser): CHROMIUM_PATH, else the first match on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}

@@ -1,11 +1,9 @@
 // Who may see what, in one place: the routes and the live stream ask these same functions.
 // The rule: a user may read, write, delete and stream a trip exactly when their own trip list holds the
 // trip's identifier. Nobody reads another user's document.
-import type { StoredTrip } from '@trip-tally/domain';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from './db/index.js';
 import { assembleRows, readConsistently, type TripRow } from './trips/layout.js';
-import { toStoredTrip } from './trips/stored.js';
 import { getUserDocument } from './users/repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -44,11 +42,6 @@ export function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
       .execute();
     return assembleRows(db, rows);
   });
-}
-
-/** Every stored trip `uid` may see, oldest first. */
-export async function visibleTrips(db: Db, uid: string): Promise<StoredTrip[]> {
-  return (await visibleTripRows(db, uid)).map(toStoredTrip);
 }
 
 /** The user's own trip list, in the order added (empty when they have no document yet). */

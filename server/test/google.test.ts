@@ -1,7 +1,7 @@
 import type { Account, GooglePopupMessage, GoogleSignInAnswer } from '@trip-tally/domain';
+import { freePort } from '@trip-tally/testkit';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { freePort } from './embedded-postgres.js';
 import { call, cookieOf, forEachDialect, signUp } from './harness.js';
 import {
   type RunningOidcProvider,

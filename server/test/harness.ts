@@ -6,13 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Account, CreateTripAnswer, CreateTripBody } from '@trip-tally/domain';
+import { freePort, waitForServer } from '@trip-tally/testkit';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig, REPO_ROOT } from '../src/config.js';
 import type { Dialect } from '../src/db/index.js';
-import { freePort } from './embedded-postgres.js';
 
 export const DIALECTS: readonly Dialect[] = ['sqlite', 'postgres'];
 
@@ -90,19 +90,11 @@ export async function startServerProcess(
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server process exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error('server process did not come up in time');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    await waitForServer(`${url}/api/health`, { child, timeoutMs: 20_000 });
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
   }
   return {
     url,

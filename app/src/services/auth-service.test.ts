@@ -128,12 +128,12 @@ describe('UserHandler', () => {
     await new AuthService().signUp(email, 'secret1');
     const handler = new UserHandler();
     session.setTripIds(['old']);
-    await handler.fetchUserTrips(email);
+    await handler.fetchUserTrips();
     expect(session.current().tripIds).toEqual(['old']);
     await handler.createUser(null);
     await handler.joinTrip(tripId);
     session.setTripIds(['old', 'other']);
-    await handler.fetchUserTrips(email);
+    await handler.fetchUserTrips();
     expect(session.current().tripIds).toEqual([tripId]);
   });
 

@@ -24,6 +24,11 @@ export class AuthService {
     await this.keepSignedIn(email);
   }
 
+  /** Whether the server still holds a session for this browser (a link opened before the app knew). */
+  async hasSession(): Promise<boolean> {
+    return (await this.auth.currentUser()) !== null;
+  }
+
   async signIn(email: string, password: string): Promise<void> {
     await this.auth.signInWithEmailAndPassword(email, password);
     await this.keepSignedIn(email);
@@ -44,13 +49,12 @@ export class AuthService {
 
   /**
    * Ends the session here at once (the stream, the trips in memory and on the device, the saved login),
-   * then on the server. Google's sign-out runs for e-mail accounts too.
+   * then on the server.
    */
   async signOut(): Promise<void> {
     await endSession();
     // The saved login goes before the server is asked, so a sign-out without the network still holds.
     await SharedPrefs.logout();
-    await this.googleSignIn.signOut();
     await this.auth.signOut();
   }
 

@@ -1,5 +1,5 @@
+import type { Trip } from '@trip-tally/domain';
 import { type TripDocument, tripToCsv } from '@trip-tally/domain';
-import type { Trip } from '../models/trip';
 import { type Handed, shareFile } from './share';
 
 export type ExportFormat = 'csv' | 'json';

@@ -1,6 +1,6 @@
-import type { StoredTrip } from '@trip-tally/domain';
-import type { Trip } from '../models/trip';
-import { addTripDocument, deleteTripDocument, getTripDocument } from './cloud/trips';
+import type { HistoryAnswer, StoredTrip, Trip } from '@trip-tally/domain';
+import { CloudError } from './cloud/http';
+import { addTripDocument, deleteTripDocument, getTripDocument, getTripHistory } from './cloud/trips';
 import { session } from './session';
 import { tripSync } from './sync/app-sync';
 import { ToastService } from './toast-service';
@@ -42,12 +42,22 @@ export class TripHandler {
       return false;
     }
   }
+}
 
-  /** One stored trip by its document identifier (a screen opened from a link). Failures pass to the caller. */
-  fetchTrip(documentId: string): Promise<StoredTrip> {
-    const known = tripSync.view(documentId);
-    return known ? Promise.resolve(known.confirmed) : getTripDocument(documentId);
-  }
+/** One stored trip by its document identifier (a screen opened from a link). Failures pass to the caller. */
+export function fetchTrip(documentId: string): Promise<StoredTrip> {
+  const known = tripSync.view(documentId);
+  return known ? Promise.resolve(known.confirmed) : getTripDocument(documentId);
+}
+
+/** A page of the trip's history, older than `before` when given. Failures pass to the caller. */
+export function fetchTripHistory(documentId: string, before?: string): Promise<HistoryAnswer> {
+  return getTripHistory(documentId, before);
+}
+
+/** The request never reached the server (offline, or the server is down). */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof CloudError && error.code === 'network';
 }
 
 export function failureMessage(error: unknown): string {

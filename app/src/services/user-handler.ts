@@ -29,11 +29,10 @@ export class UserHandler {
   }
 
   /**
-   * Replaces the session's trip list with the stored list of the signed-in user. The server answers the
-   * session's own document, so `_email` (the address as the user typed it) selects nothing: a user never
-   * reads another's list. With no document yet the list stays as it is.
+   * Replaces the session's trip list with the stored list of the signed-in user (the server answers the
+   * session's own document). With no document yet the list stays as it is.
    */
-  async fetchUserTrips(_email: string): Promise<void> {
+  async fetchUserTrips(): Promise<void> {
     const user = await this.users.readMe();
     if (!user) return;
     if (!Array.isArray(user.trips)) {

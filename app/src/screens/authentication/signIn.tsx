@@ -3,7 +3,7 @@ import { emailValidator, passwordValidator } from '@trip-tally/domain';
 import { type FormEvent, useState } from 'react';
 import { CustomColor } from '../../constants/custom-colors';
 import { AuthService } from '../../services/auth-service';
-import { replaceWith } from '../../services/navigation';
+import { resetTo } from '../../services/navigation';
 import {
   AuthPage,
   AuthTabs,
@@ -56,7 +56,7 @@ export function SignIn() {
         <AuthTabs
           active="Login"
           inactiveColor={CustomColor.css.hint}
-          onOther={() => replaceWith(router, '/signup')}
+          onOther={() => resetTo(router, '/signup')}
         />
         <EmailField
           label="Email"

@@ -2,7 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { emailValidator, password2Validator as matchesPassword, passwordValidator } from '@trip-tally/domain';
 import { type FormEvent, useState } from 'react';
 import { AuthService } from '../../services/auth-service';
-import { replaceWith } from '../../services/navigation';
+import { resetTo } from '../../services/navigation';
 import { UserHandler } from '../../services/user-handler';
 import {
   AuthPage,
@@ -65,7 +65,7 @@ export function SignUp() {
       <GoogleBar label="Sign up with google" onClick={signInWithGoogle} />
       <OrLine color={OR_COLOR} />
       <form className="auth-card" noValidate onSubmit={signUpNewUser} aria-label="Sign up">
-        <AuthTabs active="Sign-up" inactiveColor={BLUE_GREY} onOther={() => replaceWith(router, '/signin')} />
+        <AuthTabs active="Sign-up" inactiveColor={BLUE_GREY} onOther={() => resetTo(router, '/signin')} />
         <EmailField
           label="Email"
           labelColor={BLUE_GREY}

@@ -1,11 +1,9 @@
+import type { Activity, Spending, Trip } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import type { Activity } from '../../models/activity';
-import type { Spending } from '../../models/spending';
-import type { Trip } from '../../models/trip';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';

@@ -1,3 +1,4 @@
+import type { Activity } from '@trip-tally/domain';
 import {
   DOCUMENT_LIMITS,
   DUTCH,
@@ -10,7 +11,6 @@ import {
   type SplitType,
 } from '@trip-tally/domain';
 import { useState } from 'react';
-import type { Activity } from '../../models/activity';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { API_BASE } from '../../services/cloud/http';
-import { canShareLink, copyText, shareLink } from '../../services/share';
+import { appOrigin, canShareLink, copyText, shareLink } from '../../services/share';
 import { DialogFrame } from './dialog';
 import './invite-dialog.css';
 import { IonButton } from './trip-toolkit';
@@ -9,7 +8,7 @@ import { IonButton } from './trip-toolkit';
  * The link that opens the join dialog for `tripId`: "/join/" and the identifier as one path segment, its
  * "#" (and anything else a path cannot hold) percent-encoded, so the identifier arrives whole.
  */
-export function inviteLink(tripId: string, base = API_BASE || window.location.origin): string {
+export function inviteLink(tripId: string, base = appOrigin()): string {
   return `${base}/join/${encodeURIComponent(tripId)}`;
 }
 

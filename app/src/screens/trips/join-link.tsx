@@ -1,6 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
-import { CloudAuth } from '../../services/cloud/auth';
+import { AuthService } from '../../services/auth-service';
 import { resetTo } from '../../services/navigation';
 import { rememberJoin, tripIdOfJoinPath } from '../../services/pending-join';
 import { session } from '../../services/session';
@@ -29,11 +29,7 @@ export function JoinLink() {
       resetTo(router, signedIn ? '/trips' : '/signin');
     };
     if (session.current().user !== null) go(true);
-    else
-      new CloudAuth().currentUser().then(
-        (account) => go(account !== null),
-        () => go(false),
-      );
+    else new AuthService().hasSession().then(go, () => go(false));
     return () => {
       live = false;
     };

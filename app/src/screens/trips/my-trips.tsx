@@ -1,20 +1,18 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { isJoinableTripId } from '@trip-tally/domain';
+import { isJoinableTripId, Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { Trip } from '../../models/trip';
 import { AuthService } from '../../services/auth-service';
-import { CloudError } from '../../services/cloud/http';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
 import { takePendingJoin } from '../../services/pending-join';
 import { useSession } from '../../services/session';
 import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { ToastService } from '../../services/toast-service';
-import { failureMessage, TripHandler } from '../../services/trip-handler';
+import { failureMessage, isNetworkFailure, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { ConfirmDialog, useDialog } from './dialog';
@@ -54,10 +52,6 @@ function AddRoadIcon() {
 /** What creating, joining or deleting a trip says while the phone is offline. */
 export function needsConnection(action: string): string {
   return `${action} needs the connection. Try again when you're back online.`;
-}
-
-function isNetworkFailure(error: unknown): boolean {
-  return error instanceof CloudError && error.code === 'network';
 }
 
 export function MyTrips() {
@@ -217,7 +211,7 @@ export function MyTrips() {
 /** Loads the user's trip list once on arrival and greets; without the connection the device's list stays. */
 async function welcome(userHandler: UserHandler): Promise<void> {
   try {
-    await userHandler.fetchUserTrips('');
+    await userHandler.fetchUserTrips();
     ToastService.msgToast(SCREEN, 'Welcome 🙏');
   } catch (error) {
     if (isNetworkFailure(error)) return;

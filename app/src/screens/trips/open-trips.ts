@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { getTripDocument } from '../../services/cloud/trips';
 import { type TripView, tripSync, useTripView } from '../../services/sync/app-sync';
-import { failureMessage } from '../../services/trip-handler';
+import { failureMessage, fetchTrip } from '../../services/trip-handler';
 
 export type OpenTripLoad =
   | { status: 'loading' }
@@ -24,7 +23,7 @@ export function useOpenTrip(docId: string): OpenTripLoad {
     if (view || last.current || !ready) return;
     let live = true;
     setFailure(null);
-    getTripDocument(docId)
+    fetchTrip(docId)
       .then((stored) => tripSync.takeStored(stored))
       .catch((error: unknown) => {
         if (live) setFailure(failureMessage(error) || 'This trip could not be loaded.');

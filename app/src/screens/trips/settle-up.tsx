@@ -1,10 +1,10 @@
+import type { Trip } from '@trip-tally/domain';
 import { netBalances, type Payment, paymentText, settlementPlan, spendingSummary } from '@trip-tally/domain';
 import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
-import type { Trip } from '../../models/trip';
 import { recordPayment, undoPayment } from '../../services/settle-up';
 import { failureMessage } from '../../services/trip-handler';
 import { documentTitle } from '../screen-heading';

@@ -1,5 +1,5 @@
+import { Trip } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
-import { Trip } from '../../models/trip';
 import { shownTrips } from './shown-trips';
 
 function view(docId: string, id: string | null, name = docId) {

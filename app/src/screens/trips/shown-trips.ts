@@ -1,4 +1,4 @@
-import type { Trip } from '../../models/trip';
+import type { Trip } from '@trip-tally/domain';
 
 /**
  * The user's trips in the collection's own order: every trip whose "id" the user holds (exact text),

@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Activity, Trip } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
   add,
@@ -15,8 +16,6 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import type { Activity } from '../../models/activity';
-import type { Trip } from '../../models/trip';
 import type { TripView } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';

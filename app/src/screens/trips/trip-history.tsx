@@ -4,10 +4,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import { getTripHistory } from '../../services/cloud/trips';
 import { useOnline } from '../../services/online';
 import { tripChanges, undoOf } from '../../services/sync/trip-changes';
-import { failureMessage } from '../../services/trip-handler';
+import { failureMessage, fetchTripHistory } from '../../services/trip-handler';
 import { documentTitle } from '../screen-heading';
 import { historyLine, relativeTime } from './history-lines';
 import { useOpenTrip } from './open-trips';
@@ -34,7 +33,7 @@ export function TripHistory() {
   useEffect(() => {
     if (!revision) return;
     let live = true;
-    getTripHistory(docId).then(
+    fetchTripHistory(docId).then(
       (answer) => {
         if (!live) return;
         setPage(answer);
@@ -51,7 +50,7 @@ export function TripHistory() {
   const more = useCallback(async () => {
     if (!page?.next) return;
     try {
-      const answer = await getTripHistory(docId, page.next);
+      const answer = await fetchTripHistory(docId, page.next);
       setPage({ entries: [...page.entries, ...answer.entries], next: answer.next });
     } catch (error) {
       setFailure(failureMessage(error));

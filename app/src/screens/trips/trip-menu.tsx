@@ -1,6 +1,5 @@
-import type { TripDocument } from '@trip-tally/domain';
+import type { Trip, TripDocument } from '@trip-tally/domain';
 import { ellipsisVertical } from 'ionicons/icons';
-import type { Trip } from '../../models/trip';
 import { ToastService } from '../../services/toast-service';
 import { type ExportFormat, exportTrip } from '../../services/trip-export';
 import { failureMessage } from '../../services/trip-handler';

@@ -1,7 +1,7 @@
+import type { Record } from '@trip-tally/domain';
 import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import type { Record } from '../../models/record';
 import { documentTitle } from '../screen-heading';
 import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';

@@ -55,7 +55,4 @@ export class GoogleSignIn {
       window.addEventListener('message', onMessage);
     });
   }
-
-  /** The choice is not remembered on this side; nothing to undo. */
-  async signOut(): Promise<void> {}
 }

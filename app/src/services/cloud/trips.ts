@@ -2,7 +2,6 @@ import type {
   CreateTripAnswer,
   CreateTripBody,
   HistoryAnswer,
-  ReplaceTripBody,
   StoredTrip,
   TripOpsAnswer,
   TripOpsBody,
@@ -17,11 +16,6 @@ export function addTripDocument(body: CreateTripBody): Promise<CreateTripAnswer>
 
 export function getTripDocument(docId: string): Promise<StoredTrip> {
   return callRoute('readTrip', { params: { docId } });
-}
-
-/** Conditional on `body.revision`: a stale write fails with code 'stale_revision' and the current document. */
-export function replaceTripDocument(docId: string, body: ReplaceTripBody): Promise<StoredTrip> {
-  return callRoute('replaceTrip', { params: { docId }, body });
 }
 
 /** Applies the operations in order; each is answered applied or refused (with the reason). */

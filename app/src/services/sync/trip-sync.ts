@@ -3,10 +3,10 @@ import {
   MAX_OPS_PER_BATCH,
   type OperationResult,
   type StoredTrip,
+  Trip,
   type TripOperation,
   type TripOpsAnswer,
 } from '@trip-tally/domain';
-import { Trip } from '../../models/trip';
 import type { DeviceStore } from '../device-store';
 
 /** How the engine reaches the server; the app's is the cloud layer, tests may wrap it. */

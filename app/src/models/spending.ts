@@ -1,2 +1,0 @@
-// The records are shared with the server, so they live in the domain package.
-export { Spending } from '@trip-tally/domain';
