@@ -48,9 +48,3 @@ export function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
 export async function userTrips(db: Db, uid: string): Promise<string[]> {
   return (await getUserDocument(db, uid))?.trips ?? [];
 }
-
-/** The users whose lists hold `tripId`: who must hear of a change to that trip. */
-export async function membersOfTrip(db: Db, tripId: string): Promise<string[]> {
-  const rows = await db.selectFrom('trip_members').select('uid').where('trip_id', '=', tripId).execute();
-  return rows.map((row) => row.uid);
-}

@@ -306,7 +306,7 @@ export class LiveHub {
   }
 
   /**
-   * The users whose lists hold the trip, as they are now: the same rows `membersOfTrip` reads, aggregated
+   * The users whose lists hold the trip, as they are now: the `trip_members` rows of the trip, aggregated
    * into one JSON array in the database, since thousands of rows each made into an object cost more than
    * the query.
    */
