@@ -65,8 +65,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element.');
   const root = createRoot(container);
-  // The preferences store's implementation and the health check load beside the app's code. The first
-  // screen does not wait for the server: it is asked only when the first screen needs it.
+  // The preferences store's implementation and the health check load beside the app's code; the first
+  // screen is drawn without waiting for the check, whose failure matters only when nothing is stored.
   void Preferences.keys().catch(() => undefined);
   const reached = reachServer();
 
