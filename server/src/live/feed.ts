@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import type { Change } from './hub.js';
+import { type Change, parseChange } from './changes.js';
 
 /**
  * Carries committed changes to every server process's hub. `publish` takes the change at once and in the
@@ -32,32 +32,6 @@ export class LocalFeed implements Feed {
 }
 
 export const CHANNEL = 'trip_tally_changes';
-const MAX_ID_LENGTH = 512;
-
-const isId = (value: unknown): value is string =>
-  typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH;
-
-/** A notice's payload as a Change, or null for anything we did not send. */
-export function parseChange(payload: string | undefined): Change | null {
-  if (!payload) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  if ((v.kind === 'trip-upsert' || v.kind === 'trip-remove') && isId(v.docId) && isId(v.tripId)) {
-    return { kind: v.kind, docId: v.docId, tripId: v.tripId };
-  }
-  if (v.kind === 'trip-ops' && isId(v.docId) && isId(v.tripId) && Number.isSafeInteger(v.revision)) {
-    return { kind: 'trip-ops', docId: v.docId, tripId: v.tripId, revision: v.revision as number };
-  }
-  if (v.kind === 'user-trips' && isId(v.uid)) return { kind: 'user-trips', uid: v.uid };
-  return null;
-}
-
 const RECONNECT_FIRST_MS = 250;
 /** Notices sent in one statement at most; each payload is a few hundred bytes. */
 const MAX_BATCH = 200;
