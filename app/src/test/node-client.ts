@@ -1,5 +1,6 @@
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { StoredTrip, TripOperation, TripOpsAnswer } from '@trip-tally/domain';
+import { openEventStream, readEventData } from '@trip-tally/testkit';
 import { parseMessage } from '../services/cloud/snapshots';
 import type { SyncTransport, TripSync } from '../services/sync/trip-sync';
 
@@ -61,32 +62,20 @@ export class NodeClient {
   }
 
   /** Follows the live stream into `engine`; resolves once connected. */
-  follow(engine: TripSync): Promise<void> {
-    return new Promise((resolve, reject) => {
-      httpGet(`${this.origin}/api/stream`, { headers: { cookie: this.cookie }, agent: false }, (res) => {
-        this.stream = res;
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (text: string) => {
-          buffer += text;
-          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-            for (const line of buffer.slice(0, end).split('\n')) {
-              const message = line.startsWith('data: ') ? parseMessage(line.slice(6)) : null;
-              if (!message) continue;
-              if (message.type === 'snapshot') engine.takeSnapshot(message.trips);
-              else if (message.type === 'upsert') engine.takeStored(message.stored);
-              else if (message.type === 'remove') engine.takeRemove(message.docId);
-              else if (message.type === 'ops')
-                engine.takeOps(message.docId, message.fromRevision, message.revision, message.ops);
-            }
-            buffer = buffer.slice(end + 2);
-          }
-        });
-        res.on('close', () => {
-          if (this.stream === res) engine.connectionLost();
-        });
-        resolve();
-      }).on('error', reject);
+  async follow(engine: TripSync): Promise<void> {
+    const res = await openEventStream(`${this.origin}/api/stream`, { cookie: this.cookie });
+    this.stream = res;
+    readEventData(res, (data) => {
+      const message = parseMessage(data);
+      if (!message) return;
+      if (message.type === 'snapshot') engine.takeSnapshot(message.trips);
+      else if (message.type === 'upsert') engine.takeStored(message.stored);
+      else if (message.type === 'remove') engine.takeRemove(message.docId);
+      else if (message.type === 'ops')
+        engine.takeOps(message.docId, message.fromRevision, message.revision, message.ops);
+    });
+    res.on('close', () => {
+      if (this.stream === res) engine.connectionLost();
     });
   }
 
