@@ -1,7 +1,8 @@
-import type { IncomingMessage } from 'node:http';
+import { get as httpGet } from 'node:http';
+import { Readable } from 'node:stream';
 import type { StoredTrip, TripOperation, TripOpsAnswer } from '@trip-tally/domain';
-import { openEventStream, readEventData } from '@trip-tally/testkit';
-import { parseMessage } from '../services/cloud/snapshots';
+import { type FetchLike, EventSource as NodeEventSource } from 'eventsource';
+import { TripSnapshots } from '../services/cloud/snapshots';
 import type { SyncTransport, TripSync } from '../services/sync/trip-sync';
 
 /** A failure as the cloud layer reports it: the status (0 for the network), code and message. */
@@ -16,12 +17,12 @@ export class ClientError extends Error {
 }
 
 /**
- * One phone's session with the real server from Node: its own cookie, its requests, and its live
- * stream handed to a trips engine the way the app's stream follower does.
+ * One phone's session with the real server from Node: its own cookie, its requests, and the app's own
+ * stream follower on a standard EventSource for Node, handing the stream to a trips engine.
  */
 export class NodeClient {
   private cookie = '';
-  private stream: IncomingMessage | null = null;
+  private snapshots: TripSnapshots | null = null;
 
   constructor(readonly origin: string) {}
 
@@ -61,28 +62,59 @@ export class NodeClient {
     };
   }
 
-  /** Follows the live stream into `engine`; resolves once connected. */
-  async follow(engine: TripSync): Promise<void> {
-    const res = await openEventStream(`${this.origin}/api/stream`, { cookie: this.cookie });
-    this.stream = res;
-    readEventData(res, (data) => {
-      const message = parseMessage(data);
-      if (!message) return;
-      if (message.type === 'snapshot') engine.takeSnapshot(message.trips);
-      else if (message.type === 'upsert') engine.takeStored(message.stored);
-      else if (message.type === 'remove') engine.takeRemove(message.docId);
-      else if (message.type === 'ops')
-        engine.takeOps(message.docId, message.fromRevision, message.revision, message.ops);
+  /**
+   * An EventSource for `path` on this client's server, sending this client's cookie as it is then. It
+   * fetches over a connection of its own, which closing the source ends (Node's fetch, aborted in the
+   * middle of a body, can leave its connection open, and the server's shutdown waits for it).
+   */
+  eventSource(path: string): EventSource {
+    const fetchOwn: FetchLike = (url, init) =>
+      new Promise((resolve, reject) => {
+        const request = httpGet(
+          url,
+          { headers: { ...init.headers, cookie: this.cookie }, agent: false, signal: init.signal },
+          (res) =>
+            resolve({
+              url: String(url),
+              status: res.statusCode ?? 0,
+              redirected: false,
+              headers: { get: (name) => [res.headers[name.toLowerCase()] ?? null].flat()[0] ?? null },
+              body: Readable.toWeb(res) as ReadableStream<Uint8Array>,
+            }),
+        );
+        request.on('error', reject);
+      });
+    return new NodeEventSource(new URL(path, this.origin), { fetch: fetchOwn }) as unknown as EventSource;
+  }
+
+  /** Follows the live stream into `engine` as the app does; resolves once the first snapshot is in. */
+  follow(engine: TripSync): Promise<void> {
+    this.unfollow();
+    const snapshots = new TripSnapshots({
+      openSource: (path) => this.eventSource(path),
+      network: new EventTarget(),
+      firstRetryMs: 20,
+      maxRetryMs: 200,
     });
-    res.on('close', () => {
-      if (this.stream === res) engine.connectionLost();
+    this.snapshots = snapshots;
+    return new Promise((resolve) => {
+      snapshots.start({
+        onSnapshot(trips) {
+          engine.takeSnapshot(trips);
+          resolve();
+        },
+        onStored: (stored) => engine.takeStored(stored),
+        onRemove: (docId) => engine.takeRemove(docId),
+        onOps: (docId, fromRevision, revision, ops) => engine.takeOps(docId, fromRevision, revision, ops),
+        onUserTrips: () => undefined,
+        onLost: () => engine.connectionLost(),
+      });
     });
   }
 
   /** Drops the stream, as a phone losing its network does. */
   unfollow(): void {
-    const stream = this.stream;
-    this.stream = null;
-    stream?.destroy();
+    this.snapshots?.stop();
+    this.snapshots = null;
   }
 }
