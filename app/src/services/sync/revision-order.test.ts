@@ -67,6 +67,7 @@ test.each<[string, Message[], number, string[]]>([
   ['a delta of the revision held', [snapshot(2), ops(1)], 2, ['One']],
   ['an older document after a newer one', [snapshot(1), stored(3), stored(2)], 3, ['One', 'Two']],
   ['a document repeated', [snapshot(1), stored(2), stored(2)], 2, ['One']],
+  ['an older snapshot after a newer document', [snapshot(1), stored(3), snapshot(2)], 3, ['One', 'Two']],
   ['a delta after a gap, which fetches the document', [snapshot(1), ops(2)], 3, ['One', 'Two']],
 ])('%s: the newest revision stays, on screen and on the device', async (_what, messages, revision, names) => {
   const device = new DeviceStore(`order-test-${++devices}`);
