@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import {
   applyOperation,
-  makeActivityId,
   type StoredTrip,
   type StreamMessage,
   Trip,
@@ -10,24 +8,12 @@ import {
   type TripOperation,
   type TripOpsAnswer,
 } from '@trip-tally/domain';
-import { openEventStream, readEventData } from '@trip-tally/testkit';
+import { addActivityOp, openEventStream, readEventData } from '@trip-tally/testkit';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
-const newId = () => makeActivityId(randomBytes(16));
-const add = (name: string, price = 30): TripOperation => ({
-  opId: newId(),
-  type: 'addActivity',
-  activityId: newId(),
-  entry: JSON.stringify({
-    activity: name,
-    type: 'Total',
-    price: String(price),
-    paidBy: 'Asha',
-    spendings: [0, 0],
-  }),
-});
+const add = addActivityOp;
 
 /** A live stream over real HTTP, its messages kept in arrival order. */
 class Stream {

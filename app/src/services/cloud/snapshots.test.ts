@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import { type CreateTripAnswer, STREAM_VERSION, type StoredTrip, Trip } from '@trip-tally/domain';
+import { addActivityOp } from '@trip-tally/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
 import { NodeClient } from '../../test/node-client';
-import { newId } from '../sync/trip-changes';
 import { parseMessage, RetryDelays, type StreamHandlers, TripSnapshots } from './snapshots';
 
 const v = STREAM_VERSION;
@@ -157,16 +157,7 @@ test('hands on every kind of message the server sends, in order, with its parts 
     to: '2026-03-20',
     travellers: ['Asha', 'Ben'],
   });
-  const entry = JSON.stringify({
-    activity: 'Tea',
-    type: 'Total',
-    price: '20',
-    paidBy: 'Asha',
-    spendings: [0, 0],
-  });
-  await client.request('POST', `/api/trips/${stored.docId}/ops`, {
-    ops: [{ opId: newId(), type: 'addActivity', activityId: newId(), entry }],
-  });
+  await client.request('POST', `/api/trips/${stored.docId}/ops`, { ops: [addActivityOp('Tea')] });
   await until(() => calls.some((call) => call.startsWith('ops')), 'the operations');
   await client.request('DELETE', `/api/trips/${stored.docId}`);
   await until(() => calls.includes('remove'), 'the removal');

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import type { CreateTripAnswer, StoredTrip, TripOperation, TripOpsAnswer } from '@trip-tally/domain';
+import { addActivityOp } from '@trip-tally/testkit';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
 import { NodeClient } from '../../test/node-client';
 import { DeviceStore } from '../device-store';
-import { newId } from './trip-changes';
 import { TripSync } from './trip-sync';
 
 /**
@@ -21,13 +21,6 @@ let docId: string;
 const at: StoredTrip[] = [];
 const batches: TripOperation[][] = [];
 
-const add = (name: string): TripOperation => ({
-  opId: newId(),
-  type: 'addActivity',
-  activityId: newId(),
-  entry: JSON.stringify({ activity: name, type: 'Total', price: '30', paidBy: 'A', spendings: [0, 0] }),
-});
-
 beforeAll(async () => {
   server = await startLiveServer();
   client = new NodeClient(server.origin);
@@ -36,12 +29,12 @@ beforeAll(async () => {
     tripName: 'Goa',
     from: '2026-03-17',
     to: '2026-03-20',
-    travellers: ['A', 'B'],
+    travellers: ['Asha', 'Ben'],
   });
   docId = created.stored.docId;
   at[1] = created.stored;
   for (const name of ['One', 'Two']) {
-    const ops = [add(name)];
+    const ops = [addActivityOp(name)];
     const answer = await client.request<TripOpsAnswer>('POST', `/api/trips/${docId}/ops`, { ops });
     batches[answer.revision - 1] = ops;
     at[answer.revision] = await client.request<StoredTrip>('GET', `/api/trips/${docId}`);
