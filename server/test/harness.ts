@@ -57,6 +57,8 @@ export function testConfig(settings: Partial<Config>): Config {
     host: '127.0.0.1',
     appDist: NO_APP,
     logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
+    // TEST_STREAM_PROCESSES=N runs the suites with the live streams held by N processes of their own.
+    streamProcesses: Number(process.env.TEST_STREAM_PROCESSES ?? 0),
     ...settings,
   };
 }
