@@ -85,6 +85,7 @@ export async function startServerProcess(
       DATA_DIR: config.dataDir,
       DATABASE_URL: config.databaseUrl ?? '',
       APP_DIST: config.appDist,
+      STREAM_PROCESSES: String(config.streamProcesses),
       LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'warn',
       ...env,
     },
