@@ -1,12 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { membersOf, userTrips, visibleTripRows } from '../access.js';
+import { userTrips, visibleTripRows } from '../access.js';
 import type { Database } from '../db/index.js';
 import { batchesBetween } from '../trips/history.js';
 import { loadTripRow, type TripRow } from '../trips/layout.js';
 import { tripRevision } from '../trips/repository.js';
 import type { Change, WrittenBatch, WrittenTrip } from './changes.js';
 import { type Frame, opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
+import { TripMembers } from './members.js';
 import { RecentWrites } from './recent-writes.js';
 import { Streams } from './streams.js';
 import type { Subscriber } from './subscriber.js';
@@ -15,7 +16,7 @@ import { TaskQueue } from './task-queue.js';
 /** Deltas further behind than this are not replayed: the document is sent instead. */
 const MAX_DELTA_BATCHES = 50;
 
-type TripRevision = { docId: string; revision: number };
+type TripRevision = { docId: string; tripId: string; revision: number };
 type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
 
 /**
@@ -32,12 +33,17 @@ export class LiveHub {
     (tasks) => this.run(tasks),
     (task) => task.kind === 'snapshot',
   );
+  private readonly members: TripMembers;
   private stopped = false;
 
+  /** `keepMembers`: every membership change is made in this process and reported by `membershipChanged`. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    keepMembers = false,
+  ) {
+    this.members = new TripMembers(db, keepMembers);
+  }
 
   get size(): number {
     return this.streams.size;
@@ -74,8 +80,17 @@ export class LiveHub {
     if (!this.stopped) this.recent.keepBatch(batch);
   }
 
+  /**
+   * Call as soon as a change that may add or remove members has committed (a user's list, a deleted
+   * trip), before publishing any later change: the members kept for the fan-out are read again.
+   */
+  membershipChanged(): void {
+    this.members.forget();
+  }
+
   /** Sends every stream a fresh snapshot: after the feed may have missed notices. */
   resync(): void {
+    this.members.forget();
     this.recent.clear();
     for (const sub of this.streams.all()) this.queue.push({ kind: 'snapshot', sub });
   }
@@ -131,44 +146,67 @@ export class LiveHub {
   private async change(change: Change): Promise<void> {
     if (change.kind === 'user-trips') return this.userTripsChanged(change.uid);
     const written = this.recent.takeDocument(change.docId);
-    // The revision first: the document itself is read only when a stream needs it and this process did
-    // not just write it.
-    const head = await tripRevision(this.db, change.docId);
+    // The revision and the members together (one round trip on PostgreSQL): the change names the trip,
+    // and the stored row says whether that is the document's trip. The document itself is read only when
+    // a stream needs it and this process did not just write it.
+    const [head, named] = await Promise.all([
+      tripRevision(this.db, change.docId),
+      this.members.of(change.tripId),
+    ]);
     if (!head) {
       this.recent.forgetTrip(change.docId);
       this.removeEverywhere(change.docId);
       return;
     }
-    const members = await membersOf(this.db, head.tripId);
-    let wanting: Subscriber[] = [];
-    for (const uid of members) {
-      const subs = this.streams.ofUser(uid);
-      if (!subs) continue;
-      for (const sub of subs) if (sub.active && !sub.holds(head.docId, head.revision)) wanting.push(sub);
-    }
+    const members = head.tripId === change.tripId ? named : await this.members.of(head.tripId);
+    let wanting = this.wanting(head, members);
     if (wanting.length > 0) wanting = await this.sendDeltas(head, wanting);
-    if (wanting.length > 0) {
-      const row =
-        written && Number(written.revision) === head.revision
-          ? written
-          : await loadTripRow(this.db, head.docId);
-      if (!row) {
-        this.removeEverywhere(change.docId);
-        return;
-      }
-      // A later revision read back (another write got in between) is just as true to send.
-      const revision = Number(row.revision);
-      const upsert = upsertFrame(row);
-      for (const sub of wanting) {
-        if (sub.closed || sub.holds(row.doc_id, revision)) continue;
-        sub.write(upsert);
-        this.streams.track(sub, row.doc_id, revision);
-      }
+    if (wanting.length === 0) return;
+    const row =
+      written && Number(written.revision) === head.revision
+        ? written
+        : await loadTripRow(this.db, head.docId);
+    if (!row) {
+      this.removeEverywhere(change.docId);
+      return;
     }
-    // Whoever holds the document but may no longer see it must drop it.
+    // A later revision read back (another write got in between) is just as true to send.
+    const revision = Number(row.revision);
+    const upsert = upsertFrame(row);
+    for (const sub of wanting) {
+      if (sub.closed || sub.holds(row.doc_id, revision)) continue;
+      sub.write(upsert);
+      this.streams.track(sub, row.doc_id, revision);
+    }
+  }
+
+  /**
+   * The members' streams that lack this revision. Found from the streams holding the document, which on a
+   * change to a trip everyone has are nearly all the member streams there are: the rest (a new trip, a
+   * stream that never held it) are looked for by user only when the counts say some exist. A stream
+   * holding it whose user may no longer see it is told to drop it here.
+   */
+  private wanting(head: TripRevision, members: ReadonlySet<string>): Subscriber[] {
+    const wanting: Subscriber[] = [];
+    let holdingMembers = 0;
     for (const sub of this.streams.holding(head.docId)) {
-      if (!members.has(sub.uid)) this.removeFrom(sub, head.docId);
+      if (!members.has(sub.uid)) {
+        this.removeFrom(sub, head.docId);
+        continue;
+      }
+      if (!sub.active) continue;
+      holdingMembers += 1;
+      if (!sub.holds(head.docId, head.revision)) wanting.push(sub);
     }
+    // Active holders that are members are some of the members' streams: as many means all of them.
+    if (holdingMembers < this.streams.countOf(members)) {
+      for (const uid of members) {
+        for (const sub of this.streams.ofUser(uid) ?? []) {
+          if (sub.active && !sub.sent.has(head.docId)) wanting.push(sub);
+        }
+      }
+    }
+    return wanting;
   }
 
   /**

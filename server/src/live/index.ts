@@ -57,7 +57,8 @@ export interface LiveOptions {
 }
 
 async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
-  const hub = new LiveHub(app.db, app.log);
+  // One process on SQLite makes every membership change itself: the fan-out may keep the members.
+  const hub = new LiveHub(app.db, app.log, !app.pgPool);
   const streamProcesses =
     app.config.streamProcesses > 0 ? await StreamProcesses.start(app.config.streamProcesses, app.log) : null;
   const feed: Feed = app.pgPool ? new PgFeed(app.pgPool, hub, app.log) : new LocalFeed(hub);
@@ -67,6 +68,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   app.decorate('changes', {
     // Also while closing: writes still in flight must reach the other processes' streams.
     publish: (change: Change, written?: WrittenTrip | WrittenBatch) => {
+      if (change.kind === 'user-trips' || change.kind === 'trip-remove') hub.membershipChanged();
       if (written && 'ops' in written) hub.rememberBatch(written);
       else if (written) hub.remember(written);
       feed.publish(change);

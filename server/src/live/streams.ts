@@ -24,6 +24,17 @@ export class Streams {
     return this.byUid.get(uid);
   }
 
+  /** How many streams these users hold, walking whichever is shorter: the users or those streaming. */
+  countOf(uids: ReadonlySet<string>): number {
+    let n = 0;
+    if (uids.size <= this.byUid.size) {
+      for (const uid of uids) n += this.byUid.get(uid)?.size ?? 0;
+    } else {
+      for (const [uid, subs] of this.byUid) if (uids.has(uid)) n += subs.size;
+    }
+    return n;
+  }
+
   /** Those sent this document and not told to drop it since, as a copy. */
   holding(docId: string): Subscriber[] {
     return [...(this.holders.get(docId) ?? [])];
