@@ -24,6 +24,7 @@ export interface FanoutFigure {
 }
 
 const WRITES = 40;
+/** Reader processes by default; more of them show whether the readers, not the server, set the figure. */
 const READER_PROCESSES = 4;
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -41,6 +42,7 @@ export async function benchFanout(
   settings: Partial<Config>,
   streams: number,
   mode: FanoutMode,
+  readers = READER_PROCESSES,
 ): Promise<FanoutFigure> {
   const server = await startServer(settings);
   const http = new HttpClient(server.baseUrl, 32);
@@ -52,8 +54,8 @@ export async function benchFanout(
     const who = { uid: owner.uid, email: 'owner@example.com' };
 
     // Phones read in parallel: the streams are split over a few reader processes.
-    const shares = Array.from({ length: Math.min(READER_PROCESSES, cookies.length) }, (_, k) =>
-      cookies.filter((_cookie, i) => i % READER_PROCESSES === k),
+    const shares = Array.from({ length: Math.min(readers, cookies.length) }, (_, k) =>
+      cookies.filter((_cookie, i) => i % readers === k),
     );
     // Ten thousand cookies are too long for a command line: each reader's share goes in a file.
     const jobs = mkdtempSync(join(tmpdir(), 'trip-tally-fanout-'));
