@@ -157,6 +157,8 @@ export async function manyMembers(app: FastifyInstance, tripId: string, count: n
         .values(batch.map((m) => ({ uid: m.uid, trip_id: tripId })))
         .execute();
     });
+    // As the join route does once its write has committed: the live feed must hear of new members.
+    for (const m of batch) app.changes.publish({ kind: 'user-trips', uid: m.uid });
     cookies.push(...batch.map((m) => `session=${m.token}`));
   }
   return cookies;

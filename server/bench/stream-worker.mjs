@@ -2,7 +2,7 @@
 // so reading them neither slows the server it measures nor shares its limit on open files.
 // Each upsert's or delta's arrival is stamped on the clock the main thread uses too (timeOrigin + now).
 import { readFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 if (!process.send) throw new Error('run as a forked process');
@@ -17,13 +17,13 @@ const clock = () => performance.timeOrigin + performance.now();
 /** revision → arrival stamps, one per stream. */
 /** @type {Map<number, number[]>} */
 const arrivals = new Map();
-/** @type {import('node:http').IncomingMessage[]} */
-const responses = [];
+/** @type {import('node:net').Socket[]} */
+const sockets = [];
+const url = new URL(baseUrl);
 let snapshots = 0;
 
-/** @param {number} revision */
-function onUpsert(revision) {
-  const at = clock();
+/** @param {number} revision @param {number} at */
+function arrived(revision, at) {
   let list = arrivals.get(revision);
   if (!list) {
     list = [];
@@ -33,34 +33,60 @@ function onUpsert(revision) {
   if (list.length === cookies.length) port.postMessage({ type: 'all-arrived', revision });
 }
 
-/** Opens one stream; resolves once its answer has begun, so connections open a few at a time. */
+/** The revision an upsert or a delta takes its stream to, or null for any other event. */
+function revisionOf(/** @type {string} */ event) {
+  if (event.startsWith('data: {"v":1,"type":"snapshot"')) {
+    snapshots += 1;
+    if (snapshots === cookies.length) port.postMessage({ type: 'ready' });
+    return null;
+  }
+  if (!event.startsWith('data: {"v":1,"type":"upsert"') && !event.startsWith('data: {"v":1,"type":"ops"'))
+    return null;
+  const revision = /"revision":(\d+)/.exec(event)?.[1];
+  return revision ? Number(revision) : null;
+}
+
+/**
+ * Opens one stream on a bare connection; resolves once the answer has begun, so connections open a few at
+ * a time. No HTTP client: the stream is the connection's bytes after the head, and a reader that parses
+ * little per event keeps its own cost out of the arrival times.
+ */
 function open(/** @type {string} */ cookie) {
   return new Promise((resolve) => {
-    get(`${baseUrl}/api/stream`, { headers: { cookie }, agent: false }, (res) => {
-      responses.push(res);
-      res.setEncoding('utf8');
-      let buffer = '';
-      res.on('data', (/** @type {string} */ text) => {
-        buffer += text;
-        let end = buffer.indexOf('\n\n');
-        while (end >= 0) {
-          const event = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          end = buffer.indexOf('\n\n');
-          if (event.startsWith('data: {"v":1,"type":"snapshot"')) {
-            snapshots += 1;
-            if (snapshots === cookies.length) port.postMessage({ type: 'ready' });
-          } else if (
-            event.startsWith('data: {"v":1,"type":"upsert"') ||
-            event.startsWith('data: {"v":1,"type":"ops"')
-          ) {
-            const revision = /"revision":(\d+)/.exec(event)?.[1];
-            if (revision) onUpsert(Number(revision));
-          }
+    const socket = connect({ host: url.hostname, port: Number(url.port) });
+    socket.setNoDelay(true);
+    socket.setEncoding('latin1');
+    let head = true;
+    let buffer = '';
+    socket.on('connect', () => {
+      socket.write(`GET /api/stream HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${cookie}\r\n\r\n`);
+    });
+    socket.on('data', (/** @type {string} */ text) => {
+      const at = clock();
+      buffer += text;
+      if (head) {
+        const end = buffer.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        if (!buffer.startsWith('HTTP/1.1 200')) {
+          port.postMessage({ type: 'error', message: buffer.slice(0, buffer.indexOf('\r\n')) });
+          socket.destroy();
+          resolve(undefined);
+          return;
         }
-      });
-      resolve(undefined);
-    }).on('error', (error) => {
+        head = false;
+        buffer = buffer.slice(end + 4);
+        sockets.push(socket);
+        resolve(undefined);
+      }
+      let end = buffer.indexOf('\n\n');
+      while (end >= 0) {
+        const revision = revisionOf(buffer.slice(0, end));
+        buffer = buffer.slice(end + 2);
+        end = buffer.indexOf('\n\n');
+        if (revision !== null) arrived(revision, at);
+      }
+    });
+    socket.on('error', (error) => {
       port.postMessage({ type: 'error', message: error.message });
       resolve(undefined);
     });
@@ -78,7 +104,7 @@ for (let k = 0; k < OPENING_AT_ONCE; k++) {
 
 process.on('message', (/** @type {{ type: string }} */ message) => {
   if (message.type === 'report') {
-    for (const res of responses) res.destroy();
+    for (const socket of sockets) socket.destroy();
     process.send?.({ type: 'report', arrivals: [...arrivals] }, () => process.exit(0));
   }
 });
