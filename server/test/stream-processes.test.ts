@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { makeActivityId, type TripListAnswer } from '@trip-tally/domain';
 import { afterEach, beforeAll, expect, it } from 'vitest';
+import { manyMembers } from '../bench/fixtures.js';
 import { call, createTrip, forEachDialect, signUp } from './harness.js';
 import { closeStreams, listen, openStream, type Stream } from './streams.js';
 
@@ -88,6 +89,46 @@ forEachDialect(
       await call(ctx.app, 'POST', '/api/auth/signout', { cookie: ben.cookie });
       await benStream.waitForEnd();
       await ashaStream.expectServed(ctx.app, asha);
+    });
+
+    it("brings one change to hundreds of streams, each process's share sent in several messages", async () => {
+      const asha = await signUp(ctx.app);
+      const { stored } = await createTrip(ctx.app, asha, GOA);
+      // 300 streams over two processes: some 150 writes each, more than one message carries.
+      const cookies = await manyMembers(ctx.app, stored.trip.id as string, 300);
+      const streams: Stream[] = [];
+      for (let i = 0; i < cookies.length; i += 50) {
+        streams.push(
+          ...(await Promise.all(cookies.slice(i, i + 50).map((cookie) => openStream(base, cookie)))),
+        );
+      }
+      for (const stream of streams) {
+        await stream.until(() => stream.text.includes('"type":"snapshot"'), 'no snapshot');
+      }
+      const added = await call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
+        cookie: asha.cookie,
+        body: {
+          ops: [
+            {
+              opId: newId(),
+              type: 'addActivity',
+              activityId: newId(),
+              entry: JSON.stringify({
+                activity: 'Thali',
+                type: 'Total',
+                price: '10',
+                paidBy: 'Asha',
+                spendings: [0, 0],
+              }),
+            },
+          ],
+        },
+      });
+      expect(added.status).toBe(200);
+      for (const stream of streams) {
+        await stream.until(() => stream.text.includes('Thali'), 'the addition did not come');
+        expect(count(stream, '"type":"ops"')).toBe(1);
+      }
     });
 
     it('ends the streams of a stream process that died, and serves new ones from its replacement', async () => {

@@ -45,9 +45,16 @@ function write(socket, frame) {
   socket.write(frame);
 }
 
-/** @param {Uint8Array[]} frames @param {Int32Array} ops triples of (kind, frame index, stream id) */
-function run(frames, ops) {
-  const buffers = frames.map(asBuffer);
+/** The frames of this turn's messages: one that starts at frame 0 begins a new turn. @type {Buffer[]} */
+let buffers = [];
+
+/**
+ * @param {number} first the index of the first of `frames` @param {Uint8Array[]} frames
+ * @param {Int32Array} ops triples of (kind, frame index, stream id)
+ */
+function run(first, frames, ops) {
+  if (first === 0) buffers = [];
+  for (const frame of frames) buffers.push(asBuffer(frame));
   for (let i = 0; i < ops.length; i += 3) {
     const socket = sockets.get(/** @type {number} */ (ops[i + 2]));
     if (!socket) continue;
@@ -74,12 +81,13 @@ function exit() {
 
 process.on(
   'message',
-  /** @param {{ t: string; id?: number; head?: Uint8Array; frames?: Uint8Array[]; ops?: Int32Array }} message
+  /** @param {{ t: string; id?: number; head?: Uint8Array; first?: number; frames?: Uint8Array[]; ops?: Int32Array }} message
    * @param {Socket | undefined} handle */
   (message, handle) => {
     if (message.t === 'open' && handle && message.head)
       open(/** @type {number} */ (message.id), handle, message.head);
-    else if (message.t === 'ops' && message.frames && message.ops) run(message.frames, message.ops);
+    else if (message.t === 'ops' && message.frames && message.ops)
+      run(message.first ?? 0, message.frames, message.ops);
     else if (message.t === 'exit') exit();
   },
 );

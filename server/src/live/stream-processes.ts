@@ -10,6 +10,9 @@ const PING = 1;
 const END = 2;
 
 const SCRIPT = new URL('./stream-process.mjs', import.meta.url);
+/** Operations queued for one stream process before they go without waiting for the turn to end: the
+ * process starts writing while the hub is still working through the streams of a large change. */
+const SEND_AT_OPS = 128;
 const READY_TIMEOUT_MS = 10_000;
 const EXIT_TIMEOUT_MS = 5_000;
 
@@ -18,6 +21,8 @@ const ignoreError = () => {};
 interface Pending {
   frames: Frame[];
   index: Map<Frame, number>;
+  /** Frames already sent in an earlier message of this turn: the stream process keeps them. */
+  sent: number;
   ops: number[];
 }
 
@@ -51,11 +56,12 @@ class StreamProcess {
     return !this.exited && this.child.connected;
   }
 
-  /** Queues one operation; everything queued in the same turn goes in one message, in order. */
+  /** Queues one operation; what is queued in the same turn goes in one message (a few for a large
+   * change), in order. */
   queue(kind: number, id: number, frame?: Frame): void {
     if (!this.alive) return;
     if (!this.pending) {
-      this.pending = { frames: [], index: new Map(), ops: [] };
+      this.pending = { frames: [], index: new Map(), sent: 0, ops: [] };
       queueMicrotask(() => this.flush());
     }
     let at = 0;
@@ -67,13 +73,25 @@ class StreamProcess {
       } else at = known;
     }
     this.pending.ops.push(kind, at, id);
+    if (this.pending.ops.length >= SEND_AT_OPS * 3) this.send(this.pending);
   }
 
   flush(): void {
     const pending = this.pending;
     this.pending = null;
-    if (!pending || !this.alive) return;
-    this.child.send({ t: 'ops', frames: pending.frames, ops: Int32Array.from(pending.ops) }, ignoreError);
+    if (pending) this.send(pending);
+  }
+
+  /** Sends what is queued; a frame goes once a turn however many messages it takes. */
+  private send(pending: Pending): void {
+    if (pending.ops.length === 0 || !this.alive) return;
+    const frames = pending.frames.slice(pending.sent);
+    this.child.send(
+      { t: 'ops', first: pending.sent, frames, ops: Int32Array.from(pending.ops) },
+      ignoreError,
+    );
+    pending.sent = pending.frames.length;
+    pending.ops = [];
   }
 }
 
