@@ -20,7 +20,7 @@ import type { TripView } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
-import { useDialog } from './dialog';
+import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
 import { useOpenTrip } from './open-trips';
@@ -140,11 +140,10 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const activityDialog = useDialog<string[]>();
   const inProgress = status.inProgress && !gone;
 
-  const addActivity = async () => {
-    const answer = await activityDialog.ask();
+  const closeActivityDialog = (answer?: string[]) => {
     const entry = answer?.[0];
-    if (entry === undefined) return;
-    tripChanges.add(docId, entry);
+    if (entry === undefined) activityDialog.close();
+    else takeThenClose(() => tripChanges.add(docId, entry), activityDialog.close);
   };
 
   const openActivity = (activity: Activity, index: number) => {
@@ -183,7 +182,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
             <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
           </IonFabButton>
           {inProgress && (
-            <IonFabButton aria-label="Add activity" onClick={() => void addActivity()}>
+            <IonFabButton aria-label="Add activity" onClick={() => void activityDialog.ask()}>
               <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           )}
@@ -202,7 +201,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
         isOpen={activityDialog.isOpen}
         opening={activityDialog.opening}
         travellers={trip.travellers}
-        onClose={activityDialog.close}
+        onClose={closeActivityDialog}
       />
     </TripPage>
   );
