@@ -10,7 +10,7 @@ import {
   SPLIT_TYPES,
   type SplitType,
 } from '@trip-tally/domain';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
@@ -231,7 +231,8 @@ function CreateActivityForm(props: {
 export const NEW_ACTIVITY = 'New activity';
 export const EDIT_ACTIVITY = 'Edit activity';
 
-export function CreateActivityDialog(props: {
+/** Drawn again only when its own props change, not with every change to the trip behind it. */
+export const CreateActivityDialog = memo(function CreateActivityDialog(props: {
   isOpen: boolean;
   opening: number;
   travellers: readonly string[];
@@ -252,4 +253,4 @@ export function CreateActivityDialog(props: {
       />
     </DialogFrame>
   );
-}
+});
