@@ -151,6 +151,9 @@ async function fillActivity(page: Page, name: string): Promise<void> {
     .getByRole('radio', { name: 'A', exact: true })
     .click();
   await page.locator('ion-popover').filter({ visible: true }).waitFor({ state: 'hidden' });
+  // As long a pause as before the empty dialog's close: the tap comes to a page at rest, not to the
+  // drop-down's leaving.
+  await page.waitForTimeout(400);
 }
 
 interface Figures {
