@@ -168,6 +168,14 @@ export function MyTrips() {
 
   const rows = collection.ready ? shownTrips(collection.trips, tripIds) : null;
 
+  // A trip is what a user opens next: its screen's code is fetched once the list is drawn, not on the tap.
+  const listShown = rows !== null;
+  useEffect(() => {
+    if (!listShown) return;
+    const frame = requestAnimationFrame(() => setTimeout(() => void import('./trip-details'), 0));
+    return () => cancelAnimationFrame(frame);
+  }, [listShown]);
+
   return (
     <IonPage>
       <IonHeader>
