@@ -9,7 +9,7 @@ import {
   type TripOperation,
 } from '@trip-tally/domain';
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import { mayAccessTrip } from '../access.js';
+import { mayAccessTrip, membersAmong } from '../access.js';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 import type { TripOpsTable } from '../db/schema.js';
@@ -67,19 +67,7 @@ export async function applyBatch(
     if (uids.length === 1) query = query.where(mayAccessTrip(uids[0] as string));
     const row = await forUpdate(trx, query).executeTakeFirst();
     if (!row) return null;
-    const members =
-      uids.length === 1
-        ? new Set(uids)
-        : new Set(
-            (
-              await trx
-                .selectFrom('trip_members')
-                .select('uid')
-                .where('trip_id', '=', row.trip_id)
-                .where('uid', 'in', uids)
-                .execute()
-            ).map((member) => member.uid),
-          );
+    const members = uids.length === 1 ? new Set(uids) : await membersAmong(trx, row.trip_id, uids);
     const allowed = requests.flatMap((request) => (members.has(request.who.uid) ? request.ops : []));
 
     const answered = await previousAnswers(trx, docId, unique(allowed.map((op) => op.opId)));

@@ -1,5 +1,4 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { Activity } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
@@ -12,22 +11,13 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
-import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
+import { documentTitle, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
@@ -38,16 +28,9 @@ import { PlainIcon } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
 import './trips.css';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from './trip-toolkit';
+import { IonBackButton, IonButton, IonButtons, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
+import { TripsToolbar } from './trips-toolbar';
+import { VirtualRows } from './virtual-rows';
 
 /** A card's height before it is measured: name, price and payer lines and the gap between cards. */
 const CARD_ESTIMATE_PX = 124;
@@ -87,15 +70,12 @@ export function TripPage(props: {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="trips-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>
-            <ScreenHeading headingRef={heading}>{props.title}</ScreenHeading>
-          </IonTitle>
-          {props.end}
-        </IonToolbar>
+        <TripsToolbar
+          headingRef={heading}
+          title={props.title}
+          start={<IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />}
+          end={props.end}
+        />
         {props.below}
       </IonHeader>
       <IonContent
@@ -259,33 +239,9 @@ function ActivityList(props: {
 }) {
   const { trip, waitingIds } = props.view;
   const travellers = useSameList(trip.travellers);
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    const content = listRef.current?.closest('ion-content');
-    void content?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const count = trip.activities.length;
   // Newest first: row r shows activity count-1-r.
   const at = (row: number) => count - 1 - row;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => CARD_ESTIMATE_PX,
-    overscan: 6,
-    // Room under the last card, so the floating buttons never cover its bin.
-    paddingEnd: FABS_CLEARANCE_PX,
-    scrollMargin: listRef.current?.offsetTop ?? 0,
-    getItemKey: (row) => trip.activities[at(row)]?.id ?? `#${at(row)}`,
-    measureElement: rowHeight,
-  });
 
   return (
     <>
@@ -307,48 +263,30 @@ function ActivityList(props: {
           {props.hint && <p>{props.hint}</p>}
         </EmptyState>
       ) : null}
-      <div ref={listRef} className="activity-list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const index = at(item.index);
+      <VirtualRows
+        count={count}
+        estimatePx={CARD_ESTIMATE_PX}
+        // Room under the last card, so the floating buttons never cover its bin.
+        paddingEnd={FABS_CLEARANCE_PX}
+        keyOf={(row) => trip.activities[at(row)]?.id ?? `#${at(row)}`}
+        card={(row) => {
+          const index = at(row);
           const activity = trip.activities[index];
           if (!activity) return null;
           return (
-            <div
-              key={item.key}
-              className="activity-row"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-            >
-              <ActivityOrPayment
-                activity={activity}
-                index={index}
-                waiting={activity.id !== null && waitingIds.has(activity.id)}
-                inProgress={props.inProgress}
-                onOpen={props.onOpen}
-                onDelete={props.onDelete}
-              />
-            </div>
+            <ActivityOrPayment
+              activity={activity}
+              index={index}
+              waiting={activity.id !== null && waitingIds.has(activity.id)}
+              inProgress={props.inProgress}
+              onOpen={props.onOpen}
+              onDelete={props.onDelete}
+            />
           );
-        })}
-      </div>
+        }}
+      />
     </>
   );
-}
-
-/**
- * A row's height as the browser's resize observer reports it once the row is laid out (in the same frame,
- * before it is drawn); until then the height last seen or the estimate. Measuring a new row at once would
- * force a layout of the whole page while the list is being drawn, for every row.
- */
-function rowHeight(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  list: Virtualizer<HTMLElement, Element>,
-): number {
-  if (entry) return measureElement(element, entry, list);
-  const key = list.options.getItemKey(list.indexFromElement(element));
-  return list.itemSizeCache.get(key) ?? CARD_ESTIMATE_PX;
 }
 
 const TripPanel = memo(function TripPanel(trip: {
