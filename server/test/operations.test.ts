@@ -170,6 +170,21 @@ forEachDialect('trip operations', (ctx) => {
       body: { ops: [addOp('A', 1)] },
     });
     expect(anonymous.status).toBe(401);
+    // Sessions are checked per batch: a signed-out member's and a forged session's requests, sent with a
+    // member's, are refused as not signed in, and the member's applies.
+    const ben = await signUp(ctx.app);
+    await call(ctx.app, 'POST', '/api/users/me/trips', {
+      cookie: ben.cookie,
+      body: { tripId: stored.trip.id },
+    });
+    await call(ctx.app, 'POST', '/api/auth/signout', { cookie: ben.cookie });
+    const forged: SignedIn = { ...asha, cookie: `session=${randomBytes(32).toString('base64url')}` };
+    const mixed = await Promise.all(
+      [ben, asha, forged, stranger].map((who, i) =>
+        sendOps(ctx.app, who, stored.docId, [addOp(`Late ${i}`, 1)]),
+      ),
+    );
+    expect(mixed.map((answer) => answer.status)).toEqual([401, 200, 401, 404]);
 
     const op = addOp('Tea', 30);
     for (const body of [
@@ -189,7 +204,12 @@ forEachDialect('trip operations', (ctx) => {
     }
     const after = await readTrip(ctx.app, asha, stored.docId);
     // Concurrent requests apply in the order they reach the trip, which is theirs to take.
-    expect(after.trip.activities.map((a) => a.activity).sort()).toEqual(['Tea 0', 'Tea 2', 'Tea 4']);
+    expect(after.trip.activities.map((a) => a.activity).sort()).toEqual([
+      'Late 1',
+      'Tea 0',
+      'Tea 2',
+      'Tea 4',
+    ]);
   });
 
   it('keeps a history of every applied operation and replace, newest first, in pages, for members only', async () => {

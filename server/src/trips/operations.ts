@@ -10,6 +10,7 @@ import {
 } from '@trip-tally/domain';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { mayAccessTrip } from '../access.js';
+import { type SessionHit, sessionsByTokenHash } from '../accounts/sessions.js';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 import type { TripOpsTable } from '../db/schema.js';
@@ -19,21 +20,35 @@ import { nowIso } from '../ids.js';
 // (head and tally), the answers already given to these opIds, and only the activities the batch names are
 // read; only what changed is written.
 
-/** One request's operations, as sent by one member. */
+/** One request's operations, with the hash of the session token it came with. */
 export interface BatchRequest {
-  who: { uid: string; email: string };
+  tokenHash: string;
   ops: readonly TripOperation[];
 }
+
+/**
+ * What became of one request: no live session (`unauthenticated`), no trip it may access (`missing`), or
+ * its answers per operation, with the session it was checked against.
+ */
+export type RequestAnswer =
+  | { kind: 'unauthenticated' }
+  | { kind: 'missing' }
+  | { kind: 'answered'; session: SessionHit; revision: number; results: OperationResult[] };
 
 export interface BatchCommitted {
   tripId: string;
   fromRevision: number;
   /** The trip's revision after the transaction (unchanged when it applied nothing). */
   revision: number;
-  /** Per request, in order: its answers, or null when the sender may not access the trip. */
-  answers: (OperationResult[] | null)[];
   /** The operations the transaction applied, in order (none answered before). */
   applied: TripOperation[];
+}
+
+export interface BatchOutcome {
+  /** Per request, in order. */
+  answers: RequestAnswer[];
+  /** What the transaction did to the trip; null when no request reached one. */
+  committed: BatchCommitted | null;
 }
 
 type Loaded = { seq: number; activity: Activity; body: string };
@@ -55,9 +70,13 @@ export async function applyBatch(
   db: Kysely<Database>,
   docId: string,
   requests: readonly BatchRequest[],
-): Promise<BatchCommitted | null> {
-  const uids = unique(requests.map((request) => request.who.uid));
+): Promise<BatchOutcome> {
   return db.transaction().execute(async (trx) => {
+    // The sessions are checked in the transaction that writes, once for the whole batch: a sign-out that
+    // committed first refuses the request, and fifty writers cost one lookup rather than fifty.
+    const sessions = await sessionsByTokenHash(trx, unique(requests.map((request) => request.tokenHash)));
+    const uids = unique([...sessions.values()].map((session) => session.account.uid));
+    if (uids.length === 0) return refusedBatch(requests, sessions);
     // The row lock queues batches to one trip on PostgreSQL; SQLite runs one transaction at a time. One
     // sender (the usual case) has the access rule checked by the same statement.
     let query = trx
@@ -66,7 +85,7 @@ export async function applyBatch(
       .where('doc_id', '=', docId);
     if (uids.length === 1) query = query.where(mayAccessTrip(uids[0] as string));
     const row = await forUpdate(trx, query).executeTakeFirst();
-    if (!row) return null;
+    if (!row) return refusedBatch(requests, sessions);
     const members =
       uids.length === 1
         ? new Set(uids)
@@ -80,7 +99,11 @@ export async function applyBatch(
                 .execute()
             ).map((member) => member.uid),
           );
-    const allowed = requests.flatMap((request) => (members.has(request.who.uid) ? request.ops : []));
+    const senderOf = (request: BatchRequest): SessionHit | null => {
+      const session = sessions.get(request.tokenHash);
+      return session && members.has(session.account.uid) ? session : null;
+    };
+    const allowed = requests.flatMap((request) => (senderOf(request) ? request.ops : []));
 
     const answered = await previousAnswers(trx, docId, unique(allowed.map((op) => op.opId)));
     const loaded = await loadActivities(trx, docId, unique(allowed.map((op) => op.activityId)));
@@ -102,17 +125,20 @@ export async function applyBatch(
     let changeSeq = Number(row.change_count);
     const seqOf = new Map([...loaded].map(([id, entry]) => [id, entry.seq]));
     const now = nowIso();
-    const answers: (OperationResult[] | null)[] = [];
+    const answers: RequestAnswer[] = [];
     const applied: TripOperation[] = [];
     const records: Insertable<TripOpsTable>[] = [];
 
-    for (const { who, ops } of requests) {
-      if (!members.has(who.uid)) {
-        answers.push(null);
+    for (const request of requests) {
+      const session = senderOf(request);
+      if (!session) {
+        answers.push(refusal(sessions, request));
         continue;
       }
+      const who = session.account;
+      const { ops } = request;
       const results: OperationResult[] = [];
-      answers.push(results);
+      answers.push({ kind: 'answered', session, revision: fromRevision, results });
       for (const op of ops) {
         const before = answered.get(op.opId);
         if (before) {
@@ -157,14 +183,15 @@ export async function applyBatch(
     }
 
     const changed = applied.length > 0;
-    const answer = {
+    const committed = {
       tripId: row.trip_id,
       fromRevision,
       revision: changed ? revision : fromRevision,
-      answers,
       applied,
     };
-    if (records.length === 0) return answer;
+    for (const answer of answers) if (answer.kind === 'answered') answer.revision = committed.revision;
+    const outcome = { answers, committed };
+    if (records.length === 0) return outcome;
     await trx
       .updateTable('trips')
       .set({
@@ -184,9 +211,21 @@ export async function applyBatch(
     if (changed) await writeActivities(trx, docId, loaded, trip, seqOf);
     // Several hundred rows at most, within every statement parameter limit.
     await trx.insertInto('trip_ops').values(records).execute();
-    return answer;
+    return outcome;
   });
 }
+
+const refusal = (sessions: Map<string, SessionHit>, request: BatchRequest): RequestAnswer =>
+  sessions.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' };
+
+/** The answer to a batch that reaches no trip: each request unauthenticated or without its trip. */
+const refusedBatch = (
+  requests: readonly BatchRequest[],
+  sessions: Map<string, SessionHit>,
+): BatchOutcome => ({
+  answers: requests.map((request) => refusal(sessions, request)),
+  committed: null,
+});
 
 async function previousAnswers(
   trx: Transaction<Database>,
