@@ -8,9 +8,8 @@ import {
   Trip,
   type TripOperation,
 } from '@trip-tally/domain';
-import type { Insertable, Kysely, Transaction } from 'kysely';
-import { mayAccessTrip } from '../access.js';
-import { type SessionHit, sessionsByTokenHash } from '../accounts/sessions.js';
+import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
+import type { SessionHit } from '../accounts/sessions.js';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 import type { TripOpsTable } from '../db/schema.js';
@@ -61,8 +60,8 @@ const readTally = (json: string): TallyEntry[] =>
 
 /**
  * Applies the requests' operations to the trip `docId`, one request after the other and each in its own
- * order, in one transaction, and answers per operation; null when there is no such trip. A request whose
- * sender may not access the trip changes nothing and is answered null. An opId answered before (in an
+ * order, in one transaction, and answers per request. A request without a live session, or whose sender
+ * may not access the trip (or there is none), changes nothing. An opId answered before (in an
  * earlier batch or earlier in this one) gets that answer again and is not applied twice. The revision
  * goes up by one when at least one operation applied.
  */
@@ -72,41 +71,32 @@ export async function applyBatch(
   requests: readonly BatchRequest[],
 ): Promise<BatchOutcome> {
   return db.transaction().execute(async (trx) => {
-    // The sessions are checked in the transaction that writes, once for the whole batch: a sign-out that
-    // committed first refuses the request, and fifty writers cost one lookup rather than fifty.
-    const sessions = await sessionsByTokenHash(trx, unique(requests.map((request) => request.tokenHash)));
-    const uids = unique([...sessions.values()].map((session) => session.account.uid));
-    if (uids.length === 0) return refusedBatch(requests, sessions);
-    // The row lock queues batches to one trip on PostgreSQL; SQLite runs one transaction at a time. One
-    // sender (the usual case) has the access rule checked by the same statement.
-    let query = trx
-      .selectFrom('trips')
-      .select(['trip_id', 'revision', 'head', 'tally', 'activity_count', 'next_seq', 'change_count'])
-      .where('doc_id', '=', docId);
-    if (uids.length === 1) query = query.where(mayAccessTrip(uids[0] as string));
-    const row = await forUpdate(trx, query).executeTakeFirst();
-    if (!row) return refusedBatch(requests, sessions);
-    const members =
-      uids.length === 1
-        ? new Set(uids)
-        : new Set(
-            (
-              await trx
-                .selectFrom('trip_members')
-                .select('uid')
-                .where('trip_id', '=', row.trip_id)
-                .where('uid', 'in', uids)
-                .execute()
-            ).map((member) => member.uid),
-          );
+    // The sessions are checked in the transaction that writes, once for the whole batch and with their
+    // membership of the trip: a sign-out that committed first refuses the request, and fifty writers cost
+    // one lookup rather than fifty.
+    const senders = await sendersOf(trx, docId, unique(requests.map((request) => request.tokenHash)));
+    if (![...senders.values()].some((sender) => sender.member)) return refusedBatch(requests, senders);
+    // The row lock queues batches to one trip on PostgreSQL; SQLite runs one transaction at a time.
+    const row = await forUpdate(
+      trx,
+      trx
+        .selectFrom('trips')
+        .select(['trip_id', 'revision', 'head', 'tally', 'activity_count', 'next_seq', 'change_count'])
+        .where('doc_id', '=', docId),
+    ).executeTakeFirst();
+    if (!row) return refusedBatch(requests, senders);
     const senderOf = (request: BatchRequest): SessionHit | null => {
-      const session = sessions.get(request.tokenHash);
-      return session && members.has(session.account.uid) ? session : null;
+      const sender = senders.get(request.tokenHash);
+      return sender?.member ? sender.session : null;
     };
     const allowed = requests.flatMap((request) => (senderOf(request) ? request.ops : []));
 
-    const answered = await previousAnswers(trx, docId, unique(allowed.map((op) => op.opId)));
-    const loaded = await loadActivities(trx, docId, unique(allowed.map((op) => op.activityId)));
+    const { answered, loaded } = await readNamed(
+      trx,
+      docId,
+      unique(allowed.map((op) => op.opId)),
+      unique(allowed.map((op) => op.activityId)),
+    );
 
     const head = JSON.parse(row.head) as { travellers: string[] };
     const trip = Trip.withActivity(
@@ -132,7 +122,7 @@ export async function applyBatch(
     for (const request of requests) {
       const session = senderOf(request);
       if (!session) {
-        answers.push(refusal(sessions, request));
+        answers.push(refusal(senders, request));
         continue;
       }
       const who = session.account;
@@ -215,64 +205,121 @@ export async function applyBatch(
   });
 }
 
-const refusal = (sessions: Map<string, SessionHit>, request: BatchRequest): RequestAnswer =>
-  sessions.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' };
+type Sender = { session: SessionHit; member: boolean };
+
+const refusal = (senders: Map<string, Sender>, request: BatchRequest): RequestAnswer =>
+  senders.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' };
 
 /** The answer to a batch that reaches no trip: each request unauthenticated or without its trip. */
-const refusedBatch = (
-  requests: readonly BatchRequest[],
-  sessions: Map<string, SessionHit>,
-): BatchOutcome => ({
-  answers: requests.map((request) => refusal(sessions, request)),
+const refusedBatch = (requests: readonly BatchRequest[], senders: Map<string, Sender>): BatchOutcome => ({
+  answers: requests.map((request) => refusal(senders, request)),
   committed: null,
 });
 
-async function previousAnswers(
+/** The live sessions among `tokenHashes`, by hash, each with whether its account may access the trip. */
+async function sendersOf(
   trx: Transaction<Database>,
   docId: string,
-  opIds: string[],
-): Promise<Map<string, OperationResult>> {
+  tokenHashes: string[],
+): Promise<Map<string, Sender>> {
   const rows = await trx
-    .selectFrom('trip_ops')
-    .select(['op_id', 'status', 'code', 'message'])
-    .where('doc_id', '=', docId)
-    .where('op_id', 'in', opIds)
-    .execute();
-  const answers = new Map<string, OperationResult>();
-  for (const row of rows) {
-    if (row.op_id === null) continue;
-    answers.set(
-      row.op_id,
-      row.status === 'applied'
-        ? { opId: row.op_id, status: 'applied' }
-        : {
-            opId: row.op_id,
-            status: 'refused',
-            code: row.code as Extract<OperationResult, { status: 'refused' }>['code'],
-            message: row.message ?? '',
-          },
-    );
-  }
-  return answers;
-}
-
-async function loadActivities(
-  trx: Transaction<Database>,
-  docId: string,
-  activityIds: string[],
-): Promise<Map<string, Loaded>> {
-  const rows = await trx
-    .selectFrom('trip_activities')
-    .select(['activity_id', 'seq', 'body'])
-    .where('doc_id', '=', docId)
-    .where('activity_id', 'in', activityIds)
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+    .leftJoin('trip_members', (join) =>
+      join
+        .onRef('trip_members.uid', '=', 'sessions.uid')
+        .on(
+          'trip_members.trip_id',
+          '=',
+          trx.selectFrom('trips').select('trip_id').where('doc_id', '=', docId),
+        ),
+    )
+    .select([
+      'sessions.token_hash',
+      'sessions.expires_at',
+      'accounts.uid',
+      'accounts.email',
+      'trip_members.uid as member',
+    ])
+    .where('sessions.token_hash', 'in', tokenHashes)
+    .where('sessions.expires_at', '>', nowIso())
     .execute();
   return new Map(
     rows.map((row) => [
-      row.activity_id,
-      { seq: Number(row.seq), activity: Activity.fromJSON(JSON.parse(row.body)), body: row.body },
+      row.token_hash,
+      {
+        session: {
+          account: { uid: row.uid, email: row.email },
+          tokenHash: row.token_hash,
+          expiresAt: row.expires_at,
+        },
+        member: row.member !== null,
+      },
     ]),
   );
+}
+
+/**
+ * In one statement: the answers already given to `opIds` and the activities `activityIds` name (an
+ * addition's id is usually not there yet).
+ */
+async function readNamed(
+  trx: Transaction<Database>,
+  docId: string,
+  opIds: string[],
+  activityIds: string[],
+): Promise<{ answered: Map<string, OperationResult>; loaded: Map<string, Loaded> }> {
+  const rows = await trx
+    .selectFrom('trip_ops')
+    .select([
+      sql<'answer' | 'activity'>`'answer'`.as('kind'),
+      'op_id as key',
+      sql<number | null>`null`.as('seq'),
+      sql<string | null>`null`.as('body'),
+      'status',
+      'code',
+      'message',
+    ])
+    .where('doc_id', '=', docId)
+    .where('op_id', 'in', opIds)
+    .unionAll(
+      trx
+        .selectFrom('trip_activities')
+        .select([
+          sql<'answer' | 'activity'>`'activity'`.as('kind'),
+          'activity_id as key',
+          'seq',
+          'body',
+          sql<'applied' | 'refused'>`null`.as('status'),
+          sql<string | null>`null`.as('code'),
+          sql<string | null>`null`.as('message'),
+        ])
+        .where('doc_id', '=', docId)
+        .where('activity_id', 'in', activityIds),
+    )
+    .execute();
+  const answered = new Map<string, OperationResult>();
+  const loaded = new Map<string, Loaded>();
+  for (const row of rows) {
+    if (row.key === null) continue;
+    if (row.kind === 'activity') {
+      const body = row.body as string;
+      loaded.set(row.key, { seq: Number(row.seq), activity: Activity.fromJSON(JSON.parse(body)), body });
+    } else {
+      answered.set(
+        row.key,
+        row.status === 'applied'
+          ? { opId: row.key, status: 'applied' }
+          : {
+              opId: row.key,
+              status: 'refused',
+              code: row.code as Extract<OperationResult, { status: 'refused' }>['code'],
+              message: row.message ?? '',
+            },
+      );
+    }
+  }
+  return { answered, loaded };
 }
 
 /** Writes what the batch did to the activities it named: compared with what was loaded, by id. */
