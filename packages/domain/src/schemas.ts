@@ -44,6 +44,7 @@ export const OperationRefusalSchema = Type.Union([
   Type.Literal('invalid_entry'),
   Type.Literal('money_bound'),
   Type.Literal('too_many_activities'),
+  Type.Literal('trip_too_large'),
 ]);
 
 export const OperationResultSchema = Type.Union([

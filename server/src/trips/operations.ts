@@ -3,6 +3,7 @@ import {
   applyOperationInPlace,
   DOCUMENT_LIMITS,
   type OperationResult,
+  type SizeCheck,
   Record as TallyEntry,
   TOO_MANY_ACTIVITIES_MESSAGE,
   Trip,
@@ -14,6 +15,7 @@ import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { nowIso } from '../ids.js';
+import { activityBytes, documentBytes } from './layout.js';
 
 // A batch of operations in one transaction, at a cost that does not grow with the trip: the trip's row
 // (head and tally), the answers already given to these opIds, and only the activities the batch names are
@@ -81,7 +83,16 @@ export async function applyBatch(
       trx,
       trx
         .selectFrom('trips')
-        .select(['trip_id', 'revision', 'head', 'tally', 'activity_count', 'next_seq', 'change_count'])
+        .select([
+          'trip_id',
+          'revision',
+          'head',
+          'tally',
+          'activity_count',
+          'activity_bytes',
+          'next_seq',
+          'change_count',
+        ])
         .where('doc_id', '=', docId),
     ).executeTakeFirst();
     if (!row) return refusedBatch(requests, senders);
@@ -111,6 +122,19 @@ export async function applyBatch(
     const fromRevision = Number(row.revision);
     const revision = fromRevision + 1;
     let count = Number(row.activity_count);
+    // The document's bound is checked against the tally as the batch found it: the tally is rewritten
+    // once, at the end, and its growth within one batch is a few entries.
+    const headBytes = Buffer.byteLength(row.head);
+    const tallyBytes = Buffer.byteLength(row.tally);
+    let bytes = Number(row.activity_bytes);
+    const bytesOf = new Map([...loaded].map(([id, entry]) => [id, activityBytes(entry.body)]));
+    let grown = 0;
+    const fits: SizeCheck = (before, after) => {
+      const id = after.id as string;
+      grown = activityBytes(JSON.stringify(after)) - (before ? (bytesOf.get(id) ?? 0) : 0);
+      const total = documentBytes(headBytes, tallyBytes, bytes + grown, before ? count : count + 1);
+      return total <= DOCUMENT_LIMITS.maxDocumentBytes;
+    };
     let nextSeq = Number(row.next_seq);
     let changeSeq = Number(row.change_count);
     const seqOf = new Map([...loaded].map(([id, entry]) => [id, entry.seq]));
@@ -138,7 +162,7 @@ export async function applyBatch(
         const full = op.type === 'addActivity' && count >= DOCUMENT_LIMITS.maxActivities;
         const outcome = full
           ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
-          : applyOperationInPlace(trip, op);
+          : applyOperationInPlace(trip, op, fits);
         const result: OperationResult = outcome.applied
           ? { opId: op.opId, status: 'applied' }
           : { opId: op.opId, status: 'refused', code: outcome.code, message: outcome.message };
@@ -146,11 +170,17 @@ export async function applyBatch(
         results.push(result);
         if (outcome.applied) {
           applied.push(op);
-          if (op.type === 'addActivity') {
-            count += 1;
-            seqOf.set(op.activityId, nextSeq++);
-          } else if (op.type === 'deleteActivity') {
+          if (op.type === 'deleteActivity') {
             count -= 1;
+            bytes -= bytesOf.get(op.activityId) ?? 0;
+            bytesOf.delete(op.activityId);
+          } else {
+            if (op.type === 'addActivity') {
+              count += 1;
+              seqOf.set(op.activityId, nextSeq++);
+            }
+            bytes += grown;
+            bytesOf.set(op.activityId, (bytesOf.get(op.activityId) ?? 0) + grown);
           }
         }
         records.push({
@@ -191,6 +221,7 @@ export async function applyBatch(
               revision,
               tally: JSON.stringify(trip.tally.map((entry) => entry.RecordToJSON())),
               activity_count: count,
+              activity_bytes: bytes,
               next_seq: nextSeq,
               updated_at: now,
             }
