@@ -9,7 +9,9 @@ import {
   Trip,
   type TripOperation,
 } from '@trip-tally/domain';
-import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
+import { type Insertable, type Kysely, PostgresAdapter, type Transaction } from 'kysely';
+import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite';
 import type { SessionHit } from '../accounts/sessions.js';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
@@ -73,17 +75,21 @@ export async function applyBatch(
   requests: readonly BatchRequest[],
 ): Promise<BatchOutcome> {
   return db.transaction().execute(async (trx) => {
-    // The sessions are checked in the transaction that writes, once for the whole batch and with their
-    // membership of the trip: a sign-out that committed first refuses the request, and fifty writers cost
-    // one lookup rather than fifty.
-    const senders = await sendersOf(trx, docId, unique(requests.map((request) => request.tokenHash)));
-    if (![...senders.values()].some((sender) => sender.member)) return refusedBatch(requests, senders);
-    // The row lock queues batches to one trip on PostgreSQL; SQLite runs one transaction at a time.
+    // One statement reads all the batch needs, so that on PostgreSQL a batch costs few round trips: the
+    // trip's row (locked there, which queues batches to one trip; SQLite runs one transaction at a time),
+    // the batch's sessions with their membership of the trip, the answers already given to its opIds and
+    // the activities it names. The sessions are checked in the transaction that writes: a sign-out that
+    // committed first refuses the request, and fifty writers cost one lookup rather than fifty.
+    const tokenHashes = unique(requests.map((request) => request.tokenHash));
+    const now = nowIso();
+    const ops = requests.flatMap((request) => request.ops);
+    const jsonArrayFrom =
+      trx.getExecutor().adapter instanceof PostgresAdapter ? pgArrayFrom : sqliteArrayFrom;
     const row = await forUpdate(
       trx,
       trx
         .selectFrom('trips')
-        .select([
+        .select((eb) => [
           'trip_id',
           'revision',
           'head',
@@ -92,21 +98,90 @@ export async function applyBatch(
           'activity_bytes',
           'next_seq',
           'change_count',
+          jsonArrayFrom(
+            eb
+              .selectFrom('sessions')
+              .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+              .leftJoin('trip_members', (join) =>
+                join
+                  .onRef('trip_members.uid', '=', 'sessions.uid')
+                  .onRef('trip_members.trip_id', '=', 'trips.trip_id'),
+              )
+              .select([
+                'sessions.token_hash',
+                'sessions.expires_at',
+                'accounts.uid',
+                'accounts.email',
+                'trip_members.uid as member',
+              ])
+              .where('sessions.token_hash', 'in', tokenHashes)
+              .where('sessions.expires_at', '>', now),
+          ).as('senders'),
+          jsonArrayFrom(
+            eb
+              .selectFrom('trip_ops')
+              .select(['op_id', 'status', 'code', 'message'])
+              .whereRef('trip_ops.doc_id', '=', 'trips.doc_id')
+              .where('op_id', 'in', unique(ops.map((op) => op.opId))),
+          ).as('answered'),
+          jsonArrayFrom(
+            eb
+              .selectFrom('trip_activities')
+              .select(['activity_id', 'seq', 'body'])
+              .whereRef('trip_activities.doc_id', '=', 'trips.doc_id')
+              .where('activity_id', 'in', unique(ops.map((op) => op.activityId))),
+          ).as('loaded'),
         ])
         .where('doc_id', '=', docId),
     ).executeTakeFirst();
-    if (!row) return refusedBatch(requests, senders);
+    if (!row) {
+      // No such trip: only whether each request is signed in is left to tell.
+      const live = await trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', tokenHashes)
+        .where('expires_at', '>', now)
+        .execute();
+      const signedIn = new Set(live.map((session) => session.token_hash));
+      return {
+        answers: requests.map((request) =>
+          signedIn.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' },
+        ),
+        committed: null,
+      };
+    }
+    const senders = new Map(
+      jsonRows<SenderRow>(row.senders).map((sender) => [
+        sender.token_hash,
+        {
+          session: {
+            account: { uid: sender.uid, email: sender.email },
+            tokenHash: sender.token_hash,
+            expiresAt: sender.expires_at,
+          },
+          member: sender.member !== null,
+        },
+      ]),
+    );
+    if (![...senders.values()].some((sender) => sender.member)) return refusedBatch(requests, senders);
     const senderOf = (request: BatchRequest): SessionHit | null => {
       const sender = senders.get(request.tokenHash);
       return sender?.member ? sender.session : null;
     };
-    const allowed = requests.flatMap((request) => (senderOf(request) ? request.ops : []));
-
-    const { answered, loaded } = await readNamed(
-      trx,
-      docId,
-      unique(allowed.map((op) => op.opId)),
-      unique(allowed.map((op) => op.activityId)),
+    // Answers and activities of a request refused here are read but never used: only what the allowed
+    // operations name is applied and written.
+    const answered = new Map(
+      jsonRows<AnswerRow>(row.answered).map((answer) => [answer.op_id, answerOf(answer)]),
+    );
+    const loaded = new Map(
+      jsonRows<{ activity_id: string; seq: number; body: string }>(row.loaded).map((activity) => [
+        activity.activity_id,
+        {
+          seq: Number(activity.seq),
+          activity: Activity.fromJSON(JSON.parse(activity.body)),
+          body: activity.body,
+        },
+      ]),
     );
 
     const head = JSON.parse(row.head) as { travellers: string[] };
@@ -138,7 +213,6 @@ export async function applyBatch(
     let nextSeq = Number(row.next_seq);
     let changeSeq = Number(row.change_count);
     const seqOf = new Map([...loaded].map(([id, entry]) => [id, entry.seq]));
-    const now = nowIso();
     const answers: RequestAnswer[] = [];
     const applied: TripOperation[] = [];
     const records: Insertable<TripOpsTable>[] = [];
@@ -247,110 +321,32 @@ const refusedBatch = (requests: readonly BatchRequest[], senders: Map<string, Se
   committed: null,
 });
 
-/** The live sessions among `tokenHashes`, by hash, each with whether its account may access the trip. */
-async function sendersOf(
-  trx: Transaction<Database>,
-  docId: string,
-  tokenHashes: string[],
-): Promise<Map<string, Sender>> {
-  const rows = await trx
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
-    .leftJoin('trip_members', (join) =>
-      join
-        .onRef('trip_members.uid', '=', 'sessions.uid')
-        .on(
-          'trip_members.trip_id',
-          '=',
-          trx.selectFrom('trips').select('trip_id').where('doc_id', '=', docId),
-        ),
-    )
-    .select([
-      'sessions.token_hash',
-      'sessions.expires_at',
-      'accounts.uid',
-      'accounts.email',
-      'trip_members.uid as member',
-    ])
-    .where('sessions.token_hash', 'in', tokenHashes)
-    .where('sessions.expires_at', '>', nowIso())
-    .execute();
-  return new Map(
-    rows.map((row) => [
-      row.token_hash,
-      {
-        session: {
-          account: { uid: row.uid, email: row.email },
-          tokenHash: row.token_hash,
-          expiresAt: row.expires_at,
-        },
-        member: row.member !== null,
-      },
-    ]),
-  );
-}
+type SenderRow = {
+  token_hash: string;
+  expires_at: string;
+  uid: string;
+  email: string;
+  member: string | null;
+};
+type AnswerRow = {
+  op_id: string;
+  status: 'applied' | 'refused';
+  code: string | null;
+  message: string | null;
+};
 
-/**
- * In one statement: the answers already given to `opIds` and the activities `activityIds` name (an
- * addition's id is usually not there yet).
- */
-async function readNamed(
-  trx: Transaction<Database>,
-  docId: string,
-  opIds: string[],
-  activityIds: string[],
-): Promise<{ answered: Map<string, OperationResult>; loaded: Map<string, Loaded> }> {
-  const rows = await trx
-    .selectFrom('trip_ops')
-    .select([
-      sql<'answer' | 'activity'>`'answer'`.as('kind'),
-      'op_id as key',
-      sql<number | null>`null`.as('seq'),
-      sql<string | null>`null`.as('body'),
-      'status',
-      'code',
-      'message',
-    ])
-    .where('doc_id', '=', docId)
-    .where('op_id', 'in', opIds)
-    .unionAll(
-      trx
-        .selectFrom('trip_activities')
-        .select([
-          sql<'answer' | 'activity'>`'activity'`.as('kind'),
-          'activity_id as key',
-          'seq',
-          'body',
-          sql<'applied' | 'refused'>`null`.as('status'),
-          sql<string | null>`null`.as('code'),
-          sql<string | null>`null`.as('message'),
-        ])
-        .where('doc_id', '=', docId)
-        .where('activity_id', 'in', activityIds),
-    )
-    .execute();
-  const answered = new Map<string, OperationResult>();
-  const loaded = new Map<string, Loaded>();
-  for (const row of rows) {
-    if (row.key === null) continue;
-    if (row.kind === 'activity') {
-      const body = row.body as string;
-      loaded.set(row.key, { seq: Number(row.seq), activity: Activity.fromJSON(JSON.parse(body)), body });
-    } else {
-      answered.set(
-        row.key,
-        row.status === 'applied'
-          ? { opId: row.key, status: 'applied' }
-          : {
-              opId: row.key,
-              status: 'refused',
-              code: row.code as Extract<OperationResult, { status: 'refused' }>['code'],
-              message: row.message ?? '',
-            },
-      );
-    }
-  }
-  return { answered, loaded };
+/** A list aggregated as JSON: PostgreSQL's driver parses it, SQLite's answers the text. */
+const jsonRows = <T>(value: unknown): T[] => (typeof value === 'string' ? JSON.parse(value) : value) as T[];
+
+function answerOf(row: AnswerRow): OperationResult {
+  return row.status === 'applied'
+    ? { opId: row.op_id, status: 'applied' }
+    : {
+        opId: row.op_id,
+        status: 'refused',
+        code: row.code as Extract<OperationResult, { status: 'refused' }>['code'],
+        message: row.message ?? '',
+      };
 }
 
 /** Writes what the batch did to the activities it named: compared with what was loaded, by id. */
