@@ -1,5 +1,6 @@
 import { type ClientRequest, get as httpGet, type IncomingMessage } from 'node:http';
 import type { StoredTrip, StreamMessage, TripDocument } from '@trip-tally/domain';
+import { readEventData } from '@trip-tally/testkit';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeAll, expect, it } from 'vitest';
@@ -42,20 +43,9 @@ class StreamClient {
   }
 
   private read(res: IncomingMessage): void {
-    let buffer = '';
-    res.setEncoding('utf8');
+    readEventData(res, (data) => this.messages.push(JSON.parse(data) as StreamMessage));
     res.on('data', (text: string) => {
       this.raw += text;
-      buffer += text;
-      let end = buffer.indexOf('\n\n');
-      while (end >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        for (const line of event.split('\n')) {
-          if (line.startsWith('data: ')) this.messages.push(JSON.parse(line.slice(6)) as StreamMessage);
-        }
-        end = buffer.indexOf('\n\n');
-      }
       this.wake();
     });
     res.on('close', () => this.finish());

@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import {
   applyOperation,
-  makeActivityId,
   type StoredTrip,
   type StreamMessage,
   Trip,
@@ -10,48 +8,23 @@ import {
   type TripOperation,
   type TripOpsAnswer,
 } from '@trip-tally/domain';
+import { addActivityOp, openEventStream, readEventData } from '@trip-tally/testkit';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
-const newId = () => makeActivityId(randomBytes(16));
-const add = (name: string, price = 30): TripOperation => ({
-  opId: newId(),
-  type: 'addActivity',
-  activityId: newId(),
-  entry: JSON.stringify({
-    activity: name,
-    type: 'Total',
-    price: String(price),
-    paidBy: 'Asha',
-    spendings: [0, 0],
-  }),
-});
+const add = addActivityOp;
 
 /** A live stream over real HTTP, its messages kept in arrival order. */
 class Stream {
   readonly messages: StreamMessage[] = [];
   private res: IncomingMessage | null = null;
 
-  static open(base: string, who: SignedIn): Promise<Stream> {
+  static async open(base: string, who: SignedIn): Promise<Stream> {
     const stream = new Stream();
-    return new Promise((resolve, reject) => {
-      httpGet(`${base}/api/stream`, { headers: { cookie: who.cookie }, agent: false }, (res) => {
-        stream.res = res;
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (text: string) => {
-          buffer += text;
-          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-            for (const line of buffer.slice(0, end).split('\n')) {
-              if (line.startsWith('data: ')) stream.messages.push(JSON.parse(line.slice(6)) as StreamMessage);
-            }
-            buffer = buffer.slice(end + 2);
-          }
-        });
-        resolve(stream);
-      }).on('error', reject);
-    });
+    stream.res = await openEventStream(`${base}/api/stream`, { cookie: who.cookie });
+    readEventData(stream.res, (data) => stream.messages.push(JSON.parse(data) as StreamMessage));
+    return stream;
   }
 
   /** Waits until `done` holds of the messages so far. */

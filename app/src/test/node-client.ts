@@ -1,6 +1,8 @@
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpGet } from 'node:http';
+import { Readable } from 'node:stream';
 import type { StoredTrip, TripOperation, TripOpsAnswer } from '@trip-tally/domain';
-import { parseMessage } from '../services/cloud/snapshots';
+import { type FetchLike, EventSource as NodeEventSource } from 'eventsource';
+import { TripSnapshots } from '../services/cloud/snapshots';
 import type { SyncTransport, TripSync } from '../services/sync/trip-sync';
 
 /** A failure as the cloud layer reports it: the status (0 for the network), code and message. */
@@ -15,12 +17,12 @@ export class ClientError extends Error {
 }
 
 /**
- * One phone's session with the real server from Node: its own cookie, its requests, and its live
- * stream handed to a trips engine the way the app's stream follower does.
+ * One phone's session with the real server from Node: its own cookie, its requests, and the app's own
+ * stream follower on a standard EventSource for Node, handing the stream to a trips engine.
  */
 export class NodeClient {
   private cookie = '';
-  private stream: IncomingMessage | null = null;
+  private snapshots: TripSnapshots | null = null;
 
   constructor(readonly origin: string) {}
 
@@ -60,40 +62,59 @@ export class NodeClient {
     };
   }
 
-  /** Follows the live stream into `engine`; resolves once connected. */
+  /**
+   * An EventSource for `path` on this client's server, sending this client's cookie as it is then. It
+   * fetches over a connection of its own, which closing the source ends (Node's fetch, aborted in the
+   * middle of a body, can leave its connection open, and the server's shutdown waits for it).
+   */
+  eventSource(path: string): EventSource {
+    const fetchOwn: FetchLike = (url, init) =>
+      new Promise((resolve, reject) => {
+        const request = httpGet(
+          url,
+          { headers: { ...init.headers, cookie: this.cookie }, agent: false, signal: init.signal },
+          (res) =>
+            resolve({
+              url: String(url),
+              status: res.statusCode ?? 0,
+              redirected: false,
+              headers: { get: (name) => [res.headers[name.toLowerCase()] ?? null].flat()[0] ?? null },
+              body: Readable.toWeb(res) as ReadableStream<Uint8Array>,
+            }),
+        );
+        request.on('error', reject);
+      });
+    return new NodeEventSource(new URL(path, this.origin), { fetch: fetchOwn }) as unknown as EventSource;
+  }
+
+  /** Follows the live stream into `engine` as the app does; resolves once the first snapshot is in. */
   follow(engine: TripSync): Promise<void> {
-    return new Promise((resolve, reject) => {
-      httpGet(`${this.origin}/api/stream`, { headers: { cookie: this.cookie }, agent: false }, (res) => {
-        this.stream = res;
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (text: string) => {
-          buffer += text;
-          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-            for (const line of buffer.slice(0, end).split('\n')) {
-              const message = line.startsWith('data: ') ? parseMessage(line.slice(6)) : null;
-              if (!message) continue;
-              if (message.type === 'snapshot') engine.takeSnapshot(message.trips);
-              else if (message.type === 'upsert') engine.takeStored(message.stored);
-              else if (message.type === 'remove') engine.takeRemove(message.docId);
-              else if (message.type === 'ops')
-                engine.takeOps(message.docId, message.fromRevision, message.revision, message.ops);
-            }
-            buffer = buffer.slice(end + 2);
-          }
-        });
-        res.on('close', () => {
-          if (this.stream === res) engine.connectionLost();
-        });
-        resolve();
-      }).on('error', reject);
+    this.unfollow();
+    const snapshots = new TripSnapshots({
+      openSource: (path) => this.eventSource(path),
+      network: new EventTarget(),
+      firstRetryMs: 20,
+      maxRetryMs: 200,
+    });
+    this.snapshots = snapshots;
+    return new Promise((resolve) => {
+      snapshots.start({
+        onSnapshot(trips) {
+          engine.takeSnapshot(trips);
+          resolve();
+        },
+        onStored: (stored) => engine.takeStored(stored),
+        onRemove: (docId) => engine.takeRemove(docId),
+        onOps: (docId, fromRevision, revision, ops) => engine.takeOps(docId, fromRevision, revision, ops),
+        onUserTrips: () => undefined,
+        onLost: () => engine.connectionLost(),
+      });
     });
   }
 
   /** Drops the stream, as a phone losing its network does. */
   unfollow(): void {
-    const stream = this.stream;
-    this.stream = null;
-    stream?.destroy();
+    this.snapshots?.stop();
+    this.snapshots = null;
   }
 }

@@ -16,22 +16,13 @@ import {
   settlementPlan,
   updateTally,
 } from './index';
+import { ABC, made, walkThrough } from './walk-through.fixture';
 
-const ABC = ['A', 'B', 'C'];
-
-function made(type: string, paidBy: string, price: number, spendings = [0, 0, 0]): Activity {
-  return activityFromData(
-    JSON.stringify({ activity: type, type, price: String(price), paidBy, spendings }),
-    ABC,
-  );
-}
-
-/** The walk-through: (B, A, 150), (C, A, 150), (A, B, 30), (C, B, 20). */
+/** The walk-through's tally: (B, A, 150), (C, A, 150), (A, B, 30), (C, B, 20). */
 function walkThroughTally(): Record[] {
+  const { total, perHead, custom } = walkThrough();
   const tally: Record[] = [];
-  updateTally(tally, made('Total', 'A', 300));
-  updateTally(tally, made('perHead', 'A', 50));
-  updateTally(tally, made('custom', 'B', 0, [30, 0, 20]));
+  for (const activity of [total, perHead, custom]) updateTally(tally, activity);
   return tally;
 }
 

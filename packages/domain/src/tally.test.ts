@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   Activity,
   activitiesEqual,
-  activityFromData,
   DomainError,
   deUpdateTally,
   indexOfActivity,
@@ -12,24 +11,14 @@ import {
   Spending,
   updateTally,
 } from './index';
-
-const ABC = ['A', 'B', 'C'];
-
-function made(type: string, paidBy: string, price: number, spendings = [0, 0, 0]): Activity {
-  return activityFromData(
-    JSON.stringify({ activity: type, type, price: String(price), paidBy, spendings }),
-    ABC,
-  );
-}
+import { made, walkThrough } from './walk-through.fixture';
 
 const rows = (tally: Record[]) => tally.map((r) => [r.by, r.to, r.amount]);
 
 describe('tally bookkeeping', () => {
   it('follows the walk-through with travellers A, B, C', () => {
     const tally: Record[] = [];
-    const total = made('Total', 'A', 300);
-    const perHead = made('perHead', 'A', 50);
-    const custom = made('custom', 'B', 0, [30, 0, 20]);
+    const { total, perHead, custom } = walkThrough();
 
     updateTally(tally, total);
     expect(rows(tally)).toEqual([

@@ -5,6 +5,9 @@ import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
+export { openEventStream, readEventData } from './event-stream';
+export { addActivityOp, newId } from './operations';
+
 /** A port nobody listens on right now, on the loopback address the servers bind. */
 export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {

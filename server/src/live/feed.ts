@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
-import type { Change } from './hub.js';
+import type pg from 'pg';
+import { type Change, parseChange } from './changes.js';
+import { PgListener } from './pg-listener.js';
 
 /**
  * Carries committed changes to every server process's hub. `publish` takes the change at once and in the
@@ -32,47 +33,16 @@ export class LocalFeed implements Feed {
 }
 
 export const CHANNEL = 'trip_tally_changes';
-const MAX_ID_LENGTH = 512;
-
-const isId = (value: unknown): value is string =>
-  typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH;
-
-/** A notice's payload as a Change, or null for anything we did not send. */
-export function parseChange(payload: string | undefined): Change | null {
-  if (!payload) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  if ((v.kind === 'trip-upsert' || v.kind === 'trip-remove') && isId(v.docId) && isId(v.tripId)) {
-    return { kind: v.kind, docId: v.docId, tripId: v.tripId };
-  }
-  if (v.kind === 'trip-ops' && isId(v.docId) && isId(v.tripId) && Number.isSafeInteger(v.revision)) {
-    return { kind: 'trip-ops', docId: v.docId, tripId: v.tripId, revision: v.revision as number };
-  }
-  if (v.kind === 'user-trips' && isId(v.uid)) return { kind: 'user-trips', uid: v.uid };
-  return null;
-}
-
-const RECONNECT_FIRST_MS = 250;
 /** Notices sent in one statement at most; each payload is a few hundred bytes. */
 const MAX_BATCH = 200;
-const RECONNECT_MAX_MS = 10_000;
 
 /**
  * Several processes on one PostgreSQL database: a change is NOTIFYed after its commit (just what changed,
- * never the document), and every process LISTENs on one client of its own and hands the notices to its hub.
- * Our own notices come back to us too, so publishing does not also apply locally.
+ * never the document), and every process LISTENs and hands the notices to its hub. Our own notices come
+ * back to us too, so publishing does not also apply locally.
  */
 export class PgFeed implements Feed {
-  private client: pg.Client | null = null;
-  private stopping = false;
-  private retryMs = RECONNECT_FIRST_MS;
-  private retryTimer: NodeJS.Timeout | null = null;
+  private readonly listener: PgListener;
   /** Changes taken and not yet notified, in the order taken. */
   private readonly outbox: Change[] = [];
   private sending: Promise<void> | null = null;
@@ -81,52 +51,28 @@ export class PgFeed implements Feed {
     private readonly pool: pg.Pool,
     private readonly target: FeedTarget,
     private readonly log: FastifyBaseLogger,
-  ) {}
-
-  async start(): Promise<void> {
-    await this.connect();
+  ) {
+    this.listener = new PgListener(
+      pool.options,
+      {
+        channel: CHANNEL,
+        name: 'live listener',
+        onNotice: (payload) => this.received(payload),
+        onReconnect: () => this.target.resync(),
+      },
+      log,
+    );
   }
 
-  private async connect(): Promise<void> {
-    const client = new pg.Client(this.pool.options);
-    client.on('notification', (message) => {
-      if (message.channel !== CHANNEL) return;
-      const change = parseChange(message.payload);
-      if (change) this.target.apply(change);
-      else this.log.warn({ payload: message.payload }, 'ignored a malformed live notice');
-    });
-    client.on('error', (error) => this.lost(client, error));
-    client.on('end', () => this.lost(client, null));
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
-    this.client = client;
-    this.retryMs = RECONNECT_FIRST_MS;
+  start(): Promise<void> {
+    return this.listener.start();
   }
 
-  private lost(client: pg.Client, error: Error | null): void {
-    if (this.client !== client || this.stopping) return;
-    this.client = null;
-    this.log.warn({ err: error }, 'live listener lost its connection; reconnecting');
-    client.end().catch(() => {});
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.stopping || this.retryTimer) return;
-    const delay = this.retryMs;
-    this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.connect()
-        .then(() => {
-          this.log.info('live listener reconnected');
-          this.target.resync();
-        })
-        .catch((error: unknown) => {
-          this.log.warn({ err: error }, 'live listener could not reconnect');
-          this.scheduleReconnect();
-        });
-    }, delay);
+  /** A notice is only a hint to look at the database: one we cannot read is logged and changes nothing. */
+  private received(payload: string | undefined): void {
+    const change = parseChange(payload);
+    if (change) this.target.apply(change);
+    else this.log.warn({ payload: payload?.slice(0, 200) }, 'ignored a malformed live notice');
   }
 
   publish(change: Change): void {
@@ -167,10 +113,6 @@ export class PgFeed implements Feed {
   async stop(): Promise<void> {
     // Writes that finished before the close still reach the other processes.
     await this.flushed();
-    this.stopping = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const client = this.client;
-    this.client = null;
-    await client?.end().catch(() => {});
+    await this.listener.stop();
   }
 }

@@ -3,11 +3,13 @@ import fp from 'fastify-plugin';
 import { currentTokenHash, getSessionAccount } from '../accounts/sessions.js';
 import { ApiFailure, unauthenticated } from '../errors.js';
 import { nowIso } from '../ids.js';
+import type { Change, WrittenBatch, WrittenTrip } from './changes.js';
 import { type Feed, LocalFeed, PgFeed } from './feed.js';
-import { type Change, LiveHub, Subscriber, type WrittenBatch, type WrittenTrip } from './hub.js';
+import { LiveHub } from './hub.js';
 import { LocalSessionEnds, PgSessionEnds, type SessionEnds, type SessionEndTarget } from './session-ends.js';
+import { Subscriber } from './subscriber.js';
 
-export type { Change, WrittenBatch, WrittenTrip } from './hub.js';
+export type { Change, WrittenBatch, WrittenTrip } from './changes.js';
 
 export interface ChangeFeed {
   /**

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
+import type pg from 'pg';
+import { PgListener } from './pg-listener.js';
 
 /**
  * Tells every server process that sessions of an account have ended (sign-out, password change, a Google
@@ -33,66 +34,37 @@ export class LocalSessionEnds implements SessionEnds {
 
 export const SESSION_ENDS_CHANNEL = 'trip_tally_session_ends';
 const UID_SHAPE = /^[A-Za-z0-9_-]{1,64}$/;
-const RECONNECT_FIRST_MS = 250;
-const RECONNECT_MAX_MS = 10_000;
 
 /**
  * Several processes on one PostgreSQL database: NOTIFY on a channel of its own, LISTENed to on a client of
  * its own, kept apart from the trip feed so that either can change without the other.
  */
 export class PgSessionEnds implements SessionEnds {
-  private client: pg.Client | null = null;
-  private stopping = false;
-  private retryMs = RECONNECT_FIRST_MS;
-  private retryTimer: NodeJS.Timeout | null = null;
+  private readonly listener: PgListener;
   private readonly sending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly target: SessionEndTarget,
     private readonly log: FastifyBaseLogger,
-  ) {}
-
-  async start(): Promise<void> {
-    await this.connect();
+  ) {
+    this.listener = new PgListener(
+      pool.options,
+      {
+        channel: SESSION_ENDS_CHANNEL,
+        name: 'session listener',
+        onNotice: (payload) => {
+          if (payload && UID_SHAPE.test(payload)) this.target.ended(payload);
+          else this.log.warn({ payload: payload?.slice(0, 200) }, 'ignored a malformed session notice');
+        },
+        onReconnect: () => this.target.recheckAll(),
+      },
+      log,
+    );
   }
 
-  private async connect(): Promise<void> {
-    const client = new pg.Client(this.pool.options);
-    client.on('notification', (message) => {
-      if (message.channel !== SESSION_ENDS_CHANNEL) return;
-      if (message.payload && UID_SHAPE.test(message.payload)) this.target.ended(message.payload);
-      else this.log.warn({ payload: message.payload }, 'ignored a malformed session notice');
-    });
-    client.on('error', (error) => this.lost(client, error));
-    client.on('end', () => this.lost(client, null));
-    await client.connect();
-    await client.query(`LISTEN ${SESSION_ENDS_CHANNEL}`);
-    this.client = client;
-    this.retryMs = RECONNECT_FIRST_MS;
-  }
-
-  private lost(client: pg.Client, error: Error | null): void {
-    if (this.client !== client || this.stopping) return;
-    this.client = null;
-    this.log.warn({ err: error }, 'session listener lost its connection; reconnecting');
-    client.end().catch(() => {});
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.stopping || this.retryTimer) return;
-    const delay = this.retryMs;
-    this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.connect()
-        .then(() => this.target.recheckAll())
-        .catch((error: unknown) => {
-          this.log.warn({ err: error }, 'session listener could not reconnect');
-          this.scheduleReconnect();
-        });
-    }, delay);
+  start(): Promise<void> {
+    return this.listener.start();
   }
 
   publish(uid: string): void {
@@ -110,10 +82,6 @@ export class PgSessionEnds implements SessionEnds {
 
   async stop(): Promise<void> {
     await Promise.all(this.sending);
-    this.stopping = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const client = this.client;
-    this.client = null;
-    await client?.end().catch(() => {});
+    await this.listener.stop();
   }
 }

@@ -1,4 +1,4 @@
-import type { ActivityDocument, HistoryAnswer, HistoryEntry } from '@trip-tally/domain';
+import type { ActivityDocument, HistoryAnswer, HistoryEntry, TripOperation } from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 
@@ -36,4 +36,51 @@ export async function historyPage(
   }));
   const last = page.at(-1);
   return { entries, next: rows.length > limit && last ? String(last.seq) : null };
+}
+
+/** The operations one transaction applied, taking the trip from `fromRevision` to `revision`. */
+export interface OpsBatch {
+  docId: string;
+  fromRevision: number;
+  revision: number;
+  ops: TripOperation[];
+}
+
+/**
+ * The batches that took the trip from revision `from` to `to`, in commit order, read back from the
+ * history; null when what lies between is not a run of batches (a replace, or a revision not recorded).
+ */
+export async function batchesBetween(
+  db: Kysely<Database>,
+  docId: string,
+  from: number,
+  to: number,
+): Promise<OpsBatch[] | null> {
+  const rows = await db
+    .selectFrom('trip_ops')
+    .select(['revision', 'op_id', 'type', 'activity_id', 'entry'])
+    .where('doc_id', '=', docId)
+    .where('status', '=', 'applied')
+    .where('revision', '>', from)
+    .where('revision', '<=', to)
+    .orderBy('seq')
+    .execute();
+  const read: OpsBatch[] = [];
+  for (const row of rows) {
+    const revision = Number(row.revision);
+    if (row.type === 'replace' || row.op_id === null || row.activity_id === null) return null;
+    let batch = read.at(-1);
+    if (!batch || batch.revision !== revision) {
+      batch = { docId, fromRevision: revision - 1, revision, ops: [] };
+      read.push(batch);
+    }
+    batch.ops.push(
+      row.type === 'deleteActivity'
+        ? { opId: row.op_id, type: row.type, activityId: row.activity_id }
+        : { opId: row.op_id, type: row.type, activityId: row.activity_id, entry: row.entry ?? '' },
+    );
+  }
+  // Every revision between must be one batch: a revision written otherwise (a replace) breaks the run.
+  if (read.length !== to - from || read.some((batch, i) => batch.revision !== from + i + 1)) return null;
+  return read;
 }

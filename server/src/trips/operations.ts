@@ -12,6 +12,7 @@ import {
 import { type Insertable, type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite';
+import { sessionMayAccessTrip } from '../access.js';
 import type { SessionHit } from '../accounts/sessions.js';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
@@ -102,17 +103,12 @@ export async function applyBatch(
             eb
               .selectFrom('sessions')
               .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
-              .leftJoin('trip_members', (join) =>
-                join
-                  .onRef('trip_members.uid', '=', 'sessions.uid')
-                  .onRef('trip_members.trip_id', '=', 'trips.trip_id'),
-              )
-              .select([
+              .select((inner) => [
                 'sessions.token_hash',
                 'sessions.expires_at',
                 'accounts.uid',
                 'accounts.email',
-                'trip_members.uid as member',
+                sessionMayAccessTrip(inner).as('member'),
               ])
               .where('sessions.token_hash', 'in', tokenHashes)
               .where('sessions.expires_at', '>', now),
@@ -159,7 +155,8 @@ export async function applyBatch(
             tokenHash: sender.token_hash,
             expiresAt: sender.expires_at,
           },
-          member: sender.member !== null,
+          // true on PostgreSQL, 1 on SQLite
+          member: Boolean(sender.member),
         },
       ]),
     );
@@ -326,7 +323,7 @@ type SenderRow = {
   expires_at: string;
   uid: string;
   email: string;
-  member: string | null;
+  member: boolean | number;
 };
 type AnswerRow = {
   op_id: string;

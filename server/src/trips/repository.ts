@@ -302,3 +302,16 @@ export async function deleteTrip(db: Kysely<Database>, uid: string, docId: strin
     return row.trip_id;
   });
 }
+
+/** A trip's identifier and current revision, without its document; access is the caller's to check. */
+export async function tripRevision(
+  db: Db,
+  docId: string,
+): Promise<{ docId: string; tripId: string; revision: number } | undefined> {
+  const row = await db
+    .selectFrom('trips')
+    .select(['trip_id', 'revision'])
+    .where('doc_id', '=', docId)
+    .executeTakeFirst();
+  return row && { docId, tripId: row.trip_id, revision: Number(row.revision) };
+}

@@ -1,5 +1,4 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { isJoinableTripId, Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
@@ -14,22 +13,15 @@ import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync'
 import { ToastService } from '../../services/toast-service';
 import { failureMessage, isNetworkFailure, TripHandler } from '../../services/trip-handler';
 import { UserHandler } from '../../services/user-handler';
-import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
+import { documentTitle, useScreenHeading } from '../screen-heading';
 import { ConfirmDialog, useDialog } from './dialog';
 import { EmptyState, NO_TRIPS } from './empty-state';
 import { shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
-import {
-  IonButton,
-  IonButtons,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from './trip-toolkit';
+import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
+import { TripsToolbar } from './trips-toolbar';
+import { VirtualRows } from './virtual-rows';
 
 const SCREEN = 'MyTrips';
 /** A card's height before it is measured: name line, count line, dates line and the gap between rows. */
@@ -152,21 +144,22 @@ export function MyTrips() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="trips-toolbar">
-          <IonButtons slot="start">
+        <TripsToolbar
+          headingRef={heading}
+          title="My Trips"
+          start={
             <IonButton aria-label="Join trip" onClick={() => void joinTripFlow()}>
               <AddRoadIcon />
             </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <ScreenHeading headingRef={heading}>My Trips</ScreenHeading>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Log out" onClick={() => void signOut()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+          }
+          end={
+            <IonButtons slot="end">
+              <IonButton aria-label="Log out" onClick={() => void signOut()}>
+                <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          }
+        />
         {!online && (
           <p className="offline-bar" role="status">
             Offline — creating and joining trips need the connection
@@ -225,35 +218,9 @@ function TripListContent(props: {
   onOpen: (view: TripView) => void;
   onDelete: (view: TripView) => void;
 }) {
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const rows = props.rows ?? [];
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => CARD_ESTIMATE_PX,
-    overscan: 6,
-    paddingStart: 8,
-    paddingEnd: 96,
-    getItemKey: (index) => rows[index]?.docId ?? index,
-  });
-
   return (
-    <IonContent
-      ref={contentRef}
-      className="picture-content"
-      style={{ '--page-picture': `url(${deer})` } as CSSProperties}
-    >
+    <IonContent className="picture-content" style={{ '--page-picture': `url(${deer})` } as CSSProperties}>
       {props.rows === null ? (
         <div className="centred-spinner">
           <IonSpinner name="circular" aria-label="Loading trips" />
@@ -263,23 +230,18 @@ function TripListContent(props: {
           <p>{NO_TRIPS}</p>
         </EmptyState>
       ) : (
-        <div className="trip-list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            if (!row) return null;
-            return (
-              <div
-                key={item.key}
-                className="trip-row"
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <TravelCard shown={row} onOpen={props.onOpen} onDelete={props.onDelete} />
-              </div>
-            );
-          })}
-        </div>
+        <VirtualRows
+          count={rows.length}
+          estimatePx={CARD_ESTIMATE_PX}
+          paddingStart={8}
+          paddingEnd={96}
+          rowClassName="trip-row"
+          keyOf={(index) => rows[index]?.docId ?? index}
+          card={(index) => {
+            const row = rows[index];
+            return row ? <TravelCard shown={row} onOpen={props.onOpen} onDelete={props.onDelete} /> : null;
+          }}
+        />
       )}
     </IonContent>
   );

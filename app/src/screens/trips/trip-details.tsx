@@ -1,5 +1,4 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Activity, Trip } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
@@ -12,13 +11,13 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import type { TripView } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
-import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
+import { documentTitle, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
@@ -28,16 +27,9 @@ import { PaymentCard } from './payment-card';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
 import './trips.css';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from './trip-toolkit';
+import { IonBackButton, IonButton, IonButtons, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
+import { TripsToolbar } from './trips-toolbar';
+import { VirtualRows } from './virtual-rows';
 
 /** A card's height before it is measured: name, price and payer lines and the gap between cards. */
 const CARD_ESTIMATE_PX = 124;
@@ -77,15 +69,12 @@ export function TripPage(props: {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="trips-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>
-            <ScreenHeading headingRef={heading}>{props.title}</ScreenHeading>
-          </IonTitle>
-          {props.end}
-        </IonToolbar>
+        <TripsToolbar
+          headingRef={heading}
+          title={props.title}
+          start={<IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />}
+          end={props.end}
+        />
         {props.below}
       </IonHeader>
       <IonContent
@@ -222,32 +211,9 @@ function ActivityList(props: {
   onDelete: (activity: Activity) => void;
 }) {
   const { trip, waitingIds } = props.view;
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    const content = listRef.current?.closest('ion-content');
-    void content?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const count = trip.activities.length;
   // Newest first: row r shows activity count-1-r.
   const at = (row: number) => count - 1 - row;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => CARD_ESTIMATE_PX,
-    overscan: 6,
-    // Room under the last card, so the floating buttons never cover its bin.
-    paddingEnd: FABS_CLEARANCE_PX,
-    scrollMargin: listRef.current?.offsetTop ?? 0,
-    getItemKey: (row) => trip.activities[at(row)]?.id ?? `#${at(row)}`,
-  });
 
   return (
     <>
@@ -263,30 +229,27 @@ function ActivityList(props: {
           {props.hint && <p>{props.hint}</p>}
         </EmptyState>
       ) : null}
-      <div ref={listRef} className="activity-list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const index = at(item.index);
+      <VirtualRows
+        count={count}
+        estimatePx={CARD_ESTIMATE_PX}
+        // Room under the last card, so the floating buttons never cover its bin.
+        paddingEnd={FABS_CLEARANCE_PX}
+        keyOf={(row) => trip.activities[at(row)]?.id ?? `#${at(row)}`}
+        card={(row) => {
+          const index = at(row);
           const activity = trip.activities[index];
           if (!activity) return null;
           return (
-            <div
-              key={item.key}
-              className="activity-row"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-            >
-              <ActivityOrPayment
-                activity={activity}
-                waiting={activity.id !== null && waitingIds.has(activity.id)}
-                inProgress={props.inProgress}
-                onOpen={() => props.onOpen(activity, index)}
-                onDelete={() => props.onDelete(activity)}
-              />
-            </div>
+            <ActivityOrPayment
+              activity={activity}
+              waiting={activity.id !== null && waitingIds.has(activity.id)}
+              inProgress={props.inProgress}
+              onOpen={() => props.onOpen(activity, index)}
+              onDelete={() => props.onDelete(activity)}
+            />
           );
-        })}
-      </div>
+        }}
+      />
     </>
   );
 }

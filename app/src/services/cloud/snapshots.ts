@@ -14,8 +14,43 @@ export interface StreamHandlers {
   onLost(): void;
 }
 
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 30_000;
+/** What a follower needs from its surroundings; the browser's, unless a test in Node gives its own. */
+export interface SnapshotsOptions {
+  /** Opens the stream at `url` with the session's cookie. */
+  openSource?: (url: string) => EventSource;
+  /** Where the "online" event comes from. */
+  network?: EventTarget;
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+}
+
+/** The waits between attempts to reopen a refused stream: doubling from the first up to the cap. */
+export class RetryDelays {
+  private nextMs: number;
+
+  constructor(
+    private readonly firstMs = 1000,
+    private readonly maxMs = 30_000,
+  ) {
+    this.nextMs = firstMs;
+  }
+
+  next(): number {
+    const delay = this.nextMs;
+    this.nextMs = Math.min(delay * 2, this.maxMs);
+    return delay;
+  }
+
+  /** A connection got through: the next refusal waits the first delay again. */
+  reset(): void {
+    this.nextMs = this.firstMs;
+  }
+}
+
+function browserSource(url: string): EventSource | null {
+  // Unit tests in Node have no EventSource unless they bring one.
+  return typeof EventSource === 'undefined' ? null : new EventSource(url, { withCredentials: true });
+}
 
 /**
  * Follows GET /api/stream for the signed-in user and hands every message on. One connection for the
@@ -27,29 +62,37 @@ export class TripSnapshots {
   private source: EventSource | null = null;
   private handlers: StreamHandlers | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = FIRST_RETRY_MS;
+  private readonly delays: RetryDelays;
   private readonly reconnectNow = () => {
     if (!this.handlers) return;
-    if (this.source && this.source.readyState !== EventSource.CLOSED) return;
+    if (this.source && this.source.readyState !== this.source.CLOSED) return;
     this.clearRetry();
     this.connect();
   };
 
+  constructor(private readonly options: SnapshotsOptions = {}) {
+    this.delays = new RetryDelays(options.firstRetryMs, options.maxRetryMs);
+  }
+
+  private get network(): EventTarget | undefined {
+    return this.options.network ?? (typeof window === 'undefined' ? undefined : window);
+  }
+
   start(handlers: StreamHandlers): void {
     this.stop();
     this.handlers = handlers;
-    window.addEventListener('online', this.reconnectNow);
+    this.network?.addEventListener('online', this.reconnectNow);
     this.connect();
   }
 
   /** Closes the stream (sign-out). */
   stop(): void {
     this.clearRetry();
-    window.removeEventListener('online', this.reconnectNow);
+    this.network?.removeEventListener('online', this.reconnectNow);
     this.source?.close();
     this.source = null;
     this.handlers = null;
-    this.retryDelay = FIRST_RETRY_MS;
+    this.delays.reset();
   }
 
   private clearRetry(): void {
@@ -58,9 +101,9 @@ export class TripSnapshots {
   }
 
   private connect(): void {
-    // Unit tests run without EventSource; they feed the engine themselves.
-    if (typeof EventSource === 'undefined') return;
-    const source = new EventSource(`${API_BASE}/api/stream`, { withCredentials: true });
+    const url = `${API_BASE}/api/stream`;
+    const source = this.options.openSource ? this.options.openSource(url) : browserSource(url);
+    if (!source) return;
     this.source = source;
     source.onmessage = (event: MessageEvent<string>) => {
       if (this.source !== source) return;
@@ -70,7 +113,7 @@ export class TripSnapshots {
     source.onerror = () => {
       if (this.source !== source) return;
       this.handlers?.onLost();
-      if (source.readyState === EventSource.CLOSED) {
+      if (source.readyState === source.CLOSED) {
         source.close();
         this.source = null;
         this.scheduleReconnect();
@@ -80,12 +123,10 @@ export class TripSnapshots {
 
   private scheduleReconnect(): void {
     if (!this.handlers) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.handlers) this.connect();
-    }, delay);
+    }, this.delays.next());
   }
 
   private receive(message: StreamMessage): void {
@@ -93,7 +134,7 @@ export class TripSnapshots {
     if (!handlers) return;
     switch (message.type) {
       case 'snapshot':
-        this.retryDelay = FIRST_RETRY_MS;
+        this.delays.reset();
         handlers.onSnapshot(message.trips, message.userTrips);
         return;
       case 'upsert':

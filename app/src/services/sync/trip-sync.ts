@@ -173,7 +173,9 @@ export class TripSync {
     for (const stored of trips) this.takeConfirmed(stored, false);
     this.ready = true;
     this.publish();
-    void this.device.replaceTrips(trips).catch(() => undefined);
+    // The device keeps what is held now: a snapshot read before an answer that came first is older.
+    const held = trips.map((stored) => this.entries.get(stored.docId)?.confirmed ?? stored);
+    void this.device.replaceTrips(held).catch(() => undefined);
     this.flushAll(true);
   }
 

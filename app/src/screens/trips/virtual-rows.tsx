@@ -1,0 +1,66 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Key, type ReactNode, useEffect, useRef, useState } from 'react';
+
+/**
+ * A list of cards of which only those in view (and a few either side) are in the page, so a thousand
+ * open as fast as ten. It scrolls with the `IonContent` it stands in, below whatever stands above it there.
+ */
+export function VirtualRows(props: {
+  count: number;
+  /** A card's height before it is measured. */
+  estimatePx: number;
+  paddingStart?: number;
+  paddingEnd: number;
+  /** An extra class for each row, for its spacing. */
+  rowClassName?: string;
+  keyOf: (row: number) => Key;
+  /** The card of a row; null leaves the row out. */
+  card: (row: number) => ReactNode;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void listRef.current
+      ?.closest('ion-content')
+      ?.getScrollElement()
+      .then((element) => {
+        if (live) setScrollElement(element);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: props.count,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => props.estimatePx,
+    overscan: 6,
+    paddingStart: props.paddingStart ?? 0,
+    paddingEnd: props.paddingEnd,
+    scrollMargin: listRef.current?.offsetTop ?? 0,
+    getItemKey: props.keyOf,
+  });
+  const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
+
+  return (
+    <div ref={listRef} className="virtual-rows" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const card = props.card(item.index);
+        if (card === null) return null;
+        return (
+          <div
+            key={item.key}
+            className={rowClass}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {card}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
