@@ -97,10 +97,17 @@ function SignedIn({ children }: { children: ReactElement }) {
 
 type FirstScreen = 'waiting' | 'trips' | 'signin';
 
-/** The stack's first page: the waiting view over the restore, then the chosen screen in its place. */
-function FirstPage({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
-  const [screen, setScreen] = useState<FirstScreen>('waiting');
+/**
+ * The stack's first page: the waiting view over the restore, then the chosen screen in its place.
+ * Without a saved login there is nothing to restore, and the sign-in screen is the first thing drawn.
+ */
+function FirstPage({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; savedLogin: boolean }) {
+  const [screen, setScreen] = useState<FirstScreen>(savedLogin ? 'waiting' : 'signin');
   useEffect(() => {
+    if (!savedLogin) {
+      prefetchLikelyScreens();
+      return;
+    }
     let live = true;
     sharedPrefs
       .tryAutoLogin()
@@ -116,19 +123,19 @@ function FirstPage({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
     return () => {
       live = false;
     };
-  }, [sharedPrefs]);
+  }, [sharedPrefs, savedLogin]);
   if (screen === 'waiting') return <WaitingView />;
   if (screen === 'trips') return later(<MyTrips />);
   return <SignIn />;
 }
 
 /** The app's root: light theme with black primary and accent, one line of notices, no transitions. */
-export function MyApp({ sharedPrefs }: { sharedPrefs: SharedPrefs }) {
+export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; savedLogin: boolean }) {
   return (
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet animated={false}>
-          <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} />} />
+          <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} savedLogin={savedLogin} />} />
           <Route path="/signin" element={<SignIn />} />
           <Route path="/signup" element={later(<SignUp />)} />
           <Route path="/join/*" element={later(<JoinLink />)} />

@@ -6,7 +6,7 @@ export function registerServiceWorker(): void {
       // Without a worker the app still runs; it only loses its offline shell.
     });
   };
-  // Start-up waits for the server first, so the page may well have loaded already.
+  // Registered after the first render, so the page may well have loaded already.
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

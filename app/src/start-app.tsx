@@ -19,13 +19,15 @@ export function prepareUi(): void {
 }
 
 /** Makes the saved-login service and starts the UI with the app's root. */
-export function renderApp(root: Root): void {
+export async function renderApp(root: Root): Promise<void> {
   const sharedPrefs = new SharedPrefs();
+  // A store that cannot be read is taken for a saved login: the restore then decides, as it always has.
+  const savedLogin = await SharedPrefs.hasSavedLogin().catch(() => true);
   // As a transition React renders in slices and lets the phone breathe between them.
   startTransition(() => {
     root.render(
       <StrictMode>
-        <MyApp sharedPrefs={sharedPrefs} />
+        <MyApp sharedPrefs={sharedPrefs} savedLogin={savedLogin} />
       </StrictMode>,
     );
   });

@@ -118,3 +118,29 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
     expect(unmarked(picker)).toEqual([]);
   });
 });
+
+test('after a day is picked, Tab goes on from the date field', async ({ page }) => {
+  const trips = await travellerOn(page, 'picker');
+  const dialog = await CreateTripDialog.open(trips);
+  for (const press of ['keyboard', 'tap'] as const) {
+    await test.step(press, async () => {
+      await dialog.from.focus();
+      await page.keyboard.press('Enter');
+      const picker = page.locator('ion-modal.date-picker-dialog');
+      const ok = picker.getByRole('button', { name: 'OK', exact: true });
+      await expect(ok).toBeVisible();
+      if (press === 'keyboard') {
+        await ok.focus();
+        await page.keyboard.press('Enter');
+      } else {
+        await ok.click();
+      }
+      await expect(ok).toBeHidden();
+      await expect(dialog.from).not.toHaveValue('');
+      await page.keyboard.press('Tab');
+      await expect(dialog.clearDate(dialog.from)).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(dialog.to).toBeFocused();
+    });
+  }
+});

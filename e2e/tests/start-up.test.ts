@@ -13,6 +13,20 @@ test('without the server the app says so and starts once a retry gets through', 
   await signIn.expectShown();
 });
 
+test('the first screen is drawn without waiting for the server to answer', async ({ page }) => {
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/api/health', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.goto('/');
+  await new SignInPage(page).expectShown();
+  answer();
+});
+
 test('held sideways, the app asks to be turned upright', async ({ page }) => {
   const signIn = await new SignInPage(page).open();
   const guard = page.getByRole('heading', { name: 'Turn your phone upright' });

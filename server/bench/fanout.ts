@@ -17,6 +17,8 @@ export interface FanoutFigure {
   mode: FanoutMode;
   streams: number;
   samples: number;
+  /** The first arrival: what a change costs before the writing itself. */
+  firstMs: number;
   p50Ms: number;
   p99Ms: number;
 }
@@ -148,6 +150,7 @@ export async function benchFanout(
       mode,
       streams,
       samples: latencies.length,
+      firstMs: percentile(latencies, 0),
       p50Ms: percentile(latencies, 50),
       p99Ms: percentile(latencies, 99),
     };

@@ -2,7 +2,7 @@
 // Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL.
 import { loadavg } from 'node:os';
 import type { Config } from '../src/config.js';
-import { benchFanout } from './fanout.js';
+import { benchFanout, type FanoutFigure } from './fanout.js';
 import { ms } from './fixtures.js';
 import { benchAdditions } from './operations.js';
 import { type BenchPostgres, startPostgres } from './postgres.js';
@@ -28,22 +28,35 @@ async function replaceFigures(label: string, settings: Partial<Config>): Promise
 
 const TARGET_P99_MS: Record<number, number> = { 1000: 25, 10000: 100 };
 
+/** Stream processes in the fan-out's second run (STREAM_PROCESSES), beside the streams kept in the server. */
+const STREAM_PROCESSES = 8;
+
 async function fanoutFigures(
   label: string,
   settings: () => Promise<Partial<Config>>,
   sizes: readonly number[] = [1000, 10_000],
 ): Promise<void> {
   line(
-    `\nLive fan-out (${label}): committed write → arrival on every stream, an addition's delta beside a replace's document`,
+    `\nLive fan-out (${label}): committed write → arrival on every stream (first arrival, p50, p99);` +
+      ` an addition's delta beside a replace's document, streams in the server process and in ${STREAM_PROCESSES} stream processes`,
   );
+  const figure = (f: FanoutFigure) =>
+    `${ms(f.firstMs).padStart(8)} ${ms(f.p50Ms).padStart(9)} ${ms(f.p99Ms).padStart(9)}`;
   for (const streams of sizes) {
-    const ops = await benchFanout(await settings(), streams, 'ops');
-    const upsert = await benchFanout(await settings(), streams, 'upsert');
     const goal = TARGET_P99_MS[streams] ?? 100;
+    const upsert = await benchFanout(await settings(), streams, 'upsert');
+    const ops = await benchFanout(await settings(), streams, 'ops');
+    const shared = await benchFanout(
+      { ...(await settings()), streamProcesses: STREAM_PROCESSES },
+      streams,
+      'ops',
+    );
+    const met = (f: FanoutFigure) => (f.p99Ms < goal ? 'met' : 'missed');
+    line(`  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each; target p99 < ${goal} ms):`);
+    line(`    replace, in the server process:          ${figure(upsert)}`);
+    line(`    addition, in the server process:         ${figure(ops)}   (${met(ops)})`);
     line(
-      `  ${String(streams).padStart(5)} streams: addition p50 ${ms(ops.p50Ms).padStart(9)}   p99 ${ms(ops.p99Ms).padStart(9)}` +
-        `   | replace p50 ${ms(upsert.p50Ms).padStart(9)}   p99 ${ms(upsert.p99Ms).padStart(9)}` +
-        `   (${ops.samples} arrivals; target p99 < ${goal} ms: ${ops.p99Ms < goal ? 'met' : 'missed'})`,
+      `    addition, ${STREAM_PROCESSES} stream processes:            ${figure(shared)}   (${met(shared)})`,
     );
   }
 }

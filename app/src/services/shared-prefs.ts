@@ -38,6 +38,12 @@ export class SharedPrefs {
     await Preferences.set({ key: USER_DATA_KEY, value: userDataText(email, uid) });
   }
 
+  /** Whether a login is saved at all, without asking the server whether it still holds. */
+  static async hasSavedLogin(): Promise<boolean> {
+    const { value } = await Preferences.get({ key: USER_DATA_KEY });
+    return value !== null;
+  }
+
   /** Forgets the login, and every other entry of the store with it. */
   static async logout(): Promise<void> {
     await Preferences.clear();

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useId, useState } from 'react';
-import googleIcon from '../../assets/images/googleicon.png';
+// A file of its own rather than text inlined into the first load's script, where it weighed 2.3 KiB gzip.
+import googleIcon from '../../assets/images/googleicon.png?no-inline';
 import moon from '../../assets/images/moon.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { resetTo } from '../../services/navigation';
