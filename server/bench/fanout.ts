@@ -1,5 +1,5 @@
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,8 @@ export interface FanoutFigure {
   mode: FanoutMode;
   streams: number;
   samples: number;
+  /** The first arrival: what a change costs before the writing itself. */
+  firstMs: number;
   p50Ms: number;
   p99Ms: number;
 }
@@ -48,6 +50,7 @@ export async function benchFanout(
     const tripId = stored.trip.id as string;
     const cookies = await manyMembers(server.app, tripId, streams);
     const who = { uid: owner.uid, email: 'owner@example.com' };
+    const tokenHash = createHash('sha256').update(owner.cookie.slice('session='.length)).digest('hex');
 
     // Phones read in parallel: the streams are split over a few reader processes.
     const shares = Array.from({ length: Math.min(READER_PROCESSES, cookies.length) }, (_, k) =>
@@ -105,7 +108,9 @@ export async function benchFanout(
       // What the write route does: commit, then tell the live streams.
       if (mode === 'ops') {
         const op = { opId: id(), type: 'addActivity' as const, activityId: id(), entry };
-        const batch = await applyBatch(server.app.db, stored.docId, [{ who, ops: [op] }]);
+        const { committed: batch } = await applyBatch(server.app.db, stored.docId, [
+          { tokenHash, ops: [op] },
+        ]);
         if (!batch || batch.revision !== revision) throw new Error('the addition did not apply');
         committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);
@@ -145,6 +150,7 @@ export async function benchFanout(
       mode,
       streams,
       samples: latencies.length,
+      firstMs: percentile(latencies, 0),
       p50Ms: percentile(latencies, 50),
       p99Ms: percentile(latencies, 99),
     };

@@ -1,7 +1,8 @@
 // `npm run bench`: the server's figures, each beside a baseline measured in the same run on this machine.
 // Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL.
+import { loadavg } from 'node:os';
 import type { Config } from '../src/config.js';
-import { benchFanout } from './fanout.js';
+import { benchFanout, type FanoutFigure } from './fanout.js';
 import { ms } from './fixtures.js';
 import { benchAdditions } from './operations.js';
 import { type BenchPostgres, startPostgres } from './postgres.js';
@@ -27,22 +28,35 @@ async function replaceFigures(label: string, settings: Partial<Config>): Promise
 
 const TARGET_P99_MS: Record<number, number> = { 1000: 25, 10000: 100 };
 
+/** Stream processes in the fan-out's second run (STREAM_PROCESSES), beside the streams kept in the server. */
+const STREAM_PROCESSES = 8;
+
 async function fanoutFigures(
   label: string,
   settings: () => Promise<Partial<Config>>,
   sizes: readonly number[] = [1000, 10_000],
 ): Promise<void> {
   line(
-    `\nLive fan-out (${label}): committed write → arrival on every stream, an addition's delta beside a replace's document`,
+    `\nLive fan-out (${label}): committed write → arrival on every stream (first arrival, p50, p99);` +
+      ` an addition's delta beside a replace's document, streams in the server process and in ${STREAM_PROCESSES} stream processes`,
   );
+  const figure = (f: FanoutFigure) =>
+    `${ms(f.firstMs).padStart(8)} ${ms(f.p50Ms).padStart(9)} ${ms(f.p99Ms).padStart(9)}`;
   for (const streams of sizes) {
-    const ops = await benchFanout(await settings(), streams, 'ops');
-    const upsert = await benchFanout(await settings(), streams, 'upsert');
     const goal = TARGET_P99_MS[streams] ?? 100;
+    const upsert = await benchFanout(await settings(), streams, 'upsert');
+    const ops = await benchFanout(await settings(), streams, 'ops');
+    const shared = await benchFanout(
+      { ...(await settings()), streamProcesses: STREAM_PROCESSES },
+      streams,
+      'ops',
+    );
+    const met = (f: FanoutFigure) => (f.p99Ms < goal ? 'met' : 'missed');
+    line(`  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each; target p99 < ${goal} ms):`);
+    line(`    replace, in the server process:          ${figure(upsert)}`);
+    line(`    addition, in the server process:         ${figure(ops)}   (${met(ops)})`);
     line(
-      `  ${String(streams).padStart(5)} streams: addition p50 ${ms(ops.p50Ms).padStart(9)}   p99 ${ms(ops.p99Ms).padStart(9)}` +
-        `   | replace p50 ${ms(upsert.p50Ms).padStart(9)}   p99 ${ms(upsert.p99Ms).padStart(9)}` +
-        `   (${ops.samples} arrivals; target p99 < ${goal} ms: ${ops.p99Ms < goal ? 'met' : 'missed'})`,
+      `    addition, ${STREAM_PROCESSES} stream processes:            ${figure(shared)}   (${met(shared)})`,
     );
   }
 }
@@ -74,14 +88,9 @@ async function operationFigures(label: string, settings: Partial<Config>): Promi
   );
 }
 
-async function main(): Promise<void> {
-  line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
-  await replaceFigures('SQLite', {});
-
-  await operationFigures('SQLite', {});
-
-  line('\nFifty phones adding to one trip (SQLite), one operation a request, load from separate processes');
-  const writers = await benchWriters({});
+async function writersFigures(label: string, settings: Partial<Config>): Promise<void> {
+  line(`\nFifty phones adding to one trip (${label}), one operation a request, load from separate processes`);
+  const writers = await benchWriters(settings);
   line(
     `  ${writers.additions} additions: ${writers.perSecond.toFixed(0)}/s, p50 ${ms(writers.p50Ms)}, p99 ${ms(writers.p99Ms)};` +
       ` refused ${writers.refused}, failed ${writers.failed}, lost ${writers.lost}` +
@@ -89,8 +98,18 @@ async function main(): Promise<void> {
   );
   line(
     `  bare Fastify route, same bodies, same load processes: ${writers.barePerSecond.toFixed(0)} requests/s;` +
-      ` autocannon on it: ${writers.autocannonPerSecond === null ? 'not run' : `${writers.autocannonPerSecond.toFixed(0)} requests/s`}`,
+      ` autocannon on it: ${writers.autocannonPerSecond === null ? 'not run' : `${writers.autocannonPerSecond.toFixed(0)} requests/s`}` +
+      `; load average ${loadavg()[0]?.toFixed(1)}`,
   );
+}
+
+async function main(): Promise<void> {
+  line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
+  await replaceFigures('SQLite', {});
+
+  await operationFigures('SQLite', {});
+
+  await writersFigures('SQLite', {});
 
   line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
   const throughput = await benchThroughput({});
@@ -108,6 +127,7 @@ async function main(): Promise<void> {
     postgres = await startPostgres();
     const cluster = postgres;
     await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
+    await writersFigures('PostgreSQL', { databaseUrl: await cluster.database() });
     await fanoutFigures(
       'PostgreSQL, through NOTIFY/LISTEN',
       async () => ({ databaseUrl: await cluster.database() }),

@@ -17,6 +17,7 @@ const DEFAULTS: Omit<Config, 'trustProxy'> = {
   googleClientSecret: null,
   logLevel: 'info',
   requestTimeoutMs: 30_000,
+  streamProcesses: 0,
 };
 
 describe('settings from the environment', () => {
@@ -39,6 +40,7 @@ describe('settings from the environment', () => {
         GOOGLE_CLIENT_SECRET: 'secret',
         LOG_LEVEL: 'warn',
         REQUEST_TIMEOUT_MS: '5000',
+        STREAM_PROCESSES: '4',
       },
       {
         port: 9000,
@@ -54,6 +56,7 @@ describe('settings from the environment', () => {
         googleClientSecret: 'secret',
         logLevel: 'warn',
         requestTimeoutMs: 5000,
+        streamProcesses: 4,
       },
     ],
     [

@@ -7,6 +7,8 @@ import type { Change, WrittenBatch, WrittenTrip } from './changes.js';
 import { type Feed, LocalFeed, PgFeed } from './feed.js';
 import { LiveHub } from './hub.js';
 import { LocalSessionEnds, PgSessionEnds, type SessionEnds, type SessionEndTarget } from './session-ends.js';
+import { SocketOutput } from './stream-output.js';
+import { StreamProcesses } from './stream-processes.js';
 import { Subscriber } from './subscriber.js';
 
 export type { Change, WrittenBatch, WrittenTrip } from './changes.js';
@@ -56,6 +58,8 @@ export interface LiveOptions {
 
 async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   const hub = new LiveHub(app.db, app.log);
+  const streamProcesses =
+    app.config.streamProcesses > 0 ? await StreamProcesses.start(app.config.streamProcesses, app.log) : null;
   const feed: Feed = app.pgPool ? new PgFeed(app.pgPool, hub, app.log) : new LocalFeed(hub);
   await feed.start();
   let closing = false;
@@ -119,9 +123,14 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     const socket = request.raw.socket;
     socket.setTimeout(0);
     socket.setNoDelay(true);
-    socket.write(STREAM_HEAD);
-    const sub = new Subscriber(account.uid, currentTokenHash(request), socket);
-    socket.on('close', () => hub.drop(sub));
+    const gone = () => hub.drop(sub);
+    let output = streamProcesses?.adopt(socket, STREAM_HEAD, gone) ?? null;
+    if (!output) {
+      socket.write(STREAM_HEAD);
+      socket.on('close', gone);
+      output = new SocketOutput(socket);
+    }
+    const sub = new Subscriber(account.uid, currentTokenHash(request), output);
     hub.add(sub);
     // The session may have ended since it was looked up above, its notice finding no stream yet.
     checkSessions([sub]);
@@ -134,7 +143,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     await hub.stop();
   });
   app.addHook('onClose', async () => {
-    await Promise.all([feed.stop(), sessionEnds.stop()]);
+    await Promise.all([feed.stop(), sessionEnds.stop(), streamProcesses?.stop()]);
   });
 }
 

@@ -1,12 +1,7 @@
-import type { Socket } from 'node:net';
 import type { Frame } from './frames.js';
+import type { StreamOutput } from './stream-output.js';
 
-const PING = Buffer.from(': ping\n\n');
-
-/** A slow reader whose unsent output passes this is dropped; it reconnects and starts from a snapshot. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-
-/** One client's live stream: what it was sent, and the connection its frames go out on. */
+/** One client's live stream: what it was sent, and where its frames go. */
 export class Subscriber {
   /** Document id → revision this client was sent and not told to drop since: a removal must reach
    * exactly these, and the same revision is not sent twice. */
@@ -21,9 +16,7 @@ export class Subscriber {
     readonly uid: string,
     /** The session this stream rides on; the stream ends with it. */
     readonly tokenHash: string | null,
-    /** The connection itself, its response head already written: the body runs until it closes, so a frame
-     * goes out as it is, without a chunk's framing, and one encoded frame serves every stream. */
-    private readonly socket: Socket,
+    private readonly output: StreamOutput,
   ) {}
 
   /** Whether this stream holds this revision of the document already (or a later one). */
@@ -32,25 +25,16 @@ export class Subscriber {
   }
 
   write(chunk: Frame): void {
-    if (this.closed || !this.socket.writable) return;
-    // Judged on what is still unsent from before, so one large snapshot does not count against a client.
-    if (this.socket.writableLength > MAX_BUFFERED_BYTES) {
-      this.socket.destroy();
-      return;
-    }
-    this.socket.write(chunk);
+    if (!this.closed) this.output.write(chunk);
   }
 
-  /** A heartbeat: skipped while output is still pending, which keeps the connection busy anyway and must not
-   * count as falling behind (a large snapshot may still be on its way). */
   ping(): void {
-    if (this.closed || !this.socket.writable || this.socket.writableLength > 0) return;
-    this.socket.write(PING);
+    if (!this.closed) this.output.ping();
   }
 
   end(): void {
     if (this.closed) return;
     this.closed = true;
-    this.socket.end();
+    this.output.end();
   }
 }

@@ -1,0 +1,114 @@
+// The live streams held by processes of their own (STREAM_PROCESSES): the same promises as in-process.
+// `TEST_STREAM_PROCESSES=2 npm run test:unit` runs every other stream suite this way too.
+import { execFileSync } from 'node:child_process';
+import type { TripListAnswer } from '@trip-tally/domain';
+import { addActivityOp } from '@trip-tally/testkit';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { call, createTrip, forEachDialect, signUp } from './harness.js';
+import { closeStreams, listen, openStream, type Stream } from './streams.js';
+
+const GOA = { tripName: 'Goa', from: '2026-03-01', to: '2026-03-05', travellers: ['Asha', 'Ben'] };
+
+/** The stream processes this test process started, by pid. */
+function streamProcessPids(): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(process.pid), '-f', 'stream-process.mjs'], {
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+const count = (stream: Stream, text: string) => stream.text.split(text).length - 1;
+
+forEachDialect(
+  'live streams held by stream processes',
+  (ctx) => {
+    let base = '';
+    beforeAll(async () => {
+      base = await listen(ctx.app);
+    });
+    afterEach(closeStreams);
+
+    it('sends members their changes and stops at once for a member who left or signed out', async () => {
+      const asha = await signUp(ctx.app);
+      const ben = await signUp(ctx.app);
+      const { stored } = await createTrip(ctx.app, asha, GOA);
+      const tripId = stored.trip.id as string;
+      await call<TripListAnswer>(ctx.app, 'POST', '/api/users/me/trips', {
+        cookie: ben.cookie,
+        body: { tripId },
+      });
+      const [ashaStream, benStream] = await Promise.all([
+        openStream(base, asha.cookie),
+        openStream(base, ben.cookie),
+      ]);
+      expect(benStream.text).toContain(stored.docId);
+
+      const add = (name: string) =>
+        call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
+          cookie: asha.cookie,
+          body: {
+            ops: [addActivityOp(name, 10)],
+          },
+        });
+      expect((await add('Tea')).status).toBe(200);
+      for (const stream of [ashaStream, benStream]) {
+        await stream.until(() => stream.text.includes('"type":"ops"'), 'the addition did not come');
+      }
+
+      // Ben resets his list: the trip leaves his stream, and what is added after does not reach him.
+      await call(ctx.app, 'PUT', '/api/users/me', { cookie: ben.cookie });
+      await benStream.until(() => benStream.text.includes('"type":"remove"'), 'the removal did not come');
+      expect((await add('Chai')).status).toBe(200);
+      await ashaStream.until(() => ashaStream.text.includes('Chai'), 'the second addition did not come');
+      // Changes go out in order, and each stream's frames in order: once a later one is in, Chai would be.
+      await benStream.expectServed(ctx.app, ben);
+      expect(benStream.text).not.toContain('Chai');
+      expect(count(benStream, '"type":"ops"')).toBe(1);
+
+      await call(ctx.app, 'POST', '/api/auth/signout', { cookie: ben.cookie });
+      await benStream.waitForEnd();
+      await ashaStream.expectServed(ctx.app, asha);
+    });
+
+    it('ends the streams of a stream process that died, and serves new ones from its replacement', async () => {
+      const [first, second] = streamProcessPids();
+      expect(first).toBeDefined();
+      expect(second).toBeDefined();
+      const who = await signUp(ctx.app);
+      // Two streams of one user go to different processes (the one holding fewest is chosen).
+      const streams = [await openStream(base, who.cookie), await openStream(base, who.cookie)];
+      process.kill(first as number, 'SIGKILL');
+      await Promise.race(streams.map((stream) => stream.waitForEnd()));
+      const survivor = streams.find((stream) => !stream.ended) as Stream;
+      await survivor.expectServed(ctx.app, who);
+
+      const deadline = Date.now() + 10_000;
+      while (streamProcessPids().length < 2 && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(streamProcessPids()).toHaveLength(2);
+      expect(streamProcessPids()).not.toContain(first);
+      const fresh = [await openStream(base, who.cookie), await openStream(base, who.cookie)];
+      for (const stream of fresh) await stream.expectServed(ctx.app, who);
+    });
+
+    it('ends every stream and its processes when the server closes', async () => {
+      const before = new Set(streamProcessPids());
+      const app = await ctx.secondApp();
+      const url = await listen(app);
+      const who = await signUp(app);
+      const stream = await openStream(url, who.cookie);
+      const added = streamProcessPids().filter((pid) => !before.has(pid));
+      expect(added).toHaveLength(2);
+      await app.close();
+      await stream.waitForEnd();
+      expect(streamProcessPids().filter((pid) => added.includes(pid))).toEqual([]);
+    });
+  },
+  { config: { streamProcesses: 2 } },
+);
