@@ -18,6 +18,8 @@ import { loadConfig } from '../server/src/config';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
+/** "save" or "open" measures only that part (while working on it); both by default. */
+const ONLY = process.env.BENCH_OFFLINE_ONLY;
 const newId = () => makeActivityId(randomBytes(16));
 
 const median = (values: number[]) => {
@@ -71,44 +73,72 @@ async function tripWith(page: Page, origin: string, name: string, count: number)
   return stored.docId;
 }
 
-/** Milliseconds from the next tap (as the page's own clock sees it) until `done` holds in the page. */
+/**
+ * Milliseconds from the next tap (as the page's own clock sees it) until `done` holds and the frame that
+ * shows it has been drawn: a task posted from that frame's animation callback runs after its paint.
+ * `done` is looked at on every change to the page and every frame, the same way for every figure.
+ */
 async function tapToScreen(
   page: Page,
   target: Locator,
   done: string,
   at?: { x: number; y: number },
 ): Promise<number> {
-  await page.evaluate((done) => {
-    const w = window as unknown as { benchResult: Promise<number> };
-    w.benchResult = new Promise((resolve) => {
-      const check = new Function(`return (${done})`) as () => boolean;
-      document.addEventListener(
-        'click',
-        () => {
-          const start = performance.now();
-          const observer = new MutationObserver(() => {
-            if (!check()) return;
-            observer.disconnect();
-            resolve(performance.now() - start);
-          });
-          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, done);
+  // Sent as text: what tsx makes of a function with named inner functions does not run in the page.
+  await page.evaluate(`window.benchResult = new Promise((resolve) => {
+    document.addEventListener('click', () => {
+      const start = performance.now();
+      const check = () => (${done});
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      let finished = false;
+      const finish = (inFrame) => {
+        finished = true;
+        observer.disconnect();
+        if (inFrame) channel.port2.postMessage(null);
+        else requestAnimationFrame(() => channel.port2.postMessage(null));
+      };
+      const observer = new MutationObserver(() => {
+        if (!finished && check()) finish(false);
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      const frame = () => {
+        if (finished) return;
+        if (check()) finish(true);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  }); undefined`);
   await target.click(at ? { position: at } : {});
-  return page.evaluate(() => (window as unknown as { benchResult: Promise<number> }).benchResult);
+  return page.evaluate(
+    (done) =>
+      Promise.race([
+        (window as unknown as { benchResult: Promise<number> }).benchResult,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`Never held: ${done}`)), 20_000),
+        ),
+      ]),
+    done,
+  );
 }
+
+/** A page script that holds when an element `selector` matches is on screen in the page shown. */
+const onScreen = (selector: string, text?: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(`.ion-page:not(.ion-page-hidden) ${selector}`)})].some((element) => {
+    if (${text === undefined ? 'false' : `element.textContent !== ${JSON.stringify(text)}`}) return false;
+    const box = element.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(element).visibility === 'visible';
+  })`;
 
 const openDialog = async (page: Page) => {
   await page.getByRole('button', { name: 'Add activity', exact: true }).click();
-  await page.locator('ion-modal[aria-label="Add activity"] ion-input').first().waitFor();
+  await page.locator('ion-modal[aria-label="New activity"] ion-input').first().waitFor();
   await page.waitForTimeout(400);
 };
 
 async function fillActivity(page: Page, name: string): Promise<void> {
-  const dialog = page.locator('ion-modal[aria-label="Add activity"]');
+  const dialog = page.locator('ion-modal[aria-label="New activity"]');
   await dialog.getByRole('textbox', { name: 'Activity Name', exact: true }).fill(name);
   await dialog.getByRole('textbox', { name: 'Activity Price', exact: true }).fill('40');
   await dialog
@@ -121,6 +151,9 @@ async function fillActivity(page: Page, name: string): Promise<void> {
     .getByRole('radio', { name: 'A', exact: true })
     .click();
   await page.locator('ion-popover').filter({ visible: true }).waitFor({ state: 'hidden' });
+  // As long a pause as before the empty dialog's close: the tap comes to a page at rest, not to the
+  // drop-down's leaving.
+  await page.waitForTimeout(400);
 }
 
 interface Figures {
@@ -153,13 +186,13 @@ async function measure(origin: string): Promise<Figures> {
     const emptyClose: number[] = [];
     const saveOnline: number[] = [];
     const saveOffline: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (ONLY === 'open' ? 0 : RUNS); run++) {
       await openDialog(page);
       emptyClose.push(
         await tapToScreen(
           page,
-          page.locator('ion-modal[aria-label="Add activity"] ion-backdrop'),
-          '!document.querySelector(\'ion-modal[aria-label="Add activity"]:not(.overlay-hidden)\')',
+          page.locator('ion-modal[aria-label="New activity"] ion-backdrop'),
+          '!document.querySelector(\'ion-modal[aria-label="New activity"]:not(.overlay-hidden)\')',
           { x: 12, y: 12 },
         ),
       );
@@ -175,9 +208,9 @@ async function measure(origin: string): Promise<Figures> {
           await tapToScreen(
             page,
             page
-              .locator('ion-modal[aria-label="Add activity"]')
+              .locator('ion-modal[aria-label="New activity"]')
               .getByRole('button', { name: 'Save', exact: true }),
-            `[...document.querySelectorAll('.activity-card-open')].some((b) => b.textContent === ${JSON.stringify(name)})`,
+            onScreen('.activity-card-open', name),
           ),
         );
       }
@@ -187,7 +220,7 @@ async function measure(origin: string): Promise<Figures> {
     // A trip opened from the device's copy: offline, after a fresh start of the app.
     await context.setOffline(true);
     const open: Record<string, number[]> = { large: [], small: [] };
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (ONLY === 'save' ? 0 : RUNS); run++) {
       for (const [key, name] of [
         ['large', 'Thousand activities'],
         ['small', 'Ten activities'],
@@ -199,7 +232,7 @@ async function measure(origin: string): Promise<Figures> {
           await tapToScreen(
             page,
             page.getByRole('button', { name, exact: true }),
-            'document.querySelectorAll(".ion-page:not(.ion-page-hidden) [data-activity-card]").length > 0',
+            onScreen('[data-activity-card]'),
           ),
         );
         await page.goBack();
@@ -251,15 +284,19 @@ async function main(): Promise<void> {
   console.log(`\nThe trips engine in Chromium, phone size, CPU ${THROTTLE}x slower (median of ${RUNS})`);
   console.log('| measure | figure | baseline |');
   console.log('| --- | --- | --- |');
-  console.log(
-    `| Save to card on screen, online (target < 50 ms) | ${ms(figures.saveOnline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
-  );
-  console.log(
-    `| Save to card on screen, offline (target < 50 ms) | ${ms(figures.saveOffline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
-  );
-  console.log(
-    `| Tap to first cards, 1,000 activities from the device (target < 300 ms) | ${ms(figures.open1000)} | 10 activities: ${ms(figures.open10)} |`,
-  );
+  if (ONLY !== 'open') {
+    console.log(
+      `| Save to card on screen, online (target < 50 ms) | ${ms(figures.saveOnline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
+    );
+    console.log(
+      `| Save to card on screen, offline (target < 50 ms) | ${ms(figures.saveOffline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
+    );
+  }
+  if (ONLY !== 'save') {
+    console.log(
+      `| Tap to first cards, 1,000 activities from the device (target < 300 ms) | ${ms(figures.open1000)} | 10 activities: ${ms(figures.open10)} |`,
+    );
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

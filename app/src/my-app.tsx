@@ -16,6 +16,7 @@ import { WaitingView } from './screens/waiting-view';
 import { CloudAuth } from './services/cloud/auth';
 import { CloudError } from './services/cloud/http';
 import { resetTo } from './services/navigation';
+import { settleSignOut } from './services/owed-sign-out';
 import { session } from './services/session';
 import { SharedPrefs } from './services/shared-prefs';
 import { beginSession } from './services/sync/app-sync';
@@ -71,6 +72,8 @@ function SignedIn({ children }: { children: ReactElement }) {
     let live = true;
     const restore = async (): Promise<boolean> => {
       try {
+        // A sign-out made offline ends the session first, so the browser's cookie cannot bring it back.
+        await settleSignOut();
         const account = await new CloudAuth().currentUser();
         if (!account) return false;
         await beginSession(account);

@@ -29,7 +29,7 @@ export class SettleUpPage {
 
   static async open(trip: TripDetailPage): Promise<SettleUpPage> {
     await trip.page.getByRole('button', { name: 'Settle up', exact: true }).click();
-    await expect(trip.page.locator('ion-title').filter({ visible: true })).toHaveText('Settle up');
+    await expect(trip.page.getByRole('heading', { level: 1, name: 'Settle up', exact: true })).toBeVisible();
     return new SettleUpPage(trip.page);
   }
 

@@ -91,14 +91,15 @@ export class TripDetailPage {
   /** The history screen's entries, newest first, each as "line · when". */
   async openHistory(): Promise<Locator> {
     await this.history.click();
-    await expect(this.page.locator('ion-title').filter({ visible: true })).toHaveText('History');
+    // Until a page transition ends both pages' title bars are on screen: look for the new screen's heading.
+    await expect(this.page.getByRole('heading', { level: 1, name: 'History', exact: true })).toBeVisible();
     return this.page.locator('[data-history-entry]').filter({ visible: true });
   }
 
   async openTally(): Promise<TallyPage> {
     await this.tally.click();
     const tally = new TallyPage(this.page);
-    await expect(this.page.locator('ion-title').filter({ visible: true })).toHaveText('Tally');
+    await expect(this.page.getByRole('heading', { level: 1, name: 'Tally', exact: true })).toBeVisible();
     return tally;
   }
 }

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, PASSWORD, test, uniqueEmail } from '../fixtures';
+import { SignInPage, signUpNewUser } from '../pages/account-pages';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { JoinTripDialog } from '../pages/trip-dialogs';
-import { travellerOn, tripName } from '../pages/trip-helpers';
-import type { TripsPage } from '../pages/trips-page';
+import { NOW, travellerOn, tripName } from '../pages/trip-helpers';
+import { TripsPage } from '../pages/trips-page';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
 const DELETED_ELSEWHERE = 'This activity was deleted on another phone.';
@@ -148,4 +149,82 @@ test('a deletion can be undone from its notice, and the history tells who change
   await expect(entries.first().locator('.history-line')).toHaveText('Asha changed Taxi: ₹ 350 → ₹ 300');
   await trip.back.click();
   await expect(trip.card('Taxi')).toContainText('₹ 300 /Total');
+});
+
+/** Whether the server still takes this session cookie, asked without the browser (which may be offline). */
+async function sessionAlive(cookie: string): Promise<boolean> {
+  const answer = await fetch(`${process.env.E2E_BASE_URL}/api/auth/me`, { headers: { cookie } });
+  return ((await answer.json()) as { account: unknown }).account !== null;
+}
+
+async function sessionCookie(page: Page): Promise<string> {
+  const session = (await page.context().cookies()).find((cookie) => cookie.name === 'session');
+  if (!session) throw new Error('No session cookie.');
+  return `${session.name}=${session.value}`;
+}
+
+test('a sign-out with changes waiting: offline it asks first, and the server ends the session once back online', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'asha');
+  const name = tripName('Kochi');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await trip.add({ name: 'Taxi', type: 'Total', price: '300', paidBy: 'A' });
+  await expect(trip.waitingMarks).toHaveCount(0);
+  await shellCached(page);
+  const cookie = await sessionCookie(page);
+
+  await page.context().setOffline(true);
+  await trip.add({ name: 'Lunch', type: 'Total', price: '50', paidBy: 'B' });
+  await trip.add({ name: 'Tea', type: 'Total', price: '20', paidBy: 'B' });
+  await trip.back.click();
+  const question = page.locator('ion-modal[aria-label="Log out"]');
+  await trips.signOut();
+  await expect(question).toContainText('2 changes have not synced yet. Log out anyway? They will be lost.');
+  await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(question).toBeHidden();
+  await expect(trips.card(name)).toContainText('2 waiting to sync');
+
+  await trips.signOut();
+  await question.getByRole('button', { name: 'Log out', exact: true }).click();
+  await new SignInPage(page).expectShown();
+  // The browser holds the cookie, which the app cannot touch; the server has not heard of the sign-out.
+  expect(await sessionAlive(cookie)).toBe(true);
+  await page.context().setOffline(false);
+  await expect.poll(() => sessionAlive(cookie)).toBe(false);
+});
+
+test('a sign-out online sends the waiting changes first, without asking', async ({ page }) => {
+  const email = uniqueEmail('asha');
+  await page.clock.install({ time: NOW });
+  await signUpNewUser(page, email, PASSWORD);
+  const trips = new TripsPage(page);
+  const name = tripName('Hampi');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  // The batch reaches the real server only once the user has asked to sign out.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/trips/*/ops', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await trip.add({ name: 'Fuel', type: 'Total', price: '500', paidBy: 'A' });
+  await expect(trip.waitingMarks).toHaveCount(1);
+  await trip.back.click();
+  await trips.signOut();
+  await trips.notices.expectMessage('Syncing your changes first…');
+  release();
+  await new SignInPage(page).expectShown();
+  await expect(page.locator('ion-modal[aria-label="Log out"]')).toHaveCount(0);
+
+  await page.unrouteAll();
+  await new SignInPage(page).signIn(email, PASSWORD);
+  await trips.openTrip(name);
+  await expect(cardNames(trip)).toHaveText(['Fuel']);
 });

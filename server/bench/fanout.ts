@@ -1,5 +1,5 @@
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,6 +52,7 @@ export async function benchFanout(
     const tripId = stored.trip.id as string;
     const cookies = await manyMembers(server.app, tripId, streams);
     const who = { uid: owner.uid, email: 'owner@example.com' };
+    const tokenHash = createHash('sha256').update(owner.cookie.slice('session='.length)).digest('hex');
 
     // Phones read in parallel: the streams are split over a few reader processes.
     const shares = Array.from({ length: Math.min(readers, cookies.length) }, (_, k) =>
@@ -109,7 +110,9 @@ export async function benchFanout(
       // What the write route does: commit, then tell the live streams.
       if (mode === 'ops') {
         const op = { opId: id(), type: 'addActivity' as const, activityId: id(), entry };
-        const batch = await applyBatch(server.app.db, stored.docId, [{ who, ops: [op] }]);
+        const { committed: batch } = await applyBatch(server.app.db, stored.docId, [
+          { tokenHash, ops: [op] },
+        ]);
         if (!batch || batch.revision !== revision) throw new Error('the addition did not apply');
         committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);

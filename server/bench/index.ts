@@ -1,5 +1,6 @@
 // `npm run bench`: the server's figures, each beside a baseline measured in the same run on this machine.
 // Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL.
+import { loadavg } from 'node:os';
 import type { Config } from '../src/config.js';
 import { benchFanout, type FanoutFigure } from './fanout.js';
 import { ms } from './fixtures.js';
@@ -87,14 +88,9 @@ async function operationFigures(label: string, settings: Partial<Config>): Promi
   );
 }
 
-async function main(): Promise<void> {
-  line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
-  await replaceFigures('SQLite', {});
-
-  await operationFigures('SQLite', {});
-
-  line('\nFifty phones adding to one trip (SQLite), one operation a request, load from separate processes');
-  const writers = await benchWriters({});
+async function writersFigures(label: string, settings: Partial<Config>): Promise<void> {
+  line(`\nFifty phones adding to one trip (${label}), one operation a request, load from separate processes`);
+  const writers = await benchWriters(settings);
   line(
     `  ${writers.additions} additions: ${writers.perSecond.toFixed(0)}/s, p50 ${ms(writers.p50Ms)}, p99 ${ms(writers.p99Ms)};` +
       ` refused ${writers.refused}, failed ${writers.failed}, lost ${writers.lost}` +
@@ -102,8 +98,18 @@ async function main(): Promise<void> {
   );
   line(
     `  bare Fastify route, same bodies, same load processes: ${writers.barePerSecond.toFixed(0)} requests/s;` +
-      ` autocannon on it: ${writers.autocannonPerSecond === null ? 'not run' : `${writers.autocannonPerSecond.toFixed(0)} requests/s`}`,
+      ` autocannon on it: ${writers.autocannonPerSecond === null ? 'not run' : `${writers.autocannonPerSecond.toFixed(0)} requests/s`}` +
+      `; load average ${loadavg()[0]?.toFixed(1)}`,
   );
+}
+
+async function main(): Promise<void> {
+  line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
+  await replaceFigures('SQLite', {});
+
+  await operationFigures('SQLite', {});
+
+  await writersFigures('SQLite', {});
 
   line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
   const throughput = await benchThroughput({});
@@ -121,6 +127,7 @@ async function main(): Promise<void> {
     postgres = await startPostgres();
     const cluster = postgres;
     await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
+    await writersFigures('PostgreSQL', { databaseUrl: await cluster.database() });
     await fanoutFigures(
       'PostgreSQL, through NOTIFY/LISTEN',
       async () => ({ databaseUrl: await cluster.database() }),

@@ -24,7 +24,10 @@ export interface WritersFigure {
 
 const WRITERS = 50;
 const LOAD_PROCESSES = 4;
-const REQUESTS_PER_WRITER = 60;
+// 7,500 measured additions and 2,500 to warm up, on two trips: each stays within the 10,000 activities a
+// trip may hold.
+const REQUESTS_PER_WRITER = 150;
+const WARM_UP_PER_WRITER = 50;
 
 interface Counts {
   sent: number;
@@ -40,6 +43,7 @@ interface Counts {
 async function load(job: {
   baseUrl: string;
   path: string;
+  warmPath: string;
   mode: 'ops' | 'bare';
   cookies: string[];
   bodyBytes: number;
@@ -52,7 +56,12 @@ async function load(job: {
       process.execPath,
       [
         fileURLToPath(new URL('./load-worker.mjs', import.meta.url)),
-        JSON.stringify({ ...job, cookies, requests: REQUESTS_PER_WRITER }),
+        JSON.stringify({
+          ...job,
+          cookies,
+          requests: REQUESTS_PER_WRITER,
+          warmRequests: WARM_UP_PER_WRITER,
+        }),
       ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     ),
@@ -138,17 +147,21 @@ export async function benchWriters(settings: Partial<Config>): Promise<WritersFi
   try {
     const owner = await newUser(http);
     const stored = await newTrip(http, owner.cookie, 'Dinner');
+    const warm = await newTrip(http, owner.cookie, 'Lunch');
     const members = await pool(WRITERS - 1, 8, async () => {
       const member = await newUser(http);
-      await http.json('POST', '/api/users/me/trips', {
-        cookie: member.cookie,
-        body: { tripId: stored.trip.id },
-      });
+      for (const trip of [stored, warm]) {
+        await http.json('POST', '/api/users/me/trips', {
+          cookie: member.cookie,
+          body: { tripId: trip.trip.id },
+        });
+      }
       return member.cookie;
     });
     const result = await load({
       baseUrl: server.baseUrl,
       path: `/api/trips/${stored.docId}/ops`,
+      warmPath: `/api/trips/${warm.docId}/ops`,
       mode: 'ops',
       cookies: [owner.cookie, ...members],
       bodyBytes: 0,
@@ -182,7 +195,18 @@ export async function benchWriters(settings: Partial<Config>): Promise<WritersFi
   const bareUrl = `http://127.0.0.1:${address.port}`;
   try {
     const cookies = Array.from({ length: WRITERS }, () => 'session=none');
-    const result = await load({ baseUrl: bareUrl, path: '/bare', mode: 'bare', cookies, bodyBytes });
+    const job = {
+      baseUrl: bareUrl,
+      path: '/bare',
+      warmPath: '/bare',
+      mode: 'bare',
+      cookies,
+      bodyBytes,
+    } as const;
+    // A route this light is still warming up (JIT) after the short warm-up the operations get: the first
+    // run warms it, the second is measured, and autocannon then measures the same warm route.
+    await load(job);
+    const result = await load(job);
     const autocannonPerSecond = await autocannon(
       `${bareUrl}/bare`,
       `{"pad":"${'x'.repeat(bodyBytes - 10)}"}`,

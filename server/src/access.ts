@@ -56,6 +56,17 @@ export const mayAccessTrip = (uid: string) => (eb: ExpressionBuilder<Database, '
     memberships(eb.selectFrom('trip_members'), { uid, tripId: TRIPS_ROW }).select('trip_members.uid'),
   );
 
+/**
+ * The same rule in a statement over `trips` that ranges over `sessions` too: whether the account of the
+ * session row may access the trip of the `trips` row (a batch checks all its senders at once).
+ */
+export const sessionMayAccessTrip = (eb: ExpressionBuilder<Database, 'trips' | 'sessions'>) =>
+  eb.exists(
+    memberships(eb.selectFrom('trip_members'), { tripId: TRIPS_ROW })
+      .whereRef('trip_members.uid', '=', 'sessions.uid')
+      .select('trip_members.uid'),
+  );
+
 /** Which of `uids` may access the trip `tripId`: a batch from several senders is applied for these. */
 export async function membersAmong(db: Db, tripId: string, uids: readonly string[]): Promise<Set<string>> {
   if (uids.length === 0) return new Set();

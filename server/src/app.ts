@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import type { ApiError } from '@trip-tally/domain';
+import { type ApiError, type HealthAnswer, HealthAnswerSchema } from '@trip-tally/domain';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
@@ -207,7 +207,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(livePlugin);
   await app.register(googlePlugin);
 
-  app.get('/api/health', async () => ({ ok: true as const }));
+  app.get(
+    '/api/health',
+    { schema: { response: { 200: HealthAnswerSchema } } },
+    async (): Promise<HealthAnswer> => ({ ok: true }),
+  );
   await app.register(accountRoutes);
   await app.register(userRoutes);
   await app.register(tripRoutes);

@@ -19,6 +19,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
 import { MIGRATIONS, migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
+import { documentBytes } from '../src/trips/layout.js';
 import { call, createTrip, forEachDialect, freshDatabase, type SignedIn, signUp } from './harness.js';
 
 const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
@@ -170,6 +171,21 @@ forEachDialect('trip operations', (ctx) => {
       body: { ops: [addOp('A', 1)] },
     });
     expect(anonymous.status).toBe(401);
+    // Sessions are checked per batch: a signed-out member's and a forged session's requests, sent with a
+    // member's, are refused as not signed in, and the member's applies.
+    const ben = await signUp(ctx.app);
+    await call(ctx.app, 'POST', '/api/users/me/trips', {
+      cookie: ben.cookie,
+      body: { tripId: stored.trip.id },
+    });
+    await call(ctx.app, 'POST', '/api/auth/signout', { cookie: ben.cookie });
+    const forged: SignedIn = { ...asha, cookie: `session=${randomBytes(32).toString('base64url')}` };
+    const mixed = await Promise.all(
+      [ben, asha, forged, stranger].map((who, i) =>
+        sendOps(ctx.app, who, stored.docId, [addOp(`Late ${i}`, 1)]),
+      ),
+    );
+    expect(mixed.map((answer) => answer.status)).toEqual([401, 200, 401, 404]);
 
     const op = addOp('Tea', 30);
     for (const body of [
@@ -189,7 +205,12 @@ forEachDialect('trip operations', (ctx) => {
     }
     const after = await readTrip(ctx.app, asha, stored.docId);
     // Concurrent requests apply in the order they reach the trip, which is theirs to take.
-    expect(after.trip.activities.map((a) => a.activity).sort()).toEqual(['Tea 0', 'Tea 2', 'Tea 4']);
+    expect(after.trip.activities.map((a) => a.activity).sort()).toEqual([
+      'Late 1',
+      'Tea 0',
+      'Tea 2',
+      'Tea 4',
+    ]);
   });
 
   it('keeps a history of every applied operation and replace, newest first, in pages, for members only', async () => {
@@ -308,9 +329,14 @@ forEachDialect('trip operations', (ctx) => {
       'B',
       'E',
     ]);
+    await expectBytesKept(
+      ctx.app.db,
+      stored.docId,
+      JSON.stringify((await readTrip(ctx.app, asha, stored.docId)).trip),
+    );
   });
 
-  it('keeps a trip of 10,000 activities, beyond what one document could hold, and refuses the next', async () => {
+  it('keeps a trip of 10,000 activities, beyond what one request could hold, and refuses the next', async () => {
     const asha = await signUp(ctx.app);
     const stored = await newTrip(ctx.app, asha);
     for (let i = 0; i < 100; i++) {
@@ -330,6 +356,95 @@ forEachDialect('trip operations', (ctx) => {
     expect(trip.activities).toHaveLength(10_000);
     expect(JSON.stringify((read.body as StoredTrip).trip).length).toBeGreaterThan(1024 * 1024);
     expect(tallyDisagreement(trip.activities, trip.tally)).toBeNull();
+  }, 120_000);
+});
+
+/** The bytes a trip row keeps for its activities give exactly its assembled document's size. */
+// biome-ignore lint/suspicious/noExplicitAny: read as the layout stores it
+async function expectBytesKept(db: Kysely<any>, docId: string, document: string): Promise<void> {
+  const row = await db
+    .selectFrom('trips')
+    .select(['head', 'tally', 'activity_bytes', 'activity_count'])
+    .where('doc_id', '=', docId)
+    .executeTakeFirstOrThrow();
+  const head = Buffer.byteLength(row.head);
+  const tally = Buffer.byteLength(row.tally);
+  expect(documentBytes(head, tally, Number(row.activity_bytes), Number(row.activity_count))).toBe(
+    Buffer.byteLength(document),
+  );
+}
+
+forEachDialect('a trip document in bytes', (ctx) => {
+  it('is bounded: the operation that would pass 8 MiB is refused, with the bytes kept exactly through every change', async () => {
+    const asha = await signUp(ctx.app);
+    // A hundred travellers of 200-character names (some of them two bytes a character): about 24 KB an
+    // activity, so a few hundred reach the bound.
+    const travellers = Array.from({ length: 100 }, (_, i) => `${i} ${(i % 2 ? 'é' : 'x').repeat(195)}`);
+    const { stored } = await createTrip(ctx.app, asha, {
+      tripName: 'Big',
+      from: '2024-01-05',
+      to: '2024-01-09',
+      travellers,
+    });
+    const big = (name: string) =>
+      JSON.stringify({
+        activity: name,
+        type: 'Total',
+        price: '100',
+        paidBy: travellers[0],
+        spendings: travellers.map(() => 0),
+      });
+    const add = (name: string): TripOperation => ({
+      opId: newId(),
+      type: 'addActivity',
+      activityId: newId(),
+      entry: big(name),
+    });
+    const read = () =>
+      call<StoredTrip>(ctx.app, 'GET', `/api/trips/${stored.docId}`, { cookie: asha.cookie });
+    let refused: Extract<TripOpsAnswer['results'][number], { status: 'refused' }> | undefined;
+    for (let round = 0; round < 10 && !refused; round++) {
+      const answer = await sendOps(
+        ctx.app,
+        asha,
+        stored.docId,
+        Array.from({ length: 50 }, (_, i) => add(`Dinner ${round}.${i}`)),
+      );
+      const statuses = answer.body.results.map((result) => result.status);
+      const first = statuses.indexOf('refused');
+      if (first >= 0) {
+        // Once one is refused for size, so is every addition after it in the batch.
+        expect(statuses.slice(first).every((status) => status === 'refused')).toBe(true);
+        refused = answer.body.results[first] as typeof refused;
+      }
+    }
+    expect(refused).toEqual({
+      opId: expect.any(String),
+      status: 'refused',
+      code: 'trip_too_large',
+      message: 'This change would make the trip larger than 8 MiB, the most a trip may hold.',
+    });
+    const full = await read();
+    const size = Buffer.byteLength(JSON.stringify(full.body.trip));
+    const one = Buffer.byteLength(JSON.stringify(full.body.trip.activities[0]));
+    expect(size).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(size).toBeGreaterThan(8 * 1024 * 1024 - one);
+    await expectBytesKept(ctx.app.db, stored.docId, JSON.stringify(full.body.trip));
+
+    // An edit and a deletion keep the count of bytes exact, and make room for the addition.
+    const [first, last] = [
+      full.body.trip.activities[0]?.id,
+      full.body.trip.activities.at(-1)?.id,
+    ] as string[];
+    const freed = await sendOps(ctx.app, asha, stored.docId, [
+      { opId: newId(), type: 'editActivity', activityId: first as string, entry: big('D') },
+      deleteOp(last as string),
+      add('After all'),
+    ]);
+    expect(freed.body.results.map((result) => result.status)).toEqual(['applied', 'applied', 'applied']);
+    const after = await read();
+    expect(after.body.trip.activities).toHaveLength(full.body.trip.activities.length);
+    await expectBytesKept(ctx.app.db, stored.docId, JSON.stringify(after.body.trip));
   }, 120_000);
 });
 
@@ -422,6 +537,8 @@ forEachDialect('stored activities from before ids', (ctx) => {
       expect(row?.revision).toBe(7);
       expect({ ...read, activities: read.activities.map(({ id: _, ...rest }) => rest) }).toEqual(old);
       expect(read.activities.map((a) => a.id)).toEqual(rows.map((r) => r.activity_id));
+      // The activities' bytes were counted for the document's bound, the name "Tea" in UTF-8 too.
+      await expectBytesKept(db, 'old-doc', row?.document ?? '');
     } finally {
       await db.destroy();
       await database.drop();

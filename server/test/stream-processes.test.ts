@@ -1,14 +1,13 @@
 // The live streams held by processes of their own (STREAM_PROCESSES): the same promises as in-process.
 // `TEST_STREAM_PROCESSES=2 npm run test:unit` runs every other stream suite this way too.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { makeActivityId, type TripListAnswer } from '@trip-tally/domain';
+import type { TripListAnswer } from '@trip-tally/domain';
+import { addActivityOp } from '@trip-tally/testkit';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { manyMembers } from '../bench/fixtures.js';
 import { call, createTrip, forEachDialect, signUp } from './harness.js';
 import { closeStreams, listen, openStream, type Stream } from './streams.js';
 
-const newId = () => makeActivityId(randomBytes(16));
 const GOA = { tripName: 'Goa', from: '2026-03-01', to: '2026-03-05', travellers: ['Asha', 'Ben'] };
 
 /** The stream processes this test process started, by pid. */
@@ -55,20 +54,7 @@ forEachDialect(
         call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
           cookie: asha.cookie,
           body: {
-            ops: [
-              {
-                opId: newId(),
-                type: 'addActivity',
-                activityId: newId(),
-                entry: JSON.stringify({
-                  activity: name,
-                  type: 'Total',
-                  price: '10',
-                  paidBy: 'Asha',
-                  spendings: [0, 0],
-                }),
-              },
-            ],
+            ops: [addActivityOp(name, 10)],
           },
         });
       expect((await add('Tea')).status).toBe(200);

@@ -1,6 +1,7 @@
 import { CloudAuth } from './cloud/auth';
 import { GoogleSignIn } from './cloud/google-sign-in';
 import { CloudError } from './cloud/http';
+import { forgetOwedSignOut, oweSignOut, settleSignOut } from './owed-sign-out';
 import { SharedPrefs } from './shared-prefs';
 import { beginSession, endSession } from './sync/app-sync';
 import { UserHandler } from './user-handler';
@@ -19,6 +20,7 @@ export class AuthService {
   readonly googleSignIn = new GoogleSignIn();
 
   async signUp(email: string, password: string): Promise<void> {
+    await beforeSignIn();
     await this.auth.createUserWithEmailAndPassword(email, password);
     // The address as typed, not as the server normalised it.
     await this.keepSignedIn(email);
@@ -30,6 +32,7 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string): Promise<void> {
+    await beforeSignIn();
     await this.auth.signInWithEmailAndPassword(email, password);
     await this.keepSignedIn(email);
   }
@@ -42,6 +45,7 @@ export class AuthService {
   async googleLogin(screen: unknown): Promise<void> {
     const credential = await this.googleSignIn.signIn();
     if (credential === null) throw dismissedChoice();
+    await beforeSignIn();
     const { isNewUser } = await this.auth.signInWithCredential(credential);
     if (isNewUser) await new UserHandler().createUser(screen);
     await this.keepSignedIn(null);
@@ -49,13 +53,18 @@ export class AuthService {
 
   /**
    * Ends the session here at once (the stream, the trips in memory and on the device, the saved login),
-   * then on the server.
+   * then on the server; without the network, on the server as soon as it can be reached.
    */
   async signOut(): Promise<void> {
     await endSession();
     // The saved login goes before the server is asked, so a sign-out without the network still holds.
     await SharedPrefs.logout();
-    await this.auth.signOut();
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      if (!(error instanceof CloudError && error.code === 'network')) throw error;
+      await oweSignOut();
+    }
   }
 
   /**
@@ -67,9 +76,18 @@ export class AuthService {
     const account = await this.auth.currentUser();
     if (!account) throw notKept();
     const saved = email ?? account.email;
+    await forgetOwedSignOut();
     await SharedPrefs.storeData(saved, account.uid);
     await beginSession({ email: saved, uid: account.uid });
   }
+}
+
+/**
+ * A sign-out owed from offline goes to the server before a new sign-in, which would replace its cookie
+ * (and so the only way to end it); told or not, the sign-in goes on and says what went wrong, if anything.
+ */
+async function beforeSignIn(): Promise<void> {
+  await settleSignOut().catch(() => undefined);
 }
 
 function notKept(): CloudError {

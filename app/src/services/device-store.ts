@@ -31,11 +31,16 @@ export const DEVICE_DB_NAME = 'trip-tally';
  */
 export class DeviceStore {
   private db: Promise<IDBPDatabase<TallySchema>> | null = null;
+  /** The open database, once it is, for writes that must be issued before the caller goes on. */
+  private opened: IDBPDatabase<TallySchema> | null = null;
+  /** Writes still waiting for the database to open: a later one may not overtake them. */
+  private queued = 0;
 
   constructor(private readonly name = DEVICE_DB_NAME) {}
 
   private open(): Promise<IDBPDatabase<TallySchema>> {
-    this.db ??= openDB<TallySchema>(this.name, 1, {
+    if (this.db) return this.db;
+    const db = openDB<TallySchema>(this.name, 1, {
       upgrade(db) {
         db.createObjectStore('trips', { keyPath: 'docId' });
         db.createObjectStore('outbox', { keyPath: 'docId' });
@@ -44,12 +49,20 @@ export class DeviceStore {
       // Another tab upgrading the schema: step aside so it can.
       blocking: () => this.close(),
     });
-    return this.db;
+    this.db = db;
+    void db.then(
+      (opened) => {
+        if (this.db === db) this.opened = opened;
+      },
+      () => undefined,
+    );
+    return db;
   }
 
   private close(): void {
     void this.db?.then((db) => db.close()).catch(() => undefined);
     this.db = null;
+    this.opened = null;
   }
 
   /** The copy saved for `uid`, or null when the device holds none for that account. */
@@ -114,10 +127,24 @@ export class DeviceStore {
     ]);
   }
 
-  async saveOutbox<Op>(docId: string, ops: readonly Op[]): Promise<void> {
-    const db = await this.open();
-    if (ops.length === 0) await db.delete('outbox', docId);
-    else await db.put('outbox', { docId, ops: [...ops] });
+  /**
+   * Saves a trip's outbox. With the database open the write is issued and committed before this returns,
+   * so a change is on its way to the disk before the screen shows it, however soon the app is closed
+   * after; the promise says when it is there.
+   */
+  saveOutbox<Op>(docId: string, ops: readonly Op[]): Promise<void> {
+    if (this.opened && this.queued === 0) return writeOutbox(this.opened, docId, ops);
+    this.queued++;
+    return this.open().then(
+      (db) => {
+        this.queued--;
+        return writeOutbox(db, docId, ops);
+      },
+      (error: unknown) => {
+        this.queued--;
+        throw error;
+      },
+    );
   }
 
   /** Forgets everything (sign-out). */
@@ -125,4 +152,14 @@ export class DeviceStore {
     this.close();
     await deleteDB(this.name);
   }
+}
+
+/** One outbox write in a transaction of its own, committed at once and flushed to the disk ("strict"). */
+function writeOutbox<Op>(db: IDBPDatabase<TallySchema>, docId: string, ops: readonly Op[]): Promise<void> {
+  const tx = db.transaction('outbox', 'readwrite', { durability: 'strict' });
+  // A failure reaches the caller through `done`.
+  const request = ops.length === 0 ? tx.store.delete(docId) : tx.store.put({ docId, ops: [...ops] });
+  request.catch(() => undefined);
+  tx.commit();
+  return tx.done;
 }

@@ -7,7 +7,7 @@ import { Trip } from './trip';
 
 /**
  * Limits on a trip document, enforced by the server on every write and usable by the app for its forms.
- * They are generous for a group trip and keep one document well below the server's 1 MiB body limit.
+ * They are generous for a group trip; the byte bound keeps the whole document one that a phone can load.
  */
 export const DOCUMENT_LIMITS = Object.freeze({
   /** Trip name, traveller names, activity names, payer, split type, share and tally names (UTF-16 units). */
@@ -22,6 +22,11 @@ export const DOCUMENT_LIMITS = Object.freeze({
   maxTallyEntries: 10_000,
   /** Prices, shares and tally amounts, in absolute value. */
   maxAmount: MAX_AMOUNT,
+  /**
+   * The whole document as UTF-8 JSON. 10,000 activities of a group of ten (about 400 bytes each) take
+   * under half of it; what passes it is refused, so no single trip can grow past what a phone can hold.
+   */
+  maxDocumentBytes: 8 * 1024 * 1024,
 });
 
 function checkText(value: string | null, path: string, max: number = DOCUMENT_LIMITS.maxTextLength): void {

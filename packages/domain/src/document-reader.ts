@@ -14,6 +14,17 @@ export function isDocumentMap(value: unknown): value is DocumentMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A message's JSON text read as a map, or null for text that is not JSON or not a map. */
+export function parseJsonMap(text: string): DocumentMap | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isDocumentMap(value) ? value : null;
+}
+
 export function expectMap(value: unknown, path: string, label: string): DocumentMap {
   if (!isDocumentMap(value)) {
     throw new DomainError('expected a document map', path === '' ? label : path);

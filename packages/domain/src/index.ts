@@ -13,6 +13,7 @@ export * from './api';
 export { AppUser } from './app-user';
 export { formatDay, isDay, parseDay } from './day';
 export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
+export { parseJsonMap } from './document-reader';
 export { DomainError } from './domain-error';
 export { tripToCsv } from './export-csv';
 export { MAX_AMOUNT } from './money';

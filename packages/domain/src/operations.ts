@@ -27,6 +27,13 @@ export type OperationOutcome = (Applied & { trip: Trip }) | Refused;
 export const UNKNOWN_ACTIVITY_MESSAGE = 'This activity was deleted on another phone.';
 export const DUPLICATE_ACTIVITY_MESSAGE = 'This activity is in the trip already.';
 export const TOO_MANY_ACTIVITIES_MESSAGE = `A trip holds at most ${DOCUMENT_LIMITS.maxActivities.toLocaleString('en-US')} activities.`;
+export const TRIP_TOO_LARGE_MESSAGE = `This change would make the trip larger than ${DOCUMENT_LIMITS.maxDocumentBytes / 1024 / 1024} MiB, the most a trip may hold.`;
+
+/**
+ * Whether the trip's document stays within its byte bound when the activity map `before` gives way to
+ * `after` (null: none). Only the server knows the whole trip's size, so it is the one to say.
+ */
+export type SizeCheck = (before: ActivityDocument | null, after: ActivityDocument) => boolean;
 
 const refuse = (code: OperationRefusal, message: string): Refused => ({ applied: false, code, message });
 
@@ -85,9 +92,10 @@ export function indexOfActivityId(trip: Trip, activityId: string): number {
  * Applies `op` to `trip` in place, or refuses it and leaves `trip` exactly as it was. An addition goes at
  * the end of the activities; an edit keeps its activity's place, takes the old shares out of the tally
  * and puts the new ones in; a deletion takes its activity's shares out. For the server, which applies a
- * batch to a trip holding only the activities the batch names, the count limit is its own to check.
+ * batch to a trip holding only the activities the batch names, the count limit is its own to check, and
+ * `fits` says whether an addition or an edit keeps the document within its byte bound.
  */
-export function applyOperationInPlace(trip: Trip, op: TripOperation): Applied | Refused {
+export function applyOperationInPlace(trip: Trip, op: TripOperation, fits?: SizeCheck): Applied | Refused {
   const index = indexOfActivityId(trip, op.activityId);
   switch (op.type) {
     case 'addActivity': {
@@ -97,16 +105,21 @@ export function applyOperationInPlace(trip: Trip, op: TripOperation): Applied | 
       }
       const activity = activityOf(trip, op.activityId, op.entry);
       if ('applied' in activity) return activity;
+      const after = activity.ActivityToJSON();
+      if (fits && !fits(null, after)) return refuse('trip_too_large', TRIP_TOO_LARGE_MESSAGE);
       const refused = booked(() => updateTally(trip.tally, activity));
       if (refused) return refused;
       trip.activities.push(activity);
-      return { applied: true, before: null, after: activity.ActivityToJSON() };
+      return { applied: true, before: null, after };
     }
     case 'editActivity': {
       const old = trip.activities[index];
       if (!old) return refuse('unknown_activity', UNKNOWN_ACTIVITY_MESSAGE);
       const activity = activityOf(trip, op.activityId, op.entry);
       if ('applied' in activity) return activity;
+      const before = old.ActivityToJSON();
+      const after = activity.ActivityToJSON();
+      if (fits && !fits(before, after)) return refuse('trip_too_large', TRIP_TOO_LARGE_MESSAGE);
       const takenOut = booked(() => deUpdateTally(trip.tally, old));
       if (takenOut) return takenOut;
       const refused = booked(() => updateTally(trip.tally, activity));
@@ -116,7 +129,7 @@ export function applyOperationInPlace(trip: Trip, op: TripOperation): Applied | 
         return refused;
       }
       trip.activities[index] = activity;
-      return { applied: true, before: old.ActivityToJSON(), after: activity.ActivityToJSON() };
+      return { applied: true, before, after };
     }
     case 'deleteActivity': {
       const old = trip.activities[index];

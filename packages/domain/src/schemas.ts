@@ -1,13 +1,81 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { StoredTrip, TripDocument } from './api';
+import { MAX_EMAIL_LENGTH } from './account-rules';
+import type {
+  AccountAnswer,
+  ChangePasswordBody,
+  CredentialsBody,
+  CurrentAccountAnswer,
+  GoogleSignInAnswer,
+  GoogleSignInBody,
+  HealthAnswer,
+  JoinTripBody,
+  MaybeUserAnswer,
+  StoredTrip,
+  TripDocument,
+  TripListAnswer,
+  UserAnswer,
+} from './api';
 import { DOCUMENT_LIMITS } from './document-limits';
 
-// JSON schemas of the bodies the trip routes take and answer, written once with TypeBox: the server
-// validates with these very objects and the types below are derived from them, so the two cannot drift.
-// Bodies are objects with exactly their keys; types are taken as sent.
+// JSON schemas of the bodies every route takes and answers, written once with TypeBox: the server
+// validates with these very objects and the types are derived from them (or checked against them at the
+// end), so the two cannot drift. Bodies are objects with exactly their keys; types are taken as sent.
+// Answer schemas also filter what the server sends, so no hash or token can leave by accident.
 
 const closed = { additionalProperties: false } as const;
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const HealthAnswerSchema = Type.Object({ ok: Type.Literal(true) });
+
+// ---- accounts and users ----------------------------------------------------------------------
+
+export const AccountSchema = Type.Object({ uid: Type.String(), email: Type.String() });
+
+// Generous outer bounds on what may be sent; the precise rules, with their readable messages, are the
+// handlers' (`emailProblem`, `passwordProblem`).
+const PasswordSchema = Type.String({ maxLength: 4096 });
+
+export const CredentialsBodySchema = Type.Object(
+  { email: Type.String({ maxLength: 4 * MAX_EMAIL_LENGTH }), password: PasswordSchema },
+  closed,
+);
+
+export const AccountAnswerSchema = Type.Object({ account: AccountSchema });
+
+export const CurrentAccountAnswerSchema = Type.Object({ account: nullable(AccountSchema) });
+
+/** An account without a password (made through Google, or taken over by it) sets one without it. */
+export const ChangePasswordBodySchema = Type.Object(
+  { currentPassword: Type.Optional(PasswordSchema), newPassword: PasswordSchema },
+  closed,
+);
+
+/** Exactly one of the two is given; the handler says so when not. */
+export const GoogleSignInBodySchema = Type.Object(
+  {
+    credential: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+    idToken: Type.Optional(Type.String({ minLength: 1, maxLength: 8192 })),
+  },
+  closed,
+);
+
+export const GoogleSignInAnswerSchema = Type.Object({ account: AccountSchema, isNewUser: Type.Boolean() });
+
+export const UserDocumentSchema = Type.Object({ email: Type.String(), trips: Type.Array(Type.String()) });
+
+export const UserAnswerSchema = Type.Object({ user: UserDocumentSchema });
+
+export const MaybeUserAnswerSchema = Type.Object({ user: nullable(UserDocumentSchema) });
+
+/** Issued identifiers run up to maxTripIdLength (a 200-character name piece plus "#", day and suffix). */
+export const JoinTripBodySchema = Type.Object(
+  { tripId: Type.String({ minLength: 1, maxLength: DOCUMENT_LIMITS.maxTripIdLength }) },
+  closed,
+);
+
+export const TripListAnswerSchema = Type.Object({ trips: Type.Array(Type.String()) });
+
+// ---- trips -----------------------------------------------------------------------------------
 
 /** Activity and operation ids: 128 random bits in base64url. */
 export const IdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' });
@@ -44,6 +112,7 @@ export const OperationRefusalSchema = Type.Union([
   Type.Literal('invalid_entry'),
   Type.Literal('money_bound'),
   Type.Literal('too_many_activities'),
+  Type.Literal('trip_too_large'),
 ]);
 
 export const OperationResultSchema = Type.Union([
@@ -193,4 +262,15 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 export const DOCUMENT_SCHEMAS_MATCH: [
   Same<Static<typeof TripDocumentSchema>, TripDocument>,
   Same<Static<typeof StoredTripSchema>, StoredTrip>,
-] = [true, true];
+  Same<Static<typeof HealthAnswerSchema>, HealthAnswer>,
+  Same<Static<typeof CredentialsBodySchema>, CredentialsBody>,
+  Same<Static<typeof AccountAnswerSchema>, AccountAnswer>,
+  Same<Static<typeof CurrentAccountAnswerSchema>, CurrentAccountAnswer>,
+  Same<Static<typeof ChangePasswordBodySchema>, ChangePasswordBody>,
+  Same<Static<typeof GoogleSignInBodySchema>, GoogleSignInBody>,
+  Same<Static<typeof GoogleSignInAnswerSchema>, GoogleSignInAnswer>,
+  Same<Static<typeof UserAnswerSchema>, UserAnswer>,
+  Same<Static<typeof MaybeUserAnswerSchema>, MaybeUserAnswer>,
+  Same<Static<typeof JoinTripBodySchema>, JoinTripBody>,
+  Same<Static<typeof TripListAnswerSchema>, TripListAnswer>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -1,14 +1,17 @@
 import {
   type Account,
+  AccountAnswerSchema,
   type ChangePasswordBody,
+  ChangePasswordBodySchema,
   type CredentialsBody,
+  CredentialsBodySchema,
+  type CurrentAccountAnswer,
+  CurrentAccountAnswerSchema,
   emailProblem,
-  MAX_EMAIL_LENGTH,
   passwordProblem,
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
-import { accountAnswerSchema, maybeAccountAnswerSchema, objectBody } from '../schemas.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import {
   createAccount,
@@ -31,18 +34,12 @@ import { startPasswordAttempt, takeSignUpAttempt } from './sign-in-limit.js';
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password.';
 export const EMAIL_TAKEN = 'An account already exists for this e-mail address.';
 
-// Generous outer bounds; the precise rules (with readable messages) are checked in the handlers.
-const credentialsBody = objectBody({
-  email: { type: 'string', maxLength: 4 * MAX_EMAIL_LENGTH },
-  password: { type: 'string', maxLength: 4096 },
-});
-
 const wrongCredentials = () => new ApiFailure(401, 'unauthenticated', WRONG_CREDENTIALS);
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CredentialsBody }>(
     '/api/auth/signup',
-    { schema: { body: credentialsBody, response: { 201: accountAnswerSchema } } },
+    { schema: { body: CredentialsBodySchema, response: { 201: AccountAnswerSchema } } },
     async (request, reply) => {
       const { email, password } = request.body;
       const problem = emailProblem(email) ?? passwordProblem(password);
@@ -67,7 +64,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CredentialsBody }>(
     '/api/auth/signin',
-    { schema: { body: credentialsBody, response: { 200: accountAnswerSchema } } },
+    { schema: { body: CredentialsBodySchema, response: { 200: AccountAnswerSchema } } },
     async (request, reply) => {
       const { email, password } = request.body;
       const attempt = await startPasswordAttempt(app.db, email, request.ip);
@@ -96,24 +93,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return reply.status(204).send();
   });
 
-  app.get('/api/auth/me', { schema: { response: { 200: maybeAccountAnswerSchema } } }, async (request) => ({
-    account: await getSessionAccount(request),
-  }));
+  app.get(
+    '/api/auth/me',
+    { schema: { response: { 200: CurrentAccountAnswerSchema } } },
+    async (request): Promise<CurrentAccountAnswer> => ({ account: await getSessionAccount(request) }),
+  );
 
   app.post<{ Body: ChangePasswordBody }>(
     '/api/auth/password',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          ...objectBody({
-            currentPassword: { type: 'string', maxLength: 4096 },
-            newPassword: { type: 'string', maxLength: 4096 },
-          }),
-          // An account without a password (made through Google, or taken over by it) sets one without it.
-          required: ['newPassword'],
-        },
-      },
+      schema: { body: ChangePasswordBodySchema },
     },
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;

@@ -1,6 +1,6 @@
 import type { Account } from '@trip-tally/domain';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
 import { unauthenticated } from '../errors.js';
 import { nowIso, randomToken, sha256 } from '../ids.js';
@@ -77,25 +77,37 @@ function tokenOf(request: FastifyRequest): string | null {
   return token && TOKEN_SHAPE.test(token) ? token : null;
 }
 
-interface SessionHit {
+export interface SessionHit {
   account: Account;
   tokenHash: string;
   expiresAt: string;
+}
+
+/** The live sessions among `tokenHashes`, by hash, with their accounts: one statement for any number. */
+export async function sessionsByTokenHash(
+  db: Kysely<Database> | Transaction<Database>,
+  tokenHashes: readonly string[],
+): Promise<Map<string, SessionHit>> {
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+    .select(['sessions.token_hash', 'accounts.uid', 'accounts.email', 'sessions.expires_at'])
+    .where('sessions.token_hash', 'in', tokenHashes)
+    .where('sessions.expires_at', '>', nowIso())
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.token_hash,
+      { account: { uid: row.uid, email: row.email }, tokenHash: row.token_hash, expiresAt: row.expires_at },
+    ]),
+  );
 }
 
 async function lookUp(request: FastifyRequest): Promise<SessionHit | null> {
   const token = tokenOf(request);
   if (token === null) return null;
   const tokenHash = sha256(token);
-  const row = await request.server.db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
-    .select(['accounts.uid', 'accounts.email', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', nowIso())
-    .executeTakeFirst();
-  if (!row) return null;
-  return { account: { uid: row.uid, email: row.email }, tokenHash, expiresAt: row.expires_at };
+  return (await sessionsByTokenHash(request.server.db, [tokenHash])).get(tokenHash) ?? null;
 }
 
 /** The account whose session cookie came with the request, or null (no cookie, unknown, expired). */
@@ -114,16 +126,29 @@ export async function requireAccount(request: FastifyRequest, reply: FastifyRepl
   const hit = await lookUp(request);
   if (!hit) throw unauthenticated();
   request.account = hit.account;
+  await extendIfDue(reply, hit);
+}
+
+/**
+ * onRequest hook for routes that check the session themselves, later and together with others (a
+ * batch of writes, by `currentTokenHash`): only that a well-formed session cookie came, before the body
+ * is read.
+ */
+export async function requireSessionCookie(request: FastifyRequest): Promise<void> {
+  if (tokenOf(request) === null) throw unauthenticated();
+}
+
+/** Extends a session past half its life by a whole one, and renews its cookie. */
+export async function extendIfDue(reply: FastifyReply, hit: SessionHit): Promise<void> {
   const now = Date.now();
-  if (Date.parse(hit.expiresAt) - now < ttlMs(request) / 2) {
-    await request.server.db
-      .updateTable('sessions')
-      .set({ expires_at: new Date(now + ttlMs(request)).toISOString() })
-      .where('token_hash', '=', hit.tokenHash)
-      .execute();
-    const token = tokenOf(request);
-    if (token) setCookie(reply, token);
-  }
+  if (Date.parse(hit.expiresAt) - now >= ttlMs(reply) / 2) return;
+  await reply.server.db
+    .updateTable('sessions')
+    .set({ expires_at: new Date(now + ttlMs(reply)).toISOString() })
+    .where('token_hash', '=', hit.tokenHash)
+    .execute();
+  const token = tokenOf(reply.request);
+  if (token) setCookie(reply, token);
 }
 
 /** Ends the request's session (if any) and its streams, and clears the cookie. */

@@ -16,6 +16,7 @@ import * as google from './migrations/0002-google.js';
 import * as attemptLimits from './migrations/0003-attempt-limits.js';
 import * as uniqueTripIdCounts from './migrations/0004-unique-trip-id-counts.js';
 import * as activityRows from './migrations/0005-activity-rows.js';
+import * as activityBytes from './migrations/0006-activity-bytes.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -37,6 +38,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003-attempt-limits': attemptLimits,
   '0004-unique-trip-id-counts': uniqueTripIdCounts,
   '0005-activity-rows': activityRows,
+  '0006-activity-bytes': activityBytes,
 };
 
 /** Every migration's name, in the order they run. */

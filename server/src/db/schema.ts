@@ -51,6 +51,8 @@ export interface TripsTable {
   /** JSON of the document's "tally" list. */
   tally: string;
   activity_count: number;
+  /** The UTF-8 bytes of the activities' maps, each counted with one comma: see `documentBytes`. */
+  activity_bytes: number;
   /** The `seq` the next added activity takes: activities are listed in `seq` order. */
   next_seq: number;
   /** How many `trip_ops` rows the trip has: the next one's `seq` is this plus 1. */

@@ -1,4 +1,9 @@
-import type { GoogleSignInAnswer, GoogleSignInBody } from '@trip-tally/domain';
+import {
+  type GoogleSignInAnswer,
+  GoogleSignInAnswerSchema,
+  type GoogleSignInBody,
+  GoogleSignInBodySchema,
+} from '@trip-tally/domain';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import * as client from 'openid-client';
@@ -60,28 +65,8 @@ const CALLBACK_PATH = '/api/auth/google/callback';
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 const signInSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      credential: { type: 'string', minLength: 1, maxLength: 128 },
-      idToken: { type: 'string', minLength: 1, maxLength: 8192 },
-    },
-  },
-  response: {
-    200: {
-      type: 'object',
-      required: ['account', 'isNewUser'],
-      properties: {
-        account: {
-          type: 'object',
-          required: ['uid', 'email'],
-          properties: { uid: { type: 'string' }, email: { type: 'string' } },
-        },
-        isNewUser: { type: 'boolean' },
-      },
-    },
-  },
+  body: GoogleSignInBodySchema,
+  response: { 200: GoogleSignInAnswerSchema },
 } as const;
 
 const callbackSchema = {

@@ -1,3 +1,4 @@
+import { parseJsonMap } from '@trip-tally/domain';
 import type { OpsBatch } from '../trips/history.js';
 import type { TripRow } from '../trips/layout.js';
 
@@ -30,14 +31,8 @@ const isRevision = (value: unknown): value is number => Number.isSafeInteger(val
  */
 export function parseChange(payload: string | undefined): Change | null {
   if (!payload) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as { [key: string]: unknown };
+  const v = parseJsonMap(payload);
+  if (v === null) return null;
   if ((v.kind === 'trip-upsert' || v.kind === 'trip-remove') && isId(v.docId) && isId(v.tripId)) {
     return { kind: v.kind, docId: v.docId, tripId: v.tripId };
   }

@@ -60,6 +60,19 @@ async function joinedBodies(db: Db, docIds: readonly string[]): Promise<Map<stri
   return new Map(rows.map((row) => [row.doc_id, row.bodies]));
 }
 
+/** UTF-8 bytes of an activity row's body with the comma that follows it: a trip keeps their sum. */
+export const activityBytes = (body: string): number => Buffer.byteLength(body) + 1;
+
+/**
+ * The UTF-8 bytes of the document `assembleDocument` makes from a head and tally of these bytes and
+ * `count` activities whose `activityBytes` add up to `activities`.
+ */
+export function documentBytes(head: number, tally: number, activities: number, count: number): number {
+  // What goes around the lists: ',"activities":[' and '],"tally":' and the closing brace, less the head's
+  // own, and no comma after the last activity.
+  return head + tally + 25 + activities - (count > 0 ? 1 : 0);
+}
+
 /** The activity rows of a trip, in `seq` order, as its document lists them. */
 export function activityRows(trip: Trip): { activity_id: string; seq: number; body: string }[] {
   return trip.activities.map((activity, i) => {

@@ -17,7 +17,15 @@ import type { Database } from '../db/index.js';
 import { badRequest } from '../errors.js';
 import { nowIso, randomId, randomTripIdSecret } from '../ids.js';
 import { appendUserTrip } from '../users/repository.js';
-import { activityRows, assembleDocument, headJson, loadTripRow, type TripRow, tallyJson } from './layout.js';
+import {
+  activityBytes,
+  activityRows,
+  assembleDocument,
+  headJson,
+  loadTripRow,
+  type TripRow,
+  tallyJson,
+} from './layout.js';
 import { toStoredTrip } from './stored.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -94,6 +102,7 @@ export async function createTrip(
         head,
         tally,
         activity_count: 0,
+        activity_bytes: 0,
         next_seq: 1,
         change_count: 0,
       })
@@ -166,6 +175,7 @@ export async function replaceTrip(
           head,
           tally,
           activity_count: rows.length,
+          activity_bytes: rows.reduce((sum, row) => sum + activityBytes(row.body), 0),
           next_seq: rows.length + 1,
           revision: revision + 1,
           change_count: eb('change_count', '+', 1),

@@ -18,8 +18,14 @@ import {
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { canAccessTrip } from '../access.js';
-import { requireAccount, signedIn } from '../accounts/sessions.js';
-import { ApiFailure, notFound } from '../errors.js';
+import {
+  currentTokenHash,
+  extendIfDue,
+  requireAccount,
+  requireSessionCookie,
+  signedIn,
+} from '../accounts/sessions.js';
+import { ApiFailure, notFound, unauthenticated } from '../errors.js';
 import { publishChanges } from '../publish.js';
 import { historyPage } from './history.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
@@ -34,8 +40,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 type DocIdParams = { docId: string };
 
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', requireAccount);
-
   // Publishes each committed batch before any of its requests is answered, in commit order.
   const writer = new TripWriter(app.db, (docId, batch) => {
     if (batch.applied.length === 0) return;
@@ -49,7 +53,10 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CreateTripBody }>(
     '/api/trips',
-    { schema: { body: CreateTripBodySchema, response: { 201: CreateTripAnswerSchema } } },
+    {
+      onRequest: requireAccount,
+      schema: { body: CreateTripBodySchema, response: { 201: CreateTripAnswerSchema } },
+    },
     async (request, reply) => {
       const creator = signedIn(request);
       const { answer, written } = await createTrip(app.db, creator, request.body);
@@ -70,7 +77,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   // is, and parsing it to filter it would cost more than the rest of the route on a large trip.
   app.get<{ Params: DocIdParams }>(
     '/api/trips/:docId',
-    { schema: { params: DocIdParamsSchema } },
+    { onRequest: requireAccount, schema: { params: DocIdParamsSchema } },
     async (request, reply) => {
       const row = await findVisibleTripRow(app.db, signedIn(request).uid, request.params.docId);
       if (!row) throw notFound(TRIP_NOT_FOUND);
@@ -82,6 +89,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     '/api/trips/:docId',
     // Room for a document of MAX_DOCUMENT_BYTES plus the few bytes around it.
     {
+      onRequest: requireAccount,
       bodyLimit: MAX_DOCUMENT_BYTES + 1024,
       schema: { params: DocIdParamsSchema, body: ReplaceTripBodySchema },
     },
@@ -114,21 +122,25 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: DocIdParams; Body: TripOpsBody }>(
     '/api/trips/:docId/ops',
     {
+      // The session is checked in the batch's own transaction, together with the others in it.
+      onRequest: requireSessionCookie,
       schema: { params: DocIdParamsSchema, body: TripOpsBodySchema, response: { 200: TripOpsAnswerSchema } },
     },
-    async (request): Promise<TripOpsAnswer> => {
-      const outcome = await writer.submit(request.params.docId, {
-        who: signedIn(request),
-        ops: request.body.ops,
-      });
-      if (!outcome) throw notFound(TRIP_NOT_FOUND);
-      return { revision: outcome.committed.revision, results: outcome.results };
+    async (request, reply): Promise<TripOpsAnswer> => {
+      const tokenHash = currentTokenHash(request);
+      if (tokenHash === null) throw unauthenticated();
+      const answer = await writer.submit(request.params.docId, { tokenHash, ops: request.body.ops });
+      if (answer.kind === 'unauthenticated') throw unauthenticated();
+      if (answer.kind === 'missing') throw notFound(TRIP_NOT_FOUND);
+      await extendIfDue(reply, answer.session);
+      return { revision: answer.revision, results: answer.results };
     },
   );
 
   app.get<{ Params: DocIdParams; Querystring: HistoryQuery }>(
     '/api/trips/:docId/history',
     {
+      onRequest: requireAccount,
       schema: {
         params: DocIdParamsSchema,
         querystring: HistoryQuerySchema,
@@ -153,7 +165,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: DocIdParams }>(
     '/api/trips/:docId',
-    { schema: { params: DocIdParamsSchema } },
+    { onRequest: requireAccount, schema: { params: DocIdParamsSchema } },
     async (request, reply) => {
       const { docId } = request.params;
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);

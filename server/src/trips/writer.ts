@@ -1,18 +1,14 @@
-import type { OperationResult } from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { applyBatch, type BatchCommitted, type BatchRequest } from './operations.js';
+import { applyBatch, type BatchCommitted, type BatchRequest, type RequestAnswer } from './operations.js';
 
 /** Operations taken into one transaction at most (from requests that came in while the last one ran). */
 const MAX_OPS_PER_TRANSACTION = 500;
 
 type Waiting = BatchRequest & {
-  resolve(outcome: RequestOutcome): void;
+  resolve(answer: RequestAnswer): void;
   reject(error: unknown): void;
 };
-
-/** One request's part of a committed transaction; null when there is no trip it may access. */
-export type RequestOutcome = { committed: BatchCommitted; results: OperationResult[] } | null;
 
 /**
  * Applies operation requests to a trip one transaction at a time, taking every request that came in for
@@ -28,7 +24,7 @@ export class TripWriter {
     private readonly onCommit: (docId: string, committed: BatchCommitted) => void,
   ) {}
 
-  submit(docId: string, request: BatchRequest): Promise<RequestOutcome> {
+  submit(docId: string, request: BatchRequest): Promise<RequestAnswer> {
     return new Promise((resolve, reject) => {
       const queue = this.queues.get(docId);
       const waiting = { ...request, resolve, reject };
@@ -43,8 +39,7 @@ export class TripWriter {
 
   private async drain(docId: string): Promise<void> {
     for (;;) {
-      // One turn of the event loop first: on SQLite every query waits for the one connection, so the
-      // requests that came in meanwhile are still at their session check; this lets them catch up.
+      // One turn of the event loop first, so that requests whose bodies are being read join this batch.
       await new Promise((resolve) => setImmediate(resolve));
       const queue = this.queues.get(docId);
       if (!queue || queue.length === 0) {
@@ -62,11 +57,10 @@ export class TripWriter {
         taken.push(next);
       }
       try {
-        const committed = await applyBatch(this.db, docId, taken);
+        const { answers, committed } = await applyBatch(this.db, docId, taken);
         if (committed) this.onCommit(docId, committed);
         taken.forEach((waiting, i) => {
-          const results = committed?.answers[i] ?? null;
-          waiting.resolve(committed && results ? { committed, results } : null);
+          waiting.resolve(answers[i] as RequestAnswer);
         });
       } catch (error) {
         for (const waiting of taken) waiting.reject(error);

@@ -1,9 +1,17 @@
-import { DOCUMENT_LIMITS, type JoinTripBody } from '@trip-tally/domain';
+import {
+  type JoinTripBody,
+  JoinTripBodySchema,
+  type MaybeUserAnswer,
+  MaybeUserAnswerSchema,
+  type TripListAnswer,
+  TripListAnswerSchema,
+  type UserAnswer,
+  UserAnswerSchema,
+} from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound, rateLimited } from '../errors.js';
 import { publishChanges } from '../publish.js';
-import { objectBody, tripListSchema, userDocumentSchema } from '../schemas.js';
 import { getUserDocument, joinTrip, LIST_FULL_MESSAGE, putUserDocument } from './repository.js';
 
 // Joins of identifiers that no trip has are what guessing looks like: a handful a minute per account and
@@ -23,8 +31,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.put(
     '/api/users/me',
-    { schema: { response: { 200: { type: 'object', properties: { user: userDocumentSchema } } } } },
-    async (request) => {
+    { schema: { response: { 200: UserAnswerSchema } } },
+    async (request): Promise<UserAnswer> => {
       const { uid, email } = signedIn(request);
       const user = await putUserDocument(app.db, uid, email);
       publishChanges(app, [{ kind: 'user-trips', uid }]);
@@ -34,28 +42,18 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/users/me',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', properties: { user: { ...userDocumentSchema, type: ['object', 'null'] } } },
-        },
-      },
-    },
-    async (request) => ({ user: await getUserDocument(app.db, signedIn(request).uid) }),
+    { schema: { response: { 200: MaybeUserAnswerSchema } } },
+    async (request): Promise<MaybeUserAnswer> => ({
+      user: await getUserDocument(app.db, signedIn(request).uid),
+    }),
   );
 
   app.post<{ Body: JoinTripBody }>(
     '/api/users/me/trips',
     {
-      schema: {
-        // Issued identifiers run up to maxTripIdLength (a 200-character name piece plus "#", day and suffix).
-        body: objectBody({
-          tripId: { type: 'string', minLength: 1, maxLength: DOCUMENT_LIMITS.maxTripIdLength },
-        }),
-        response: { 200: tripListSchema },
-      },
+      schema: { body: JoinTripBodySchema, response: { 200: TripListAnswerSchema } },
     },
-    async (request) => {
+    async (request): Promise<TripListAnswer> => {
       const user = signedIn(request);
       const outcome = await joinTrip(app.db, user, request.body.tripId, {
         counters: [

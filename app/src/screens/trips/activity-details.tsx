@@ -7,7 +7,7 @@ import { CustomColor } from '../../constants/custom-colors';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
-import { useDialog } from './dialog';
+import { takeThenClose, useDialog } from './dialog';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
@@ -69,10 +69,11 @@ export function ActivityDetails() {
     paymentOf(activity) === null &&
     tripStatus(trip.from, trip.to, new Date()).inProgress;
 
-  const edit = async () => {
-    const entry = (await editDialog.ask())?.[0];
-    if (entry === undefined || activity.id === null) return;
-    tripChanges.edit(docId, activity.id, entry);
+  const closeEditDialog = (answer?: string[]) => {
+    const entry = answer?.[0];
+    const id = activity.id;
+    if (entry === undefined || id === null) editDialog.close();
+    else takeThenClose(() => tripChanges.edit(docId, id, entry), editDialog.close);
   };
 
   return (
@@ -84,7 +85,7 @@ export function ActivityDetails() {
       end={
         editable && (
           <IonButtons slot="end">
-            <IonButton aria-label="Edit" onClick={() => void edit()}>
+            <IonButton aria-label="Edit" onClick={() => void editDialog.ask()}>
               <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -108,7 +109,7 @@ export function ActivityDetails() {
         opening={editDialog.opening}
         travellers={trip.travellers}
         initial={activity}
-        onClose={editDialog.close}
+        onClose={closeEditDialog}
       />
     </TripPage>
   );

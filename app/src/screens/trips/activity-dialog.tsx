@@ -10,7 +10,7 @@ import {
   SPLIT_TYPES,
   type SplitType,
 } from '@trip-tally/domain';
-import { useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
@@ -103,8 +103,11 @@ function CreateActivityForm(props: {
     }
   };
 
+  // The dialog stays a frame after "Save" (the change is drawn first): a second tap saves nothing more.
+  const saved = useRef(false);
   const save = () => {
-    if (!validate() || paidBy === null) return;
+    if (saved.current || !validate() || paidBy === null) return;
+    saved.current = true;
     // Outside custom mode a field left unreadable counts as 0, as an empty one does.
     const spendings = amounts.map((amount) => amount ?? 0);
     // An edit keeps the day the activity was added; a new one is added today.
@@ -228,7 +231,8 @@ function CreateActivityForm(props: {
 export const NEW_ACTIVITY = 'New activity';
 export const EDIT_ACTIVITY = 'Edit activity';
 
-export function CreateActivityDialog(props: {
+/** Drawn again only when its own props change, not with every change to the trip behind it. */
+export const CreateActivityDialog = memo(function CreateActivityDialog(props: {
   isOpen: boolean;
   opening: number;
   travellers: readonly string[];
@@ -249,4 +253,4 @@ export function CreateActivityDialog(props: {
       />
     </DialogFrame>
   );
-}
+});

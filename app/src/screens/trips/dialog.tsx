@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useBackCloses } from './back-closes';
 import { IonButton, IonModal } from './trip-toolkit';
 
@@ -30,6 +31,15 @@ export function useDialog<T>() {
   }, []);
 
   return { ask, close, isOpen, opening };
+}
+
+/**
+ * Takes a dialog's answer in the tap itself and draws what it changed at once, behind the dialog; the
+ * dialog closes from the next frame, so its closing animation holds back neither.
+ */
+export function takeThenClose(take: () => void, close: () => void): void {
+  flushSync(take);
+  requestAnimationFrame(() => close());
 }
 
 /** The look shared by the trip screens' dialogs: a centred card as tall as its content. */

@@ -92,8 +92,27 @@ export function MyTrips() {
     router.push(`/trips/${encodeURIComponent(view.docId)}`, 'forward', 'push');
   };
 
+  const signingOut = useRef(false);
   const signOut = async () => {
-    // Signing out clears the device, and with it changes that never reached the server: ask first.
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await signOutFlow();
+    } finally {
+      signingOut.current = false;
+    }
+  };
+  const signOutFlow = async () => {
+    // Signing out clears the device, and with it changes that never reached the server: with the
+    // network they are sent first, and what still waits after that is lost only when the user says so.
+    if (tripSync.pendingCount() > 0 && navigator.onLine) {
+      ToastService.msgToast(SCREEN, 'Syncing your changes first…');
+      tripSync.flushAll();
+      await Promise.race([
+        tripSync.settled(),
+        new Promise((wait) => setTimeout(wait, SYNC_BEFORE_SIGN_OUT_MS)),
+      ]);
+    }
     const waiting = tripSync.pendingCount();
     if (waiting > 0) {
       setSignOutWaiting(waiting);
@@ -103,7 +122,7 @@ export function MyTrips() {
     try {
       await authService.signOut();
     } catch {
-      // Signed out on this device already; the server's session ends with its expiry.
+      // Signed out on this device already; a session the server failed to end runs out at its expiry.
     }
     resetTo(router, '/signin');
   };
@@ -140,6 +159,14 @@ export function MyTrips() {
   };
 
   const rows = collection.ready ? shownTrips(collection.trips, tripIds) : null;
+
+  // A trip is what a user opens next: its screen's code is fetched once the list is drawn, not on the tap.
+  const listShown = rows !== null;
+  useEffect(() => {
+    if (!listShown) return;
+    const frame = requestAnimationFrame(() => setTimeout(() => void import('./trip-details'), 0));
+    return () => cancelAnimationFrame(frame);
+  }, [listShown]);
 
   return (
     <IonPage>
@@ -193,12 +220,21 @@ export function MyTrips() {
       <ConfirmDialog
         isOpen={signOutDialog.isOpen}
         label="Log out"
-        question={`${signOutWaiting} ${signOutWaiting === 1 ? 'change has' : 'changes have'} not reached the server yet and will be lost. Log out anyway?`}
+        question={signOutQuestion(signOutWaiting)}
         confirm="Log out"
         onClose={signOutDialog.close}
       />
     </IonPage>
   );
+}
+
+/** How long a sign-out waits for waiting changes to reach the server before it asks. */
+const SYNC_BEFORE_SIGN_OUT_MS = 10_000;
+
+function signOutQuestion(waiting: number): string {
+  return waiting === 1
+    ? '1 change has not synced yet. Log out anyway? It will be lost.'
+    : `${waiting} changes have not synced yet. Log out anyway? They will be lost.`;
 }
 
 /** Loads the user's trip list once on arrival and greets; without the connection the device's list stays. */

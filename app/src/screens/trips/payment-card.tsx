@@ -2,7 +2,7 @@ import { type Payment, paymentText } from '@trip-tally/domain';
 import { cashOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { CustomColor } from '../../constants/custom-colors';
 import './payment-card.css';
-import { IonButton, IonIcon } from './trip-toolkit';
+import { PlainIcon } from './plain-icon';
 
 /** A recorded payment in the activity list: "Ben paid Asha ₹ 120" beside a note-of-money icon, no price line. */
 export function PaymentCard(props: {
@@ -22,24 +22,26 @@ export function PaymentCard(props: {
       style={{ background: CustomColor.css.blackTrans }}
     >
       <div className="payment-line">
-        <IonIcon className="payment-icon" icon={cashOutline} aria-hidden="true" />
+        <span className="payment-icon">
+          <PlainIcon icon={cashOutline} />
+        </span>
         <button type="button" className="activity-card-open" onClick={props.onOpen}>
           {text}
         </button>
         {props.waiting && (
           <span className="waiting-mark" role="img" aria-label="Waiting to sync" title="Waiting to sync">
-            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            <PlainIcon icon={cloudUploadOutline} />
           </span>
         )}
         {props.inProgress && (
-          <IonButton
+          <button
+            type="button"
             className="activity-delete"
-            fill="clear"
             aria-label={`Delete payment: ${text}`}
             onClick={props.onDelete}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
+            <PlainIcon icon={trashOutline} />
+          </button>
         )}
       </div>
     </article>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import type { Activity, Trip } from '@trip-tally/domain';
+import type { Activity } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
   add,
@@ -11,19 +11,20 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import type { TripView } from '../../services/sync/app-sync';
+import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
-import { useDialog } from './dialog';
+import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
+import { PlainIcon } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
 import './trips.css';
@@ -126,76 +127,102 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const router = useIonRouter();
   const { docId, trip } = view;
   const [status] = useState(() => tripStatus(trip.from, trip.to, new Date()));
-  const activityDialog = useDialog<string[]>();
+  const { ask: askActivity, close: closeDialog, isOpen, opening } = useDialog<string[]>();
   const inProgress = status.inProgress && !gone;
+  const travellers = useSameList(trip.travellers);
 
-  const addActivity = async () => {
-    const answer = await activityDialog.ask();
-    const entry = answer?.[0];
-    if (entry === undefined) return;
-    tripChanges.add(docId, entry);
-  };
+  const closeActivityDialog = useCallback(
+    (answer?: string[]) => {
+      const entry = answer?.[0];
+      if (entry === undefined) closeDialog();
+      else takeThenClose(() => tripChanges.add(docId, entry), closeDialog);
+    },
+    [docId, closeDialog],
+  );
+  const openActivity = useCallback(
+    (activity: Activity, index: number) =>
+      router.push(activityHref(docId, activity, index), 'forward', 'push'),
+    [docId, router],
+  );
+  const deleteActivity = useCallback((activity: Activity) => tripChanges.remove(docId, activity), [docId]);
 
-  const openActivity = (activity: Activity, index: number) => {
-    router.push(activityHref(docId, activity, index), 'forward', 'push');
-  };
+  // What does not change with the activities is made once, so a change draws only what it changed.
+  const end = useMemo(() => <TripActions docId={docId} status={status.status} />, [docId, status.status]);
+  const fixed = useMemo(
+    () => (
+      <div slot="fixed" className="trip-fabs">
+        <IonFabButton
+          aria-label="Tally"
+          onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
+        >
+          <IonIcon icon={walletOutline} aria-hidden="true" />
+        </IonFabButton>
+        <IonFabButton
+          aria-label="Settle up"
+          onClick={() => router.push(`${tripHref(docId)}/settle`, 'forward', 'push')}
+        >
+          <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+        </IonFabButton>
+        {inProgress && (
+          <IonFabButton aria-label="Add activity" onClick={() => void askActivity()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        )}
+      </div>
+    ),
+    [docId, router, inProgress, askActivity],
+  );
+  const below = useMemo(() => <SyncBar docId={docId} />, [docId]);
 
   return (
-    <TripPage
-      title={trip.tripName ?? ''}
-      picture={greenery}
-      below={<SyncBar docId={docId} />}
-      end={
-        <IonButtons slot="end">
-          <IonButton
-            aria-label="History"
-            onClick={() => router.push(`${tripHref(docId)}/history`, 'forward', 'push')}
-          >
-            <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-          </IonButton>
-          <span className="trip-status">{status.status}</span>
-          <TripMenu trip={trip} stored={() => view.confirmed.trip} />
-        </IonButtons>
-      }
-      fixed={
-        <div slot="fixed" className="trip-fabs">
-          <IonFabButton
-            aria-label="Tally"
-            onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
-          >
-            <IonIcon icon={walletOutline} aria-hidden="true" />
-          </IonFabButton>
-          <IonFabButton
-            aria-label="Settle up"
-            onClick={() => router.push(`${tripHref(docId)}/settle`, 'forward', 'push')}
-          >
-            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-          </IonFabButton>
-          {inProgress && (
-            <IonFabButton aria-label="Add activity" onClick={() => void addActivity()}>
-              <IonIcon icon={add} aria-hidden="true" />
-            </IonFabButton>
-          )}
-        </div>
-      }
-    >
+    <TripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
       <ActivityList
         view={view}
         inProgress={inProgress}
         gone={gone}
         hint={activitiesHint(status.status, inProgress, trip.from)}
         onOpen={openActivity}
-        onDelete={(activity) => tripChanges.remove(docId, activity)}
+        onDelete={deleteActivity}
       />
       <CreateActivityDialog
-        isOpen={activityDialog.isOpen}
-        opening={activityDialog.opening}
-        travellers={trip.travellers}
-        onClose={activityDialog.close}
+        isOpen={isOpen}
+        opening={opening}
+        travellers={travellers}
+        onClose={closeActivityDialog}
       />
     </TripPage>
   );
 }
+
+/** The same array as last time while its items are the same, so what takes it need not draw again. */
+function useSameList<T>(list: readonly T[]): readonly T[] {
+  const last = useRef(list);
+  const same = last.current.length === list.length && last.current.every((item, i) => item === list[i]);
+  if (!same) last.current = list;
+  return last.current;
+}
+
+/** The title bar's end: the history, the trip's state and the menu. */
+const TripActions = memo(function TripActions({ docId, status }: { docId: string; status: string }) {
+  const router = useIonRouter();
+  return (
+    <IonButtons slot="end">
+      <IonButton
+        aria-label="History"
+        onClick={() => router.push(`${tripHref(docId)}/history`, 'forward', 'push')}
+      >
+        <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+      </IonButton>
+      <span className="trip-status">{status}</span>
+      <TripMenu
+        current={() => {
+          const view = tripSync.view(docId);
+          return view && { trip: view.trip, stored: view.confirmed.trip };
+        }}
+      />
+    </IonButtons>
+  );
+});
 
 /**
  * The panel and the activities, newest first. Only the cards in view (and a few either side) are in the
@@ -211,13 +238,20 @@ function ActivityList(props: {
   onDelete: (activity: Activity) => void;
 }) {
   const { trip, waitingIds } = props.view;
+  const travellers = useSameList(trip.travellers);
   const count = trip.activities.length;
   // Newest first: row r shows activity count-1-r.
   const at = (row: number) => count - 1 - row;
 
   return (
     <>
-      <TripPanel trip={trip} />
+      <TripPanel
+        id={trip.id}
+        tripName={trip.tripName}
+        from={trip.from}
+        to={trip.to}
+        travellers={travellers}
+      />
       {props.gone && (
         <p className="no-activities" role="alert">
           This trip was deleted.
@@ -242,10 +276,11 @@ function ActivityList(props: {
           return (
             <ActivityOrPayment
               activity={activity}
+              index={index}
               waiting={activity.id !== null && waitingIds.has(activity.id)}
               inProgress={props.inProgress}
-              onOpen={() => props.onOpen(activity, index)}
-              onDelete={() => props.onDelete(activity)}
+              onOpen={props.onOpen}
+              onDelete={props.onDelete}
             />
           );
         }}
@@ -254,7 +289,13 @@ function ActivityList(props: {
   );
 }
 
-function TripPanel({ trip }: { trip: Trip }) {
+const TripPanel = memo(function TripPanel(trip: {
+  id: string | null;
+  tripName: string | null;
+  from: string | null;
+  to: string | null;
+  travellers: readonly string[];
+}) {
   const [copied, setCopied] = useState(false);
   const invite = useDialog<never>();
   const copy = async () => {
@@ -295,28 +336,42 @@ function TripPanel({ trip }: { trip: Trip }) {
       )}
     </section>
   );
-}
+});
 
-/** A recorded payment reads as one ("Ben paid Asha ₹ 120"); any other activity as its card. */
-function ActivityOrPayment(props: {
+/** A recorded payment reads as one ("Ben paid Asha ₹ 120"); any other activity as its card. Drawn again only when it changed. */
+const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   activity: Activity;
+  index: number;
   waiting: boolean;
   inProgress: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (activity: Activity, index: number) => void;
+  onDelete: (activity: Activity) => void;
 }) {
-  const payment = paymentOf(props.activity);
-  if (!payment) return <ActivityCard {...props} />;
+  const { activity, index } = props;
+  const onOpen = () => props.onOpen(activity, index);
+  const onDelete = () => props.onDelete(activity);
+  const payment = paymentOf(activity);
+  if (!payment) {
+    return (
+      <ActivityCard
+        activity={activity}
+        waiting={props.waiting}
+        inProgress={props.inProgress}
+        onOpen={onOpen}
+        onDelete={onDelete}
+      />
+    );
+  }
   return (
     <PaymentCard
       payment={payment}
       waiting={props.waiting}
-      inProgress={props.inProgress && props.activity.id !== null}
-      onOpen={props.onOpen}
-      onDelete={props.onDelete}
+      inProgress={props.inProgress && activity.id !== null}
+      onOpen={onOpen}
+      onDelete={onDelete}
     />
   );
-}
+});
 
 function ActivityCard(props: {
   activity: Activity;
@@ -339,18 +394,18 @@ function ActivityCard(props: {
         </span>
         {props.waiting && (
           <span className="waiting-mark" role="img" aria-label="Waiting to sync" title="Waiting to sync">
-            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            <PlainIcon icon={cloudUploadOutline} />
           </span>
         )}
         {props.inProgress && activity.id !== null && (
-          <IonButton
+          <button
+            type="button"
             className="activity-delete"
-            fill="clear"
             aria-label={`Delete activity ${activity.activity ?? ''}`}
             onClick={props.onDelete}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
+            <PlainIcon icon={trashOutline} />
+          </button>
         )}
       </div>
     </article>

@@ -9,13 +9,17 @@ import { IonButton, IonIcon } from './trip-toolkit';
 const SCREEN = 'TripDetail';
 
 /** The trip screen's menu: export the trip as a spreadsheet or as its document. */
-export function TripMenu(props: { trip: Trip; stored: () => TripDocument | null }) {
+export function TripMenu(props: {
+  /** The trip as it is when the export is asked for, so the menu need not follow every change. */
+  current: () => { trip: Trip; stored: TripDocument | null } | undefined;
+}) {
   const menu = useDialog<ExportFormat>();
   const open = async () => {
     const format = await menu.ask();
-    if (!format) return;
+    const current = props.current();
+    if (!format || !current) return;
     try {
-      await exportTrip(format, props.trip, props.stored());
+      await exportTrip(format, current.trip, current.stored);
     } catch (error) {
       ToastService.errorToast(SCREEN, failureMessage(error));
     }

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type Key, type ReactNode, useEffect, useRef, useState } from 'react';
 
 /**
@@ -41,6 +41,7 @@ export function VirtualRows(props: {
     paddingEnd: props.paddingEnd,
     scrollMargin: listRef.current?.offsetTop ?? 0,
     getItemKey: props.keyOf,
+    measureElement: rowHeight,
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
 
@@ -63,4 +64,19 @@ export function VirtualRows(props: {
       })}
     </div>
   );
+}
+
+/**
+ * A row's height as the browser's resize observer reports it once the row is laid out (in the same frame,
+ * before it is drawn); until then the height last seen or the estimate. Measuring a new row at once would
+ * force a layout of the whole page while the list is being drawn, for every row.
+ */
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLElement, Element>,
+): number {
+  if (entry) return measureElement(element, entry, list);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
 }

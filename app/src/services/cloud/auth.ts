@@ -1,12 +1,5 @@
-import type {
-  Account,
-  AccountAnswer,
-  CredentialsBody,
-  CurrentAccountAnswer,
-  GoogleSignInAnswer,
-  GoogleSignInBody,
-} from '@trip-tally/domain';
-import { request } from './http';
+import type { Account } from '@trip-tally/domain';
+import { callRoute } from './http';
 
 /** The result of signing in with a Google credential. */
 export interface CredentialSignIn {
@@ -22,28 +15,25 @@ export interface CredentialSignIn {
 export class CloudAuth {
   /** Creates the account and signs it in. */
   async createUserWithEmailAndPassword(email: string, password: string): Promise<Account> {
-    const body: CredentialsBody = { email, password };
-    return (await request<AccountAnswer>('POST', '/api/auth/signup', body)).account;
+    return (await callRoute('signUp', { body: { email, password } })).account;
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<Account> {
-    const body: CredentialsBody = { email, password };
-    return (await request<AccountAnswer>('POST', '/api/auth/signin', body)).account;
+    return (await callRoute('signIn', { body: { email, password } })).account;
   }
 
   /** `credential` is the one-time handle the Google popup handed over. */
   async signInWithCredential(credential: string): Promise<CredentialSignIn> {
-    const body: GoogleSignInBody = { credential };
-    const answer = await request<GoogleSignInAnswer>('POST', '/api/auth/google', body);
+    const answer = await callRoute('googleSignIn', { body: { credential } });
     return { account: answer.account, isNewUser: answer.isNewUser };
   }
 
   /** The account this device is signed in with, or null. */
   async currentUser(): Promise<Account | null> {
-    return (await request<CurrentAccountAnswer>('GET', '/api/auth/me')).account;
+    return (await callRoute('currentAccount')).account;
   }
 
   async signOut(): Promise<void> {
-    await request<void>('POST', '/api/auth/signout');
+    await callRoute('signOut');
   }
 }

@@ -22,11 +22,20 @@ export const NETWORK_MESSAGE = 'No connection to the server. Check your network 
 /** Where the server lives: same origin in the browser; a setting for a native build. */
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) ?? '';
 
+/** What a request may ask of `fetch` beyond the route: a time limit, no cached answer. */
+export type FetchOptions = Pick<RequestInit, 'signal' | 'cache'>;
+
 /** One JSON request to our server; resolves with the answer body, or throws CloudError. */
-export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+export async function request<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  options: FetchOptions = {},
+): Promise<T> {
   let response: Response;
   try {
     response = await fetch(`${API_BASE}${path}`, {
+      ...options,
       method,
       credentials: 'include',
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -68,7 +77,7 @@ type RouteInput<K extends RouteName> = (RouteMap[K]['body'] extends undefined
   : { body: RouteMap[K]['body'] }) &
   (keyof PathParams<RouteMap[K]['path']> extends never
     ? { params?: undefined }
-    : { params: PathParams<RouteMap[K]['path']> }) & { query?: RouteMap[K]['query'] };
+    : { params: PathParams<RouteMap[K]['path']> }) & { query?: RouteMap[K]['query']; fetch?: FetchOptions };
 
 /**
  * One request to a route of the contract (`ROUTES`), typed by it: a body or an answer of the wrong type is
@@ -86,5 +95,5 @@ export function callRoute<K extends RouteName>(
     for (const [key, value] of Object.entries(query)) if (value !== undefined) search.set(key, value);
     if (search.size > 0) path += `?${search}`;
   }
-  return request<RouteMap[K]['answer']>(route.method, path, input?.body);
+  return request<RouteMap[K]['answer']>(route.method, path, input?.body, input?.fetch);
 }

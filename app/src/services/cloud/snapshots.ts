@@ -1,4 +1,10 @@
-import { STREAM_VERSION, type StoredTrip, type StreamMessage, type TripOperation } from '@trip-tally/domain';
+import {
+  parseJsonMap,
+  STREAM_VERSION,
+  type StoredTrip,
+  type StreamMessage,
+  type TripOperation,
+} from '@trip-tally/domain';
 import { API_BASE } from './http';
 
 /** What the stream tells, handed on as it comes. */
@@ -155,14 +161,8 @@ export class TripSnapshots {
 
 /** A stream message of the version we speak, or null for anything else (a newer server's extras included). */
 export function parseMessage(data: string): StreamMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const message = value as { v?: unknown; type?: unknown } & Record<string, unknown>;
+  const message = parseJsonMap(data);
+  if (message === null) return null;
   if (message.v !== STREAM_VERSION) return null;
   switch (message.type) {
     case 'snapshot':

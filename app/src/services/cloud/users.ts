@@ -1,11 +1,5 @@
-import type {
-  JoinTripBody,
-  MaybeUserAnswer,
-  TripListAnswer,
-  UserAnswer,
-  UserDocument,
-} from '@trip-tally/domain';
-import { request } from './http';
+import type { UserDocument } from '@trip-tally/domain';
+import { callRoute } from './http';
 
 /**
  * The "users" collection as the signed-in account may use it: only its own document, identified by the
@@ -14,17 +8,16 @@ import { request } from './http';
 export class CloudUsers {
   /** Sets the signed-in account's document to {"email", "trips": []}, replacing any content. */
   async recordMe(): Promise<UserDocument> {
-    return (await request<UserAnswer>('PUT', '/api/users/me')).user;
+    return (await callRoute('recordUser')).user;
   }
 
   /** The signed-in account's document, or null when it has none. */
   async readMe(): Promise<UserDocument | null> {
-    return (await request<MaybeUserAnswer>('GET', '/api/users/me')).user;
+    return (await callRoute('readUser')).user;
   }
 
   /** Appends one trip identifier on the server, atomically; answers the whole list afterwards. */
   async appendTrip(tripId: string): Promise<string[]> {
-    const body: JoinTripBody = { tripId };
-    return (await request<TripListAnswer>('POST', '/api/users/me/trips', body)).trips;
+    return (await callRoute('joinTrip', { body: { tripId } })).trips;
   }
 }

@@ -21,8 +21,26 @@ export const tripSync = new TripSync(
       signedOutTold = true;
       ToastService.errorToast('TripSync', SIGNED_OUT_MESSAGE);
     },
+    afterShown: afterNextPaint,
   },
 );
+
+/**
+ * Runs `work` once the frame being prepared has been drawn: a task queued from the next animation
+ * frame runs after that frame's paint. A hidden page draws no frames, so a timer stands in.
+ */
+function afterNextPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') {
+    requestAnimationFrame(() => setTimeout(once, 0));
+  }
+  setTimeout(once, 100);
+}
 
 if (typeof window !== 'undefined') window.addEventListener('online', () => tripSync.flushAll());
 

@@ -74,6 +74,11 @@ export interface SyncOptions {
   onSignedOut?: () => void;
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /**
+   * When a new change goes out: after the screen has shown it, so the send's work never delays that
+   * frame. A task of its own unless given.
+   */
+  afterShown?: (send: () => void) => void;
 }
 
 const GONE_MESSAGE = 'This trip was deleted, and the changes still waiting on this phone with it.';
@@ -98,6 +103,7 @@ export class TripSync {
   private generation = 0;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
+  private readonly afterShown: (send: () => void) => void;
 
   constructor(
     private readonly device: DeviceStore,
@@ -106,6 +112,7 @@ export class TripSync {
   ) {
     this.firstRetryMs = options.firstRetryMs ?? 1000;
     this.maxRetryMs = options.maxRetryMs ?? 30_000;
+    this.afterShown = options.afterShown ?? ((send) => setTimeout(send, 0));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -144,6 +151,7 @@ export class TripSync {
   /**
    * Puts one change in the trip's outbox and on screen at once, then sends it. Answers the refusal's
    * message when the change cannot apply to the trip as the user sees it (nothing is queued then).
+   * The outbox's write is issued before the screens hear of the change; the send waits for them.
    */
   enqueue(docId: string, op: TripOperation): string | null {
     const entry = this.entries.get(docId);
@@ -151,10 +159,10 @@ export class TripSync {
     const outcome = applyOperation(entry.view.trip, op);
     if (!outcome.applied) return outcome.message;
     entry.outbox.push({ op, sent: false, appliedAt: null });
-    this.refresh(entry);
     this.saveOutbox(docId, entry);
+    this.show(entry, op, outcome.trip);
     this.publish();
-    this.flush(docId);
+    this.afterShown(() => this.flush(docId));
     return null;
   }
 
@@ -470,6 +478,17 @@ export class TripSync {
       waiting,
       waitingIds,
       sending: entry.inFlight,
+    };
+  }
+
+  /** The view with one new change on top, which `refresh` would work out again from the start. */
+  private show(entry: Entry, op: TripOperation, trip: Trip): void {
+    const { view } = entry;
+    entry.view = {
+      ...view,
+      trip,
+      waiting: view.waiting + 1,
+      waitingIds: new Set(view.waitingIds).add(op.activityId),
     };
   }
 
