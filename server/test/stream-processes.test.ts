@@ -93,22 +93,7 @@ forEachDialect(
       }
       const added = await call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
         cookie: asha.cookie,
-        body: {
-          ops: [
-            {
-              opId: newId(),
-              type: 'addActivity',
-              activityId: newId(),
-              entry: JSON.stringify({
-                activity: 'Thali',
-                type: 'Total',
-                price: '10',
-                paidBy: 'Asha',
-                spendings: [0, 0],
-              }),
-            },
-          ],
-        },
+        body: { ops: [addActivityOp('Thali', 10)] },
       });
       expect(added.status).toBe(200);
       for (const stream of streams) {
