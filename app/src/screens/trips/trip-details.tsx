@@ -11,7 +11,16 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -67,28 +76,47 @@ export function TripPage(props: {
   children: ReactNode;
 }) {
   const heading = useScreenHeading(props.documentTitle ?? documentTitle(props.title));
+  const pictureStyle = useMemo(
+    () => ({ '--page-picture': `url(${props.picture})` }) as CSSProperties,
+    [props.picture],
+  );
   return (
     <IonPage>
-      <IonHeader>
-        <TripsToolbar
-          headingRef={heading}
-          title={props.title}
-          start={<IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />}
-          end={props.end}
-        />
-        {props.below}
-      </IonHeader>
-      <IonContent
-        ref={props.contentRef}
-        className="picture-content"
-        style={{ '--page-picture': `url(${props.picture})` } as CSSProperties}
-      >
+      <TripHeader
+        headingRef={heading}
+        title={props.title}
+        backHref={props.backHref ?? '/trips'}
+        end={props.end}
+        below={props.below}
+      />
+      <IonContent ref={props.contentRef} className="picture-content" style={pictureStyle}>
         {props.children}
         {props.fixed}
       </IonContent>
     </IonPage>
   );
 }
+
+/** The title bar, drawn again only when what it shows changes, not with every change to the page below. */
+const TripHeader = memo(function TripHeader(props: {
+  headingRef: RefObject<HTMLHeadingElement | null>;
+  title: string;
+  backHref: string;
+  end?: ReactNode;
+  below?: ReactNode;
+}) {
+  return (
+    <IonHeader>
+      <TripsToolbar
+        headingRef={props.headingRef}
+        title={props.title}
+        start={<IonBackButton defaultHref={props.backHref} text="" aria-label="Back" />}
+        end={props.end}
+      />
+      {props.below}
+    </IonHeader>
+  );
+});
 
 /** What a trip page shows while its trip is loading or could not be loaded. */
 export function TripLoading(props: {

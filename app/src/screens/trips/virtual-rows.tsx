@@ -42,6 +42,9 @@ export function VirtualRows(props: {
     scrollMargin: listRef.current?.offsetTop ?? 0,
     getItemKey: props.keyOf,
     measureElement: rowHeight,
+    // Until the scroll element is known and measured, the window's size: the first cards are in the
+    // first commit instead of waiting for the content's element and a second and third render.
+    initialRect: initialRect(),
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
 
@@ -64,6 +67,12 @@ export function VirtualRows(props: {
       })}
     </div>
   );
+}
+
+function initialRect(): { width: number; height: number } {
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 /**
