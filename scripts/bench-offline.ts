@@ -2,7 +2,8 @@
 // tapping Save to the activity's card on screen, online and offline, beside closing an empty dialog; and
 // the time from tapping a trip of 1,000 activities, read from the device's copy without the network, to
 // its first cards, beside a trip of 10. Runs alone (`npx tsx scripts/bench-offline.ts`) or from the root
-// bench. Every figure is the median of several runs; none fails the run.
+// bench. Every figure is the median of several runs; none fails the run. BENCH_OFFLINE_ONLY, BENCH_APP_DIST
+// and BENCH_OFFLINE_TRACE (below) pick a part, a build, and a folder for traces.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
