@@ -2,10 +2,11 @@
 // tapping Save to the activity's card on screen, online and offline, beside closing an empty dialog; and
 // the time from tapping a trip of 1,000 activities, read from the device's copy without the network, to
 // its first cards, beside a trip of 10. Runs alone (`npx tsx scripts/bench-offline.ts`) or from the root
-// bench. Every figure is the median of several runs; none fails the run.
+// bench. Every figure is the median of several runs; none fails the run. BENCH_OFFLINE_ONLY, BENCH_APP_DIST
+// and BENCH_OFFLINE_TRACE (below) pick a part, a build, and a folder for traces.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,10 @@ const RUNS = 5;
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
 /** "save" or "open" measures only that part (while working on it); both by default. */
 const ONLY = process.env.BENCH_OFFLINE_ONLY;
+/** A folder: the first Save (online) and the first opening of the long trip are also traced there, for DevTools. */
+const TRACE_DIR = process.env.BENCH_OFFLINE_TRACE;
+/** Another build of the app to measure (a copy of app/dist), to set two builds side by side. */
+const APP_DIST = resolve(ROOT, process.env.BENCH_APP_DIST ?? 'app/dist');
 const newId = () => makeActivityId(randomBytes(16));
 
 const median = (values: number[]) => {
@@ -166,6 +171,28 @@ interface Figures {
 
 async function measure(origin: string): Promise<Figures> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  /** `action`, recorded as a performance trace named `name` when traces are asked for and this is the first run. */
+  const traced = async <T>(
+    name: string,
+    page: Page,
+    first: boolean,
+    action: () => Promise<T>,
+  ): Promise<T> => {
+    if (!TRACE_DIR || !first) return action();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await browser.startTracing(page, { path: join(TRACE_DIR, `${name}.json`), screenshots: false });
+    await cdp.send('Profiler.start');
+    try {
+      return await action();
+    } finally {
+      const { profile } = await cdp.send('Profiler.stop');
+      await writeFile(join(TRACE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+      await browser.stopTracing();
+      await cdp.detach();
+    }
+  };
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -205,12 +232,14 @@ async function measure(origin: string): Promise<Figures> {
         await openDialog(page);
         await fillActivity(page, name);
         into.push(
-          await tapToScreen(
-            page,
-            page
-              .locator('ion-modal[aria-label="New activity"]')
-              .getByRole('button', { name: 'Save', exact: true }),
-            onScreen('.activity-card-open', name),
+          await traced(`save-${online ? 'online' : 'offline'}`, page, run === 0, () =>
+            tapToScreen(
+              page,
+              page
+                .locator('ion-modal[aria-label="New activity"]')
+                .getByRole('button', { name: 'Save', exact: true }),
+              onScreen('.activity-card-open', name),
+            ),
           ),
         );
       }
@@ -229,10 +258,12 @@ async function measure(origin: string): Promise<Figures> {
         await page.getByRole('button', { name, exact: true }).waitFor();
         await page.waitForTimeout(300);
         open[key]?.push(
-          await tapToScreen(
-            page,
-            page.getByRole('button', { name, exact: true }),
-            onScreen('[data-activity-card]'),
+          await traced(`open-${key}`, page, run === 0, () =>
+            tapToScreen(
+              page,
+              page.getByRole('button', { name, exact: true }),
+              onScreen('[data-activity-card]'),
+            ),
           ),
         );
         await page.goBack();
@@ -251,7 +282,7 @@ async function measure(origin: string): Promise<Figures> {
 }
 
 export async function benchOffline(): Promise<Figures | null> {
-  if (!existsSync(join(ROOT, 'app/dist/index.html'))) {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
     console.log('bench-offline: app/dist has no build (npm run build -w app); skipped.');
     return null;
   }
@@ -259,7 +290,7 @@ export async function benchOffline(): Promise<Figures | null> {
   const app = await buildApp(
     loadConfig({
       DATA_DIR: dataDir,
-      APP_DIST: join(ROOT, 'app/dist'),
+      APP_DIST,
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'silent',

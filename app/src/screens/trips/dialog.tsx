@@ -35,11 +35,12 @@ export function useDialog<T>() {
 
 /**
  * Takes a dialog's answer in the tap itself and draws what it changed at once, behind the dialog; the
- * dialog closes from the next frame, so its closing animation holds back neither.
+ * dialog starts closing only once the frame that shows the change is painted, so neither its closing
+ * work nor its animation holds that frame back.
  */
 export function takeThenClose(take: () => void, close: () => void): void {
   flushSync(take);
-  requestAnimationFrame(() => close());
+  requestAnimationFrame(() => setTimeout(close, 0));
 }
 
 /** The look shared by the trip screens' dialogs: a centred card as tall as its content. */

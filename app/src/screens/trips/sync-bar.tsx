@@ -16,10 +16,15 @@ export function SyncBar({ docId }: { docId: string }) {
   const state = useTrips();
   const waiting = state.byDocId.get(docId)?.waiting ?? 0;
   const line = syncLine(waiting, online && state.reachable);
-  if (line === null) return null;
+  // The wrapper stays, so the line comes and goes inside plain markup: added straight into the toolkit's
+  // header, it would set off the header's slot bookkeeping in the tap that made the change.
   return (
-    <p className={`offline-bar${line === 'Syncing…' ? ' syncing' : ''}`} role="status">
-      {line}
-    </p>
+    <div className="sync-line">
+      {line !== null && (
+        <p className={`offline-bar${line === 'Syncing…' ? ' syncing' : ''}`} role="status">
+          {line}
+        </p>
+      )}
+    </div>
   );
 }

@@ -11,7 +11,16 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -28,7 +37,7 @@ import { PlainIcon } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
 import './trips.css';
-import { IonBackButton, IonButton, IonButtons, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
 import { VirtualRows } from './virtual-rows';
 
@@ -67,28 +76,47 @@ export function TripPage(props: {
   children: ReactNode;
 }) {
   const heading = useScreenHeading(props.documentTitle ?? documentTitle(props.title));
+  const pictureStyle = useMemo(
+    () => ({ '--page-picture': `url(${props.picture})` }) as CSSProperties,
+    [props.picture],
+  );
   return (
     <IonPage>
-      <IonHeader>
-        <TripsToolbar
-          headingRef={heading}
-          title={props.title}
-          start={<IonBackButton defaultHref={props.backHref ?? '/trips'} text="" aria-label="Back" />}
-          end={props.end}
-        />
-        {props.below}
-      </IonHeader>
-      <IonContent
-        ref={props.contentRef}
-        className="picture-content"
-        style={{ '--page-picture': `url(${props.picture})` } as CSSProperties}
-      >
+      <TripHeader
+        headingRef={heading}
+        title={props.title}
+        backHref={props.backHref ?? '/trips'}
+        end={props.end}
+        below={props.below}
+      />
+      <IonContent ref={props.contentRef} className="picture-content" style={pictureStyle}>
         {props.children}
         {props.fixed}
       </IonContent>
     </IonPage>
   );
 }
+
+/** The title bar, drawn again only when what it shows changes, not with every change to the page below. */
+const TripHeader = memo(function TripHeader(props: {
+  headingRef: RefObject<HTMLHeadingElement | null>;
+  title: string;
+  backHref: string;
+  end?: ReactNode;
+  below?: ReactNode;
+}) {
+  return (
+    <IonHeader>
+      <TripsToolbar
+        headingRef={props.headingRef}
+        title={props.title}
+        start={<IonBackButton defaultHref={props.backHref} text="" aria-label="Back" />}
+        end={props.end}
+      />
+      {props.below}
+    </IonHeader>
+  );
+});
 
 /** What a trip page shows while its trip is loading or could not be loaded. */
 export function TripLoading(props: {
@@ -146,27 +174,37 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   );
   const deleteActivity = useCallback((activity: Activity) => tripChanges.remove(docId, activity), [docId]);
 
-  // What does not change with the activities is made once, so a change draws only what it changed.
+  // What does not change with the activities is made once, so a change draws only what it changed. The
+  // floating buttons are plain buttons: the toolkit's build a shadow tree and parse an icon each on open.
   const end = useMemo(() => <TripActions docId={docId} status={status.status} />, [docId, status.status]);
   const fixed = useMemo(
     () => (
       <div slot="fixed" className="trip-fabs">
-        <IonFabButton
+        <button
+          type="button"
+          className="trip-fab"
           aria-label="Tally"
           onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
         >
-          <IonIcon icon={walletOutline} aria-hidden="true" />
-        </IonFabButton>
-        <IonFabButton
+          <PlainIcon icon={walletOutline} />
+        </button>
+        <button
+          type="button"
+          className="trip-fab"
           aria-label="Settle up"
           onClick={() => router.push(`${tripHref(docId)}/settle`, 'forward', 'push')}
         >
-          <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-        </IonFabButton>
+          <PlainIcon icon={swapHorizontalOutline} />
+        </button>
         {inProgress && (
-          <IonFabButton aria-label="Add activity" onClick={() => void askActivity()}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
+          <button
+            type="button"
+            className="trip-fab"
+            aria-label="Add activity"
+            onClick={() => void askActivity()}
+          >
+            <PlainIcon icon={add} />
+          </button>
         )}
       </div>
     ),
@@ -207,12 +245,14 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
   const router = useIonRouter();
   return (
     <IonButtons slot="end">
-      <IonButton
+      <button
+        type="button"
+        className="bar-button"
         aria-label="History"
         onClick={() => router.push(`${tripHref(docId)}/history`, 'forward', 'push')}
       >
-        <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-      </IonButton>
+        <PlainIcon icon={timeOutline} />
+      </button>
       <span className="trip-status">{status}</span>
       <TripMenu
         current={() => {

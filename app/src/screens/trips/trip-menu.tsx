@@ -4,7 +4,8 @@ import { ToastService } from '../../services/toast-service';
 import { type ExportFormat, exportTrip } from '../../services/trip-export';
 import { failureMessage } from '../../services/trip-handler';
 import { DialogFrame, useDialog } from './dialog';
-import { IonButton, IonIcon } from './trip-toolkit';
+import { PlainIcon } from './plain-icon';
+import { IonButton } from './trip-toolkit';
 
 const SCREEN = 'TripDetail';
 
@@ -26,9 +27,9 @@ export function TripMenu(props: {
   };
   return (
     <>
-      <IonButton aria-label="Trip menu" onClick={() => void open()}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
+      <button type="button" className="bar-button" aria-label="Trip menu" onClick={() => void open()}>
+        <PlainIcon icon={ellipsisVertical} />
+      </button>
       <DialogFrame isOpen={menu.isOpen} onDismiss={() => menu.close()} label="Trip menu">
         <h2 className="dialog-title">Export</h2>
         <p>Every activity and payment, with each traveller's share.</p>

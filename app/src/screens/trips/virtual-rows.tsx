@@ -1,5 +1,13 @@
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type Key,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /**
  * A list of cards of which only those in view (and a few either side) are in the page, so a thousand
@@ -32,6 +40,7 @@ export function VirtualRows(props: {
     };
   }, []);
 
+  const scrollMargin = useOffsetAbove(listRef);
   const virtualizer = useVirtualizer({
     count: props.count,
     getScrollElement: () => scrollElement,
@@ -39,9 +48,12 @@ export function VirtualRows(props: {
     overscan: 6,
     paddingStart: props.paddingStart ?? 0,
     paddingEnd: props.paddingEnd,
-    scrollMargin: listRef.current?.offsetTop ?? 0,
+    scrollMargin,
     getItemKey: props.keyOf,
     measureElement: rowHeight,
+    // Until the scroll element is known and measured, the window's size: the first cards are in the
+    // first commit instead of waiting for the content's element and a second and third render.
+    initialRect: initialRect(),
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
 
@@ -64,6 +76,35 @@ export function VirtualRows(props: {
       })}
     </div>
   );
+}
+
+/**
+ * How far the list stands below the top of what scrolls, taken when what stands above it changes size:
+ * the resize observer reports after layout, so the offset is read without forcing one (read while
+ * drawing, it laid out the whole page in every render).
+ */
+function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
+  const [offset, setOffset] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  // The list itself for its first place; then, every commit, what stands above it (an empty state, a
+  // notice may have come). Observing an element twice is a no-op.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    observer.current ??= new ResizeObserver(() => setOffset(list.offsetTop));
+    observer.current.observe(list);
+    for (let above = list.previousElementSibling; above; above = above.previousElementSibling) {
+      observer.current.observe(above);
+    }
+  });
+  return offset;
+}
+
+function initialRect(): { width: number; height: number } {
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 /**
