@@ -7,6 +7,7 @@ import {
   type TripOperation,
   type TripOpsAnswer,
 } from '@trip-tally/domain';
+import { RetryDelays } from '../cloud/snapshots';
 import type { DeviceStore } from '../device-store';
 
 /** How the engine reaches the server; the app's is the cloud layer, tests may wrap it. */
@@ -61,7 +62,7 @@ interface Entry {
   outbox: Pending[];
   inFlight: boolean;
   retryTimer: ReturnType<typeof setTimeout> | null;
-  retryDelay: number;
+  retryDelays: RetryDelays;
   /** A fetch of the document is on its way. */
   fetching: boolean;
   view: TripView;
@@ -236,7 +237,7 @@ export class TripSync {
       if (resetBackOff && entry.retryTimer) {
         clearTimeout(entry.retryTimer);
         entry.retryTimer = null;
-        entry.retryDelay = this.firstRetryMs;
+        entry.retryDelays.reset();
       }
       this.flush(docId);
     }
@@ -287,7 +288,7 @@ export class TripSync {
         (answer) => {
           if (generation !== this.generation || this.entries.get(docId) !== entry) return;
           entry.inFlight = false;
-          entry.retryDelay = this.firstRetryMs;
+          entry.retryDelays.reset();
           this.reachable = true;
           this.answered(docId, entry, batch, answer, firstSend && answer.revision === baseRevision + 1);
           this.flush(docId);
@@ -367,8 +368,7 @@ export class TripSync {
     if (status === 401) this.options.onSignedOut?.();
     // The network or the server failed: try again later with the same opIds.
     else this.reachable = false;
-    const delay = entry.retryDelay;
-    entry.retryDelay = Math.min(entry.retryDelay * 2, this.maxRetryMs);
+    const delay = entry.retryDelays.next();
     entry.retryTimer = setTimeout(() => {
       entry.retryTimer = null;
       this.flush(docId);
@@ -447,7 +447,7 @@ export class TripSync {
       outbox,
       inFlight: false,
       retryTimer: null,
-      retryDelay: this.firstRetryMs,
+      retryDelays: new RetryDelays(this.firstRetryMs, this.maxRetryMs),
       fetching: false,
       view: undefined as unknown as TripView,
     };
