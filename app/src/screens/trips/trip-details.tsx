@@ -180,32 +180,17 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const fixed = useMemo(
     () => (
       <div slot="fixed" className="trip-fabs">
-        <button
-          type="button"
-          className="trip-fab"
-          aria-label="Tally"
+        <TripFab
+          label="Tally"
+          icon={walletOutline}
           onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
-        >
-          <PlainIcon icon={walletOutline} />
-        </button>
-        <button
-          type="button"
-          className="trip-fab"
-          aria-label="Settle up"
+        />
+        <TripFab
+          label="Settle up"
+          icon={swapHorizontalOutline}
           onClick={() => router.push(`${tripHref(docId)}/settle`, 'forward', 'push')}
-        >
-          <PlainIcon icon={swapHorizontalOutline} />
-        </button>
-        {inProgress && (
-          <button
-            type="button"
-            className="trip-fab"
-            aria-label="Add activity"
-            onClick={() => void askActivity()}
-          >
-            <PlainIcon icon={add} />
-          </button>
-        )}
+        />
+        {inProgress && <TripFab label="Add activity" icon={add} onClick={() => void askActivity()} />}
       </div>
     ),
     [docId, router, inProgress, askActivity],
@@ -449,5 +434,14 @@ function ActivityCard(props: {
         )}
       </div>
     </article>
+  );
+}
+
+/** A floating button of the trip screen: a plain button drawn as the toolkit's, named by its label. */
+function TripFab(props: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className="trip-fab" aria-label={props.label} onClick={props.onClick}>
+      <PlainIcon icon={props.icon} />
+    </button>
   );
 }
