@@ -10,11 +10,11 @@ import {
   SPLIT_TYPES,
   type SplitType,
 } from '@trip-tally/domain';
-import { memo, useRef, useState } from 'react';
+import { type MouseEvent, memo, useRef, useState } from 'react';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
-import { IonButton, IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
+import { IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
 
 const MAX_PRICE_LENGTH = 5;
 
@@ -219,14 +219,27 @@ function CreateActivityForm(props: {
         )}
       </div>
       <div className="dialog-actions">
-        <IonButton fill="outline" onClick={props.onCancel}>
+        {/* Plain buttons drawn as the toolkit's: its submit button makes and clicks a hidden one in the
+            form, restyling the page inside the tap. A native submit button also saves on Enter. A tap
+            leaves the focus where it is: the field it left would draw itself again in the frame that
+            shows the change, and the dialog hands the focus back when it closes. */}
+        <button
+          type="button"
+          className="dialog-button outline"
+          onMouseDown={keepFocus}
+          onClick={props.onCancel}
+        >
           Cancel
-        </IonButton>
-        <IonButton type="submit">Save</IonButton>
+        </button>
+        <button type="submit" className="dialog-button solid" onMouseDown={keepFocus}>
+          Save
+        </button>
       </div>
     </form>
   );
 }
+
+const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 export const NEW_ACTIVITY = 'New activity';
 export const EDIT_ACTIVITY = 'Edit activity';

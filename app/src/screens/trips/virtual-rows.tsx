@@ -41,6 +41,8 @@ export function VirtualRows(props: {
   }, []);
 
   const scrollMargin = useOffsetAbove(listRef);
+  // Read once: the window's size, read while drawing, lays out the whole page when anything changed.
+  const [firstRect] = useState(initialRect);
   const virtualizer = useVirtualizer({
     count: props.count,
     getScrollElement: () => scrollElement,
@@ -53,7 +55,7 @@ export function VirtualRows(props: {
     measureElement: rowHeight,
     // Until the scroll element is known and measured, the window's size: the first cards are in the
     // first commit instead of waiting for the content's element and a second and third render.
-    initialRect: initialRect(),
+    initialRect: firstRect,
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
 
