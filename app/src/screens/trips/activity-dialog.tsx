@@ -116,10 +116,14 @@ function CreateActivityForm(props: {
   };
 
   return (
+    // Saved by its button or by Enter in a field, never through the form's own submission: the browser
+    // gathers every field of a submitted form for autofill first, a cost paid inside the tap.
     <form
       noValidate
       aria-labelledby="new-activity-title"
-      onSubmit={(event) => {
+      onSubmit={(event) => event.preventDefault()}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing || !isTextField(event.target)) return;
         event.preventDefault();
         save();
       }}
@@ -220,9 +224,9 @@ function CreateActivityForm(props: {
       </div>
       <div className="dialog-actions">
         {/* Plain buttons drawn as the toolkit's: its submit button makes and clicks a hidden one in the
-            form, restyling the page inside the tap. A native submit button also saves on Enter. A tap
-            leaves the focus where it is: the field it left would draw itself again in the frame that
-            shows the change, and the dialog hands the focus back when it closes. */}
+            form, restyling the page inside the tap. A tap leaves the focus where it is: the field it
+            left would draw itself again in the frame that shows the change, and the dialog hands the
+            focus back when it closes. */}
         <button
           type="button"
           className="dialog-button outline"
@@ -231,7 +235,7 @@ function CreateActivityForm(props: {
         >
           Cancel
         </button>
-        <button type="submit" className="dialog-button solid" onMouseDown={keepFocus}>
+        <button type="button" className="dialog-button solid" onMouseDown={keepFocus} onClick={save}>
           Save
         </button>
       </div>
@@ -240,6 +244,13 @@ function CreateActivityForm(props: {
 }
 
 const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+/** A field that takes typing: Enter there saves (a drop-down's Enter opens it). */
+function isTextField(target: EventTarget): boolean {
+  return (
+    target instanceof HTMLInputElement || (target instanceof HTMLElement && target.tagName === 'ION-INPUT')
+  );
+}
 
 export const NEW_ACTIVITY = 'New activity';
 export const EDIT_ACTIVITY = 'Edit activity';
