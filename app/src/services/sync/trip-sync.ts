@@ -538,7 +538,7 @@ export class TripSync {
       .catch(() => undefined);
   }
 
-  /** A new state: its trips' listeners are told at once, the whole state's now or, `later`, after the frame. */
+  /** Runs `work` once the frame being prepared is shown, in the same wait as any other work for it. */
   private onceShown(work: () => void): void {
     if (this.whenShown) {
       this.whenShown.push(work);
@@ -557,6 +557,7 @@ export class TripSync {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** A new state: its trips' listeners are told at once, the whole state's now or, `later`, after the frame. */
   private publish(later = false): void {
     const trips = [...this.entries.values()].map((entry) => entry.view);
     this.state = {
