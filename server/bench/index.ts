@@ -59,7 +59,11 @@ async function fanoutFigures(
       'ops',
     );
     const met = (f: FanoutFigure) => (f.p99Ms < goal ? 'met' : 'missed');
-    line(`  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each; target p99 < ${goal} ms):`);
+    line(
+      `  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each after a warm-up; target p99 < ${goal} ms;` +
+        ` ${ops.readers} reader processes, ${ops.readerCpuUsPerArrival.toFixed(0)} µs of their CPU per arrival;` +
+        ` load average ${loadavg()[0]?.toFixed(1)}):`,
+    );
     line(`    replace, in the server process:          ${figure(upsert)}`);
     line(`    addition, in the server process:         ${figure(ops)}   (${met(ops)})`);
     line(
