@@ -203,7 +203,11 @@ export class LiveHub {
       }
       if (!sub.active) continue;
       holdingMembers += 1;
-      const held = sub.sent.get(head.docId) ?? -1;
+      const held = sub.sent.get(head.docId);
+      if (held === undefined) {
+        none.push(sub);
+        continue;
+      }
       if (held >= head.revision) continue;
       if (held !== groupHeld || !group) {
         groupHeld = held;
