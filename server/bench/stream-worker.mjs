@@ -113,7 +113,7 @@ function open(/** @type {string} */ cookie) {
       socket.write(`GET /api/stream HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${cookie}\r\n\r\n`);
     });
     socket.on('error', (error) => {
-      post({ type: 'error', message: error.message });
+      post({ type: 'error', message: `${error.message} (${head ? 'opening' : 'streaming'})` });
       resolve(undefined);
     });
   });
