@@ -101,10 +101,21 @@ function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
   return offset;
 }
 
+/**
+ * The window's size as last seen. Taken when the module loads and on every resize, not while a list is
+ * drawn: reading it then forces a layout of the page as it was before the list came.
+ */
+let windowSize = { width: 0, height: 0 };
+if (typeof window !== 'undefined') {
+  const take = () => {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+  };
+  take();
+  window.addEventListener('resize', take, { passive: true });
+}
+
 function initialRect(): { width: number; height: number } {
-  return typeof window === 'undefined'
-    ? { width: 0, height: 0 }
-    : { width: window.innerWidth, height: window.innerHeight };
+  return windowSize;
 }
 
 /**
