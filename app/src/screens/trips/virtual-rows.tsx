@@ -11,7 +11,8 @@ import {
 
 /**
  * A list of cards of which only those in view (and a few either side) are in the page, so a thousand
- * open as fast as ten. It scrolls with the `IonContent` it stands in, below whatever stands above it there.
+ * open as fast as ten. It scrolls with the `IonContent` it stands in (or a plain element marked
+ * `data-scroll-container`), below whatever stands above it there.
  */
 export function VirtualRows(props: {
   count: number;
@@ -29,6 +30,11 @@ export function VirtualRows(props: {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
+    const plain = listRef.current?.closest<HTMLElement>('[data-scroll-container]');
+    if (plain) {
+      setScrollElement(plain);
+      return;
+    }
     void listRef.current
       ?.closest('ion-content')
       ?.getScrollElement()
