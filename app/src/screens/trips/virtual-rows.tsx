@@ -60,6 +60,7 @@ export function VirtualRows(props: {
     // Until the scroll element is known and measured, the window's size: the first cards are in the
     // first commit instead of waiting for the content's element and a second and third render.
     initialRect: initialRect(),
+    observeElementRect: observeSize,
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
 
@@ -105,6 +106,27 @@ function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
     }
   });
   return offset;
+}
+
+/**
+ * The scroll element's size as the resize observer reports it, after layout: read at once (as the
+ * library does), it forced a layout of the new page while it was being drawn. A size of nothing (its
+ * page hidden under the next one) is not taken, so the list keeps its cards for the way back.
+ */
+function observeSize(
+  list: Virtualizer<HTMLElement, Element>,
+  take: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = list.scrollElement;
+  if (!element || typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.contentRect;
+    if (box && (box.width > 0 || box.height > 0)) {
+      take({ width: Math.round(box.width), height: Math.round(box.height) });
+    }
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 /**
