@@ -249,7 +249,9 @@ async function measure(origin: string): Promise<Figures> {
         ['large', 'Thousand activities'],
         ['small', 'Ten activities'],
       ] as const) {
-        await page.goto(`${origin}/`);
+        // Tapped on an app at rest: the browser fetches and parses the page's icon once the start is
+        // over, which otherwise landed in the middle of the opening.
+        await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
         await page.getByRole('button', { name, exact: true }).waitFor();
         await page.waitForTimeout(300);
         open[key]?.push(
