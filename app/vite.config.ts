@@ -15,7 +15,12 @@ export default defineConfig({
       // The app has no tabs and no ion-nav.
       never: ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'],
     }),
-    firstLoad({ image: 'moon-', chunk: 'start-app' }),
+    // The preferences store's code for the web, read to choose the first screen.
+    firstLoad({
+      image: 'moon-',
+      pictures: ['googleicon-'],
+      modules: /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
+    }),
     serviceWorkerPrecache(),
     precompress(),
   ],
