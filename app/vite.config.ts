@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 import { deferElements } from './build/defer-elements';
 import { firstLoad } from './build/first-load';
 import { precompress } from './build/precompress';
+import { staticFirstScreen } from './build/static-first-screen';
 import { serviceWorkerPrecache } from './build/sw-precache';
+import { USER_DATA_WEB_ITEM } from './src/services/saved-login-entry';
 
 export default defineConfig({
   plugins: [
@@ -20,6 +22,11 @@ export default defineConfig({
       image: 'moon-',
       pictures: ['googleicon-'],
       modules: /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
+    }),
+    staticFirstScreen({
+      module: '/src/static-sign-in.tsx',
+      savedLoginEntry: USER_DATA_WEB_ITEM,
+      paths: ['/', '/signin'],
     }),
     serviceWorkerPrecache(),
     precompress(),

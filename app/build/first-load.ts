@@ -33,9 +33,11 @@ export function firstLoad({ image, pictures, modules }: FirstLoad): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         const picture = Object.keys(bundle).find((name) => name.startsWith(`assets/${image}`));
         if (picture) {
+          // Found at once rather than once the style sheet has been read, yet after the page and its style
+          // sheet: the screen's text can be painted before the picture has come.
           tags.push({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `/${picture}`, fetchpriority: 'high' },
+            attrs: { rel: 'preload', as: 'image', href: `/${picture}`, fetchpriority: 'low' },
             injectTo: 'head',
           });
           // The splash shows the same picture behind its veil, so the first screen takes over seamlessly.

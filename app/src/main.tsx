@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
-import { renderPlainSignIn } from './plain-start';
+import { earlierInput, renderPlainSignIn } from './plain-start';
 import { ServerUnreachable } from './screens/shell-messages';
 import { registerServiceWorker } from './service-worker-registration';
 import { reachServer } from './services/cloud/health';
@@ -98,7 +98,7 @@ async function signedOutAtSignIn(): Promise<boolean> {
  * The sign-in screen first, without the toolkit; the app takes the page over at the address the user
  * goes to from it, as its own navigation would (the entry replaced, the new page the only one).
  */
-async function startSignedOut(root: Root): Promise<void> {
+async function startSignedOut(root: Root, container: HTMLElement): Promise<void> {
   let handedOver = false;
   const go = async (path: string) => {
     if (handedOver) return;
@@ -115,7 +115,8 @@ async function startSignedOut(root: Root): Promise<void> {
     app.prefetchLikelyScreens();
     return app.ToastHost;
   });
-  renderPlainSignIn(root, { go: (path) => void go(path), notices, painted: shown });
+  const earlier = earlierInput(container);
+  renderPlainSignIn(root, { go: (path) => void go(path), notices, painted: shown, earlier });
   await painted;
   await lockPortrait();
 }
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element.');
   const root = createRoot(container);
   if (await signedOutAtSignIn()) {
-    await startSignedOut(root);
+    await startSignedOut(root, container);
     registerServiceWorker();
     // Asked once the sign-in screen is painted, which needs nothing from the server.
     const out = async () => !(await reachServer());

@@ -11,19 +11,26 @@ export function documentTitle(title: string, context: string = APP_NAME): string
 }
 
 /**
- * Names the screen in the document title and moves focus to its heading once it is mounted, and keeps
- * the title as it changes. `enter` does the same again, for a page that is entered once more.
+ * Names the screen in the document title and moves focus to its heading once it is mounted (unless
+ * `focus` is false), and keeps the title as it changes. `enter` does the same again, for a page that is
+ * entered once more.
  */
-export function useHeadingFocus(title: string): {
+export function useHeadingFocus(
+  title: string,
+  focus = true,
+): {
   heading: RefObject<HTMLHeadingElement | null>;
   enter: () => void;
 } {
   const heading = useRef<HTMLHeadingElement>(null);
   const titleRef = useRef(title);
   titleRef.current = title;
+  const focusRef = useRef(focus);
+  focusRef.current = focus;
 
   const enter = () => {
     document.title = titleRef.current;
+    if (!focusRef.current) return;
     // After the frame in which the page becomes visible: a hidden element cannot take focus.
     requestAnimationFrame(() => {
       const element = heading.current;

@@ -54,12 +54,15 @@ export function PlainSpinner() {
   );
 }
 
-/** The host of the first screen before the toolkit is here; `go` hands the page over to the app. */
-export function plainHost(go: (path: string) => void): AccountHost {
+/**
+ * The host of the first screen before the toolkit is here; `go` hands the page over to the app. With
+ * `focusHeading` false the heading leaves focus where it is (in a field the user was typing into).
+ */
+export function plainHost(go: (path: string) => void, focusHeading = true): AccountHost {
   return {
     Page: PlainPage,
     Spinner: PlainSpinner,
-    useHeading: (title) => useHeadingFocus(title).heading,
+    useHeading: (title) => useHeadingFocus(title, focusHeading).heading,
     go,
   };
 }

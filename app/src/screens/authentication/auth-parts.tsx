@@ -44,7 +44,8 @@ export function customButton(
 
 /** A quarter of the screen's width, as both account screens size their buttons. */
 export function quarterWidth(): number {
-  return Math.round(window.innerWidth / 4);
+  // None in the markup rendered while building; the card stretches the button across in any case.
+  return typeof window === 'undefined' ? 0 : Math.round(window.innerWidth / 4);
 }
 
 /** The "or" row between the Google bar and the form. */

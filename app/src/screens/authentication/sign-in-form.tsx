@@ -22,16 +22,25 @@ interface Errors {
 }
 const NO_ERRORS: Errors = { email: null, password: null };
 
+/** The screen's name, in its heading and the document title. */
+export const SIGN_IN_TITLE = 'Log in';
+
+/** What was typed into the fields before this form took them over. */
+export interface Typed {
+  email: string;
+  password: string;
+}
+
 /**
  * Signing in with an e-mail address and a password, or with Google. Free of the toolkit, so that it can
  * be the first screen drawn; `SignIn` (signIn.tsx) is the same form inside the app.
  */
-export function SignInForm() {
+export function SignInForm({ typed }: { typed?: Typed }) {
   const { go } = useAccountHost();
   const { isLoading, run } = useAccountAction(SCREEN);
   const [hidePassword, setHidePassword] = useState(true);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState(typed?.email ?? '');
+  const [password, setPassword] = useState(typed?.password ?? '');
   // Set only by a press on "log in", so the texts stay while the user corrects the input.
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
@@ -47,7 +56,7 @@ export function SignInForm() {
   const signInWithGoogle = () => run((auth) => auth.googleLogin(SCREEN));
 
   return (
-    <AuthPage title="Log in" busy={isLoading} busyLabel="Signing in">
+    <AuthPage title={SIGN_IN_TITLE} busy={isLoading} busyLabel="Signing in">
       <GoogleBar label="Log in with google" onClick={signInWithGoogle} />
       <OrLine color={CustomColor.css.lightBlack} />
       <form className="auth-card" noValidate onSubmit={signInUser} aria-label="Log in">
