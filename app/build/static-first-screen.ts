@@ -12,6 +12,24 @@ interface StaticFirstScreen {
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
+/**
+ * Fails the build when the entry carries any of the toolkit's code: the first screen is drawn before
+ * the toolkit is fetched, and anything the entry's modules take from it would be fetched first.
+ */
+function refuseToolkitInEntry(bundle: Bundle): void {
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'chunk' || !file.isEntry) continue;
+    const toolkit = Object.entries(file.modules)
+      .filter(([id, module]) => /[\\/]node_modules[\\/]@ionic[\\/]/.test(id) && module.renderedLength > 0)
+      .map(([id]) => id.slice(id.lastIndexOf('node_modules')));
+    if (toolkit.length > 0) {
+      throw new Error(
+        `static-first-screen: the entry ${file.fileName} holds the toolkit's ${toolkit.join(', ')}`,
+      );
+    }
+  }
+}
+
 /** The screen's markup and title, rendered by the app's own components in Node. */
 async function render(root: string, module: string): Promise<{ markup: string; title: string }> {
   const server = await createServer({
@@ -58,6 +76,7 @@ export function staticFirstScreen(options: StaticFirstScreen): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
+        refuseToolkitInEntry(context.bundle ?? {});
         const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
         if (!entry?.[1]) throw new Error('static-first-screen: index.html has no module script');
         const script = JSON.stringify(entry[1]);
@@ -92,7 +111,9 @@ const start = () => {
   import(${script});
 };
 if (document.documentElement.dataset.start === 'signin' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-  new PerformanceObserver(() => setTimeout(start)).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) setTimeout(start);
+  }).observe({ type: 'paint', buffered: true });
   setTimeout(start, 1000);
 } else if (document.documentElement.dataset.start === 'signin') requestAnimationFrame(() => setTimeout(start));
 else start();`;
