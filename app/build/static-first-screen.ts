@@ -117,6 +117,9 @@ if (document.documentElement.dataset.start === 'signin' && PerformanceObserver.s
   setTimeout(start, 1000);
 } else if (document.documentElement.dataset.start === 'signin') requestAnimationFrame(() => setTimeout(start));
 else start();`;
+        for (const anchor of ['<meta charset="utf-8" />', '<div id="root">']) {
+          if (!html.includes(anchor)) throw new Error(`static-first-screen: index.html has no ${anchor}`);
+        }
         return html
           .replace(entry[0], `<script type="module">\n${start}\n</script>`)
           .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <script>\n${choose}\n</script>`)
