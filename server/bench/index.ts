@@ -1,5 +1,6 @@
 // `npm run bench`: the server's figures, each beside a baseline measured in the same run on this machine.
-// Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL.
+// Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL;
+// BENCH_ONLY=fanout (a comma-separated list of replace, operations, writers, throughput, fanout) runs only those parts.
 import { loadavg } from 'node:os';
 import type { Config } from '../src/config.js';
 import { benchFanout, type FanoutFigure } from './fanout.js';
@@ -11,6 +12,12 @@ import { benchThroughput } from './throughput.js';
 import { benchWriters } from './writers.js';
 
 const line = (text: string) => process.stdout.write(`${text}\n`);
+
+/** Whether BENCH_ONLY (unset: everything) names this part. */
+function runs(part: 'replace' | 'operations' | 'writers' | 'throughput' | 'fanout'): boolean {
+  const only = process.env.BENCH_ONLY?.trim();
+  return !only || only.split(',').some((name) => name.trim() === part);
+}
 
 async function replaceFigures(label: string, settings: Partial<Config>): Promise<void> {
   line(
@@ -52,7 +59,11 @@ async function fanoutFigures(
       'ops',
     );
     const met = (f: FanoutFigure) => (f.p99Ms < goal ? 'met' : 'missed');
-    line(`  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each; target p99 < ${goal} ms):`);
+    line(
+      `  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each after a warm-up; target p99 < ${goal} ms;` +
+        ` ${ops.readers} reader processes, ${ops.readerCpuUsPerArrival.toFixed(0)} µs of their CPU per arrival;` +
+        ` load average ${loadavg()[0]?.toFixed(1)}):`,
+    );
     line(`    replace, in the server process:          ${figure(upsert)}`);
     line(`    addition, in the server process:         ${figure(ops)}   (${met(ops)})`);
     line(
@@ -105,34 +116,38 @@ async function writersFigures(label: string, settings: Partial<Config>): Promise
 
 async function main(): Promise<void> {
   line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
-  await replaceFigures('SQLite', {});
+  if (runs('replace')) await replaceFigures('SQLite', {});
 
-  await operationFigures('SQLite', {});
+  if (runs('operations')) await operationFigures('SQLite', {});
 
-  await writersFigures('SQLite', {});
+  if (runs('writers')) await writersFigures('SQLite', {});
 
-  line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
-  const throughput = await benchThroughput({});
-  line(
-    `  ${throughput.writes} writes: ${throughput.writesPerSecond.toFixed(0)} writes/s` +
-      `   bare Fastify route: ${throughput.barePerSecond.toFixed(0)} requests/s` +
-      `   (${((throughput.writesPerSecond / throughput.barePerSecond) * 100).toFixed(0)}% of bare)`,
-  );
+  if (runs('throughput')) {
+    line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
+    const throughput = await benchThroughput({});
+    line(
+      `  ${throughput.writes} writes: ${throughput.writesPerSecond.toFixed(0)} writes/s` +
+        `   bare Fastify route: ${throughput.barePerSecond.toFixed(0)} requests/s` +
+        `   (${((throughput.writesPerSecond / throughput.barePerSecond) * 100).toFixed(0)}% of bare)`,
+    );
+  }
 
-  await fanoutFigures('SQLite, streams read by separate processes', async () => ({}));
+  if (runs('fanout')) await fanoutFigures('SQLite, streams read by separate processes', async () => ({}));
 
-  if (process.env.BENCH_SKIP_PG) return;
+  if (process.env.BENCH_SKIP_PG || !(runs('replace') || runs('writers') || runs('fanout'))) return;
   let postgres: BenchPostgres | null = null;
   try {
     postgres = await startPostgres();
     const cluster = postgres;
-    await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
-    await writersFigures('PostgreSQL', { databaseUrl: await cluster.database() });
-    await fanoutFigures(
-      'PostgreSQL, through NOTIFY/LISTEN',
-      async () => ({ databaseUrl: await cluster.database() }),
-      [1000],
-    );
+    if (runs('replace')) await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
+    if (runs('writers')) await writersFigures('PostgreSQL', { databaseUrl: await cluster.database() });
+    if (runs('fanout')) {
+      await fanoutFigures(
+        'PostgreSQL, through NOTIFY/LISTEN',
+        async () => ({ databaseUrl: await cluster.database() }),
+        [1000],
+      );
+    }
   } finally {
     await postgres?.stop();
   }
