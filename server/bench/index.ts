@@ -1,5 +1,7 @@
 // `npm run bench`: the server's figures, each beside a baseline measured in the same run on this machine.
-// Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL.
+// Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL;
+// BENCH_ONLY=replace|operations|writers|throughput|fanout (comma-separated) runs only those parts, on both
+// databases where a part has both (e.g. `BENCH_ONLY=writers node --import tsx server/bench/index.ts`).
 import { loadavg } from 'node:os';
 import type { Config } from '../src/config.js';
 import { benchFanout, type FanoutFigure } from './fanout.js';
@@ -103,36 +105,46 @@ async function writersFigures(label: string, settings: Partial<Config>): Promise
   );
 }
 
+const PARTS = ['replace', 'operations', 'writers', 'throughput', 'fanout'] as const;
+const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
+const unknown = only?.filter((part) => !(PARTS as readonly string[]).includes(part)) ?? [];
+if (unknown.length > 0) throw new Error(`BENCH_ONLY: no part ${unknown.join(', ')} (${PARTS.join(', ')})`);
+const runs = (part: (typeof PARTS)[number]): boolean => !only || only.includes(part);
+
 async function main(): Promise<void> {
   line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
-  await replaceFigures('SQLite', {});
+  if (runs('replace')) await replaceFigures('SQLite', {});
 
-  await operationFigures('SQLite', {});
+  if (runs('operations')) await operationFigures('SQLite', {});
 
-  await writersFigures('SQLite', {});
+  if (runs('writers')) await writersFigures('SQLite', {});
 
-  line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
-  const throughput = await benchThroughput({});
-  line(
-    `  ${throughput.writes} writes: ${throughput.writesPerSecond.toFixed(0)} writes/s` +
-      `   bare Fastify route: ${throughput.barePerSecond.toFixed(0)} requests/s` +
-      `   (${((throughput.writesPerSecond / throughput.barePerSecond) * 100).toFixed(0)}% of bare)`,
-  );
+  if (runs('throughput')) {
+    line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
+    const throughput = await benchThroughput({});
+    line(
+      `  ${throughput.writes} writes: ${throughput.writesPerSecond.toFixed(0)} writes/s` +
+        `   bare Fastify route: ${throughput.barePerSecond.toFixed(0)} requests/s` +
+        `   (${((throughput.writesPerSecond / throughput.barePerSecond) * 100).toFixed(0)}% of bare)`,
+    );
+  }
 
-  await fanoutFigures('SQLite, streams read by separate processes', async () => ({}));
+  if (runs('fanout')) await fanoutFigures('SQLite, streams read by separate processes', async () => ({}));
 
-  if (process.env.BENCH_SKIP_PG) return;
+  if (process.env.BENCH_SKIP_PG || !(runs('replace') || runs('writers') || runs('fanout'))) return;
   let postgres: BenchPostgres | null = null;
   try {
     postgres = await startPostgres();
     const cluster = postgres;
-    await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
-    await writersFigures('PostgreSQL', { databaseUrl: await cluster.database() });
-    await fanoutFigures(
-      'PostgreSQL, through NOTIFY/LISTEN',
-      async () => ({ databaseUrl: await cluster.database() }),
-      [1000],
-    );
+    if (runs('replace')) await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
+    if (runs('writers')) await writersFigures('PostgreSQL', { databaseUrl: await cluster.database() });
+    if (runs('fanout')) {
+      await fanoutFigures(
+        'PostgreSQL, through NOTIFY/LISTEN',
+        async () => ({ databaseUrl: await cluster.database() }),
+        [1000],
+      );
+    }
   } finally {
     await postgres?.stop();
   }
