@@ -609,3 +609,35 @@ forEachDialect(
   },
   { dialects: ['postgres'] },
 );
+
+forEachDialect('operations that follow one another closely', (ctx) => {
+  it('build on the batch before theirs, even while that one is still being written', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const sent: TripOperation[] = [];
+    const answers: Promise<unknown>[] = [];
+    // Each follower is sent 0 to 7 ms after its leader: some join the leader's batch,
+    // some are read while it writes, some after it committed. Each edits what its leader added, sends the
+    // leader's addition again and deletes what the previous leader added.
+    let previous: TripOperation | null = null;
+    for (let turns = 0; turns < 24; turns++) {
+      const leader = addOp(`Lead ${turns}`, 30 + turns);
+      const follower = [
+        editOp(leader.activityId, `Edited ${turns}`, 60 + turns),
+        leader,
+        ...(previous ? [deleteOp(previous.activityId)] : []),
+      ];
+      answers.push(sendOps(ctx.app, asha, stored.docId, [leader]));
+      await new Promise((resolve) => setTimeout(resolve, turns % 8));
+      answers.push(sendOps(ctx.app, asha, stored.docId, follower));
+      sent.push(leader, ...follower);
+      previous = leader;
+      if (turns % 8 === 7) await Promise.all(answers);
+    }
+    const settled = (await Promise.all(answers)) as { body: TripOpsAnswer }[];
+    expect(settled.flatMap((answer) => answer.body.results.map((r) => r.status))).not.toContain('refused');
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect(after.trip).toEqual(appliedByDomain(stored.trip, sent));
+    expect(after.trip.activities.map((a) => a.activity)).toEqual(['Edited 23']);
+  });
+});

@@ -193,14 +193,10 @@ export async function applyBatch(
   docId: string,
   requests: readonly BatchRequest[],
 ): Promise<BatchOutcome> {
-  const tokenHashes = unique(requests.map((request) => request.tokenHash));
-  const ops = requests.flatMap((request) => request.ops);
-  const opIds = unique(ops.map((op) => op.opId));
-  const activityIds = unique(ops.map((op) => op.activityId));
-  const now = nowIso();
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return applyOnPostgres(db, docId, requests, { tokenHashes, now, opIds, activityIds });
+    return (await finishOnPostgres(db, readOnPostgres(db, docId, requests), null)).outcome;
   }
+  const { tokenHashes, now, opIds, activityIds } = keysOf(docId, requests);
   // SQLite: one connection runs one transaction at a time, and a round trip costs nothing.
   return db.transaction().execute(async (trx) => {
     const row = await batchRead(trx, { docId, tokenHashes, now, opIds, activityIds }).executeTakeFirst();
@@ -209,6 +205,17 @@ export async function applyBatch(
     if (plan.write) await writeWithKysely(trx, docId, plan.write);
     return plan.outcome;
   });
+}
+
+function keysOf(docId: string, requests: readonly BatchRequest[]): ReadKeys {
+  const ops = requests.flatMap((request) => request.ops);
+  return {
+    docId,
+    tokenHashes: unique(requests.map((request) => request.tokenHash)),
+    now: nowIso(),
+    opIds: unique(ops.map((op) => op.opId)),
+    activityIds: unique(ops.map((op) => op.activityId)),
+  };
 }
 
 /** A statement's text, made once. */
@@ -276,35 +283,75 @@ SELECT count(*)::integer AS written FROM t`,
 /** Batches that met a row another process had changed since their read are read and applied again. */
 const MAX_POSTGRES_TRIES = 100;
 
+/** A batch's read on PostgreSQL, started: its requests, keys and the row it will answer. */
+export interface StartedRead {
+  docId: string;
+  requests: readonly BatchRequest[];
+  keys: ReadKeys;
+  row: Promise<BatchRead | undefined>;
+}
+
+/** What a batch wrote on PostgreSQL (null when it wrote nothing), for the batch read while it ran. */
+export type LastWrite = BatchWrite | null;
+
+/** Starts a batch's read on PostgreSQL, which may run while the trip's previous batch writes. */
+export function readOnPostgres(
+  db: Kysely<Database>,
+  docId: string,
+  requests: readonly BatchRequest[],
+): StartedRead {
+  const keys = keysOf(docId, requests);
+  const row = readRow(db, keys);
+  // Awaited by `finishOnPostgres`; a failure is its to report, not an unhandled rejection meanwhile.
+  row.catch(() => {});
+  return { docId, requests, keys, row };
+}
+
+async function readRow(db: Kysely<Database>, keys: ReadKeys): Promise<BatchRead | undefined> {
+  const rows = await runText<BatchRead>(db, postgresRead(db), [
+    keys.docId,
+    keys.tokenHashes,
+    keys.now,
+    keys.opIds,
+    keys.activityIds,
+  ]);
+  return rows[0];
+}
+
 /**
  * PostgreSQL: the read, then one conditional statement with every write (autocommitted, so two round trips
  * a batch rather than a transaction's six). This process writes one batch at a time per trip; a batch from
  * another process that committed between our read and our write makes the condition fail, and the batch is
  * read and applied again from what that one left.
+ *
+ * The read may have run while this process's previous batch to the trip (`previous`, which has committed
+ * since) was writing. Found as that batch found the row, it is brought up to date with what that batch
+ * wrote; found in any other state it is taken as it is, and the write's condition judges it.
  */
-async function applyOnPostgres(
+export async function finishOnPostgres(
   db: Kysely<Database>,
-  docId: string,
-  requests: readonly BatchRequest[],
-  keys: Omit<ReadKeys, 'docId'>,
-): Promise<BatchOutcome> {
-  const read = postgresRead(db);
+  started: StartedRead,
+  previous: LastWrite,
+): Promise<{ outcome: BatchOutcome; written: LastWrite }> {
+  const { docId, requests, keys } = started;
+  let read = started.row;
   for (let attempt = 1; ; attempt++) {
-    const rows = await runText<BatchRead>(db, read, [
-      docId,
-      keys.tokenHashes,
-      keys.now,
-      keys.opIds,
-      keys.activityIds,
-    ]);
-    const row = rows[0];
+    let row = await read;
     if (!row) {
       const answers = await withoutTrip(db, requests, keys.tokenHashes, keys.now);
-      return { answers, committed: null };
+      return { outcome: { answers, committed: null }, written: null };
+    }
+    if (
+      attempt === 1 &&
+      previous &&
+      Number(row.revision) === previous.fromRevision &&
+      Number(row.change_count) === previous.fromChangeCount
+    ) {
+      row = afterWrite(row, previous, new Set(keys.activityIds));
     }
     const plan = planBatch(docId, row, requests, keys.now);
     const write = plan.write;
-    if (!write) return plan.outcome;
+    if (!write) return { outcome: plan.outcome, written: null };
     const records = write.records;
     const column = <K extends keyof Insertable<TripOpsTable>>(key: K) => records.map((record) => record[key]);
     const written = await runText<{ written: number }>(db, POSTGRES_WRITE, [
@@ -339,9 +386,46 @@ async function applyOnPostgres(
       column('before'),
       column('after'),
     ]);
-    if (written[0]?.written === 1) return plan.outcome;
+    if (written[0]?.written === 1) return { outcome: plan.outcome, written: write };
     if (attempt >= MAX_POSTGRES_TRIES) throw new Error(`the trip ${docId} kept changing under its writes`);
+    read = readRow(db, keys);
   }
+}
+
+/**
+ * The row as a read that ran before `write` committed would have found it after: the trip row's fields as
+ * written, the answers it gave and the activities (of those this batch names) it changed.
+ */
+function afterWrite(row: BatchRead, write: BatchWrite, named: Set<string>): BatchRead {
+  const changed = new Map(
+    [...write.updated, ...write.inserted]
+      .filter((activity) => named.has(activity.activity_id))
+      .map((activity) => [activity.activity_id, activity]),
+  );
+  const removed = new Set(write.removed);
+  const loaded = jsonRows<ActivityRow>(row.loaded).filter(
+    (activity) => !removed.has(activity.activity_id) && !changed.has(activity.activity_id),
+  );
+  const answered: AnswerRow[] = [
+    ...jsonRows<AnswerRow>(row.answered),
+    ...write.records.map((record) => ({
+      op_id: record.op_id as string,
+      status: record.status,
+      code: record.code ?? null,
+      message: record.message ?? null,
+    })),
+  ];
+  return {
+    ...row,
+    revision: write.revision,
+    change_count: write.changeCount,
+    tally: write.tally,
+    activity_count: write.activityCount,
+    activity_bytes: write.activityBytes,
+    next_seq: write.nextSeq,
+    answered,
+    loaded: [...loaded, ...changed.values()],
+  };
 }
 
 /**
