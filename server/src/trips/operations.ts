@@ -546,9 +546,14 @@ function planBatch(
   let bytes = Number(row.activity_bytes);
   const bytesOf = new Map([...loaded].map(([id, entry]) => [id, activityBytes(entry.body)]));
   let grown = 0;
+  // The text of the activity the size was last checked for: an applied addition or edit is checked just
+  // before it applies, so its history entry and its row take this text rather than making it twice more.
+  let checkedText = '';
+  const textOf = new Map<string, string>();
   const fits: SizeCheck = (before, after) => {
     const id = after.id as string;
-    grown = activityBytes(JSON.stringify(after)) - (before ? (bytesOf.get(id) ?? 0) : 0);
+    checkedText = JSON.stringify(after);
+    grown = activityBytes(checkedText) - (before ? (bytesOf.get(id) ?? 0) : 0);
     const total = documentBytes(headBytes, tallyBytes, bytes + grown, before ? count : count + 1);
     return total <= DOCUMENT_LIMITS.maxDocumentBytes;
   };
@@ -589,6 +594,7 @@ function planBatch(
           count -= 1;
           bytes -= bytesOf.get(op.activityId) ?? 0;
           bytesOf.delete(op.activityId);
+          textOf.delete(op.activityId);
         } else {
           if (op.type === 'addActivity') {
             count += 1;
@@ -596,6 +602,7 @@ function planBatch(
           }
           bytes += grown;
           bytesOf.set(op.activityId, (bytesOf.get(op.activityId) ?? 0) + grown);
+          textOf.set(op.activityId, checkedText);
         }
       }
       records.push({
@@ -612,7 +619,7 @@ function planBatch(
         code: outcome.applied ? null : outcome.code,
         message: outcome.applied ? null : outcome.message,
         before: outcome.applied && outcome.before ? JSON.stringify(outcome.before) : null,
-        after: outcome.applied && outcome.after ? JSON.stringify(outcome.after) : null,
+        after: outcome.applied && outcome.after ? checkedText : null,
       });
     }
   }
@@ -638,7 +645,7 @@ function planBatch(
       const before = loaded.get(id);
       const seq = seqOf.get(id) as number;
       if (before && before.activity === activity && before.seq === seq) continue;
-      const body = JSON.stringify(activity.ActivityToJSON());
+      const body = textOf.get(id) ?? JSON.stringify(activity.ActivityToJSON());
       (before ? updated : inserted).push({ activity_id: id, seq, body });
     }
   }
