@@ -258,7 +258,7 @@ const POSTGRES_WRITE: Statement = {
   UPDATE trip_activities SET seq = v.seq, body = v.body
   FROM (
     SELECT found.ctid AS row_id, v.seq, v.body
-    FROM t, unnest($13::text[], $14::integer[], $15::text[]) AS v(activity_id, seq, body)
+    FROM t, json_to_recordset($13::json) AS v(activity_id text, seq integer, body text)
     CROSS JOIN LATERAL (
       SELECT ctid FROM trip_activities WHERE doc_id = t.doc_id AND activity_id = v.activity_id LIMIT 1
     ) AS found
@@ -267,15 +267,14 @@ const POSTGRES_WRITE: Statement = {
 ), added AS (
   INSERT INTO trip_activities (doc_id, activity_id, seq, body)
   SELECT t.doc_id, v.activity_id, v.seq, v.body
-  FROM t, unnest($16::text[], $17::integer[], $18::text[]) AS v(activity_id, seq, body)
+  FROM t, json_to_recordset($14::json) AS v(activity_id text, seq integer, body text)
 ), answered AS (
   INSERT INTO trip_ops
     (doc_id, seq, revision, at, by_email, op_id, type, activity_id, entry, status, code, message, before, after)
   SELECT t.doc_id, v.seq, v.revision, $10, v.by_email, v.op_id, v.type, v.activity_id, v.entry, v.status,
     v.code, v.message, v.before, v.after
-  FROM t, unnest($19::integer[], $20::integer[], $21::text[], $22::text[], $23::text[], $24::text[],
-    $25::text[], $26::text[], $27::text[], $28::text[], $29::text[], $30::text[])
-    AS v(seq, revision, by_email, op_id, type, activity_id, entry, status, code, message, before, after)
+  FROM t, json_to_recordset($15::json) AS v(seq integer, revision integer, by_email text, op_id text,
+    type text, activity_id text, entry text, status text, code text, message text, before text, after text)
 )
 SELECT count(*)::integer AS written FROM t`,
 };
@@ -352,8 +351,7 @@ export async function finishOnPostgres(
     const plan = planBatch(docId, row, requests, keys.now);
     const write = plan.write;
     if (!write) return { outcome: plan.outcome, written: null };
-    const records = write.records;
-    const column = <K extends keyof Insertable<TripOpsTable>>(key: K) => records.map((record) => record[key]);
+    // Lists go as JSON texts: JSON.stringify costs a fraction of node-postgres escaping array elements.
     const written = await runText<{ written: number }>(db, POSTGRES_WRITE, [
       docId,
       write.fromRevision,
@@ -367,24 +365,9 @@ export async function finishOnPostgres(
       keys.now,
       write.fromChangeCount,
       write.removed,
-      write.updated.map((row) => row.activity_id),
-      write.updated.map((row) => row.seq),
-      write.updated.map((row) => row.body),
-      write.inserted.map((row) => row.activity_id),
-      write.inserted.map((row) => row.seq),
-      write.inserted.map((row) => row.body),
-      column('seq'),
-      column('revision'),
-      column('by_email'),
-      column('op_id'),
-      column('type'),
-      column('activity_id'),
-      column('entry'),
-      column('status'),
-      column('code'),
-      column('message'),
-      column('before'),
-      column('after'),
+      JSON.stringify(write.updated),
+      JSON.stringify(write.inserted),
+      JSON.stringify(write.records),
     ]);
     if (written[0]?.written === 1) return { outcome: plan.outcome, written: write };
     if (attempt >= MAX_POSTGRES_TRIES) throw new Error(`the trip ${docId} kept changing under its writes`);
