@@ -81,7 +81,9 @@ async function tripWith(page: Page, origin: string, name: string, count: number)
 /**
  * Milliseconds from the next tap (as the page's own clock sees it) until `done` holds and the frame that
  * shows it has been drawn: a task posted from that frame's animation callback runs after its paint.
- * `done` is looked at on every change to the page and every frame, the same way for every figure.
+ * `done` is looked at at the start of every frame, where the style and layout it reads are the frame's
+ * own work: looked at on every change to the page, it forced them again and again and slowed what it
+ * measured. A change made by a later animation callback of the same frame counts from the next frame.
  */
 async function tapToScreen(
   page: Page,
@@ -96,20 +98,8 @@ async function tapToScreen(
       const check = () => (${done});
       const channel = new MessageChannel();
       channel.port1.onmessage = () => resolve(performance.now() - start);
-      let finished = false;
-      const finish = (inFrame) => {
-        finished = true;
-        observer.disconnect();
-        if (inFrame) channel.port2.postMessage(null);
-        else requestAnimationFrame(() => channel.port2.postMessage(null));
-      };
-      const observer = new MutationObserver(() => {
-        if (!finished && check()) finish(false);
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
       const frame = () => {
-        if (finished) return;
-        if (check()) finish(true);
+        if (check()) channel.port2.postMessage(null);
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -128,12 +118,17 @@ async function tapToScreen(
   );
 }
 
-/** A page script that holds when an element `selector` matches is on screen in the page shown. */
+/**
+ * A page script that holds when an element `selector` matches is on screen: in the window, and neither it
+ * nor anything around it hidden (display, visibility) or transparent. The same test whatever frames the
+ * page: the router's pages are hidden (display: none) or kept transparent until shown (opacity: 0).
+ */
 const onScreen = (selector: string, text?: string) =>
-  `[...document.querySelectorAll(${JSON.stringify(`.ion-page:not(.ion-page-hidden) ${selector}`)})].some((element) => {
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => {
     if (${text === undefined ? 'false' : `element.textContent !== ${JSON.stringify(text)}`}) return false;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = element.getBoundingClientRect();
-    return box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(element).visibility === 'visible';
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   })`;
 
 const openDialog = async (page: Page) => {
@@ -254,7 +249,9 @@ async function measure(origin: string): Promise<Figures> {
         ['large', 'Thousand activities'],
         ['small', 'Ten activities'],
       ] as const) {
-        await page.goto(`${origin}/`);
+        // Tapped on an app at rest: the browser fetches and parses the page's icon once the start is
+        // over, which otherwise landed in the middle of the opening.
+        await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
         await page.getByRole('button', { name, exact: true }).waitFor();
         await page.waitForTimeout(300);
         open[key]?.push(

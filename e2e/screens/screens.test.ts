@@ -71,6 +71,8 @@ test('trip screens', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await trip.back.click();
   await trip.expectShown();
+  // The pointer off the Back it just pressed, so the bar shows no hover.
+  await page.mouse.move(640, 400);
   await page.screenshot({ path: shot('desktop-trip-detail') });
 });
 

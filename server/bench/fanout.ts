@@ -3,7 +3,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { makeActivityId, type TripDocument } from '@trip-tally/domain';
 import type { Config } from '../src/config.js';
@@ -21,12 +20,22 @@ export interface FanoutFigure {
   firstMs: number;
   p50Ms: number;
   p99Ms: number;
+  readers: number;
+  /** The readers' CPU time per arrival while the changes went out: what a reader spends on one event. */
+  readerCpuUsPerArrival: number;
 }
 
+/** Additions measured, after a few that are not: the first changes of a fresh process run cold code. */
 const WRITES = 40;
-/** Reader processes by default; more of them show whether the readers, not the server, set the figure. */
-const READER_PROCESSES = 4;
-const clock = () => performance.timeOrigin + performance.now();
+const WARM_UP_WRITES = 5;
+/** Streams per reader process: a reader's event loop takes the arrivals one after another, so fewer
+ * streams each keep its own queue out of the figure. */
+const STREAMS_PER_READER = 125;
+const MAX_READERS = 16;
+/** Connections opening at once over all readers: more would overflow the server's listen backlog. */
+const OPENING_AT_ONCE = 200;
+/** The machine's monotonic clock, the same in every process (the readers stamp on it too). */
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
 /** `ops`: one addition by operation (its delta goes out); `upsert`: a whole replace (the document goes out). */
 export type FanoutMode = 'ops' | 'upsert';
@@ -34,7 +43,7 @@ export type FanoutMode = 'ops' | 'upsert';
 const id = () => makeActivityId(randomBytes(16));
 
 /**
- * `streams` members of one trip, each with a live stream (read in a worker thread); the time from a
+ * `streams` members of one trip, each with a live stream (read by reader processes); the time from a
  * committed write of the trip to its arrival on every stream. The write goes through the repository as
  * its route does, and is published as the route publishes it.
  */
@@ -42,7 +51,7 @@ export async function benchFanout(
   settings: Partial<Config>,
   streams: number,
   mode: FanoutMode,
-  readers = READER_PROCESSES,
+  readers = Math.min(MAX_READERS, Math.max(4, Math.ceil(streams / STREAMS_PER_READER))),
 ): Promise<FanoutFigure> {
   const server = await startServer(settings);
   const http = new HttpClient(server.baseUrl, 32);
@@ -62,19 +71,25 @@ export async function benchFanout(
     const jobs = mkdtempSync(join(tmpdir(), 'trip-tally-fanout-'));
     const workers = shares.map((share, k) => {
       const file = join(jobs, `reader-${k}.json`);
-      writeFileSync(file, JSON.stringify({ baseUrl: server.baseUrl, cookies: share }));
+      const openingAtOnce = Math.ceil(OPENING_AT_ONCE / shares.length);
+      writeFileSync(file, JSON.stringify({ baseUrl: server.baseUrl, cookies: share, openingAtOnce }));
       return fork(fileURLToPath(new URL('./stream-worker.mjs', import.meta.url)), [file]);
     });
     const waiting = new Map<string, { left: number; done: () => void }>();
     const report: Array<[number, number[]]> = [];
+    let readerCpuMs = 0;
     const onMessage = (message: {
       type: string;
       revision?: number;
       message?: string;
       arrivals?: Array<[number, number[]]>;
+      cpuMs?: number;
     }) => {
       if (message.type === 'error') throw new Error(`stream: ${message.message}`);
-      if (message.type === 'report') report.push(...(message.arrivals ?? []));
+      if (message.type === 'report') {
+        report.push(...(message.arrivals ?? []));
+        readerCpuMs += message.cpuMs ?? 0;
+      }
       const key = message.type === 'all-arrived' ? `rev:${message.revision}` : message.type;
       const wait = waiting.get(key);
       if (wait && --wait.left === 0) wait.done();
@@ -95,6 +110,16 @@ export async function benchFanout(
       });
 
     await waitFor('ready');
+    const readyCpuMs = waitFor('cpu');
+    let cpuAtReady = 0;
+    const onCpu = (message: { type: string; cpuMs?: number }) => {
+      if (message.type === 'cpu') cpuAtReady += message.cpuMs ?? 0;
+    };
+    for (const worker of workers) {
+      worker.on('message', onCpu);
+      worker.send({ type: 'cpu' });
+    }
+    await readyCpuMs;
     const committedAt = new Map<number, number>();
     let revision = stored.revision;
     const entry = JSON.stringify({
@@ -105,7 +130,7 @@ export async function benchFanout(
       spendings: [0, 0, 0],
     });
     let trip: TripDocument = stored.trip;
-    for (let i = 0; i < WRITES; i++) {
+    for (let i = 0; i < WARM_UP_WRITES + WRITES; i++) {
       revision += 1;
       // What the write route does: commit, then tell the live streams.
       if (mode === 'ops') {
@@ -114,7 +139,7 @@ export async function benchFanout(
           { tokenHash, ops: [op] },
         ]);
         if (!batch || batch.revision !== revision) throw new Error('the addition did not apply');
-        committedAt.set(revision, clock());
+        if (i >= WARM_UP_WRITES) committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);
         publishChanges(server.app, [{ kind: 'trip-ops', docId: stored.docId, tripId, revision }], {
           docId: stored.docId,
@@ -127,7 +152,7 @@ export async function benchFanout(
         trip = { ...trip, tripName: `Fan-out ${i}` };
         const outcome = await replaceTrip(server.app.db, who, stored.docId, revision - 1, trip);
         if (outcome.kind !== 'replaced') throw new Error(`the replace was ${outcome.kind}`);
-        committedAt.set(revision, clock());
+        if (i >= WARM_UP_WRITES) committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);
         publishChanges(server.app, [{ kind: 'trip-upsert', docId: stored.docId, tripId }], {
           doc_id: stored.docId,
@@ -155,6 +180,8 @@ export async function benchFanout(
       firstMs: percentile(latencies, 0),
       p50Ms: percentile(latencies, 50),
       p99Ms: percentile(latencies, 99),
+      readers: workers.length,
+      readerCpuUsPerArrival: ((readerCpuMs - cpuAtReady) * 1000) / (streams * (WARM_UP_WRITES + WRITES)),
     };
   } finally {
     http.close();

@@ -1,7 +1,6 @@
 // `npm run bench`: the server's figures, each beside a baseline measured in the same run on this machine.
 // Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL;
-// BENCH_ONLY=replace|operations|writers|throughput|fanout (comma-separated) runs only those parts, on both
-// databases where a part has both (e.g. `BENCH_ONLY=writers node --import tsx server/bench/index.ts`).
+// BENCH_ONLY=fanout (a comma-separated list of replace, operations, writers, throughput, fanout) runs only those parts.
 import { loadavg } from 'node:os';
 import type { Config } from '../src/config.js';
 import { benchFanout, type FanoutFigure } from './fanout.js';
@@ -13,6 +12,12 @@ import { benchThroughput } from './throughput.js';
 import { benchWriters } from './writers.js';
 
 const line = (text: string) => process.stdout.write(`${text}\n`);
+
+/** Whether BENCH_ONLY (unset: everything) names this part. */
+function runs(part: 'replace' | 'operations' | 'writers' | 'throughput' | 'fanout'): boolean {
+  const only = process.env.BENCH_ONLY?.trim();
+  return !only || only.split(',').some((name) => name.trim() === part);
+}
 
 async function replaceFigures(label: string, settings: Partial<Config>): Promise<void> {
   line(
@@ -54,7 +59,11 @@ async function fanoutFigures(
       'ops',
     );
     const met = (f: FanoutFigure) => (f.p99Ms < goal ? 'met' : 'missed');
-    line(`  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each; target p99 < ${goal} ms):`);
+    line(
+      `  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each after a warm-up; target p99 < ${goal} ms;` +
+        ` ${ops.readers} reader processes, ${ops.readerCpuUsPerArrival.toFixed(0)} µs of their CPU per arrival;` +
+        ` load average ${loadavg()[0]?.toFixed(1)}):`,
+    );
     line(`    replace, in the server process:          ${figure(upsert)}`);
     line(`    addition, in the server process:         ${figure(ops)}   (${met(ops)})`);
     line(
@@ -104,12 +113,6 @@ async function writersFigures(label: string, settings: Partial<Config>): Promise
       `; load average ${loadavg()[0]?.toFixed(1)}`,
   );
 }
-
-const PARTS = ['replace', 'operations', 'writers', 'throughput', 'fanout'] as const;
-const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
-const unknown = only?.filter((part) => !(PARTS as readonly string[]).includes(part)) ?? [];
-if (unknown.length > 0) throw new Error(`BENCH_ONLY: no part ${unknown.join(', ')} (${PARTS.join(', ')})`);
-const runs = (part: (typeof PARTS)[number]): boolean => !only || only.includes(part);
 
 async function main(): Promise<void> {
   line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');

@@ -18,6 +18,8 @@ const MAX_DELTA_BATCHES = 50;
 
 type TripRevision = { docId: string; tripId: string; revision: number };
 type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
+/** The streams a change must reach: by the revision of the document they hold, and those holding none. */
+type Wanting = { byHeld: Map<number, Subscriber[]>; none: Subscriber[] };
 
 /**
  * Sends each committed change to this process's streams it concerns. Changes are applied one at a time in
@@ -159,8 +161,8 @@ export class LiveHub {
       return;
     }
     const members = head.tripId === change.tripId ? named : await this.members.of(head.tripId);
-    let wanting = this.wanting(head, members);
-    if (wanting.length > 0) wanting = await this.sendDeltas(head, wanting);
+    const found = this.wanting(head, members);
+    const wanting = found.byHeld.size > 0 ? await this.sendDeltas(head, found) : found.none;
     if (wanting.length === 0) return;
     const row =
       written && Number(written.revision) === head.revision
@@ -181,32 +183,52 @@ export class LiveHub {
   }
 
   /**
-   * The members' streams that lack this revision. Found from the streams holding the document, which on a
-   * change to a trip everyone has are nearly all the member streams there are: the rest (a new trip, a
-   * stream that never held it) are looked for by user only when the counts say some exist. A stream
-   * holding it whose user may no longer see it is told to drop it here.
+   * The members' streams that lack this revision, by the revision each holds. Found from the streams
+   * holding the document, which on a change to a trip everyone has are nearly all the member streams there
+   * are: the rest (a new trip, a stream that never held it) are looked for by user only when the counts say
+   * some exist, and go in `none`. A stream holding it whose user may no longer see it is told to drop it here.
    */
-  private wanting(head: TripRevision, members: ReadonlySet<string>): Subscriber[] {
-    const wanting: Subscriber[] = [];
+  private wanting(head: TripRevision, members: ReadonlySet<string>): Wanting {
+    const byHeld = new Map<number, Subscriber[]>();
+    const none: Subscriber[] = [];
+    const gone: Subscriber[] = [];
     let holdingMembers = 0;
-    for (const sub of this.streams.holding(head.docId)) {
+    // Nearly every holder is one revision behind: runs of the same revision skip the map.
+    let group: Subscriber[] | undefined;
+    let groupHeld = -1;
+    for (const sub of this.streams.holdersOf(head.docId)) {
       if (!members.has(sub.uid)) {
-        this.removeFrom(sub, head.docId);
+        gone.push(sub);
         continue;
       }
       if (!sub.active) continue;
       holdingMembers += 1;
-      if (!sub.holds(head.docId, head.revision)) wanting.push(sub);
+      const held = sub.sent.get(head.docId);
+      if (held === undefined) {
+        none.push(sub);
+        continue;
+      }
+      if (held >= head.revision) continue;
+      if (held !== groupHeld || !group) {
+        groupHeld = held;
+        group = byHeld.get(held);
+        if (!group) {
+          group = [];
+          byHeld.set(held, group);
+        }
+      }
+      group.push(sub);
     }
+    for (const sub of gone) this.removeFrom(sub, head.docId);
     // Active holders that are members are some of the members' streams: as many means all of them.
     if (holdingMembers < this.streams.countOf(members)) {
       for (const uid of members) {
         for (const sub of this.streams.ofUser(uid) ?? []) {
-          if (sub.active && !sub.sent.has(head.docId)) wanting.push(sub);
+          if (sub.active && !sub.sent.has(head.docId)) none.push(sub);
         }
       }
     }
-    return wanting;
+    return { byHeld, none };
   }
 
   /**
@@ -215,20 +237,9 @@ export class LiveHub {
    * must get the document instead: they hold no revision of it, or what lies between is not a run of
    * batches (a replace, or too many).
    */
-  private async sendDeltas(stored: TripRevision, wanting: Subscriber[]): Promise<Subscriber[]> {
-    const byRevision = new Map<number, Subscriber[]>();
-    const left: Subscriber[] = [];
-    for (const sub of wanting) {
-      const held = sub.sent.get(stored.docId);
-      if (held === undefined) {
-        left.push(sub);
-        continue;
-      }
-      const group = byRevision.get(held);
-      if (group) group.push(sub);
-      else byRevision.set(held, [sub]);
-    }
-    for (const [held, subs] of byRevision) {
+  private async sendDeltas(stored: TripRevision, wanting: Wanting): Promise<Subscriber[]> {
+    const left = wanting.none;
+    for (const [held, subs] of wanting.byHeld) {
       const batches = await this.batchesBetween(stored.docId, held, stored.revision);
       if (!batches) {
         left.push(...subs);
@@ -240,7 +251,7 @@ export class LiveHub {
       for (const sub of subs) {
         if (sub.closed) continue;
         sub.write(frames);
-        this.streams.track(sub, stored.docId, stored.revision);
+        this.streams.advance(sub, stored.docId, stored.revision);
       }
     }
     return left;

@@ -11,8 +11,11 @@ const END = 2;
 
 const SCRIPT = new URL('./stream-process.mjs', import.meta.url);
 /** Operations queued for one stream process before they go without waiting for the turn to end: the
- * process starts writing while the hub is still working through the streams of a large change. */
+ * process starts writing while the hub is still working through the streams of a large change. Each
+ * further message of the turn may hold twice as many, up to the most: the process is busy writing the
+ * last one meanwhile, and every message costs both sides a fixed amount to pass. */
 const SEND_AT_OPS = 128;
+const SEND_AT_MOST_OPS = 2048;
 const READY_TIMEOUT_MS = 10_000;
 const EXIT_TIMEOUT_MS = 5_000;
 
@@ -24,6 +27,8 @@ interface Pending {
   /** Frames already sent in an earlier message of this turn: the stream process keeps them. */
   sent: number;
   ops: number[];
+  /** Operations that fill the next message. */
+  sendAt: number;
 }
 
 /** One forked stream process, and the streams it holds. */
@@ -61,7 +66,7 @@ class StreamProcess {
   queue(kind: number, id: number, frame?: Frame): void {
     if (!this.alive) return;
     if (!this.pending) {
-      this.pending = { frames: [], index: new Map(), sent: 0, ops: [] };
+      this.pending = { frames: [], index: new Map(), sent: 0, ops: [], sendAt: SEND_AT_OPS };
       queueMicrotask(() => this.flush());
     }
     let at = 0;
@@ -73,7 +78,10 @@ class StreamProcess {
       } else at = known;
     }
     this.pending.ops.push(kind, at, id);
-    if (this.pending.ops.length >= SEND_AT_OPS * 3) this.send(this.pending);
+    if (this.pending.ops.length >= this.pending.sendAt * 3) {
+      this.send(this.pending);
+      this.pending.sendAt = Math.min(this.pending.sendAt * 2, SEND_AT_MOST_OPS);
+    }
   }
 
   flush(): void {

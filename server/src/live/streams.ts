@@ -2,12 +2,16 @@ import type { Subscriber } from './subscriber.js';
 
 /** More streams than this for one user close the oldest (a phone that reconnects leaves dead ones behind). */
 const MAX_STREAMS_PER_USER = 16;
+const NONE: ReadonlySet<Subscriber> = new Set();
 
 /** This process's open streams, found by user and by the documents they were sent. */
 export class Streams {
   private readonly byUid = new Map<string, Set<Subscriber>>();
   /** docId → subscribers it was sent to. */
   private readonly holders = new Map<string, Set<Subscriber>>();
+  /** Moves on whenever a stream comes or goes: counts taken before are stale. */
+  private version = 0;
+  private readonly counted = new WeakMap<ReadonlySet<string>, { version: number; count: number }>();
 
   get size(): number {
     let n = 0;
@@ -24,20 +28,29 @@ export class Streams {
     return this.byUid.get(uid);
   }
 
-  /** How many streams these users hold, walking whichever is shorter: the users or those streaming. */
+  /** How many streams these users hold, walking whichever is shorter: the users or those streaming. The
+   * same set (members kept for the fan-out) while no stream came or went is answered from the last count. */
   countOf(uids: ReadonlySet<string>): number {
+    const counted = this.counted.get(uids);
+    if (counted && counted.version === this.version) return counted.count;
     let n = 0;
     if (uids.size <= this.byUid.size) {
       for (const uid of uids) n += this.byUid.get(uid)?.size ?? 0;
     } else {
       for (const [uid, subs] of this.byUid) if (uids.has(uid)) n += subs.size;
     }
+    this.counted.set(uids, { version: this.version, count: n });
     return n;
   }
 
   /** Those sent this document and not told to drop it since, as a copy. */
   holding(docId: string): Subscriber[] {
-    return [...(this.holders.get(docId) ?? [])];
+    return [...this.holdersOf(docId)];
+  }
+
+  /** The same as a live view, for a pass that changes no one's holdings. */
+  holdersOf(docId: string): ReadonlySet<Subscriber> {
+    return this.holders.get(docId) ?? NONE;
   }
 
   /** Registers a stream; answers the user's oldest stream when they now hold too many, for the caller to drop. */
@@ -48,13 +61,21 @@ export class Streams {
       this.byUid.set(sub.uid, subs);
     }
     subs.add(sub);
+    this.version += 1;
     return subs.size > MAX_STREAMS_PER_USER ? subs.values().next().value : undefined;
   }
 
   remove(sub: Subscriber): void {
     const subs = this.byUid.get(sub.uid);
     if (subs?.delete(sub) && subs.size === 0) this.byUid.delete(sub.uid);
+    this.version += 1;
     this.untrackAll(sub);
+  }
+
+  /** Notes that `sub`, which holds the document already, was sent it at `revision`. */
+  advance(sub: Subscriber, docId: string, revision: number): void {
+    if (sub.sent.has(docId)) sub.sent.set(docId, revision);
+    else this.track(sub, docId, revision);
   }
 
   /** Notes that `sub` was sent the document at `revision`. */

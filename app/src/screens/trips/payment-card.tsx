@@ -2,7 +2,9 @@ import { type Payment, paymentText } from '@trip-tally/domain';
 import { cashOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { CustomColor } from '../../constants/custom-colors';
 import './payment-card.css';
-import { PlainIcon } from './plain-icon';
+import { PlainIcon, prepareIcons } from './plain-icon';
+
+prepareIcons([cashOutline, cloudUploadOutline, trashOutline]);
 
 /** A recorded payment in the activity list: "Ben paid Asha ₹ 120" beside a note-of-money icon, no price line. */
 export function PaymentCard(props: {

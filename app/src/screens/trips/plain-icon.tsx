@@ -26,11 +26,29 @@ const pictures = new Map<string, DocumentFragment>();
 function pictureOf(icon: string): DocumentFragment {
   let picture = pictures.get(icon);
   if (picture === undefined) {
-    const template = document.createElement('template');
-    // The app's own bundled icon, never anything a user typed.
-    template.innerHTML = icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : '';
-    picture = template.content;
-    pictures.set(icon, picture);
+    prepareIcons([icon]);
+    picture = pictures.get(icon) ?? document.createDocumentFragment();
   }
   return picture;
+}
+
+/**
+ * Parses the pictures of `icons` ahead of their first drawing, all in one go: each parse of markup has
+ * a cost of its own, which a screen drawing its icons one by one paid once per icon while it opened.
+ */
+export function prepareIcons(icons: readonly string[]): void {
+  if (typeof document === 'undefined') return;
+  const fresh = [...new Set(icons)].filter((icon) => !pictures.has(icon));
+  if (fresh.length === 0) return;
+  const template = document.createElement('template');
+  // The app's own bundled icons, never anything a user typed; each in a wrapper to tell them apart.
+  template.innerHTML = fresh
+    .map((icon) => `<span>${icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : ''}</span>`)
+    .join('');
+  fresh.forEach((icon, index) => {
+    const picture = document.createDocumentFragment();
+    const wrapper = template.content.children[index];
+    if (wrapper) picture.append(...wrapper.childNodes);
+    pictures.set(icon, picture);
+  });
 }

@@ -1,8 +1,9 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, NavContext, useIonRouter } from '@ionic/react';
 import type { Activity } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
   add,
+  arrowBackSharp,
   checkmarkOutline,
   cloudUploadOutline,
   copyOutline,
@@ -17,6 +18,7 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useContext,
   useMemo,
   useRef,
   useState,
@@ -26,20 +28,33 @@ import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
-import { documentTitle, useScreenHeading } from '../screen-heading';
+import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
-import { PlainIcon } from './plain-icon';
+import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
 import './trips.css';
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon } from './trip-toolkit';
+import { IonBackButton, IonHeader } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
 import { VirtualRows } from './virtual-rows';
+
+// Parsed when this code arrives (once the trips list is drawn), not while a trip opens.
+prepareIcons([
+  arrowBackSharp,
+  timeOutline,
+  copyOutline,
+  checkmarkOutline,
+  cloudUploadOutline,
+  trashOutline,
+  walletOutline,
+  swapHorizontalOutline,
+  add,
+]);
 
 /** A card's height before it is measured: name, price and payer lines and the gap between cards. */
 const CARD_ESTIMATE_PX = 124;
@@ -140,12 +155,87 @@ export function TripLoading(props: {
   );
 }
 
+function LoadState({ failure }: { failure: string | null }) {
+  return failure === null ? (
+    <div className="centred-spinner">
+      <IonSpinner name="circular" aria-label="Loading trip" />
+    </div>
+  ) : (
+    <p className="load-failure" role="alert" style={{ background: CustomColor.css.blackTrans }}>
+      {failure}
+    </p>
+  );
+}
+
+/**
+ * The trip screen's frame: the same title bar and picture as `TripPage`, in plain markup. The toolkit's
+ * header, toolbar, title, back button and content each define, connect and render an element of their
+ * own when the screen opens, which on a slow phone was most of the time to open a trip.
+ */
+function PlainTripPage(props: {
+  title: string;
+  picture: string;
+  end?: ReactNode;
+  below?: ReactNode;
+  fixed?: ReactNode;
+  children: ReactNode;
+}) {
+  const heading = useScreenHeading(documentTitle(props.title));
+  const pictureStyle = useMemo(
+    () => ({ '--page-picture': `url(${props.picture})` }) as CSSProperties,
+    [props.picture],
+  );
+  return (
+    <IonPage className="plain-trip-page">
+      <PlainTripHeader headingRef={heading} title={props.title} end={props.end} below={props.below} />
+      <div className="trip-scroll" data-scroll-container style={pictureStyle}>
+        {props.children}
+      </div>
+      {props.fixed}
+    </IonPage>
+  );
+}
+
+const PlainTripHeader = memo(function PlainTripHeader(props: {
+  headingRef: RefObject<HTMLHeadingElement | null>;
+  title: string;
+  end?: ReactNode;
+  below?: ReactNode;
+}) {
+  return (
+    <header className="trip-header">
+      <div className="trip-bar">
+        <div className="trip-bar-start">
+          <BackButton defaultHref="/trips" />
+        </div>
+        <div className="trip-bar-title">
+          <ScreenHeading headingRef={props.headingRef}>{props.title}</ScreenHeading>
+        </div>
+        {props.end}
+      </div>
+      {props.below}
+    </header>
+  );
+});
+
+/** Back as the toolkit's back button goes: along the router's history, else to `defaultHref`. */
+function BackButton({ defaultHref }: { defaultHref: string }) {
+  const nav = useContext(NavContext);
+  return (
+    <button type="button" className="bar-button" aria-label="Back" onClick={() => nav.goBack(defaultHref)}>
+      <PlainIcon icon={arrowBackSharp} />
+    </button>
+  );
+}
+
 export function TripDetail() {
   const { docId = '' } = useParams<{ docId: string }>();
   const load = useOpenTrip(docId);
   if (load.status !== 'ready') {
     return (
-      <TripLoading title="" picture={greenery} failure={load.status === 'failed' ? load.message : null} />
+      <PlainTripPage title="" picture={greenery}>
+        <LoadState failure={load.status === 'failed' ? load.message : null} />
+      </PlainTripPage>
     );
   }
   return <TripDetailScreen key={docId} view={load.view} gone={load.gone} />;
@@ -179,7 +269,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const end = useMemo(() => <TripActions docId={docId} status={status.status} />, [docId, status.status]);
   const fixed = useMemo(
     () => (
-      <div slot="fixed" className="trip-fabs">
+      <div className="trip-fabs">
         <TripFab
           label="Tally"
           icon={walletOutline}
@@ -198,7 +288,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const below = useMemo(() => <SyncBar docId={docId} />, [docId]);
 
   return (
-    <TripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
+    <PlainTripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
       <ActivityList
         view={view}
         inProgress={inProgress}
@@ -207,13 +297,16 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
         onOpen={openActivity}
         onDelete={deleteActivity}
       />
-      <CreateActivityDialog
-        isOpen={isOpen}
-        opening={opening}
-        travellers={travellers}
-        onClose={closeActivityDialog}
-      />
-    </TripPage>
+      {/* Made at its first opening: its fields are the toolkit's, and cost nothing until asked for. */}
+      {opening > 0 && (
+        <CreateActivityDialog
+          isOpen={isOpen}
+          opening={opening}
+          travellers={travellers}
+          onClose={closeActivityDialog}
+        />
+      )}
+    </PlainTripPage>
   );
 }
 
@@ -229,7 +322,7 @@ function useSameList<T>(list: readonly T[]): readonly T[] {
 const TripActions = memo(function TripActions({ docId, status }: { docId: string; status: string }) {
   const router = useIonRouter();
   return (
-    <IonButtons slot="end">
+    <div className="trip-bar-end">
       <button
         type="button"
         className="bar-button"
@@ -245,7 +338,7 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
           return view && { trip: view.trip, stored: view.confirmed.trip };
         }}
       />
-    </IonButtons>
+    </div>
   );
 });
 
@@ -337,9 +430,14 @@ const TripPanel = memo(function TripPanel(trip: {
       <div className="trip-id-row">
         <p>{`Trip Id: ${trip.id ?? ''}`}</p>
         {typeof navigator !== 'undefined' && navigator.clipboard && (
-          <IonButton fill="clear" size="small" aria-label="Copy trip ID" onClick={() => void copy()}>
-            <IonIcon slot="icon-only" icon={copied ? checkmarkOutline : copyOutline} aria-hidden="true" />
-          </IonButton>
+          <button
+            type="button"
+            className="panel-icon-button"
+            aria-label="Copy trip ID"
+            onClick={() => void copy()}
+          >
+            <PlainIcon icon={copied ? checkmarkOutline : copyOutline} />
+          </button>
         )}
       </div>
       <p>{`From: ${trip.from ?? ''}`}</p>
@@ -347,16 +445,18 @@ const TripPanel = memo(function TripPanel(trip: {
       <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
       {trip.id && (
         <>
-          <IonButton className="trip-invite" size="small" fill="outline" onClick={() => void invite.ask()}>
+          <button type="button" className="trip-invite" onClick={() => void invite.ask()}>
             Invite
-          </IonButton>
-          <InviteDialog
-            isOpen={invite.isOpen}
-            opening={invite.opening}
-            tripName={trip.tripName ?? ''}
-            tripId={trip.id}
-            onClose={() => invite.close()}
-          />
+          </button>
+          {invite.opening > 0 && (
+            <InviteDialog
+              isOpen={invite.isOpen}
+              opening={invite.opening}
+              tripName={trip.tripName ?? ''}
+              tripId={trip.id}
+              onClose={() => invite.close()}
+            />
+          )}
         </>
       )}
     </section>

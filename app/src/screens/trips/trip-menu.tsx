@@ -4,8 +4,10 @@ import { ToastService } from '../../services/toast-service';
 import { type ExportFormat, exportTrip } from '../../services/trip-export';
 import { failureMessage } from '../../services/trip-handler';
 import { DialogFrame, useDialog } from './dialog';
-import { PlainIcon } from './plain-icon';
+import { PlainIcon, prepareIcons } from './plain-icon';
 import { IonButton } from './trip-toolkit';
+
+prepareIcons([ellipsisVertical]);
 
 const SCREEN = 'TripDetail';
 
@@ -30,16 +32,19 @@ export function TripMenu(props: {
       <button type="button" className="bar-button" aria-label="Trip menu" onClick={() => void open()}>
         <PlainIcon icon={ellipsisVertical} />
       </button>
-      <DialogFrame isOpen={menu.isOpen} onDismiss={() => menu.close()} label="Trip menu">
-        <h2 className="dialog-title">Export</h2>
-        <p>Every activity and payment, with each traveller's share.</p>
-        <div className="dialog-actions">
-          <IonButton fill="outline" onClick={() => menu.close('json')}>
-            Export JSON
-          </IonButton>
-          <IonButton onClick={() => menu.close('csv')}>Export CSV</IonButton>
-        </div>
-      </DialogFrame>
+      {/* Made at its first opening, not with the trip screen. */}
+      {menu.opening > 0 && (
+        <DialogFrame isOpen={menu.isOpen} onDismiss={() => menu.close()} label="Trip menu">
+          <h2 className="dialog-title">Export</h2>
+          <p>Every activity and payment, with each traveller's share.</p>
+          <div className="dialog-actions">
+            <IonButton fill="outline" onClick={() => menu.close('json')}>
+              Export JSON
+            </IonButton>
+            <IonButton onClick={() => menu.close('csv')}>Export CSV</IonButton>
+          </div>
+        </DialogFrame>
+      )}
     </>
   );
 }

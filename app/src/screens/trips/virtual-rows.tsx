@@ -11,7 +11,8 @@ import {
 
 /**
  * A list of cards of which only those in view (and a few either side) are in the page, so a thousand
- * open as fast as ten. It scrolls with the `IonContent` it stands in, below whatever stands above it there.
+ * open as fast as ten. It scrolls with the `IonContent` it stands in (or a plain element marked
+ * `data-scroll-container`), below whatever stands above it there.
  */
 export function VirtualRows(props: {
   count: number;
@@ -29,6 +30,11 @@ export function VirtualRows(props: {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
+    const plain = listRef.current?.closest<HTMLElement>('[data-scroll-container]');
+    if (plain) {
+      setScrollElement(plain);
+      return;
+    }
     void listRef.current
       ?.closest('ion-content')
       ?.getScrollElement()
@@ -54,6 +60,7 @@ export function VirtualRows(props: {
     // Until the scroll element is known and measured, the window's size: the first cards are in the
     // first commit instead of waiting for the content's element and a second and third render.
     initialRect: initialRect(),
+    observeElementRect: observeSize,
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
 
@@ -101,10 +108,42 @@ function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
   return offset;
 }
 
+/**
+ * The scroll element's size as the resize observer reports it, after layout: read at once (as the
+ * library does), it forced a layout of the new page while it was being drawn. A size of nothing (its
+ * page hidden under the next one) is not taken, so the list keeps its cards for the way back.
+ */
+function observeSize(
+  list: Virtualizer<HTMLElement, Element>,
+  take: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = list.scrollElement;
+  if (!element || typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.contentRect;
+    if (box && (box.width > 0 || box.height > 0)) {
+      take({ width: Math.round(box.width), height: Math.round(box.height) });
+    }
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
+ * The window's size as last seen. Taken when the module loads and on every resize, not while a list is
+ * drawn: reading it then forces a layout of the page as it was before the list came.
+ */
+let windowSize = { width: 0, height: 0 };
+if (typeof window !== 'undefined') {
+  const take = () => {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+  };
+  take();
+  window.addEventListener('resize', take, { passive: true });
+}
+
 function initialRect(): { width: number; height: number } {
-  return typeof window === 'undefined'
-    ? { width: 0, height: 0 }
-    : { width: window.innerWidth, height: window.innerHeight };
+  return windowSize;
 }
 
 /**
