@@ -31,10 +31,16 @@ export function useHeadingFocus(
   const enter = () => {
     document.title = titleRef.current;
     if (!focusRef.current) return;
+    const before = document.activeElement;
     // After the frame in which the page becomes visible: a hidden element cannot take focus.
     requestAnimationFrame(() => {
       const element = heading.current;
-      if (element && !element.closest('.ion-page-hidden')) element.focus({ preventScroll: true });
+      if (!element || element.closest('.ion-page-hidden')) return;
+      // A key pressed within that frame (Tab) has already moved focus into this screen: leave it there.
+      const now = document.activeElement;
+      const screen = element.closest('.ion-page') ?? element.closest('main');
+      if (now && now !== before && now !== document.body && screen?.contains(now)) return;
+      element.focus({ preventScroll: true });
     });
   };
 
