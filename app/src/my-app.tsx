@@ -1,5 +1,4 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import {
   type ComponentType,
   lazy,
@@ -13,6 +12,7 @@ import { Route } from 'react-router-dom';
 import { SignIn } from './screens/authentication/signIn';
 import { UprightGuard } from './screens/shell-messages';
 import { WaitingView } from './screens/waiting-view';
+import { AppRouterProvider, useAppRouter } from './services/app-router';
 import { CloudAuth } from './services/cloud/auth';
 import { CloudError } from './services/cloud/http';
 import { resetTo } from './services/navigation';
@@ -65,7 +65,7 @@ function later(element: ReactElement): ReactElement {
  * without the server, a saved login whose trips the device holds opens them.
  */
 function SignedIn({ children }: { children: ReactElement }) {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const [allowed, setAllowed] = useState(() => session.current().user !== null);
   useEffect(() => {
     if (allowed) return;
@@ -136,7 +136,7 @@ function FirstPage({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; save
 export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; savedLogin: boolean }) {
   return (
     <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <AppRouterProvider>
         <IonRouterOutlet animated={false}>
           <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} savedLogin={savedLogin} />} />
           <Route path="/signin" element={<SignIn />} />
@@ -191,7 +191,7 @@ export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; s
             }
           />
         </IonRouterOutlet>
-      </IonReactRouter>
+      </AppRouterProvider>
       <ToastHost />
       <UprightGuard />
     </IonApp>

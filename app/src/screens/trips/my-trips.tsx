@@ -1,9 +1,10 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { isJoinableTripId, Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { useAppRouter } from '../../services/app-router';
 import { AuthService } from '../../services/auth-service';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
@@ -47,7 +48,7 @@ export function needsConnection(action: string): string {
 }
 
 export function MyTrips() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const [tripHandler] = useState(() => new TripHandler());
   const [userHandler] = useState(() => new UserHandler());
   const [authService] = useState(() => new AuthService());
