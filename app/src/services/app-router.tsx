@@ -14,10 +14,15 @@ export type AppRouter = Pick<UseIonRouterResult, 'push' | 'navigateRoot' | 'canG
 
 const AppRouterContext = createContext<AppRouter | null>(null);
 
-/** The app's router: the toolkit's, with `useAppRouter` for the pages inside it. */
+/**
+ * The app's router: the toolkit's, with `useAppRouter` for the pages inside it. A navigation is drawn
+ * as an urgent update, in the tap's task: as a transition React drew it in slices with frames of the
+ * unchanged screen between them, which only made the next screen later (the flag is named, so the
+ * router does not warn about it).
+ */
 export function AppRouterProvider({ children }: { children: ReactNode }) {
   return (
-    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+    <IonReactRouter future={{ v7_startTransition: false, v7_relativeSplatPath: true }}>
       <StableActions>{children}</StableActions>
     </IonReactRouter>
   );
