@@ -10,7 +10,9 @@ import {
 } from 'react';
 import { Route } from 'react-router-dom';
 import { SignIn } from './screens/authentication/signIn';
+import { LazyScreen } from './screens/lazy-screen';
 import { UprightGuard } from './screens/shell-messages';
+import { tripScreen } from './screens/trips/trip-screen';
 import { WaitingView } from './screens/waiting-view';
 import { AppRouterProvider, useAppRouter } from './services/app-router';
 import { CloudAuth } from './services/cloud/auth';
@@ -31,7 +33,6 @@ const loadTrips = () => import('./screens/trips/my-trips');
 const loadSignUp = () => import('./screens/authentication/signUp');
 const MyTrips = lazyNamed(loadTrips, 'MyTrips');
 const SignUp = lazyNamed(loadSignUp, 'SignUp');
-const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'TripDetail');
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
 const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
@@ -154,7 +155,7 @@ export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; s
             path="/trips/:docId"
             element={
               <SignedIn>
-                <TripDetail />
+                <LazyScreen loader={tripScreen} />
               </SignedIn>
             }
           />

@@ -20,6 +20,7 @@ import { EmptyState, NO_TRIPS } from './empty-state';
 import { shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
+import { tripScreen } from './trip-screen';
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
 import { VirtualRows } from './virtual-rows';
@@ -165,7 +166,7 @@ export function MyTrips() {
   const listShown = rows !== null;
   useEffect(() => {
     if (!listShown) return;
-    const frame = requestAnimationFrame(() => setTimeout(() => void import('./trip-details'), 0));
+    const frame = requestAnimationFrame(() => setTimeout(() => void tripScreen.fetch(), 0));
     return () => cancelAnimationFrame(frame);
   }, [listShown]);
 
