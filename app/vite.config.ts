@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 import { deferElements } from './build/defer-elements';
 import { firstLoad } from './build/first-load';
 import { precompress } from './build/precompress';
+import { staticFirstScreen } from './build/static-first-screen';
 import { serviceWorkerPrecache } from './build/sw-precache';
+import { USER_DATA_WEB_ITEM } from './src/services/saved-login-entry';
 
 export default defineConfig({
   plugins: [
@@ -15,7 +17,17 @@ export default defineConfig({
       // The app has no tabs and no ion-nav.
       never: ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'],
     }),
-    firstLoad({ image: 'moon-', chunk: 'start-app' }),
+    // The preferences store's code for the web, read to choose the first screen.
+    firstLoad({
+      image: 'moon-',
+      pictures: ['googleicon-'],
+      modules: /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
+    }),
+    staticFirstScreen({
+      module: '/src/static-sign-in.tsx',
+      savedLoginEntry: USER_DATA_WEB_ITEM,
+      paths: ['/', '/signin'],
+    }),
     serviceWorkerPrecache(),
     precompress(),
   ],

@@ -5,6 +5,8 @@
 // bytes, Lighthouse, the table. Runs alone (`npx tsx scripts/bench-app.ts`) or as a process of its own
 // from `npm run bench`; writes the figures and each page's Lighthouse report to `.bench/`.
 // Everything listens on 127.0.0.1; every wait has a bound; nothing here fails the run on a slow figure.
+// BENCH_APP_DIST=<folder> measures another build of the app (a copy of app/dist) without building, so
+// two builds can be set side by side in alternating runs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,7 @@ import { type Served, serveFolder } from './app-bench/static-server';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FIXTURE = join(ROOT, 'scripts/bench-fixtures/empty-vite');
 const HOST = '127.0.0.1';
+const APP_DIST = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : null;
 
 interface Ran {
   code: number | null;
@@ -64,7 +67,14 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; orig
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...(APP_DIST ? { APP_DIST } : {}),
+    },
   });
   let errors = '';
   child.stderr?.on('data', (chunk) => {
@@ -115,7 +125,9 @@ export async function benchApp(): Promise<AppBench> {
     served = await serveFolder(outDir, HOST);
 
     // Both pages are built before either is measured, so no build competes with a Lighthouse run.
-    const built = await run('npm', ['run', 'build', '-w', 'app'], 180_000);
+    const built = APP_DIST
+      ? { code: 0, output: '' }
+      : await run('npm', ['run', 'build', '-w', 'app'], 180_000);
     if (built.code !== 0) {
       app.notes.push(`the app's build failed (exit ${built.code}):\n${built.output.trim().slice(-1500)}`);
       await measurePage(baseline, served.origin, chrome, 'baseline');

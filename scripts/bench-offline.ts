@@ -21,8 +21,10 @@ const RUNS = 5;
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
 /** "save" or "open" measures only that part (while working on it); both by default. */
 const ONLY = process.env.BENCH_OFFLINE_ONLY;
-/** A folder: the first Save (online) and the first opening of the long trip are also traced there, for DevTools. */
+/** A folder: the third Save (online and offline) and the first opening of each trip are also traced there, for DevTools. */
 const TRACE_DIR = process.env.BENCH_OFFLINE_TRACE;
+/** The Save traced: a later one, as the figures' median is; the first also compiles the code it runs. */
+const SAVE_TRACED_RUN = 2;
 /** Another build of the app to measure (a copy of app/dist), to set two builds side by side. */
 const APP_DIST = resolve(ROOT, process.env.BENCH_APP_DIST ?? 'app/dist');
 const newId = () => makeActivityId(randomBytes(16));
@@ -227,7 +229,7 @@ async function measure(origin: string): Promise<Figures> {
         await openDialog(page);
         await fillActivity(page, name);
         into.push(
-          await traced(`save-${online ? 'online' : 'offline'}`, page, run === 0, () =>
+          await traced(`save-${online ? 'online' : 'offline'}`, page, run === SAVE_TRACED_RUN, () =>
             tapToScreen(
               page,
               page

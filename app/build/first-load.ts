@@ -3,21 +3,26 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } fro
 interface FirstLoad {
   /** File-name start of the first screen's background picture under assets/. */
   image: string;
-  /** Name of the lazily imported chunk that the entry always needs right away. */
-  chunk: string;
+  /** File-name starts of the first screen's other pictures, which its script would find only as it draws. */
+  pictures: string[];
+  /** Modules (their path) whose lazily imported chunk the entry needs before its first screen. */
+  modules: RegExp;
 }
 
-function findChunk(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, name: string) {
-  return Object.values(bundle).find(
-    (file): file is Rollup.OutputChunk => file.type === 'chunk' && file.name === name,
+function findChunks(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, modules: RegExp) {
+  return Object.values(bundle).filter(
+    (file): file is Rollup.OutputChunk =>
+      file.type === 'chunk' && !file.isEntry && modules.test(file.facadeModuleId ?? ''),
   );
 }
 
 /**
- * Lets index.html start every download of the first screen at once: the background picture first, the
- * app's main chunk and its styles beside the entry, instead of one after another as each is discovered.
+ * Lets index.html start every download of the first screen at once: the background picture and the
+ * small chunks the entry reads before drawing, beside the entry, instead of one after another as each is
+ * discovered. The app's own chunk is left for the entry to fetch: a visitor without a saved login gets
+ * the sign-in screen before it.
  */
-export function firstLoad({ image, chunk }: FirstLoad): Plugin {
+export function firstLoad({ image, pictures, modules }: FirstLoad): Plugin {
   return {
     name: 'trip-tally:first-load',
     apply: 'build',
@@ -28,9 +33,11 @@ export function firstLoad({ image, chunk }: FirstLoad): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         const picture = Object.keys(bundle).find((name) => name.startsWith(`assets/${image}`));
         if (picture) {
+          // Found at once rather than once the style sheet has been read, yet after the page and its style
+          // sheet: the screen's text can be painted before the picture has come.
           tags.push({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `/${picture}`, fetchpriority: 'high' },
+            attrs: { rel: 'preload', as: 'image', href: `/${picture}`, fetchpriority: 'low' },
             injectTo: 'head',
           });
           // The splash shows the same picture behind its veil, so the first screen takes over seamlessly.
@@ -40,34 +47,24 @@ export function firstLoad({ image, chunk }: FirstLoad): Plugin {
             injectTo: 'head',
           });
         }
-        const main = findChunk(bundle, chunk);
-        if (main) {
-          // Low priority: fetched beside the entry, yet never ahead of the picture or the splash's paint.
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${main.fileName}`, fetchpriority: 'low' },
-            injectTo: 'head',
-          });
-          for (const css of main.viteMetadata?.importedCss ?? []) {
+        for (const start of pictures) {
+          const file = Object.keys(bundle).find((name) => name.startsWith(`assets/${start}`));
+          if (file) {
             tags.push({
               tag: 'link',
-              attrs: {
-                rel: 'preload',
-                as: 'style',
-                href: `/${css}`,
-                fetchpriority: 'low',
-                crossorigin: true,
-              },
+              attrs: { rel: 'preload', as: 'image', href: `/${file}` },
               injectTo: 'head',
             });
           }
         }
-        // The entry script can show nothing before the server has answered: the picture goes first.
-        const quieter = html.replace(
-          /<script type="module" crossorigin/,
-          '<script type="module" fetchpriority="low" crossorigin',
-        );
-        return { html: quieter, tags };
+        for (const needed of findChunks(bundle, modules)) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${needed.fileName}` },
+            injectTo: 'head',
+          });
+        }
+        return { html, tags };
       },
     },
   };

@@ -1,17 +1,43 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { createRoot, type Root } from 'react-dom/client';
+import { earlierInput, renderPlainSignIn } from './plain-start';
 import { ServerUnreachable } from './screens/shell-messages';
 import { registerServiceWorker } from './service-worker-registration';
 import { reachServer } from './services/cloud/health';
+import { hasSavedLogin } from './services/saved-login';
 
+// Every page's styles, the toolkit's own among them, in the first style sheet: the sign-in screen drawn
+// before the toolkit's code looks exactly as it does inside the app.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/variables.css';
+import './theme/access.css';
 import './screens/shell.css';
 
 type AppModule = typeof import('./start-app');
 
-// The toolkit and the screens come in a chunk of their own, fetched beside the health check, so the
-// page that says the server is out of reach needs none of them.
-const loadApp = (): Promise<AppModule> => import('./start-app');
+let appLoading: Promise<AppModule> | null = null;
+
+/**
+ * The toolkit and the screens, in a chunk of their own: fetched beside the health check, or for a
+ * visitor without a saved login only once the sign-in screen has been painted. A failed fetch is tried
+ * again by the next call.
+ */
+function loadApp(): Promise<AppModule> {
+  appLoading ??= import('./start-app').then(
+    (app) => {
+      app.prepareUi();
+      return app;
+    },
+    (error: unknown) => {
+      appLoading = null;
+      throw error;
+    },
+  );
+  return appLoading;
+}
 
 /**
  * Upright portrait only. Browsers refuse the lock outside full screen, so there it is not asked for and
@@ -61,17 +87,58 @@ async function appCode(root: Root): Promise<AppModule> {
   });
 }
 
+/** A visitor without a saved login at the app's first page or the sign-in screen's address. */
+async function signedOutAtSignIn(): Promise<boolean> {
+  if (location.pathname !== '/' && location.pathname !== '/signin') return false;
+  // A store that cannot be read is taken for a saved login: the app's restore then decides.
+  return !(await hasSavedLogin().catch(() => true));
+}
+
+/**
+ * The sign-in screen first, without the toolkit; the app takes the page over at the address the user
+ * goes to from it, as its own navigation would (the entry replaced, the new page the only one).
+ */
+async function startSignedOut(root: Root, container: HTMLElement): Promise<void> {
+  let handedOver = false;
+  const go = async (path: string) => {
+    if (handedOver) return;
+    handedOver = true;
+    const app = await appCode(root);
+    history.replaceState(history.state, '', path);
+    await app.renderApp(root);
+  };
+  let shown = () => {};
+  const painted = new Promise<void>((resolve) => {
+    shown = resolve;
+  });
+  const notices = painted.then(loadApp).then((app) => {
+    app.prefetchLikelyScreens();
+    return app.ToastHost;
+  });
+  const earlier = earlierInput(container);
+  renderPlainSignIn(root, { go: (path) => void go(path), notices, painted: shown, earlier });
+  await painted;
+  await lockPortrait();
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element.');
   const root = createRoot(container);
-  // The preferences store's implementation and the health check load beside the app's code; the first
-  // screen is drawn without waiting for the check, whose failure matters only when nothing is stored.
-  void Preferences.keys().catch(() => undefined);
+  if (await signedOutAtSignIn()) {
+    await startSignedOut(root, container);
+    registerServiceWorker();
+    // Asked once the sign-in screen is painted, which needs nothing from the server.
+    const out = async () => !(await reachServer());
+    if (await out()) await coverUntilReached(container, out);
+    return;
+  }
+
+  // The first screen is drawn without waiting for the check, whose failure matters only when nothing
+  // is stored.
   const reached = reachServer();
 
   const app = await appCode(root);
-  app.prepareUi();
   await lockPortrait();
   await app.renderApp(root);
   registerServiceWorker();

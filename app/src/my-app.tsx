@@ -44,7 +44,7 @@ const JoinLink = lazyNamed(() => import('./screens/trips/join-link'), 'JoinLink'
  * key on the first screen, so they are at hand by the time a sign-in completes and cost nothing while
  * the first screen loads.
  */
-function prefetchLikelyScreens(): void {
+export function prefetchLikelyScreens(): void {
   // Not focus: the screens move focus to their heading themselves, and that is no sign of the user.
   const events = ['pointerdown', 'keydown'] as const;
   const start = () => {

@@ -4,14 +4,9 @@ import type { Root } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { SharedPrefs } from './services/shared-prefs';
 
+export { prefetchLikelyScreens } from './my-app';
 export { canStartOffline } from './services/shared-prefs';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/variables.css';
-import './theme/access.css';
+export { ToastHost } from './services/toast-host';
 
 /** The toolkit's settings: one look on every platform. Called before any of its components exists. */
 export function prepareUi(): void {

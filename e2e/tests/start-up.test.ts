@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { SignInPage } from '../pages/account-pages';
 
@@ -35,4 +36,99 @@ test('held sideways, the app asks to be turned upright', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(guard).toBeHidden();
   await signIn.expectShown();
+});
+
+/** Holds every request for a matching URL until `release` is called. */
+async function hold(page: Page, url: string) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: string[] = [];
+  await page.route(url, async (route) => {
+    held.push(route.request().url());
+    await released;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+test("a signed-out visitor's sign-in screen can be typed into before any script, which then keeps it", async ({
+  page,
+}) => {
+  const entry = await hold(page, '**/assets/index-*.js');
+  const app = await hold(page, '**/assets/start-app-*.js');
+  await page.goto('/signin');
+  const signIn = new SignInPage(page);
+  await expect(signIn.submit).toBeVisible();
+  await expect(page).toHaveTitle('Log in — Trip Tally');
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await signIn.email.fill('early@trip.test');
+  await signIn.password.pressSequentially('typed-ear');
+  await signIn.password.press('Enter');
+  await expect(page).toHaveURL(/\/signin$/);
+  // Asked for only once the screen was painted.
+  await expect.poll(() => entry.held.length).toBe(1);
+
+  entry.release();
+  await expect(page.locator('.first-screen')).toHaveCount(0);
+  await expect(signIn.email).toHaveValue('early@trip.test');
+  await expect(signIn.password).toBeFocused();
+  await page.keyboard.type('ly');
+  await expect(signIn.password).toHaveValue('typed-early');
+  await expect.poll(() => app.held.length).toBe(1);
+
+  app.release();
+  await signIn.signUpTab.click();
+  await expect(page).toHaveURL(/\/signup$/);
+  await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeVisible();
+});
+
+test('a signed-out visitor drawn by the script alone gets the same screen, its heading focused', async ({
+  page,
+}) => {
+  const entry = await hold(page, '**/assets/index-*.js');
+  const app = await hold(page, '**/assets/start-app-*.js');
+  await page.goto('/');
+  // As where the page could not tell that no login is saved, and showed the waiting view instead.
+  await page.locator('.first-screen').evaluate((copy) => copy.remove());
+  entry.release();
+  const signIn = new SignInPage(page);
+  await signIn.expectShown();
+  await expect(page).toHaveTitle('Log in — Trip Tally');
+  await expect(page.getByRole('heading', { name: 'Log in', level: 1 })).toBeFocused();
+  await signIn.fill('late@trip.test', 'typed-late');
+  app.release();
+  await signIn.signUpTab.click();
+  await expect(page).toHaveURL(/\/signup$/);
+});
+
+test("the first screen, from the page's copy and from the script, looks exactly like the app's sign-in screen", async ({
+  page,
+}) => {
+  const entry = await hold(page, '**/assets/index-*.js');
+  await page.goto('/');
+  await expect(page.locator('.first-screen img')).toHaveJSProperty('complete', true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/moon-/.test(e.name))),
+    )
+    .toBe(true);
+  const copy = await page.screenshot({ animations: 'disabled' });
+
+  entry.release();
+  await expect(page.locator('.first-screen')).toHaveCount(0);
+  // Once the toolkit's code and styles are here too, so that they change nothing of the first screen.
+  await page.waitForLoadState('networkidle');
+  const drawn = await page.screenshot({ animations: 'disabled' });
+
+  const signIn = new SignInPage(page);
+  const signUp = await signIn.goToSignUp();
+  await signUp.loginTab.click();
+  await signIn.expectShown();
+  await expect(page).toHaveURL(/\/signin$/);
+  await page.waitForLoadState('networkidle');
+  const inApp = await page.screenshot({ animations: 'disabled' });
+  expect(copy.equals(inApp)).toBe(true);
+  expect(drawn.equals(inApp)).toBe(true);
 });

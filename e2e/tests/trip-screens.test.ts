@@ -193,7 +193,8 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await expect(dialog.root).toBeVisible();
     await dialog.spent('B').fill('30');
     await expect(dialog.fieldError('Invalid Amount')).toBeHidden();
-    await dialog.save.click();
+    // Enter in a field saves, as the Save button does.
+    await dialog.spent('B').press('Enter');
     await expect(dialog.root).toBeHidden();
     await trip.openActivity('Boat');
     await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([

@@ -39,9 +39,17 @@ function get(url: string, encoding: 'gzip' | 'br' | 'identity', timeoutMs = 10_0
   });
 }
 
-/** What the HTML asks for before anything runs: module scripts, style sheets and module preloads. */
+/**
+ * What the HTML asks for before anything runs: module scripts, style sheets and module preloads, and the
+ * scripts its own inline module scripts import (the app's entry, fetched once the first screen is painted).
+ */
 function startAssets(html: string): { path: string; kind: 'js' | 'css' }[] {
   const found: { path: string; kind: 'js' | 'css' }[] = [];
+  for (const [, body] of html.matchAll(/<script type="module">([\s\S]*?)<\/script>/gi)) {
+    for (const [, path] of body?.matchAll(/\bimport\(\s*["']([^"']+)["']\s*\)/g) ?? []) {
+      if (path) found.push({ path, kind: 'js' });
+    }
+  }
   for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
     const attr = (name: string) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i'))?.[1];
     if (/^<script/i.test(tag)) {

@@ -545,3 +545,99 @@ forEachDialect('stored activities from before ids', (ctx) => {
     }
   });
 });
+
+forEachDialect(
+  'two servers writing to one trip',
+  (ctx) => {
+    it('apply every operation once, in one order, whichever server took it', async () => {
+      const other = await ctx.secondApp();
+      const asha = await signUp(ctx.app);
+      const ben = await signUp(other);
+      const stored = await newTrip(ctx.app, asha);
+      await call(other, 'POST', '/api/users/me/trips', {
+        cookie: ben.cookie,
+        body: { tripId: stored.trip.id },
+      });
+      const taxi = addOp('Taxi', 300);
+      const tea = addOp('Tea', 30);
+      await sendOps(ctx.app, asha, stored.docId, [taxi, tea]);
+
+      // Each server gathers its own requests into batches while the other's commit between its read and
+      // its write: both edit the taxi, both delete the tea (one of them finds it gone), and one addition is
+      // sent to both at once.
+      const twice = addOp('Sent twice', 10);
+      const requests = Array.from({ length: 40 }, (_, i) => {
+        const ops = [addOp(`Round ${i}`, 10 + i, i % 2 ? 'Ben' : 'Asha')];
+        if (i === 7 || i === 8) ops.push(editOp(taxi.activityId, `Taxi ${i}`, 100 + i));
+        if (i === 9 || i === 10) ops.push(deleteOp(tea.activityId));
+        if (i === 11 || i === 12) ops.push(twice);
+        return { app: i % 2 ? other : ctx.app, who: i % 2 ? ben : asha, ops };
+      });
+      const answers = await Promise.all(
+        requests.map(({ app, who, ops }) => sendOps(app, who, stored.docId, ops)),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(requests.map(() => 200));
+      const results = answers.flatMap((answer) => answer.body.results);
+      const refused = results.filter((r) => r.status === 'refused');
+      expect(refused).toEqual([
+        expect.objectContaining({ code: 'unknown_activity', opId: expect.any(String) }),
+      ]);
+
+      const after = await readTrip(ctx.app, asha, stored.docId);
+      const names = after.trip.activities.map((a) => a.activity ?? '');
+      expect(names.filter((name) => name.startsWith('Round')).sort()).toEqual(
+        requests.map((_r, i) => `Round ${i}`).sort(),
+      );
+      expect(names.filter((name) => name === 'Sent twice')).toHaveLength(1);
+      expect(names.filter((name) => name.startsWith('Taxi'))).toHaveLength(1);
+      expect(names).not.toContain('Tea');
+      const trip = Trip.fromJSON(after.trip);
+      expect(tallyDisagreement(trip.activities, trip.tally)).toBeNull();
+
+      // The history holds each applied operation once.
+      const history = await call<HistoryAnswer>(
+        ctx.app,
+        'GET',
+        `/api/trips/${stored.docId}/history?limit=100`,
+        { cookie: asha.cookie },
+      );
+      const appliedIds = new Set(results.filter((r) => r.status === 'applied').map((r) => r.opId));
+      const historyIds = history.body.entries.map((entry) => entry.opId);
+      expect(historyIds).toHaveLength(appliedIds.size + 2);
+      expect(new Set(historyIds)).toEqual(new Set([taxi.opId, tea.opId, ...appliedIds]));
+    });
+  },
+  { dialects: ['postgres'] },
+);
+
+forEachDialect('operations that follow one another closely', (ctx) => {
+  it('build on the batch before theirs, even while that one is still being written', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const sent: TripOperation[] = [];
+    const answers: Promise<unknown>[] = [];
+    // Each follower is sent 0 to 7 ms after its leader: some join the leader's batch,
+    // some are read while it writes, some after it committed. Each edits what its leader added, sends the
+    // leader's addition again and deletes what the previous leader added.
+    let previous: TripOperation | null = null;
+    for (let turns = 0; turns < 24; turns++) {
+      const leader = addOp(`Lead ${turns}`, 30 + turns);
+      const follower = [
+        editOp(leader.activityId, `Edited ${turns}`, 60 + turns),
+        leader,
+        ...(previous ? [deleteOp(previous.activityId)] : []),
+      ];
+      answers.push(sendOps(ctx.app, asha, stored.docId, [leader]));
+      await new Promise((resolve) => setTimeout(resolve, turns % 8));
+      answers.push(sendOps(ctx.app, asha, stored.docId, follower));
+      sent.push(leader, ...follower);
+      previous = leader;
+      if (turns % 8 === 7) await Promise.all(answers);
+    }
+    const settled = (await Promise.all(answers)) as { body: TripOpsAnswer }[];
+    expect(settled.flatMap((answer) => answer.body.results.map((r) => r.status))).not.toContain('refused');
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect(after.trip).toEqual(appliedByDomain(stored.trip, sent));
+    expect(after.trip.activities.map((a) => a.activity)).toEqual(['Edited 23']);
+  });
+});

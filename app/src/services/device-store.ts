@@ -1,5 +1,5 @@
 import type { StoredTrip } from '@trip-tally/domain';
-import { type DBSchema, deleteDB, type IDBPDatabase, openDB } from 'idb';
+import { type DBSchema, deleteDB, type IDBPDatabase, openDB, unwrap } from 'idb';
 
 /** One trip's changes that the server has not confirmed yet, oldest first. */
 export interface OutboxRecord<Op = unknown> {
@@ -154,12 +154,21 @@ export class DeviceStore {
   }
 }
 
-/** One outbox write in a transaction of its own, committed at once and flushed to the disk ("strict"). */
+/**
+ * One outbox write in a transaction of its own, committed at once and flushed to the disk ("strict").
+ * Issued on the bare database: it runs inside the tap that made the change, where the library's wrapper
+ * objects for the transaction, the store and the request were a cost of their own.
+ */
 function writeOutbox<Op>(db: IDBPDatabase<TallySchema>, docId: string, ops: readonly Op[]): Promise<void> {
-  const tx = db.transaction('outbox', 'readwrite', { durability: 'strict' });
-  // A failure reaches the caller through `done`.
-  const request = ops.length === 0 ? tx.store.delete(docId) : tx.store.put({ docId, ops: [...ops] });
-  request.catch(() => undefined);
+  const tx = unwrap(db).transaction('outbox', 'readwrite', { durability: 'strict' });
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // A failed request aborts the transaction: the caller hears of it here.
+    tx.onabort = () => reject(tx.error ?? new DOMException('The outbox was not saved.', 'AbortError'));
+  });
+  const store = tx.objectStore('outbox');
+  if (ops.length === 0) store.delete(docId);
+  else store.put({ docId, ops: [...ops] });
   tx.commit();
-  return tx.done;
+  return done;
 }

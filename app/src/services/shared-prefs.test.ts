@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { type LiveServer, startLiveServer } from '../test/live-server';
 import { AuthService } from './auth-service';
 import { CloudAuth } from './cloud/auth';
+import { USER_DATA_WEB_ITEM } from './saved-login-entry';
 import { session } from './session';
 import { canStartOffline, SharedPrefs, USER_DATA_KEY } from './shared-prefs';
 import { endSession } from './sync/app-sync';
@@ -28,6 +29,8 @@ describe('the saved login record', () => {
     await SharedPrefs.storeData('b@example.com', 'u2');
     expect(await saved()).toBe('{"email":"b@example.com","uid":"u2"}');
     expect(Object.keys(JSON.parse((await saved()) ?? ''))).toEqual(['email', 'uid']);
+    // The item the page looks for before any script, to draw the sign-in screen or not.
+    expect(localStorage.getItem(USER_DATA_WEB_ITEM)).toBe(await saved());
   });
 
   test('logout empties the whole store, entries written by others included', async () => {

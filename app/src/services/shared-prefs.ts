@@ -2,10 +2,10 @@ import { Preferences } from '@capacitor/preferences';
 import type { Account } from '@trip-tally/domain';
 import { CloudAuth } from './cloud/auth';
 import { CloudError } from './cloud/http';
+import { hasSavedLogin, USER_DATA_KEY } from './saved-login';
 import { beginSession, deviceStore } from './sync/app-sync';
 
-/** The one entry the app writes into the device's preferences store. */
-export const USER_DATA_KEY = 'userData';
+export { USER_DATA_KEY };
 
 /** The saved login record as stored: compact JSON with "email" then "uid". */
 export function userDataText(email: string, uid: string): string {
@@ -39,9 +39,8 @@ export class SharedPrefs {
   }
 
   /** Whether a login is saved at all, without asking the server whether it still holds. */
-  static async hasSavedLogin(): Promise<boolean> {
-    const { value } = await Preferences.get({ key: USER_DATA_KEY });
-    return value !== null;
+  static hasSavedLogin(): Promise<boolean> {
+    return hasSavedLogin();
   }
 
   /** Forgets the login, and every other entry of the store with it. */

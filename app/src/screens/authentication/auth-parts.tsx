@@ -1,13 +1,22 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useId, useState } from 'react';
+import {
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useState,
+} from 'react';
 // A file of its own rather than text inlined into the first load's script, where it weighed 2.3 KiB gzip.
 import googleIcon from '../../assets/images/googleicon.png?no-inline';
 import moon from '../../assets/images/moon.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { resetTo } from '../../services/navigation';
+import type { AuthService } from '../../services/auth-service';
 import { ToastService } from '../../services/toast-service';
-import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
+import { documentTitle, ScreenHeading } from '../screen-title';
+import { useAccountHost } from './account-host';
 import './authentication.css';
+
+// Nothing here takes from the toolkit: the sign-in screen is drawn before it loads (see account-host.tsx).
 
 /** Material's blue grey (#607D8B) darkened to 4.5:1 on the card, for the sign-up screen's labels and inactive tab. */
 export const BLUE_GREY = '#57717D';
@@ -35,7 +44,8 @@ export function customButton(
 
 /** A quarter of the screen's width, as both account screens size their buttons. */
 export function quarterWidth(): number {
-  return Math.round(window.innerWidth / 4);
+  // None in the markup rendered while building; the card stretches the button across in any case.
+  return typeof window === 'undefined' ? 0 : Math.round(window.innerWidth / 4);
 }
 
 /** The "or" row between the Google bar and the form. */
@@ -231,30 +241,27 @@ export function AuthPage({
   busyLabel: string;
   children: ReactNode;
 }) {
-  const heading = useScreenHeading(documentTitle(title));
+  const { Page, Spinner, useHeading } = useAccountHost();
+  const heading = useHeading(documentTitle(title));
+  if (busy) {
+    return (
+      <Page>
+        <div className="auth-busy" role="progressbar" aria-label={busyLabel} aria-busy="true">
+          <Spinner />
+        </div>
+      </Page>
+    );
+  }
   return (
-    <IonPage>
-      {busy ? (
-        <IonContent>
-          <div className="auth-busy" role="progressbar" aria-label={busyLabel} aria-busy="true">
-            <IonSpinner name="circular" color="primary" />
-          </div>
-        </IonContent>
-      ) : (
-        <IonContent
-          className="auth-content"
-          style={{ '--background': `#0b1026 url(${moon}) center / cover no-repeat` } as CSSProperties}
-        >
-          {/* Ionic's content is the page's main landmark already. */}
-          <div className="auth-column">
-            <ScreenHeading headingRef={heading} className="visually-hidden">
-              {title}
-            </ScreenHeading>
-            {children}
-          </div>
-        </IonContent>
-      )}
-    </IonPage>
+    <Page background={`#0b1026 url(${moon}) center / cover no-repeat`}>
+      {/* The page's content is its main landmark already. */}
+      <div className="auth-column">
+        <ScreenHeading headingRef={heading} className="visually-hidden">
+          {title}
+        </ScreenHeading>
+        {children}
+      </div>
+    </Page>
   );
 }
 
@@ -264,17 +271,54 @@ export function reportFailure(screen: unknown, error: unknown): void {
   if (message) ToastService.errorToast(screen, message);
 }
 
+let authService: AuthService | null = null;
+let authLoading: Promise<AuthService> | null = null;
+
+/** Fetches the account service's code, which the first screen does not wait for; a failure is tried again. */
+function loadAuthService(): Promise<AuthService> {
+  authLoading ??= import('../../services/auth-service').then(
+    (module) => {
+      authService = new module.AuthService();
+      return authService;
+    },
+    (error: unknown) => {
+      authLoading = null;
+      throw error;
+    },
+  );
+  return authLoading;
+}
+
+/**
+ * Runs `use` with the account service: at once when its code is here, so a popup it opens still
+ * belongs to the tap; otherwise once it has come.
+ */
+function withAuthService(use: (service: AuthService) => Promise<unknown>): Promise<unknown> {
+  return authService ? use(authService) : loadAuthService().then(use);
+}
+
+/** Fetches the account service's code once the screen has been painted, before the user taps. */
+function useAuthServiceSoon(): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => void loadAuthService().catch(() => undefined)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
+
 /**
  * An account action behind the busy view: on success the trips screen becomes the root, on failure the
  * form comes back as it was and the failure is reported.
  */
 export function useAccountAction(screen: string) {
-  const router = useIonRouter();
+  const { go } = useAccountHost();
   const [isLoading, setIsLoading] = useState(false);
-  const run = (action: () => Promise<unknown>) => {
+  useAuthServiceSoon();
+  const run = (action: (service: AuthService) => Promise<unknown>) => {
     setIsLoading(true);
-    action().then(
-      () => resetTo(router, '/trips'),
+    withAuthService(action).then(
+      () => go('/trips'),
       (error: unknown) => {
         setIsLoading(false);
         reportFailure(screen, error);

@@ -1,83 +1,11 @@
-import { useIonRouter } from '@ionic/react';
-import { emailValidator, passwordValidator } from '@trip-tally/domain';
-import { type FormEvent, useState } from 'react';
-import { CustomColor } from '../../constants/custom-colors';
-import { AuthService } from '../../services/auth-service';
-import { resetTo } from '../../services/navigation';
-import {
-  AuthPage,
-  AuthTabs,
-  customButton,
-  EmailField,
-  GoogleBar,
-  OrLine,
-  PasswordField,
-  quarterWidth,
-  useAccountAction,
-} from './auth-parts';
+import { IonicAccountHost } from './ionic-account-host';
+import { SignInForm } from './sign-in-form';
 
-export { emailValidator, passwordValidator };
-
-const SCREEN = 'SignIn';
-
-interface Errors {
-  email: string | null;
-  password: string | null;
-}
-const NO_ERRORS: Errors = { email: null, password: null };
-
-/** Signing in with an e-mail address and a password, or with Google. */
+/** The sign-in screen inside the app. */
 export function SignIn() {
-  const router = useIonRouter();
-  const [authService] = useState(() => new AuthService());
-  const { isLoading, run } = useAccountAction(SCREEN);
-  const [hidePassword, setHidePassword] = useState(true);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  // Set only by a press on "log in", so the texts stay while the user corrects the input.
-  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-
-  const signInUser = (event?: FormEvent) => {
-    event?.preventDefault();
-    const found = { email: emailValidator(email), password: passwordValidator(password) };
-    setErrors(found);
-    if (found.email || found.password) return;
-    run(() => authService.signIn(email, password));
-  };
-
-  // googleLogin opens its window before its first await, still inside this tap.
-  const signInWithGoogle = () => run(() => authService.googleLogin(SCREEN));
-
   return (
-    <AuthPage title="Log in" busy={isLoading} busyLabel="Signing in">
-      <GoogleBar label="Log in with google" onClick={signInWithGoogle} />
-      <OrLine color={CustomColor.css.lightBlack} />
-      <form className="auth-card" noValidate onSubmit={signInUser} aria-label="Log in">
-        <AuthTabs
-          active="Login"
-          inactiveColor={CustomColor.css.hint}
-          onOther={() => resetTo(router, '/signup')}
-        />
-        <EmailField
-          label="Email"
-          labelColor={CustomColor.css.hint}
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-        />
-        <PasswordField
-          label="Password"
-          labelColor={CustomColor.css.hint}
-          placeholder="pa**word"
-          autocomplete="current-password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          hidden={hidePassword}
-          onToggle={() => setHidePassword((hidden) => !hidden)}
-        />
-        {customButton('log in', quarterWidth(), { type: 'submit' })}
-      </form>
-    </AuthPage>
+    <IonicAccountHost>
+      <SignInForm />
+    </IonicAccountHost>
   );
 }

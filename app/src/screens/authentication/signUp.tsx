@@ -1,9 +1,7 @@
-import { useIonRouter } from '@ionic/react';
 import { emailValidator, password2Validator as matchesPassword, passwordValidator } from '@trip-tally/domain';
 import { type FormEvent, useState } from 'react';
-import { AuthService } from '../../services/auth-service';
-import { resetTo } from '../../services/navigation';
 import { UserHandler } from '../../services/user-handler';
+import { useAccountHost } from './account-host';
 import {
   AuthPage,
   AuthTabs,
@@ -16,6 +14,7 @@ import {
   quarterWidth,
   useAccountAction,
 } from './auth-parts';
+import { IonicAccountHost } from './ionic-account-host';
 
 export { customButton, emailValidator, passwordValidator };
 
@@ -31,8 +30,15 @@ const NO_ERRORS: Errors = { email: null, password: null, confirm: null };
 
 /** Registering with an e-mail address and a password, or coming in with Google. */
 export function SignUp() {
-  const router = useIonRouter();
-  const [authService] = useState(() => new AuthService());
+  return (
+    <IonicAccountHost>
+      <SignUpForm />
+    </IonicAccountHost>
+  );
+}
+
+function SignUpForm() {
+  const { go } = useAccountHost();
   const { isLoading, run } = useAccountAction(SCREEN);
   // One switch for both password fields.
   const [hidePassword, setHidePassword] = useState(true);
@@ -53,10 +59,10 @@ export function SignUp() {
     setErrors(found);
     if (found.email || found.password || found.confirm) return;
     // Account created and signed in, login saved, user document written, then the trips screen.
-    run(() => authService.signUp(email, password).then(() => new UserHandler().createUser(SCREEN)));
+    run((auth) => auth.signUp(email, password).then(() => new UserHandler().createUser(SCREEN)));
   };
 
-  const signInWithGoogle = () => run(() => authService.googleLogin(SCREEN));
+  const signInWithGoogle = () => run((auth) => auth.googleLogin(SCREEN));
 
   const toggle = () => setHidePassword((hidden) => !hidden);
 
@@ -65,7 +71,7 @@ export function SignUp() {
       <GoogleBar label="Sign up with google" onClick={signInWithGoogle} />
       <OrLine color={OR_COLOR} />
       <form className="auth-card" noValidate onSubmit={signUpNewUser} aria-label="Sign up">
-        <AuthTabs active="Sign-up" inactiveColor={BLUE_GREY} onOther={() => resetTo(router, '/signin')} />
+        <AuthTabs active="Sign-up" inactiveColor={BLUE_GREY} onOther={() => go('/signin')} />
         <EmailField
           label="Email"
           labelColor={BLUE_GREY}

@@ -10,11 +10,11 @@ import {
   SPLIT_TYPES,
   type SplitType,
 } from '@trip-tally/domain';
-import { memo, useRef, useState } from 'react';
+import { type MouseEvent, memo, useRef, useState } from 'react';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
-import { IonButton, IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
+import { IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
 
 const MAX_PRICE_LENGTH = 5;
 
@@ -116,10 +116,14 @@ function CreateActivityForm(props: {
   };
 
   return (
+    // Saved by its button or by Enter in a field, never through the form's own submission: the browser
+    // gathers every field of a submitted form for autofill first, a cost paid inside the tap.
     <form
       noValidate
       aria-labelledby="new-activity-title"
-      onSubmit={(event) => {
+      onSubmit={(event) => event.preventDefault()}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing || !isTextField(event.target)) return;
         event.preventDefault();
         save();
       }}
@@ -219,12 +223,32 @@ function CreateActivityForm(props: {
         )}
       </div>
       <div className="dialog-actions">
-        <IonButton fill="outline" onClick={props.onCancel}>
+        {/* Plain buttons drawn as the toolkit's: its submit button makes and clicks a hidden one in the
+            form, restyling the page inside the tap. A tap leaves the focus where it is: the field it
+            left would draw itself again in the frame that shows the change, and the dialog hands the
+            focus back when it closes. */}
+        <button
+          type="button"
+          className="dialog-button outline"
+          onMouseDown={keepFocus}
+          onClick={props.onCancel}
+        >
           Cancel
-        </IonButton>
-        <IonButton type="submit">Save</IonButton>
+        </button>
+        <button type="button" className="dialog-button solid" onMouseDown={keepFocus} onClick={save}>
+          Save
+        </button>
       </div>
     </form>
+  );
+}
+
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+/** A field that takes typing: Enter there saves (a drop-down's Enter opens it). */
+function isTextField(target: EventTarget): boolean {
+  return (
+    target instanceof HTMLInputElement || (target instanceof HTMLElement && target.tagName === 'ION-INPUT')
   );
 }
 

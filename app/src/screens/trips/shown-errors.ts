@@ -19,7 +19,8 @@ export function useShownErrors(current: Readonly<Record<string, string | null>>)
   /** Shows every failing field's message; answers whether all fields passed. */
   const validate = (): boolean => {
     const failing = Object.keys(current).filter((key) => current[key]);
-    setShown(new Set(failing));
+    // Nothing to show and nothing shown: no state change, so a Save that passes draws no form again.
+    if (failing.length > 0 || shown.size > 0) setShown(new Set(failing));
     return failing.length === 0;
   };
 

@@ -1,5 +1,5 @@
 import { useOnline } from '../../services/online';
-import { useTrips } from '../../services/sync/app-sync';
+import { useTripWaiting } from '../../services/sync/app-sync';
 
 /** The line under a trip's title bar; null when everything is in. */
 export function syncLine(waiting: number, reachable: boolean): string | null {
@@ -13,9 +13,8 @@ export function syncLine(waiting: number, reachable: boolean): string | null {
 /** Offline, or changes on their way, for one trip. */
 export function SyncBar({ docId }: { docId: string }) {
   const online = useOnline();
-  const state = useTrips();
-  const waiting = state.byDocId.get(docId)?.waiting ?? 0;
-  const line = syncLine(waiting, online && state.reachable);
+  const { waiting, reachable } = useTripWaiting(docId);
+  const line = syncLine(waiting, online && reachable);
   // The wrapper stays, so the line comes and goes inside plain markup: added straight into the toolkit's
   // header, it would set off the header's slot bookkeeping in the tap that made the change.
   return (

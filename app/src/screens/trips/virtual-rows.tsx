@@ -47,25 +47,36 @@ export function VirtualRows(props: {
   }, []);
 
   const scrollMargin = useOffsetAbove(listRef);
+  const lastMeasured = useRef<number | null>(null);
   const virtualizer = useVirtualizer({
     count: props.count,
     getScrollElement: () => scrollElement,
-    estimateSize: () => props.estimatePx,
+    // A row not measured yet is taken to be as tall as the last one measured: a new card usually is,
+    // and then its measuring changes nothing, where a wrong guess draws the list again before the paint.
+    estimateSize: () => lastMeasured.current ?? props.estimatePx,
     overscan: 6,
     paddingStart: props.paddingStart ?? 0,
     paddingEnd: props.paddingEnd,
     scrollMargin,
     getItemKey: props.keyOf,
-    measureElement: rowHeight,
+    measureElement: (element, entry, list) => {
+      const height = rowHeight(element, entry, list);
+      if (entry) lastMeasured.current = height;
+      return height;
+    },
     // Until the scroll element is known and measured, the window's size: the first cards are in the
     // first commit instead of waiting for the content's element and a second and third render.
     initialRect: initialRect(),
     observeElementRect: observeSize,
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
+  const total = virtualizer.getTotalSize();
+  const margin = virtualizer.options.scrollMargin;
 
+  // Each row is placed by its distance from the list's foot: a row added at the head (the newest
+  // activity) leaves every other row's place as it was, so nothing but the new row is written.
   return (
-    <div ref={listRef} className="virtual-rows" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={listRef} className="virtual-rows" style={{ height: total }}>
       {virtualizer.getVirtualItems().map((item) => {
         const card = props.card(item.index);
         if (card === null) return null;
@@ -75,7 +86,7 @@ export function VirtualRows(props: {
             className={rowClass}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+            style={{ bottom: total - (item.end - margin) }}
           >
             {card}
           </div>

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { tripSnapshots } from '../cloud/snapshots';
 import { getTripDocument, sendTripOperations } from '../cloud/trips';
 import { DeviceStore } from '../device-store';
@@ -97,11 +97,25 @@ export async function endSession(): Promise<void> {
   await deviceStore.clear().catch(() => undefined);
 }
 
+/** Every trip; a change made by a tap reaches it only after the frame that shows the change. */
 export function useTrips(): SyncState {
   return useSyncExternalStore(tripSync.subscribe, tripSync.current);
 }
 
+/** One trip as its screen shows it: drawn again only when that trip changes, and in the tap that changed it. */
 export function useTripView(docId: string): { ready: boolean; view: TripView | undefined } {
-  const state = useTrips();
-  return { ready: state.ready, view: state.byDocId.get(docId) };
+  const subscribe = useCallback((listener: () => void) => tripSync.subscribeTrip(docId, listener), [docId]);
+  const view = useSyncExternalStore(subscribe, () => tripSync.view(docId));
+  const ready = useSyncExternalStore(tripSync.subscribe, () => tripSync.current().ready);
+  return { ready, view };
+}
+
+/** One trip's count of waiting changes and whether the server answers, for its sync line. */
+export function useTripWaiting(docId: string): { waiting: number; reachable: boolean } {
+  const waiting = useSyncExternalStore(
+    tripSync.subscribe,
+    () => tripSync.current().byDocId.get(docId)?.waiting ?? 0,
+  );
+  const reachable = useSyncExternalStore(tripSync.subscribe, () => tripSync.current().reachable);
+  return { waiting, reachable };
 }

@@ -148,6 +148,52 @@ describe('the trips engine against the real server', () => {
     expect(a.engine.view(docId)?.waiting).toBe(0);
   });
 
+  test("a tap's change: the outbox write first, then the trip's screen; the rest and the send after the frame", async () => {
+    const client = new NodeClient(server.origin);
+    await client.signUp(`engine${randomBytes(4).toString('hex')}@example.com`);
+    const order: string[] = [];
+    const device = new (class extends DeviceStore {
+      override saveOutbox<Op>(docId: string, ops: readonly Op[]): Promise<void> {
+        order.push(`outbox ${ops.length}`);
+        return super.saveOutbox(docId, ops);
+      }
+    })(`engine-test-${++counter}`);
+    const inner = client.transport();
+    const painted: Array<() => void> = [];
+    const engine = new TripSync(
+      device,
+      {
+        sendOps: (docId, ops) => {
+          order.push('send');
+          return inner.sendOps(docId, ops);
+        },
+        fetchTrip: (docId) => inner.fetchTrip(docId),
+      },
+      { afterShown: (work) => painted.push(work) },
+    );
+    const made = { client, engine, device, refused: [] };
+    phones.push(made);
+    const docId = await sharedTrip(made);
+    const other = await sharedTrip(made);
+    engine.subscribeTrip(docId, () => order.push(`trip ${names(engine, docId).length}`));
+    const untold = engine.subscribeTrip(other, () => order.push('other trip'));
+    engine.subscribe(() => order.push('all'));
+
+    engine.enqueue(docId, add('Taxi'));
+    engine.enqueue(docId, add('Tea'));
+    expect(order).toEqual(['outbox 1', 'trip 1', 'outbox 2', 'trip 2']);
+    // One wait for the frame, however many changes it shows; then the others hear, and the batch goes.
+    expect(painted).toHaveLength(1);
+    painted.splice(0).forEach((work) => {
+      work();
+    });
+    expect(order.slice(4)).toEqual(['all', 'trip 2', 'all', 'send']);
+    await engine.settled();
+    expect(await serverNames(client, docId)).toEqual(['Taxi', 'Tea']);
+    expect(order).not.toContain('other trip');
+    untold();
+  });
+
   test('one refused change of a batch is taken back with its reason; the rest apply', async () => {
     let gate: ReturnType<typeof gated> | undefined;
     const a = await signedUpPhone((client) => {

@@ -99,6 +99,15 @@ export class TripSync {
   private reachable = true;
   private state: SyncState = EMPTY;
   private readonly listeners = new Set<() => void>();
+  /** Listeners of one trip's view, and the view each was last told of. */
+  private readonly tripListeners = new Map<
+    string,
+    { listeners: Set<() => void>; told: TripView | undefined }
+  >();
+  /** The listeners of the whole state are told of a change from a tap once it is on screen. */
+  private allToldLater = false;
+  /** Work waiting for the frame that shows a change: one wait for all of it. */
+  private whenShown: Array<() => void> | null = null;
   private readonly settledWaiters = new Set<() => void>();
   /** Bumped by `close()`, so work still on its way for the last user changes nothing. */
   private generation = 0;
@@ -122,6 +131,26 @@ export class TripSync {
   };
 
   readonly current = (): SyncState => this.state;
+
+  /**
+   * Listens to one trip's view (`view(docId)`): told of a change to it at once, and of nothing else, so
+   * the screen that shows the trip draws a change in the tap that made it while the rest waits.
+   */
+  subscribeTrip(docId: string, listener: () => void): () => void {
+    let watch = this.tripListeners.get(docId);
+    if (!watch) {
+      watch = { listeners: new Set(), told: this.view(docId) };
+      this.tripListeners.set(docId, watch);
+    }
+    watch.listeners.add(listener);
+    const current = watch;
+    return () => {
+      current.listeners.delete(listener);
+      if (current.listeners.size === 0 && this.tripListeners.get(docId) === current) {
+        this.tripListeners.delete(docId);
+      }
+    };
+  }
 
   view(docId: string): TripView | undefined {
     return this.entries.get(docId)?.view;
@@ -162,8 +191,10 @@ export class TripSync {
     entry.outbox.push({ op, sent: false, appliedAt: null });
     this.saveOutbox(docId, entry);
     this.show(entry, op, outcome.trip);
-    this.publish();
-    this.afterShown(() => this.flush(docId));
+    // Only the trip's own screen draws in the tap; the sync line, the trips list and the send wait for
+    // the frame that shows the change.
+    this.publish(true);
+    this.onceShown(() => this.flush(docId));
     return null;
   }
 
@@ -507,7 +538,27 @@ export class TripSync {
       .catch(() => undefined);
   }
 
-  private publish(): void {
+  /** Runs `work` once the frame being prepared is shown, in the same wait as any other work for it. */
+  private onceShown(work: () => void): void {
+    if (this.whenShown) {
+      this.whenShown.push(work);
+      return;
+    }
+    const queue = [work];
+    this.whenShown = queue;
+    this.afterShown(() => {
+      if (this.whenShown === queue) this.whenShown = null;
+      for (const next of queue) next();
+    });
+  }
+
+  private tellAll(): void {
+    this.allToldLater = false;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A new state: its trips' listeners are told at once, the whole state's now or, `later`, after the frame. */
+  private publish(later = false): void {
     const trips = [...this.entries.values()].map((entry) => entry.view);
     this.state = {
       ready: this.ready,
@@ -515,7 +566,17 @@ export class TripSync {
       trips,
       byDocId: new Map(trips.map((view) => [view.docId, view])),
     };
-    for (const listener of this.listeners) listener();
+    for (const [docId, watch] of this.tripListeners) {
+      const view = this.view(docId);
+      if (view === watch.told) continue;
+      watch.told = view;
+      for (const listener of [...watch.listeners]) listener();
+    }
+    if (!later) this.tellAll();
+    else if (!this.allToldLater) {
+      this.allToldLater = true;
+      this.onceShown(() => this.tellAll());
+    }
     if (this.pendingCount() === 0) {
       for (const resolve of this.settledWaiters) resolve();
       this.settledWaiters.clear();

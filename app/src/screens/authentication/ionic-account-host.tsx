@@ -1,0 +1,38 @@
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { resetTo } from '../../services/navigation';
+import { useScreenHeading } from '../screen-heading';
+import { type AccountHost, AccountHostProvider } from './account-host';
+
+function IonicPage({ background, children }: { background?: string; children: ReactNode }) {
+  return (
+    <IonPage>
+      {background ? (
+        <IonContent className="auth-content" style={{ '--background': background } as CSSProperties}>
+          {children}
+        </IonContent>
+      ) : (
+        <IonContent>{children}</IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+function IonicSpinner() {
+  return <IonSpinner name="circular" color="primary" />;
+}
+
+/** An account screen inside the app: the toolkit's page, its router and its page-entered event. */
+export function IonicAccountHost({ children }: { children: ReactNode }) {
+  const router = useIonRouter();
+  const host = useMemo<AccountHost>(
+    () => ({
+      Page: IonicPage,
+      Spinner: IonicSpinner,
+      useHeading: useScreenHeading,
+      go: (path) => resetTo(router, path),
+    }),
+    [router],
+  );
+  return <AccountHostProvider host={host}>{children}</AccountHostProvider>;
+}
