@@ -1,4 +1,5 @@
 import { type ComponentType, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Root } from 'react-dom/client';
 import { AccountHostProvider, plainHost } from './screens/authentication/account-host';
 import { SignInForm, type Typed } from './screens/authentication/sign-in-form';
@@ -80,9 +81,13 @@ function PlainStart({ go, notices, painted, earlier }: Props) {
  * the page over to the app; `notices` is the notices' host, once the app's code is here.
  */
 export function renderPlainSignIn(root: Root, props: Props): void {
-  root.render(
-    <StrictMode>
-      <PlainStart {...props} />
-    </StrictMode>,
+  // In the same task as `earlierInput`'s read: a key pressed in between would act on the markup about to
+  // be replaced, and its focus would be lost.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <PlainStart {...props} />
+      </StrictMode>,
+    ),
   );
 }

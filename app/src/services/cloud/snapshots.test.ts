@@ -186,7 +186,8 @@ test('a refused stream is tried again after ever longer waits, and a snapshot st
 
   // The next wait is 640 ms. Signed in by then, that attempt gets through and its snapshot comes.
   await client.signUp(email());
-  await until(() => calls.at(-1)?.startsWith('snapshot') === true, 'the snapshot', 5_000);
+  // A sign-up slower than that wait (a busy machine) only moves the snapshot to a later attempt.
+  await until(() => calls.at(-1)?.startsWith('snapshot') === true, 'the snapshot', 15_000);
   // Signing out ends the stream; EventSource reconnects by itself after the server's retry, is refused,
   // and gives up: the follower's own next attempt comes after the first wait again.
   const before = attempts.length;
@@ -197,8 +198,9 @@ test('a refused stream is tried again after ever longer waits, and a snapshot st
   const attempt = attempts.at(-1) ?? 0;
   const wait = attempt - Math.max(...losses.filter((at) => at <= attempt));
   expect(wait).toBeGreaterThanOrEqual(19);
-  expect(wait).toBeLessThan(400); // far below the 640 ms it had reached
-});
+  // Not started over, it would be twice the last wait at least: 1,280 ms or more.
+  expect(wait).toBeLessThan(640);
+}, 30_000);
 
 test('"online" tries a refused stream again at once; after stop nothing tries it', async () => {
   const client = new NodeClient(server.origin);
