@@ -1,5 +1,4 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import {
   type ComponentType,
   lazy,
@@ -11,8 +10,11 @@ import {
 } from 'react';
 import { Route } from 'react-router-dom';
 import { SignIn } from './screens/authentication/signIn';
+import { LazyScreen } from './screens/lazy-screen';
 import { UprightGuard } from './screens/shell-messages';
+import { tripScreen } from './screens/trips/trip-screen';
 import { WaitingView } from './screens/waiting-view';
+import { AppRouterProvider, useAppRouter } from './services/app-router';
 import { CloudAuth } from './services/cloud/auth';
 import { CloudError } from './services/cloud/http';
 import { resetTo } from './services/navigation';
@@ -31,7 +33,6 @@ const loadTrips = () => import('./screens/trips/my-trips');
 const loadSignUp = () => import('./screens/authentication/signUp');
 const MyTrips = lazyNamed(loadTrips, 'MyTrips');
 const SignUp = lazyNamed(loadSignUp, 'SignUp');
-const TripDetail = lazyNamed(() => import('./screens/trips/trip-details'), 'TripDetail');
 const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTally');
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
 const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
@@ -65,7 +66,7 @@ function later(element: ReactElement): ReactElement {
  * without the server, a saved login whose trips the device holds opens them.
  */
 function SignedIn({ children }: { children: ReactElement }) {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const [allowed, setAllowed] = useState(() => session.current().user !== null);
   useEffect(() => {
     if (allowed) return;
@@ -136,7 +137,7 @@ function FirstPage({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; save
 export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; savedLogin: boolean }) {
   return (
     <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <AppRouterProvider>
         <IonRouterOutlet animated={false}>
           <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} savedLogin={savedLogin} />} />
           <Route path="/signin" element={<SignIn />} />
@@ -154,7 +155,7 @@ export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; s
             path="/trips/:docId"
             element={
               <SignedIn>
-                <TripDetail />
+                <LazyScreen loader={tripScreen} />
               </SignedIn>
             }
           />
@@ -191,7 +192,7 @@ export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; s
             }
           />
         </IonRouterOutlet>
-      </IonReactRouter>
+      </AppRouterProvider>
       <ToastHost />
       <UprightGuard />
     </IonApp>

@@ -6,6 +6,6 @@ import type { UseIonRouterResult } from '@ionic/react';
  * Switching between the account screens uses it too: a plain replace would keep the first page ("/")
  * mounted out of sight, with whatever was typed into it.
  */
-export function resetTo(router: UseIonRouterResult, path: string): void {
+export function resetTo(router: Pick<UseIonRouterResult, 'navigateRoot'>, path: string): void {
   router.navigateRoot(path);
 }

@@ -1,5 +1,6 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { useAppRouter } from '../../services/app-router';
 import { AuthService } from '../../services/auth-service';
 import { resetTo } from '../../services/navigation';
 import { rememberJoin, tripIdOfJoinPath } from '../../services/pending-join';
@@ -13,7 +14,7 @@ const SCREEN = 'JoinLink';
  * filled in, follows at once when an account is signed in, or after the sign-in or sign-up screen.
  */
 export function JoinLink() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   useEffect(() => {
     let live = true;
     const tripId = tripIdOfJoinPath(window.location.pathname);

@@ -1,9 +1,10 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { isJoinableTripId, Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { useAppRouter } from '../../services/app-router';
 import { AuthService } from '../../services/auth-service';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
@@ -19,6 +20,7 @@ import { EmptyState, NO_TRIPS } from './empty-state';
 import { shownTrips } from './shown-trips';
 import { CreateTripDialog, JoinTripDialog } from './trip-dialogs';
 import './trips.css';
+import { tripScreen } from './trip-screen';
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
 import { VirtualRows } from './virtual-rows';
@@ -47,7 +49,7 @@ export function needsConnection(action: string): string {
 }
 
 export function MyTrips() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const [tripHandler] = useState(() => new TripHandler());
   const [userHandler] = useState(() => new UserHandler());
   const [authService] = useState(() => new AuthService());
@@ -164,7 +166,7 @@ export function MyTrips() {
   const listShown = rows !== null;
   useEffect(() => {
     if (!listShown) return;
-    const frame = requestAnimationFrame(() => setTimeout(() => void import('./trip-details'), 0));
+    const frame = requestAnimationFrame(() => setTimeout(() => void tripScreen.fetch(), 0));
     return () => cancelAnimationFrame(frame);
   }, [listShown]);
 

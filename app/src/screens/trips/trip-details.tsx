@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner, NavContext, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { Activity } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
@@ -18,7 +18,6 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
-  useContext,
   useMemo,
   useRef,
   useState,
@@ -26,6 +25,7 @@ import {
 import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { useAppRouter } from '../../services/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
@@ -220,7 +220,7 @@ const PlainTripHeader = memo(function PlainTripHeader(props: {
 
 /** Back as the toolkit's back button goes: along the router's history, else to `defaultHref`. */
 function BackButton({ defaultHref }: { defaultHref: string }) {
-  const nav = useContext(NavContext);
+  const nav = useAppRouter();
   return (
     <button type="button" className="bar-button" aria-label="Back" onClick={() => nav.goBack(defaultHref)}>
       <PlainIcon icon={arrowBackSharp} />
@@ -241,8 +241,8 @@ export function TripDetail() {
   return <TripDetailScreen key={docId} view={load.view} gone={load.gone} />;
 }
 
-function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
-  const router = useIonRouter();
+const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
+  const router = useAppRouter();
   const { docId, trip } = view;
   const [status] = useState(() => tripStatus(trip.from, trip.to, new Date()));
   const { ask: askActivity, close: closeDialog, isOpen, opening } = useDialog<string[]>();
@@ -308,7 +308,7 @@ function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
       )}
     </PlainTripPage>
   );
-}
+});
 
 /** The same array as last time while its items are the same, so what takes it need not draw again. */
 function useSameList<T>(list: readonly T[]): readonly T[] {
@@ -320,7 +320,7 @@ function useSameList<T>(list: readonly T[]): readonly T[] {
 
 /** The title bar's end: the history, the trip's state and the menu. */
 const TripActions = memo(function TripActions({ docId, status }: { docId: string; status: string }) {
-  const router = useIonRouter();
+  const router = useAppRouter();
   return (
     <div className="trip-bar-end">
       <button
