@@ -44,7 +44,8 @@ test('signing in asks the server for the account once, then loads the trips', as
   const asked: string[] = [];
   page.on('request', (sent) => {
     const path = new URL(sent.url()).pathname;
-    if (path.startsWith('/api/')) asked.push(`${sent.method()} ${path}`);
+    // The start's health check goes out after the first paint, so it may come before or after the sign-in.
+    if (path.startsWith('/api/') && path !== '/api/health') asked.push(`${sent.method()} ${path}`);
   });
   await signIn.signIn(email, PASSWORD);
   const trips = new TripsPage(page);
