@@ -56,6 +56,15 @@ prepareIcons([
   add,
 ]);
 
+// The screen's picture, fetched and decoded when this code arrives: asked for by the screen's first
+// style, it put a fetch from the offline cache and a decode on the way to the first frame. Held here, so
+// the browser keeps it.
+const picture = typeof Image === 'undefined' ? null : new Image();
+if (picture) {
+  picture.src = greenery;
+  picture.decode?.().catch(() => undefined);
+}
+
 /** A card's height before it is measured: name, price and payer lines and the gap between cards. */
 const CARD_ESTIMATE_PX = 124;
 /** The height the floating buttons take at the foot of the screen, with a gap. */
@@ -360,6 +369,13 @@ function ActivityList(props: {
   const count = trip.activities.length;
   // Newest first: row r shows activity count-1-r.
   const at = (row: number) => count - 1 - row;
+  // The same function while the activities are the same: the list works out every row's place again
+  // (all thousand of them) whenever it is handed a new one.
+  const activities = trip.activities;
+  const keyOf = useCallback(
+    (row: number) => activities[activities.length - 1 - row]?.id ?? `#${activities.length - 1 - row}`,
+    [activities],
+  );
 
   return (
     <>
@@ -386,7 +402,7 @@ function ActivityList(props: {
         estimatePx={CARD_ESTIMATE_PX}
         // Room under the last card, so the floating buttons never cover its bin.
         paddingEnd={FABS_CLEARANCE_PX}
-        keyOf={(row) => trip.activities[at(row)]?.id ?? `#${at(row)}`}
+        keyOf={keyOf}
         card={(row) => {
           const index = at(row);
           const activity = trip.activities[index];

@@ -9,6 +9,9 @@ import {
   useState,
 } from 'react';
 
+/** Rows kept in the page beyond those in view, either side. */
+const OVERSCAN = 6;
+
 /**
  * A list of cards of which only those in view (and a few either side) are in the page, so a thousand
  * open as fast as ten. It scrolls with the `IonContent` it stands in (or a plain element marked
@@ -47,6 +50,7 @@ export function VirtualRows(props: {
   }, []);
 
   const scrollMargin = useOffsetAbove(listRef);
+  const shown = useShown();
   const lastMeasured = useRef<number | null>(null);
   const virtualizer = useVirtualizer({
     count: props.count,
@@ -54,7 +58,9 @@ export function VirtualRows(props: {
     // A row not measured yet is taken to be as tall as the last one measured: a new card usually is,
     // and then its measuring changes nothing, where a wrong guess draws the list again before the paint.
     estimateSize: () => lastMeasured.current ?? props.estimatePx,
-    overscan: 6,
+    // The first frame holds only the rows in view; the rest come once it is on screen, so a screen that
+    // opens lays out and paints half as much before it is seen.
+    overscan: shown ? OVERSCAN : 0,
     paddingStart: props.paddingStart ?? 0,
     paddingEnd: props.paddingEnd,
     scrollMargin,
@@ -94,6 +100,22 @@ export function VirtualRows(props: {
       })}
     </div>
   );
+}
+
+/** False until the frame that first shows the list has been drawn: a task posted from its animation callback. */
+function useShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return shown;
 }
 
 /**
