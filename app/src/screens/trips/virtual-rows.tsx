@@ -30,8 +30,13 @@ export function VirtualRows(props: {
   card: (row: number) => ReactNode;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
+  const shown = useShown();
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // Handed to the list once its first frame is drawn: taking it, the list scrolls it to its place and
+  // reads its height, which forced the style and layout of the whole new screen in the middle of
+  // drawing it. Until then the list places its first rows from the window's size.
   useEffect(() => {
+    if (!shown) return;
     let live = true;
     const plain = listRef.current?.closest<HTMLElement>('[data-scroll-container]');
     if (plain) {
@@ -47,10 +52,9 @@ export function VirtualRows(props: {
     return () => {
       live = false;
     };
-  }, []);
+  }, [shown]);
 
   const scrollMargin = useOffsetAbove(listRef);
-  const shown = useShown();
   const lastMeasured = useRef<number | null>(null);
   const virtualizer = useVirtualizer({
     count: props.count,
@@ -82,7 +86,7 @@ export function VirtualRows(props: {
   // Each row is placed by its distance from the list's foot: a row added at the head (the newest
   // activity) leaves every other row's place as it was, so nothing but the new row is written.
   return (
-    <div ref={listRef} className="virtual-rows" style={{ height: total }}>
+    <div ref={listRef} className={shown ? 'virtual-rows shown' : 'virtual-rows'} style={{ height: total }}>
       {virtualizer.getVirtualItems().map((item) => {
         const card = props.card(item.index);
         if (card === null) return null;
