@@ -86,7 +86,7 @@ export function VirtualRows(props: {
   // Each row is placed by its distance from the list's foot: a row added at the head (the newest
   // activity) leaves every other row's place as it was, so nothing but the new row is written.
   return (
-    <div ref={listRef} className={shown ? 'virtual-rows shown' : 'virtual-rows'} style={{ height: total }}>
+    <div ref={listRef} className="virtual-rows" style={{ height: total }}>
       {virtualizer.getVirtualItems().map((item) => {
         const card = props.card(item.index);
         if (card === null) return null;
