@@ -85,25 +85,39 @@ async function tripWith(page: Page, origin: string, name: string, count: number)
  * shows it has been drawn: a task posted from that frame's animation callback runs after its paint.
  * `done` is looked at at the start of every frame, where the style and layout it reads are the frame's
  * own work: looked at on every change to the page, it forced them again and again and slowed what it
- * measured. A change made by a later animation callback of the same frame counts from the next frame.
+ * measured. A change made by a later animation callback of the same frame counts from the next frame,
+ * unless `lookAfterPaint` (below).
  */
 async function tapToScreen(
   page: Page,
   target: Locator,
   done: string,
   at?: { x: number; y: number },
+  lookAfterPaint = false,
 ): Promise<number> {
   // Sent as text: what tsx makes of a function with named inner functions does not run in the page.
+  // With `lookAfterPaint`, `done` is looked at in the task posted from each frame's animation callback,
+  // after its paint, where the page is as that frame drew it and its style and layout are already done:
+  // a change made by a later animation callback (the router showing the new page) then counts in the
+  // frame that shows it, and work the page leaves for after that frame is not counted.
   await page.evaluate(`window.benchResult = new Promise((resolve) => {
     document.addEventListener('click', () => {
       const start = performance.now();
       const check = () => (${done});
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start);
-      const frame = () => {
+      const frame = ${
+        lookAfterPaint
+          ? `() => channel.port2.postMessage(null);
+      channel.port1.onmessage = () => {
+        if (check()) resolve(performance.now() - start);
+        else requestAnimationFrame(frame);
+      };`
+          : `() => {
         if (check()) channel.port2.postMessage(null);
         else requestAnimationFrame(frame);
       };
+      channel.port1.onmessage = () => resolve(performance.now() - start);`
+      }
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   }); undefined`);
@@ -262,6 +276,8 @@ async function measure(origin: string): Promise<Figures> {
               page,
               page.getByRole('button', { name, exact: true }),
               onScreen('[data-activity-card]'),
+              undefined,
+              true,
             ),
           ),
         );
