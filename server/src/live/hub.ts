@@ -175,6 +175,9 @@ export class LiveHub {
   private async change(change: Change): Promise<void> {
     if (change.kind === 'user-trips') return this.userTripsChanged(change.uid);
     const written = this.recent.takeDocument(change.docId);
+    // No stream to tell (a process that only writes): nothing to read. A stream opened later starts from
+    // a snapshot taken after this.
+    if (this.streams.empty) return;
     // A batch this process committed names its revision and trip: only the members are read. Anything
     // else is looked up, the revision and the members together (one round trip on PostgreSQL): the change
     // names the trip, and the stored row says whether that is the document's trip. The document itself is

@@ -17,6 +17,10 @@ export class Streams {
   private stamps = 0;
   private readonly counted = new WeakMap<ReadonlySet<string>, { version: number; count: number }>();
 
+  get empty(): boolean {
+    return this.byUid.size === 0;
+  }
+
   get size(): number {
     let n = 0;
     for (const subs of this.byUid.values()) n += subs.size;
