@@ -17,7 +17,8 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+/** Runs of each measure, from BENCH_OFFLINE_RUNS: more to tell two builds apart on a busy machine. */
+const RUNS = Number(process.env.BENCH_OFFLINE_RUNS ?? 5) || 5;
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
 /** "save" or "open" measures only that part (while working on it); both by default. */
 const ONLY = process.env.BENCH_OFFLINE_ONLY;
@@ -97,16 +98,20 @@ async function tapToScreen(
   at?: { x: number; y: number },
 ): Promise<number> {
   // Sent as text: what tsx makes of a function with named inner functions does not run in the page.
+  // Everything the measuring runs is made, and the check compiled, before the tap: the tap's listener
+  // only notes the time and asks for the next frame, so the instrument's own work stays out of the span.
   await page.evaluate(`window.benchResult = new Promise((resolve) => {
+    const check = () => (${done});
+    check();
+    let start = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - start);
+    const frame = () => {
+      if (check()) channel.port2.postMessage(null);
+      else requestAnimationFrame(frame);
+    };
     document.addEventListener('click', () => {
-      const start = performance.now();
-      const check = () => (${done});
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start);
-      const frame = () => {
-        if (check()) channel.port2.postMessage(null);
-        else requestAnimationFrame(frame);
-      };
+      start = performance.now();
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   }); undefined`);
