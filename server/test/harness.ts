@@ -70,6 +70,15 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
+/**
+ * How long a server process may take to answer its health check. A cold start compiles the whole server
+ * through tsx, which on a busy machine (all test files at once) has taken over 20 s; the tests that start
+ * processes check behaviour, not start-up speed.
+ */
+const PROCESS_START_MS = 90_000;
+/** The timeout for a test that starts server processes: their start plus the test's own work. */
+export const PROCESS_TEST_MS = PROCESS_START_MS + 30_000;
+
 /** Starts `npm start -w server`'s entry point as a separate process on the given settings. */
 export async function startServerProcess(
   config: Config,
@@ -94,7 +103,7 @@ export async function startServerProcess(
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
   try {
-    await waitForServer(`${url}/api/health`, { child, timeoutMs: 20_000 });
+    await waitForServer(`${url}/api/health`, { child, timeoutMs: PROCESS_START_MS });
   } catch (error) {
     child.kill('SIGKILL');
     throw error;

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { expect, it } from 'vitest';
 import { MIGRATION_NAMES, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
-import { forEachDialect, freshDatabase, uniqueEmail } from './harness.js';
+import { forEachDialect, freshDatabase, PROCESS_TEST_MS, uniqueEmail } from './harness.js';
 
 async function post<T>(base: string, path: string, body: unknown, cookie?: string) {
   const response = await fetch(`${base}${path}`, {
@@ -23,7 +23,7 @@ async function post<T>(base: string, path: string, body: unknown, cookie?: strin
 }
 
 forEachDialect('server processes', (ctx) => {
-  it('starts from the command line and stops cleanly on SIGTERM', async () => {
+  it('starts from the command line and stops cleanly on SIGTERM', { timeout: PROCESS_TEST_MS }, async () => {
     const server = await ctx.startProcess();
     const up = await post<{ account: Account }>(server.url, '/api/auth/signup', {
       email: uniqueEmail(),
@@ -39,7 +39,7 @@ forEachDialect('server processes', (ctx) => {
     });
     expect(me.json()).toEqual({ account: up.body.account });
   });
-  it('finishes a request in flight before it exits on SIGTERM', async () => {
+  it('finishes a request in flight before it exits on SIGTERM', { timeout: PROCESS_TEST_MS }, async () => {
     const server = await ctx.startProcess();
     const up = await post<{ account: Account }>(server.url, '/api/auth/signup', {
       email: uniqueEmail(),
@@ -75,10 +75,11 @@ forEachDialect('server processes', (ctx) => {
     const { status, text } = await answer;
     expect(status).toBe(201);
     expect((JSON.parse(text) as CreateTripAnswer).trips).toEqual([expect.stringMatching(/^Late#20240101-/)]);
-    // The finished request's connection does not hold the shutdown open until it times out.
+    // The finished request's connection does not hold the shutdown open until it times out (65 s); the
+    // bound leaves room for a busy machine.
     const answered = Date.now();
     expect(await server.stop()).toBe(0);
-    expect(Date.now() - answered).toBeLessThan(2500);
+    expect(Date.now() - answered).toBeLessThan(15_000);
   });
 
   it('answers a request that comes while it shuts down with 503 and its own code', async () => {
@@ -115,7 +116,7 @@ forEachDialect('server processes', (ctx) => {
 forEachDialect(
   'several servers on one database',
   (ctx) => {
-    it('share sessions and trips', async () => {
+    it('share sessions and trips', { timeout: PROCESS_TEST_MS }, async () => {
       const [a, b] = await Promise.all([ctx.startProcess(), ctx.startProcess()]);
       if (!a || !b) throw new Error('two processes expected');
       const up = await post<{ account: Account }>(a.url, '/api/auth/signup', {

@@ -1,7 +1,15 @@
 // Streams end with their session at once, on every server process, not at the next heartbeat (20 s).
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, expect, it } from 'vitest';
-import { call, cookieOf, forEachDialect, type SignedIn, signUp, uniqueEmail } from './harness.js';
+import {
+  call,
+  cookieOf,
+  forEachDialect,
+  PROCESS_TEST_MS,
+  type SignedIn,
+  signUp,
+  uniqueEmail,
+} from './harness.js';
 import { closeStreams, listen, openStream } from './streams.js';
 
 afterEach(closeStreams);
@@ -53,7 +61,9 @@ forEachDialect('streams and sessions', (ctx) => {
 forEachDialect(
   'streams and sessions across server processes',
   (ctx) => {
-    it('ends a stream held by one process when its session ends on another', async () => {
+    it('ends a stream held by one process when its session ends on another', {
+      timeout: PROCESS_TEST_MS,
+    }, async () => {
       const [a, b] = await Promise.all([ctx.startProcess(), ctx.startProcess()]);
       if (!a || !b) throw new Error('two processes expected');
       const email = uniqueEmail();
