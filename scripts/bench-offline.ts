@@ -17,14 +17,18 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+/** Runs of each measure, from BENCH_OFFLINE_RUNS: more to tell two builds apart on a busy machine. */
+const RUNS = Number(process.env.BENCH_OFFLINE_RUNS ?? 5) || 5;
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4) || 4;
 /** "save" or "open" measures only that part (while working on it); both by default. */
 const ONLY = process.env.BENCH_OFFLINE_ONLY;
-/** A folder: the third Save (online and offline) and the first opening of each trip are also traced there, for DevTools. */
+/**
+ * A folder: every warm Save (online and offline, from the third on) and the first opening of each trip
+ * are also traced there, for DevTools, each to a file of its own.
+ */
 const TRACE_DIR = process.env.BENCH_OFFLINE_TRACE;
-/** The Save traced: a later one, as the figures' median is; the first also compiles the code it runs. */
-const SAVE_TRACED_RUN = 2;
+/** The first Save traced: a later one, as the figures' median is; the first also compiles the code it runs. */
+const FIRST_SAVE_TRACED = 2;
 /** Another build of the app to measure (a copy of app/dist), to set two builds side by side. */
 const APP_DIST = resolve(ROOT, process.env.BENCH_APP_DIST ?? 'app/dist');
 const newId = () => makeActivityId(randomBytes(16));
@@ -96,28 +100,32 @@ async function tapToScreen(
   lookAfterPaint = false,
 ): Promise<number> {
   // Sent as text: what tsx makes of a function with named inner functions does not run in the page.
+  // Everything the measuring runs is made, and the check compiled, before the tap: the tap's listener
+  // only notes the time and asks for the next frame, so the instrument's own work stays out of the span.
   // With `lookAfterPaint`, `done` is looked at in the task posted from each frame's animation callback,
   // after its paint, where the page is as that frame drew it and its style and layout are already done:
   // a change made by a later animation callback (the router showing the new page) then counts in the
   // frame that shows it, and work the page leaves for after that frame is not counted.
   await page.evaluate(`window.benchResult = new Promise((resolve) => {
+    const check = () => (${done});
+    check();
+    let start = 0;
+    const channel = new MessageChannel();
+    ${
+      lookAfterPaint
+        ? `const frame = () => channel.port2.postMessage(null);
+    channel.port1.onmessage = () => {
+      if (check()) resolve(performance.now() - start);
+      else requestAnimationFrame(frame);
+    };`
+        : `channel.port1.onmessage = () => resolve(performance.now() - start);
+    const frame = () => {
+      if (check()) channel.port2.postMessage(null);
+      else requestAnimationFrame(frame);
+    };`
+    }
     document.addEventListener('click', () => {
-      const start = performance.now();
-      const check = () => (${done});
-      const channel = new MessageChannel();
-      const frame = ${
-        lookAfterPaint
-          ? `() => channel.port2.postMessage(null);
-      channel.port1.onmessage = () => {
-        if (check()) resolve(performance.now() - start);
-        else requestAnimationFrame(frame);
-      };`
-          : `() => {
-        if (check()) channel.port2.postMessage(null);
-        else requestAnimationFrame(frame);
-      };
-      channel.port1.onmessage = () => resolve(performance.now() - start);`
-      }
+      start = performance.now();
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   }); undefined`);
@@ -182,14 +190,14 @@ interface Figures {
 
 async function measure(origin: string): Promise<Figures> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  /** `action`, recorded as a performance trace named `name` when traces are asked for and this is the first run. */
+  /** `action`, recorded as a performance trace named `name` when traces are asked for and `wanted`. */
   const traced = async <T>(
     name: string,
     page: Page,
-    first: boolean,
+    wanted: boolean,
     action: () => Promise<T>,
   ): Promise<T> => {
-    if (!TRACE_DIR || !first) return action();
+    if (!TRACE_DIR || !wanted) return action();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -243,7 +251,7 @@ async function measure(origin: string): Promise<Figures> {
         await openDialog(page);
         await fillActivity(page, name);
         into.push(
-          await traced(`save-${online ? 'online' : 'offline'}`, page, run === SAVE_TRACED_RUN, () =>
+          await traced(`save-${online ? 'online' : 'offline'}-${run}`, page, run >= FIRST_SAVE_TRACED, () =>
             tapToScreen(
               page,
               page

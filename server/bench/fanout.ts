@@ -45,17 +45,22 @@ const id = () => makeActivityId(randomBytes(16));
 /**
  * `streams` members of one trip, each with a live stream (read by reader processes); the time from a
  * committed write of the trip to its arrival on every stream. The write goes through the repository as
- * its route does, and is published as the route publishes it.
+ * its route does, and is published as the route publishes it. `elsewhere` (PostgreSQL): the write is made
+ * by another server process on the same database, so its notice is what brings it.
  */
 export async function benchFanout(
   settings: Partial<Config>,
   streams: number,
   mode: FanoutMode,
+  elsewhere = false,
   readers = Math.min(MAX_READERS, Math.max(4, Math.ceil(streams / STREAMS_PER_READER))),
 ): Promise<FanoutFigure> {
   const server = await startServer(settings);
   const http = new HttpClient(server.baseUrl, 32);
+  let other: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
+    other = elsewhere ? await startServer({ ...settings, streamProcesses: 0 }) : null;
+    const writer = other?.app ?? server.app;
     const owner = await newUser(http);
     const stored = await newTrip(http, owner.cookie, 'Fan-out');
     const tripId = stored.trip.id as string;
@@ -135,13 +140,11 @@ export async function benchFanout(
       // What the write route does: commit, then tell the live streams.
       if (mode === 'ops') {
         const op = { opId: id(), type: 'addActivity' as const, activityId: id(), entry };
-        const { committed: batch } = await applyBatch(server.app.db, stored.docId, [
-          { tokenHash, ops: [op] },
-        ]);
+        const { committed: batch } = await applyBatch(writer.db, stored.docId, [{ tokenHash, ops: [op] }]);
         if (!batch || batch.revision !== revision) throw new Error('the addition did not apply');
         if (i >= WARM_UP_WRITES) committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);
-        publishChanges(server.app, [{ kind: 'trip-ops', docId: stored.docId, tripId, revision }], {
+        publishChanges(writer, [{ kind: 'trip-ops', docId: stored.docId, tripId, revision }], {
           docId: stored.docId,
           fromRevision: batch.fromRevision,
           revision,
@@ -150,11 +153,11 @@ export async function benchFanout(
         await arrived;
       } else {
         trip = { ...trip, tripName: `Fan-out ${i}` };
-        const outcome = await replaceTrip(server.app.db, who, stored.docId, revision - 1, trip);
+        const outcome = await replaceTrip(writer.db, who, stored.docId, revision - 1, trip);
         if (outcome.kind !== 'replaced') throw new Error(`the replace was ${outcome.kind}`);
         if (i >= WARM_UP_WRITES) committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);
-        publishChanges(server.app, [{ kind: 'trip-upsert', docId: stored.docId, tripId }], {
+        publishChanges(writer, [{ kind: 'trip-upsert', docId: stored.docId, tripId }], {
           doc_id: stored.docId,
           revision,
           document: outcome.documentJson,
@@ -185,6 +188,7 @@ export async function benchFanout(
     };
   } finally {
     http.close();
+    await other?.close();
     await server.close();
   }
 }

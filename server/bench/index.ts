@@ -42,6 +42,7 @@ async function fanoutFigures(
   label: string,
   settings: () => Promise<Partial<Config>>,
   sizes: readonly number[] = [1000, 10_000],
+  processes = 1,
 ): Promise<void> {
   line(
     `\nLive fan-out (${label}): committed write → arrival on every stream (first arrival, p50, p99);` +
@@ -69,6 +70,15 @@ async function fanoutFigures(
     line(
       `    addition, ${STREAM_PROCESSES} stream processes:            ${figure(shared)}   (${met(shared)})`,
     );
+    if (processes > 1) {
+      const elsewhere = await benchFanout(
+        { ...(await settings()), streamProcesses: STREAM_PROCESSES },
+        streams,
+        'ops',
+        true,
+      );
+      line(`    the same, written by another server process: ${figure(elsewhere)}   (${met(elsewhere)})`);
+    }
   }
 }
 
@@ -146,6 +156,7 @@ async function main(): Promise<void> {
         'PostgreSQL, through NOTIFY/LISTEN',
         async () => ({ databaseUrl: await cluster.database() }),
         [1000],
+        2,
       );
     }
   } finally {

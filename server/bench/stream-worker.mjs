@@ -30,31 +30,55 @@ function arrived(revision, at) {
   if (list.length === cookies.length) post({ type: 'all-arrived', revision });
 }
 
-const EVENT_END = Buffer.from('\n\n');
+const NOTHING = Buffer.alloc(0);
 const HEAD_END = Buffer.from('\r\n\r\n');
-const SNAPSHOT = Buffer.from('data: {"v":1,"type":"snapshot"');
-const UPSERT = Buffer.from('data: {"v":1,"type":"upsert"');
-const OPS = Buffer.from('data: {"v":1,"type":"ops"');
+const TYPE = Buffer.from('"type":"');
 const REVISION = Buffer.from('"revision":');
+const LF = 10;
+const [O, P, S, U] = [...Buffer.from('opsu')];
 
-/** The revision an upsert or a delta takes its stream to, or null for any other event. */
-function revisionOf(/** @type {Buffer} */ event) {
-  if (event.subarray(0, SNAPSHOT.length).equals(SNAPSHOT)) {
-    snapshots += 1;
-    if (snapshots === cookies.length) post({ type: 'ready' });
-    return null;
+/** Where `needle` starts in `bytes[from, to)`, or -1. A loop over the bytes: a native search per event costs
+ * the reader more in its calls than it saves on frames this short. */
+function find(/** @type {Uint8Array} */ bytes, /** @type {Buffer} */ needle, from, to) {
+  const first = needle[0];
+  search: for (let i = from; i <= to - needle.length; i++) {
+    if (bytes[i] !== first) continue;
+    for (let j = 1; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue search;
+    return i;
   }
-  if (!event.subarray(0, OPS.length).equals(OPS) && !event.subarray(0, UPSERT.length).equals(UPSERT))
-    return null;
-  const at = event.indexOf(REVISION);
-  if (at < 0) return null;
-  let revision = 0;
-  for (let i = at + REVISION.length; i < event.length; i++) {
-    const digit = (event[i] ?? 0) - 48;
-    if (digit < 0 || digit > 9) break;
-    revision = revision * 10 + digit;
+  return -1;
+}
+
+/**
+ * Stamps every whole event in `bytes[0, size)` that carries a revision (an upsert or a delta) and counts
+ * the snapshots; answers where the unfinished rest begins. No Buffer is made per event.
+ */
+function scan(/** @type {Uint8Array} */ bytes, /** @type {number} */ size, /** @type {number} */ at) {
+  let start = 0;
+  for (let end = 0; end + 1 < size; end++) {
+    if (bytes[end] !== LF || bytes[end + 1] !== LF) continue;
+    // `data: {"v":1,"type":"…`: the type is near the start.
+    const type = find(bytes, TYPE, start, Math.min(end, start + 32));
+    const kind = type < 0 ? 0 : bytes[type + TYPE.length];
+    if (kind === S) {
+      snapshots += 1;
+      if (snapshots === cookies.length) post({ type: 'ready' });
+    } else if (kind === O || (kind === U && bytes[type + TYPE.length + 1] === P)) {
+      const field = find(bytes, REVISION, type, end);
+      if (field >= 0) {
+        let revision = 0;
+        for (let i = field + REVISION.length; i < end; i++) {
+          const digit = (bytes[i] ?? 0) - 48;
+          if (digit < 0 || digit > 9) break;
+          revision = revision * 10 + digit;
+        }
+        arrived(revision, at);
+      }
+    }
+    start = end + 2;
+    end += 1;
   }
-  return revision;
+  return start;
 }
 
 /**
@@ -66,7 +90,7 @@ function open(/** @type {string} */ cookie) {
   return new Promise((resolve) => {
     let head = true;
     /** Bytes of an event not yet ended. */
-    let rest = Buffer.alloc(0);
+    let rest = NOTHING;
     const socket = connect({
       host: url.hostname,
       port: Number(url.port),
@@ -74,6 +98,11 @@ function open(/** @type {string} */ cookie) {
         buffer: Buffer.allocUnsafe(64 * 1024),
         callback: (/** @type {number} */ size, /** @type {Buffer} */ buffer) => {
           const at = clock();
+          if (!head && rest.length === 0) {
+            const left = scan(buffer, size, at);
+            if (left < size) rest = Buffer.from(buffer.subarray(left, size));
+            return true;
+          }
           let data =
             rest.length > 0 ? Buffer.concat([rest, buffer.subarray(0, size)]) : buffer.subarray(0, size);
           if (head) {
@@ -94,16 +123,9 @@ function open(/** @type {string} */ cookie) {
             sockets.push(socket);
             resolve(undefined);
           }
-          let start = 0;
-          let end = data.indexOf(EVENT_END);
-          while (end >= 0) {
-            const revision = revisionOf(data.subarray(start, end));
-            if (revision !== null) arrived(revision, at);
-            start = end + EVENT_END.length;
-            end = data.indexOf(EVENT_END, start);
-          }
+          const left = scan(data, data.length, at);
           // The reused buffer is overwritten by the next read: what is left is copied.
-          rest = start < data.length ? Buffer.from(data.subarray(start)) : Buffer.alloc(0);
+          rest = left < data.length ? Buffer.from(data.subarray(left)) : NOTHING;
           return true;
         },
       },

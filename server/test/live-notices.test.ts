@@ -148,19 +148,23 @@ forEachDialect(
 
     it('hands on the changes it can read and logs, and otherwise ignores, every other notice', async () => {
       const { log, lines } = capturedLog();
-      const applied: Change[] = [];
+      const heard: [Change[], Change[]] = [[], []];
       let resyncs = 0;
-      const feed = new PgFeed(
-        pool,
-        {
-          apply: (change) => applied.push(change),
-          resync: () => {
-            resyncs += 1;
-          },
-        },
-        log,
-      );
-      await feed.start();
+      // Two processes' feeds.
+      const [here, there] = heard.map(
+        (applied) =>
+          new PgFeed(
+            pool,
+            {
+              apply: (change) => applied.push(change),
+              resync: () => {
+                resyncs += 1;
+              },
+            },
+            log,
+          ),
+      ) as [PgFeed, PgFeed];
+      await Promise.all([here.start(), there.start()]);
       try {
         const bad = [
           '',
@@ -171,17 +175,25 @@ forEachDialect(
           JSON.stringify({ kind: 'trip-upsert', docId: 'd'.repeat(4000), tripId: 't' }),
         ];
         for (const payload of bad) await notify(CHANNEL, payload);
+        // A feed's own change is applied at once and once: its notice coming back is not applied again.
         const good: Change = { kind: 'trip-ops', docId: 'd1', tripId: 't1', revision: 2 };
-        feed.publish(good);
-        await feed.flushed();
-        await until('the good notice', () => applied.length === 1);
-        expect(applied).toEqual([good]);
+        here.publish(good);
+        expect(heard[0]).toEqual([good]);
+        await until('the notice in the other process', () => heard[1].length === 1);
+        // Sent after the first notice reached everyone: each listener hears it after the first.
+        const reply: Change = { kind: 'user-trips', uid: 'u1' };
+        there.publish(reply);
+        await until('the answer', () => heard[0].length === 2);
+        expect(heard).toEqual([
+          [good, reply],
+          [good, reply],
+        ]);
         const warnings = lines.filter((line) => line.msg === 'ignored a malformed live notice');
-        expect(warnings).toHaveLength(bad.length);
+        expect(warnings).toHaveLength(bad.length * 2);
         expect(warnings.every((line) => line.level === 40)).toBe(true);
         expect(resyncs).toBe(0);
       } finally {
-        await feed.stop();
+        await Promise.all([here.stop(), there.stop()]);
       }
     });
   },

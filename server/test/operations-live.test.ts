@@ -169,6 +169,9 @@ forEachDialect('operations on the live stream', (ctx) => {
       cookie: asha.cookie,
       body: { revision: read.revision, trip: { ...read.trip, tripName: 'Goa again' } },
     });
+    // The hub reads a change's result when it handles it: had the next batch committed before then, the
+    // document at its revision would rightly stand for both.
+    await s.until(lastRevision(stored.docId, 3));
     await sendOps(ctx.app, asha, stored.docId, [add('Cake')]);
     const messages = await s.until(lastRevision(stored.docId, 4));
     const mine = messages.filter((m) => m.type !== 'snapshot' && m.type !== 'user-trips');

@@ -77,6 +77,47 @@ forEachDialect(
       await ashaStream.expectServed(ctx.app, asha);
     });
 
+    it('reaches every member stream there is as streams come and go between additions', async () => {
+      const asha = await signUp(ctx.app);
+      const ben = await signUp(ctx.app);
+      const chen = await signUp(ctx.app);
+      const { stored } = await createTrip(ctx.app, asha, GOA);
+      const tripId = stored.trip.id as string;
+      const join = (who: typeof ben) =>
+        call(ctx.app, 'POST', '/api/users/me/trips', { cookie: who.cookie, body: { tripId } });
+      await join(ben);
+      const add = async (name: string) => {
+        const added = await call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
+          cookie: asha.cookie,
+          body: { ops: [addActivityOp(name, 10)] },
+        });
+        expect(added.status).toBe(200);
+      };
+      const has = (stream: Stream, name: string) =>
+        stream.until(() => stream.text.includes(name), `${name} did not come`);
+      // Two of Asha's streams, so both processes hold some.
+      const ashaStreams = [await openStream(base, asha.cookie), await openStream(base, asha.cookie)];
+      const benStream = await openStream(base, ben.cookie);
+      const all = [...ashaStreams, benStream];
+      // The first two go the same way to the same streams; the second finds them as the first left them.
+      await add('Tea');
+      await add('Chai');
+      for (const stream of all) await has(stream, 'Chai');
+
+      // A new member's stream, and a closed one: the next addition goes to exactly the open streams.
+      await join(chen);
+      const chenStream = await openStream(base, chen.cookie);
+      benStream.close();
+      await add('Lassi');
+      for (const stream of [...ashaStreams, chenStream]) await has(stream, 'Lassi');
+      await add('Thali');
+      for (const stream of [...ashaStreams, chenStream]) await has(stream, 'Thali');
+      for (const stream of ashaStreams) expect(count(stream, '"type":"ops"')).toBe(4);
+      expect(count(chenStream, '"type":"ops"')).toBe(2);
+      const again = await openStream(base, ben.cookie);
+      expect(again.text).toContain('Thali');
+    });
+
     it("brings one change to hundreds of streams, each process's share sent in several messages", async () => {
       const asha = await signUp(ctx.app);
       const { stored } = await createTrip(ctx.app, asha, GOA);

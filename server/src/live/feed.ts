@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
 import { type Change, parseChange } from './changes.js';
@@ -38,14 +39,20 @@ const MAX_BATCH = 200;
 
 /**
  * Several processes on one PostgreSQL database: a change is NOTIFYed after its commit (just what changed,
- * never the document), and every process LISTENs and hands the notices to its hub. Our own notices come
- * back to us too, so publishing does not also apply locally.
+ * never the document), and every other process LISTENs and hands the notices to its hub. This process's
+ * hub takes its own changes at once, in commit order, and their notices coming back are ignored: the
+ * streams held here need not wait a round trip for a write made here. A hub answers a change from the
+ * database as it is (it sends a stream every batch between the revision it holds and the one it reads, or
+ * the document), so another process's notice arriving before or after ours still leaves each stream's
+ * changes in commit order.
  */
 export class PgFeed implements Feed {
   private readonly listener: PgListener;
   /** Changes taken and not yet notified, in the order taken. */
   private readonly outbox: Change[] = [];
   private sending: Promise<void> | null = null;
+  /** Begins every payload this process sends, and nothing another process sends. */
+  private readonly mine = `{"from":"${randomUUID()}",`;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -70,12 +77,14 @@ export class PgFeed implements Feed {
 
   /** A notice is only a hint to look at the database: one we cannot read is logged and changes nothing. */
   private received(payload: string | undefined): void {
+    if (payload?.startsWith(this.mine)) return;
     const change = parseChange(payload);
     if (change) this.target.apply(change);
     else this.log.warn({ payload: payload?.slice(0, 200) }, 'ignored a malformed live notice');
   }
 
   publish(change: Change): void {
+    this.target.apply(change);
     this.outbox.push(change);
     if (!this.sending) {
       this.sending = this.send().finally(() => {
@@ -99,13 +108,12 @@ export class PgFeed implements Feed {
       try {
         await this.pool.query(
           'SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS t(payload, n) ORDER BY n',
-          [CHANNEL, batch.map((change) => JSON.stringify(change))],
+          [CHANNEL, batch.map((change) => `${this.mine}${JSON.stringify(change).slice(1)}`)],
         );
       } catch (error) {
-        // The writes have committed already; at least this process's streams hear of them. Answers are
-        // built from the database's current state, so a notice that did get through does no harm.
+        // The writes have committed already, and this process's streams have heard of them; the other
+        // processes' streams catch up on their next change or snapshot.
         this.log.error({ err: error }, 'could not notify other processes of a change');
-        for (const change of batch) this.target.apply(change);
       }
     }
   }

@@ -12,14 +12,38 @@ import { RecentWrites } from './recent-writes.js';
 import { Streams } from './streams.js';
 import type { Subscriber } from './subscriber.js';
 import { TaskQueue } from './task-queue.js';
+import { WriteGroup } from './write-group.js';
 
 /** Deltas further behind than this are not replayed: the document is sent instead. */
 const MAX_DELTA_BATCHES = 50;
+/** Documents whose cohort is kept; past this the oldest is dropped. */
+const MAX_COHORTS = 64;
 
 type TripRevision = { docId: string; tripId: string; revision: number };
 type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
-/** The streams a change must reach: by the revision of the document they hold, and those holding none. */
-type Wanting = { byHeld: Map<number, Subscriber[]>; none: Subscriber[] };
+/** The streams a change must reach: by the revision of the document they hold, and those holding none.
+ * `everyone`: every stream holding the document is a member's, and none of the members' lacks it. */
+type Wanting = { byHeld: Map<number, Subscriber[]>; none: Subscriber[]; everyone: boolean };
+
+/**
+ * Every stream of a document's members, all holding `revision`, as the last change left them. While no
+ * stream comes or goes, no holder of the document is sent anything else, and the members are the same,
+ * the next change reaches exactly these: it needs no pass over them, only one operation per stream process.
+ */
+interface Cohort {
+  revision: number;
+  members: ReadonlySet<string>;
+  presence: number;
+  stamp: number;
+  group: WriteGroup;
+}
+
+const sameMembers = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean => {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const uid of a) if (!b.has(uid)) return false;
+  return true;
+};
 
 /**
  * Sends each committed change to this process's streams it concerns. Changes are applied one at a time in
@@ -36,6 +60,7 @@ export class LiveHub {
     (task) => task.kind === 'snapshot',
   );
   private readonly members: TripMembers;
+  private readonly cohorts = new Map<string, Cohort>();
   private stopped = false;
 
   /** `keepMembers`: every membership change is made in this process and reported by `membershipChanged`. */
@@ -79,7 +104,7 @@ export class LiveHub {
 
   /** Keeps a batch this process committed, for the `trip-ops` change that follows it. */
   rememberBatch(batch: WrittenBatch): void {
-    if (!this.stopped) this.recent.keepBatch(batch);
+    if (!this.stopped) this.recent.keepBatch(batch, true);
   }
 
   /**
@@ -94,6 +119,7 @@ export class LiveHub {
   resync(): void {
     this.members.forget();
     this.recent.clear();
+    this.cohorts.clear();
     for (const sub of this.streams.all()) this.queue.push({ kind: 'snapshot', sub });
   }
 
@@ -102,6 +128,7 @@ export class LiveHub {
     this.stopped = true;
     const stopping = this.queue.stop();
     this.recent.clear();
+    this.cohorts.clear();
     for (const sub of this.streams.all()) this.drop(sub);
     await stopping;
   }
@@ -148,21 +175,29 @@ export class LiveHub {
   private async change(change: Change): Promise<void> {
     if (change.kind === 'user-trips') return this.userTripsChanged(change.uid);
     const written = this.recent.takeDocument(change.docId);
-    // The revision and the members together (one round trip on PostgreSQL): the change names the trip,
-    // and the stored row says whether that is the document's trip. The document itself is read only when
-    // a stream needs it and this process did not just write it.
-    const [head, named] = await Promise.all([
-      tripRevision(this.db, change.docId),
-      this.members.of(change.tripId),
-    ]);
+    // No stream to tell (a process that only writes): nothing to read. A stream opened later starts from
+    // a snapshot taken after this.
+    if (this.streams.empty) return;
+    // A batch this process committed names its revision and trip: only the members are read. Anything
+    // else is looked up, the revision and the members together (one round trip on PostgreSQL): the change
+    // names the trip, and the stored row says whether that is the document's trip. The document itself is
+    // read only when a stream needs it and this process did not just write it.
+    const own = change.kind === 'trip-ops' && this.recent.wrote(change.docId, change.revision);
+    const [head, named] = own
+      ? [
+          { docId: change.docId, tripId: change.tripId, revision: change.revision },
+          await this.members.of(change.tripId),
+        ]
+      : await Promise.all([tripRevision(this.db, change.docId), this.members.of(change.tripId)]);
     if (!head) {
       this.recent.forgetTrip(change.docId);
       this.removeEverywhere(change.docId);
       return;
     }
     const members = head.tripId === change.tripId ? named : await this.members.of(head.tripId);
+    if (this.sendToCohort(head, members)) return;
     const found = this.wanting(head, members);
-    const wanting = found.byHeld.size > 0 ? await this.sendDeltas(head, found) : found.none;
+    const wanting = found.byHeld.size > 0 ? await this.sendDeltas(head, members, found) : found.none;
     if (wanting.length === 0) return;
     const row =
       written && Number(written.revision) === head.revision
@@ -183,12 +218,36 @@ export class LiveHub {
   }
 
   /**
+   * Sends the change to the document's cohort when it still stands and the batches up to `head` are kept
+   * here; false when it must go the long way.
+   */
+  private sendToCohort(head: TripRevision, members: ReadonlySet<string>): boolean {
+    const cohort = this.cohorts.get(head.docId);
+    if (
+      !cohort ||
+      cohort.presence !== this.streams.presence ||
+      cohort.stamp !== this.streams.stampOf(head.docId) ||
+      !sameMembers(cohort.members, members)
+    ) {
+      return false;
+    }
+    if (head.revision <= cohort.revision) return true;
+    const batches = this.recent.batchesBetween(head.docId, cohort.revision, head.revision);
+    if (!batches) return false;
+    cohort.group.write(this.framesOf(head.docId, batches));
+    cohort.stamp = this.streams.advanceAll(cohort.group.subs, head.docId, head.revision);
+    cohort.revision = head.revision;
+    return true;
+  }
+
+  /**
    * The members' streams that lack this revision, by the revision each holds. Found from the streams
    * holding the document, which on a change to a trip everyone has are nearly all the member streams there
    * are: the rest (a new trip, a stream that never held it) are looked for by user only when the counts say
    * some exist, and go in `none`. A stream holding it whose user may no longer see it is told to drop it here.
    */
   private wanting(head: TripRevision, members: ReadonlySet<string>): Wanting {
+    const holders = this.streams.holdersOf(head.docId);
     const byHeld = new Map<number, Subscriber[]>();
     const none: Subscriber[] = [];
     const gone: Subscriber[] = [];
@@ -196,7 +255,7 @@ export class LiveHub {
     // Nearly every holder is one revision behind: runs of the same revision skip the map.
     let group: Subscriber[] | undefined;
     let groupHeld = -1;
-    for (const sub of this.streams.holdersOf(head.docId)) {
+    for (const sub of holders) {
       if (!members.has(sub.uid)) {
         gone.push(sub);
         continue;
@@ -228,33 +287,56 @@ export class LiveHub {
         }
       }
     }
-    return { byHeld, none };
+    const everyone = gone.length === 0 && none.length === 0 && holdingMembers === holders.size;
+    return { byHeld, none, everyone };
   }
 
   /**
    * Sends the operations that took each stream from the revision it holds to `stored.revision`, one frame
    * per batch in commit order, built once for every stream at the same revision. Answers the streams that
    * must get the document instead: they hold no revision of it, or what lies between is not a run of
-   * batches (a replace, or too many).
+   * batches (a replace, or too many). When every member's stream held one revision, they become the
+   * document's cohort for the next change.
    */
-  private async sendDeltas(stored: TripRevision, wanting: Wanting): Promise<Subscriber[]> {
+  private async sendDeltas(
+    stored: TripRevision,
+    members: ReadonlySet<string>,
+    wanting: Wanting,
+  ): Promise<Subscriber[]> {
     const left = wanting.none;
+    const presence = this.streams.presence;
+    let cohort: WriteGroup | null = null;
     for (const [held, subs] of wanting.byHeld) {
       const batches = await this.batchesBetween(stored.docId, held, stored.revision);
       if (!batches) {
         left.push(...subs);
         continue;
       }
-      const frames = Buffer.concat(
-        batches.map((batch) => opsFrame(stored.docId, batch.fromRevision, batch.revision, batch.ops)),
-      );
-      for (const sub of subs) {
-        if (sub.closed) continue;
-        sub.write(frames);
-        this.streams.advance(sub, stored.docId, stored.revision);
-      }
+      const open = subs.filter((sub) => !sub.closed);
+      const group = new WriteGroup(open);
+      group.write(this.framesOf(stored.docId, batches));
+      this.streams.advanceAll(open, stored.docId, stored.revision);
+      if (wanting.everyone && wanting.byHeld.size === 1 && open.length === subs.length) cohort = group;
+    }
+    this.cohorts.delete(stored.docId);
+    // Nothing may have changed while the batches were read: then the cohort is every member's stream.
+    if (cohort && presence === this.streams.presence && !this.stopped) {
+      this.cohorts.set(stored.docId, {
+        revision: stored.revision,
+        members,
+        presence,
+        stamp: this.streams.stampOf(stored.docId) ?? -1,
+        group: cohort,
+      });
+      if (this.cohorts.size > MAX_COHORTS) this.cohorts.delete(this.cohorts.keys().next().value as string);
     }
     return left;
+  }
+
+  private framesOf(docId: string, batches: readonly WrittenBatch[]): Frame {
+    return Buffer.concat(
+      batches.map((batch) => opsFrame(docId, batch.fromRevision, batch.revision, batch.ops)),
+    );
   }
 
   /** The batches from revision `from` to `to`, in order, kept or read back; null when they are not such a run. */
@@ -296,6 +378,7 @@ export class LiveHub {
   }
 
   private removeEverywhere(docId: string): void {
+    this.cohorts.delete(docId);
     for (const sub of this.streams.holding(docId)) this.removeFrom(sub, docId);
   }
 

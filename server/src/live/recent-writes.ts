@@ -22,6 +22,8 @@ export class RecentWrites {
   private readonly written = new Map<string, WrittenTrip>();
   /** docId → the latest batches, oldest first, contiguous. */
   private readonly batches = new Map<string, WrittenBatch[]>();
+  /** The kept batches this process committed itself (the rest were read back). */
+  private readonly own = new WeakSet<WrittenBatch>();
 
   /**
    * Keeps the document a write committed, for the change that follows it. The fan-out uses it only while
@@ -40,7 +42,9 @@ export class RecentWrites {
     return written;
   }
 
-  keepBatch(batch: WrittenBatch): void {
+  /** Keeps a batch; `own`: this process committed it. */
+  keepBatch(batch: WrittenBatch, own = false): void {
+    if (own) this.own.add(batch);
     const kept = this.batches.get(batch.docId) ?? [];
     this.batches.delete(batch.docId);
     const last = kept.at(-1);
@@ -57,6 +61,12 @@ export class RecentWrites {
     const kept = this.batches.get(docId) ?? [];
     const start = kept.findIndex((batch) => batch.fromRevision === from);
     return start >= 0 && kept.at(-1)?.revision === to ? kept.slice(start) : null;
+  }
+
+  /** Whether a batch this process committed took the trip to `revision`, and is kept. */
+  wrote(docId: string, revision: number): boolean {
+    const batch = this.batches.get(docId)?.findLast((kept) => kept.revision === revision);
+    return batch !== undefined && this.own.has(batch);
   }
 
   forgetTrip(docId: string): void {

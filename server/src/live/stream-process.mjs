@@ -10,6 +10,7 @@ const PING = Buffer.from(': ping\n\n');
 const WRITE = 0;
 const PING_OP = 1;
 const END = 2;
+const WRITE_LIST = 3;
 
 if (!process.send) throw new Error('run as a forked process');
 const send = process.send.bind(process);
@@ -50,12 +51,21 @@ let buffers = [];
 
 /**
  * @param {number} first the index of the first of `frames` @param {Uint8Array[]} frames
- * @param {Int32Array} ops triples of (kind, frame index, stream id)
+ * @param {Int32Array} ops triples of (kind, frame index, stream id or, for WRITE_LIST, list index)
+ * @param {Int32Array[]} lists
  */
-function run(first, frames, ops) {
+function run(first, frames, ops, lists) {
   if (first === 0) buffers = [];
   for (const frame of frames) buffers.push(asBuffer(frame));
   for (let i = 0; i < ops.length; i += 3) {
+    if (ops[i] === WRITE_LIST) {
+      const frame = /** @type {Buffer} */ (buffers[/** @type {number} */ (ops[i + 1])]);
+      for (const id of lists[/** @type {number} */ (ops[i + 2])] ?? []) {
+        const socket = sockets.get(id);
+        if (socket) write(socket, frame);
+      }
+      continue;
+    }
     const socket = sockets.get(/** @type {number} */ (ops[i + 2]));
     if (!socket) continue;
     const kind = ops[i];
@@ -81,13 +91,13 @@ function exit() {
 
 process.on(
   'message',
-  /** @param {{ t: string; id?: number; head?: Uint8Array; first?: number; frames?: Uint8Array[]; ops?: Int32Array }} message
+  /** @param {{ t: string; id?: number; head?: Uint8Array; first?: number; frames?: Uint8Array[]; ops?: Int32Array; lists?: Int32Array[] }} message
    * @param {Socket | undefined} handle */
   (message, handle) => {
     if (message.t === 'open' && handle && message.head)
       open(/** @type {number} */ (message.id), handle, message.head);
     else if (message.t === 'ops' && message.frames && message.ops)
-      run(message.first ?? 0, message.frames, message.ops);
+      run(message.first ?? 0, message.frames, message.ops, message.lists ?? []);
     else if (message.t === 'exit') exit();
   },
 );

@@ -4,10 +4,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Frame } from './frames.js';
 import type { StreamOutput } from './stream-output.js';
 
-// The operations a stream process runs, as triples (kind, frame index, stream id) in one Int32Array.
+// The operations a stream process runs, as triples (kind, frame index, stream id) in one Int32Array; for
+// WRITE_LIST the third is the index of a list of stream ids sent in the same message.
 const WRITE = 0;
 const PING = 1;
 const END = 2;
+const WRITE_LIST = 3;
 
 const SCRIPT = new URL('./stream-process.mjs', import.meta.url);
 /** Operations queued for one stream process before they go without waiting for the turn to end: the
@@ -27,12 +29,14 @@ interface Pending {
   /** Frames already sent in an earlier message of this turn: the stream process keeps them. */
   sent: number;
   ops: number[];
+  /** Lists of stream ids for WRITE_LIST, this message's only. */
+  lists: Int32Array[];
   /** Operations that fill the next message. */
   sendAt: number;
 }
 
 /** One forked stream process, and the streams it holds. */
-class StreamProcess {
+export class StreamProcess {
   readonly outputs = new Map<number, RemoteOutput>();
   private pending: Pending | null = null;
   private exited = false;
@@ -65,23 +69,37 @@ class StreamProcess {
    * change), in order. */
   queue(kind: number, id: number, frame?: Frame): void {
     if (!this.alive) return;
+    const pending = this.pendingNow();
+    pending.ops.push(kind, frame ? this.frameAt(pending, frame) : 0, id);
+    if (pending.ops.length >= pending.sendAt * 3) {
+      this.send(pending);
+      pending.sendAt = Math.min(pending.sendAt * 2, SEND_AT_MOST_OPS);
+    }
+  }
+
+  /** Queues one frame for each of these streams, as one operation; it goes at once with what is queued
+   * before it, so this process starts writing while the hub turns to the next. */
+  queueList(frame: Frame, ids: Int32Array): void {
+    if (!this.alive || ids.length === 0) return;
+    const pending = this.pendingNow();
+    pending.ops.push(WRITE_LIST, this.frameAt(pending, frame), pending.lists.push(ids) - 1);
+    this.send(pending);
+  }
+
+  private pendingNow(): Pending {
     if (!this.pending) {
-      this.pending = { frames: [], index: new Map(), sent: 0, ops: [], sendAt: SEND_AT_OPS };
+      this.pending = { frames: [], index: new Map(), sent: 0, ops: [], lists: [], sendAt: SEND_AT_OPS };
       queueMicrotask(() => this.flush());
     }
-    let at = 0;
-    if (frame) {
-      const known = this.pending.index.get(frame);
-      if (known === undefined) {
-        at = this.pending.frames.push(frame) - 1;
-        this.pending.index.set(frame, at);
-      } else at = known;
-    }
-    this.pending.ops.push(kind, at, id);
-    if (this.pending.ops.length >= this.pending.sendAt * 3) {
-      this.send(this.pending);
-      this.pending.sendAt = Math.min(this.pending.sendAt * 2, SEND_AT_MOST_OPS);
-    }
+    return this.pending;
+  }
+
+  private frameAt(pending: Pending, frame: Frame): number {
+    const known = pending.index.get(frame);
+    if (known !== undefined) return known;
+    const at = pending.frames.push(frame) - 1;
+    pending.index.set(frame, at);
+    return at;
   }
 
   flush(): void {
@@ -95,21 +113,22 @@ class StreamProcess {
     if (pending.ops.length === 0 || !this.alive) return;
     const frames = pending.frames.slice(pending.sent);
     this.child.send(
-      { t: 'ops', first: pending.sent, frames, ops: Int32Array.from(pending.ops) },
+      { t: 'ops', first: pending.sent, frames, ops: Int32Array.from(pending.ops), lists: pending.lists },
       ignoreError,
     );
     pending.sent = pending.frames.length;
     pending.ops = [];
+    pending.lists = [];
   }
 }
 
 /** One stream as held by a stream process: what the hub writes goes there. */
-class RemoteOutput implements StreamOutput {
+export class RemoteOutput implements StreamOutput {
   private closed = false;
 
   constructor(
-    private readonly proc: StreamProcess,
-    private readonly id: number,
+    readonly proc: StreamProcess,
+    readonly id: number,
     private readonly onClose: () => void,
   ) {}
 

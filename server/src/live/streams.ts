@@ -11,7 +11,15 @@ export class Streams {
   private readonly holders = new Map<string, Set<Subscriber>>();
   /** Moves on whenever a stream comes or goes: counts taken before are stale. */
   private version = 0;
+  /** docId → a stamp that moves on whenever any holder's revision of it changes, from one counter for
+   * every document, so a document let go and held again never repeats a stamp. */
+  private readonly docStamps = new Map<string, number>();
+  private stamps = 0;
   private readonly counted = new WeakMap<ReadonlySet<string>, { version: number; count: number }>();
+
+  get empty(): boolean {
+    return this.byUid.size === 0;
+  }
 
   get size(): number {
     let n = 0;
@@ -41,6 +49,16 @@ export class Streams {
     }
     this.counted.set(uids, { version: this.version, count: n });
     return n;
+  }
+
+  /** Moves on whenever a stream comes or goes. */
+  get presence(): number {
+    return this.version;
+  }
+
+  /** Moves on whenever a holder of the document is sent another revision of it or told to drop it. */
+  stampOf(docId: string): number | undefined {
+    return this.docStamps.get(docId);
   }
 
   /** Those sent this document and not told to drop it since, as a copy. */
@@ -74,13 +92,25 @@ export class Streams {
 
   /** Notes that `sub`, which holds the document already, was sent it at `revision`. */
   advance(sub: Subscriber, docId: string, revision: number): void {
-    if (sub.sent.has(docId)) sub.sent.set(docId, revision);
-    else this.track(sub, docId, revision);
+    if (sub.sent.has(docId)) {
+      sub.sent.set(docId, revision);
+      this.restamp(docId);
+    } else this.track(sub, docId, revision);
+  }
+
+  /** `advance` for holders of the document all at once: answers the document's new stamp. */
+  advanceAll(subs: readonly Subscriber[], docId: string, revision: number): number {
+    for (const sub of subs) {
+      if (sub.sent.has(docId)) sub.sent.set(docId, revision);
+      else this.track(sub, docId, revision);
+    }
+    return this.restamp(docId);
   }
 
   /** Notes that `sub` was sent the document at `revision`. */
   track(sub: Subscriber, docId: string, revision: number): void {
     sub.sent.set(docId, revision);
+    this.restamp(docId);
     let subs = this.holders.get(docId);
     if (!subs) {
       subs = new Set();
@@ -92,10 +122,19 @@ export class Streams {
   untrack(sub: Subscriber, docId: string): void {
     sub.sent.delete(docId);
     const subs = this.holders.get(docId);
-    if (subs?.delete(sub) && subs.size === 0) this.holders.delete(docId);
+    if (subs?.delete(sub) && subs.size === 0) {
+      this.holders.delete(docId);
+      this.docStamps.delete(docId);
+    } else this.restamp(docId);
   }
 
   untrackAll(sub: Subscriber): void {
     for (const docId of [...sub.sent.keys()]) this.untrack(sub, docId);
+  }
+
+  private restamp(docId: string): number {
+    this.stamps += 1;
+    this.docStamps.set(docId, this.stamps);
+    return this.stamps;
   }
 }

@@ -16,7 +16,7 @@ export class Subscriber {
     readonly uid: string,
     /** The session this stream rides on; the stream ends with it. */
     readonly tokenHash: string | null,
-    private readonly output: StreamOutput,
+    readonly output: StreamOutput,
   ) {}
 
   /** Whether this stream holds this revision of the document already (or a later one). */

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { afterNextPaint } from '../../services/after-paint';
 import { useBackCloses } from './back-closes';
 import { IonButton, IonModal } from './trip-toolkit';
 
@@ -35,12 +36,12 @@ export function useDialog<T>() {
 
 /**
  * Takes a dialog's answer in the tap itself and draws what it changed at once, behind the dialog; the
- * dialog starts closing only once the frame that shows the change is painted, so neither its closing
- * work nor its animation holds that frame back.
+ * dialog starts closing only once the frame that shows the change is painted (in the same wait as the
+ * engine's work for it), so neither its closing work nor its animation holds that frame back.
  */
 export function takeThenClose(take: () => void, close: () => void): void {
   flushSync(take);
-  requestAnimationFrame(() => setTimeout(close, 0));
+  afterNextPaint(close);
 }
 
 /** The look shared by the trip screens' dialogs: a centred card as tall as its content. */

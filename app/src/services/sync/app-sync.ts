@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { afterNextPaint } from '../after-paint';
 import { tripSnapshots } from '../cloud/snapshots';
 import { getTripDocument, sendTripOperations } from '../cloud/trips';
 import { DeviceStore } from '../device-store';
@@ -24,23 +25,6 @@ export const tripSync = new TripSync(
     afterShown: afterNextPaint,
   },
 );
-
-/**
- * Runs `work` once the frame being prepared has been drawn: a task queued from the next animation
- * frame runs after that frame's paint. A hidden page draws no frames, so a timer stands in.
- */
-function afterNextPaint(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') {
-    requestAnimationFrame(() => setTimeout(once, 0));
-  }
-  setTimeout(once, 100);
-}
 
 if (typeof window !== 'undefined') window.addEventListener('online', () => tripSync.flushAll());
 
