@@ -94,6 +94,14 @@ export function staticFirstScreen(options: StaticFirstScreen): Plugin {
       document.title = ${JSON.stringify(title)};
       // Until the script takes the form over, a press on Enter sends nothing anywhere.
       document.addEventListener('submit', (event) => { if (event.target.closest('.first-screen')) event.preventDefault(); }, true);
+      // A tap on one of its buttons is noted, and made again once the script has drawn the screen. Not a
+      // key's click (detail 0), such as the one Enter makes on the form's button: keys are not acted on.
+      document.addEventListener('click', (event) => {
+        const button = event.target.closest?.('.first-screen button');
+        if (!button || event.detail === 0) return;
+        document.querySelector('.first-screen [data-tapped]')?.removeAttribute('data-tapped');
+        button.dataset.tapped = '';
+      }, true);
       return;
     }
   } catch {}

@@ -10,6 +10,11 @@ export interface Earlier {
   typed: Typed;
   /** Puts focus (and the caret) back where it was, in the screen that has taken the markup's place. */
   refocus: (() => void) | null;
+  /**
+   * Taps again the button last tapped on the markup, which had nothing to act on yet. Within a few
+   * seconds of the user's tap the browser still counts it as theirs, so Google's window may open.
+   */
+  retap: (() => void) | null;
 }
 
 const CONTROLS = 'button, input';
@@ -25,7 +30,16 @@ export function earlierInput(container: HTMLElement): Earlier | null {
     screen.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`)?.value ?? '';
   const typed = { email: value('email'), password: value('current-password') };
   const active = document.activeElement;
-  const index = active ? [...screen.querySelectorAll(CONTROLS)].indexOf(active) : -1;
+  const controls = [...screen.querySelectorAll(CONTROLS)];
+  const index = active ? controls.indexOf(active) : -1;
+  const tapped = screen.querySelector('[data-tapped]');
+  const tappedIndex = tapped ? controls.indexOf(tapped) : -1;
+  let retapped = false;
+  const retap = () => {
+    if (retapped) return;
+    retapped = true;
+    container.querySelectorAll<HTMLElement>(CONTROLS)[tappedIndex]?.click();
+  };
   const caret =
     active instanceof HTMLInputElement ? ([active.selectionStart, active.selectionEnd] as const) : null;
   const refocus = () => {
@@ -33,7 +47,7 @@ export function earlierInput(container: HTMLElement): Earlier | null {
     control?.focus({ preventScroll: true });
     if (caret && control instanceof HTMLInputElement) control.setSelectionRange(caret[0], caret[1]);
   };
-  return { typed, refocus: index >= 0 ? refocus : null };
+  return { typed, refocus: index >= 0 ? refocus : null, retap: tappedIndex >= 0 ? retap : null };
 }
 
 interface Props {
@@ -46,6 +60,8 @@ interface Props {
 function PlainStart({ go, notices, painted, earlier }: Props) {
   const [host] = useState(() => plainHost(go, !earlier?.refocus));
   useLayoutEffect(() => earlier?.refocus?.(), [earlier]);
+  // After the commit, so that the tap reaches the handlers of the screen just drawn.
+  useEffect(() => earlier?.retap?.(), [earlier]);
   useEffect(() => {
     // The next frame's paint holds this first render; the timer runs after that paint.
     const frame = requestAnimationFrame(() => setTimeout(painted));

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { SignInPage } from '../pages/account-pages';
+import { GooglePopup } from '../pages/google-popup';
 
 test('without the server the app says so and starts once a retry gets through', async ({ page }) => {
   await page.route('**/api/health', (route) => route.abort('connectionrefused'));
@@ -82,6 +83,21 @@ test("a signed-out visitor's sign-in screen can be typed into before any script,
   await signIn.signUpTab.click();
   await expect(page).toHaveURL(/\/signup$/);
   await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeVisible();
+});
+
+test("a tap on the page's copy before any script is made again once the script is there", async ({
+  page,
+}) => {
+  const entry = await hold(page, '**/assets/index-*.js');
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  const chooser = await GooglePopup.openFrom(page, async () => {
+    await signIn.google.click();
+    await expect.poll(() => entry.held.length).toBe(1);
+    entry.release();
+  });
+  await chooser.close();
+  await signIn.expectShown();
 });
 
 test('a signed-out visitor drawn by the script alone gets the same screen, its heading focused', async ({
