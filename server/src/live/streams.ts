@@ -90,15 +90,7 @@ export class Streams {
     this.untrackAll(sub);
   }
 
-  /** Notes that `sub`, which holds the document already, was sent it at `revision`. */
-  advance(sub: Subscriber, docId: string, revision: number): void {
-    if (sub.sent.has(docId)) {
-      sub.sent.set(docId, revision);
-      this.restamp(docId);
-    } else this.track(sub, docId, revision);
-  }
-
-  /** `advance` for holders of the document all at once: answers the document's new stamp. */
+  /** Notes that these streams, holders of the document, were sent it at `revision`: answers its new stamp. */
   advanceAll(subs: readonly Subscriber[], docId: string, revision: number): number {
     for (const sub of subs) {
       if (sub.sent.has(docId)) sub.sent.set(docId, revision);

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { afterNextPaint } from '../../services/after-paint';
 
 /** Rows kept in the page beyond those in view, either side. */
 const OVERSCAN = 6;
@@ -106,19 +107,10 @@ export function VirtualRows(props: {
   );
 }
 
-/** False until the frame that first shows the list has been drawn: a task posted from its animation callback. */
+/** False until the frame that first shows the list has been drawn. */
 function useShown(): boolean {
   const [shown, setShown] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setShown(true)), []);
   return shown;
 }
 
