@@ -1,7 +1,7 @@
-// The trips engine as a phone feels it, in Chromium at a phone's size with the CPU slowed 4x: the time from
-// tapping Save to the activity's card on screen, online and offline, beside closing an empty dialog; and
-// the time from tapping a trip of 1,000 activities, read from the device's copy without the network, to
-// its first cards, beside a trip of 10. Runs alone (`npx tsx scripts/bench-offline.ts`) or from the root
+// The trips engine as a phone feels it, in Chromium at a phone's size: the time from tapping Save to the
+// activity's card on screen, online and offline, beside closing an empty dialog, at full speed and with
+// the CPU slowed 4x; and, slowed 4x, the time from tapping a trip of 1,000 activities, read from the
+// device's copy without the network, to its first cards, beside a trip of 10. Runs alone (`npx tsx scripts/bench-offline.ts`) or from the root
 // bench. Every figure is the median of several runs; none fails the run. BENCH_OFFLINE_ONLY, BENCH_APP_DIST
 // and BENCH_OFFLINE_TRACE (below) pick a part, a build, and a folder for traces.
 import { randomBytes } from 'node:crypto';
@@ -38,10 +38,16 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-async function throttled(context: BrowserContext, page: Page): Promise<void> {
+/** The page's CPU slowing: `rate` times slower from the next task on (1 is full speed). */
+async function throttling(context: BrowserContext, page: Page): Promise<(rate: number) => Promise<void>> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return async (rate) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
 }
+
+/** Save is measured at full speed (the figure its target is set for) and slowed, as a slow phone has it. */
+const SAVE_RATES = [...new Set([1, THROTTLE])];
 
 /** Signs up through the API with the page's own cookies and leaves the saved login where the app reads it. */
 async function signedIn(page: Page, origin: string): Promise<void> {
@@ -180,10 +186,15 @@ async function fillActivity(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-interface Figures {
-  saveOnline: number;
-  saveOffline: number;
+interface SaveFigures {
+  rate: number;
+  online: number;
+  offline: number;
   emptyClose: number;
+}
+
+interface Figures {
+  save: SaveFigures[];
   open1000: number;
   open10: number;
 }
@@ -224,48 +235,64 @@ async function measure(origin: string): Promise<Figures> {
     await tripWith(page, origin, 'Thousand activities', 1000);
     await page.getByRole('button', { name: 'Thousand activities', exact: true }).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
-    await throttled(context, page);
+    const slowTo = await throttling(context, page);
 
-    // Save to screen, against closing the same dialog empty (a tap on its backdrop).
+    // Save to screen, against closing the same dialog empty (a tap on its backdrop), at each rate.
     await page.goto(`${origin}/trips/${small}`);
     await page.locator('[data-activity-card]').first().waitFor();
-    const emptyClose: number[] = [];
-    const saveOnline: number[] = [];
-    const saveOffline: number[] = [];
-    for (let run = 0; run < (ONLY === 'open' ? 0 : RUNS); run++) {
-      await openDialog(page);
-      emptyClose.push(
-        await tapToScreen(
-          page,
-          page.locator('ion-modal[aria-label="New activity"] ion-backdrop'),
-          '!document.querySelector(\'ion-modal[aria-label="New activity"]:not(.overlay-hidden)\')',
-          { x: 12, y: 12 },
-        ),
-      );
-      for (const [online, into] of [
-        [true, saveOnline],
-        [false, saveOffline],
-      ] as const) {
-        await context.setOffline(!online);
-        const name = `Bench ${online ? 'on' : 'off'} ${run}`;
+    const save: SaveFigures[] = [];
+    for (const rate of ONLY === 'open' ? [] : SAVE_RATES) {
+      await slowTo(rate);
+      const emptyClose: number[] = [];
+      const saveOnline: number[] = [];
+      const saveOffline: number[] = [];
+      const tag = rate === 1 ? '' : `-${rate}x`;
+      for (let run = 0; run < RUNS; run++) {
         await openDialog(page);
-        await fillActivity(page, name);
-        into.push(
-          await traced(`save-${online ? 'online' : 'offline'}-${run}`, page, run >= FIRST_SAVE_TRACED, () =>
-            tapToScreen(
-              page,
-              page
-                .locator('ion-modal[aria-label="New activity"]')
-                .getByRole('button', { name: 'Save', exact: true }),
-              onScreen('.activity-card-open', name),
-            ),
+        emptyClose.push(
+          await tapToScreen(
+            page,
+            page.locator('ion-modal[aria-label="New activity"] ion-backdrop'),
+            '!document.querySelector(\'ion-modal[aria-label="New activity"]:not(.overlay-hidden)\')',
+            { x: 12, y: 12 },
           ),
         );
+        for (const [online, into] of [
+          [true, saveOnline],
+          [false, saveOffline],
+        ] as const) {
+          await context.setOffline(!online);
+          const name = `Bench ${online ? 'on' : 'off'} ${run}`;
+          await openDialog(page);
+          await fillActivity(page, name);
+          into.push(
+            await traced(
+              `save-${online ? 'online' : 'offline'}${tag}-${run}`,
+              page,
+              run >= FIRST_SAVE_TRACED,
+              () =>
+                tapToScreen(
+                  page,
+                  page
+                    .locator('ion-modal[aria-label="New activity"]')
+                    .getByRole('button', { name: 'Save', exact: true }),
+                  onScreen('.activity-card-open', name),
+                ),
+            ),
+          );
+        }
+        await context.setOffline(false);
       }
-      await context.setOffline(false);
+      save.push({
+        rate,
+        online: median(saveOnline),
+        offline: median(saveOffline),
+        emptyClose: median(emptyClose),
+      });
     }
 
-    // A trip opened from the device's copy: offline, after a fresh start of the app.
+    // A trip opened, slowed from the device's copy: offline, after a fresh start of the app.
+    await slowTo(THROTTLE);
     await context.setOffline(true);
     const open: Record<string, number[]> = { large: [], small: [] };
     for (let run = 0; run < (ONLY === 'save' ? 0 : RUNS); run++) {
@@ -293,9 +320,7 @@ async function measure(origin: string): Promise<Figures> {
       }
     }
     return {
-      saveOnline: median(saveOnline),
-      saveOffline: median(saveOffline),
-      emptyClose: median(emptyClose),
+      save,
       open1000: median(open.large ?? []),
       open10: median(open.small ?? []),
     };
@@ -335,20 +360,23 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 async function main(): Promise<void> {
   const figures = await benchOffline();
   if (!figures) return;
-  console.log(`\nThe trips engine in Chromium, phone size, CPU ${THROTTLE}x slower (median of ${RUNS})`);
+  console.log(`\nThe trips engine in Chromium, phone size (median of ${RUNS})`);
   console.log('| measure | figure | baseline |');
   console.log('| --- | --- | --- |');
-  if (ONLY !== 'open') {
-    console.log(
-      `| Save to card on screen, online (target < 50 ms) | ${ms(figures.saveOnline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
-    );
-    console.log(
-      `| Save to card on screen, offline (target < 50 ms) | ${ms(figures.saveOffline)} | empty dialog closed: ${ms(figures.emptyClose)} |`,
-    );
+  const cpu = (rate: number) => (rate === 1 ? 'full speed' : `CPU ${rate}x slower`);
+  for (const { rate, online, offline, emptyClose } of figures.save) {
+    for (const [how, figure] of [
+      ['online', online],
+      ['offline', offline],
+    ] as const) {
+      console.log(
+        `| Save to card on screen, ${how}, ${cpu(rate)} (target < 50 ms) | ${ms(figure)} | empty dialog closed: ${ms(emptyClose)} |`,
+      );
+    }
   }
   if (ONLY !== 'save') {
     console.log(
-      `| Tap to first cards, 1,000 activities from the device (target < 300 ms) | ${ms(figures.open1000)} | 10 activities: ${ms(figures.open10)} |`,
+      `| Tap to first cards, 1,000 activities from the device, ${cpu(THROTTLE)} (target < 300 ms) | ${ms(figures.open1000)} | 10 activities: ${ms(figures.open10)} |`,
     );
   }
 }

@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { registerAccount, SAVED_LOGIN_KEY } from '../api';
 import { expect, PASSWORD, test, uniqueEmail } from '../fixtures';
+import { TripDetailPage } from '../pages/trip-detail-page';
 import { TripsPage } from '../pages/trips-page';
 
 const TRIPS = 150;
+const ACTIVITIES = 120;
 
 test('a user with many trips gets only the rows in view, and scrolling reaches the last', async ({
   page,
@@ -35,4 +38,50 @@ test('a user with many trips gets only the rows in view, and scrolling reaches t
     );
   await expect(trips.card(`Trip${TRIPS} long list`)).toBeVisible();
   await expect(trips.card('Trip1 long list')).toHaveCount(0);
+});
+
+test('a trip of many activities opens with only the cards in view, and scrolling reaches its first', async ({
+  page,
+}) => {
+  const email = uniqueEmail('long-trip');
+  const account = await registerAccount(page.request, email, PASSWORD);
+  const today = new Date().toISOString().slice(0, 10);
+  const made = await page.request.post('/api/trips', {
+    data: { tripName: 'Long trip', from: today, to: today, travellers: ['A', 'B'] },
+  });
+  expect(made.ok()).toBe(true);
+  const { stored } = (await made.json()) as { stored: { docId: string } };
+  const id = () => randomBytes(16).toString('base64url');
+  const entry = (n: number) =>
+    JSON.stringify({ activity: `Item ${n}`, type: 'Total', price: '30', paidBy: 'A', spendings: [0, 0] });
+  const ops = Array.from({ length: ACTIVITIES }, (_, n) => ({
+    opId: id(),
+    type: 'addActivity',
+    activityId: id(),
+    entry: entry(n),
+  }));
+  // At most a hundred operations a request.
+  for (const batch of [ops.slice(0, 100), ops.slice(100)]) {
+    const added = await page.request.post(`/api/trips/${stored.docId}/ops`, { data: { ops: batch } });
+    expect(added.ok()).toBe(true);
+  }
+  await page.addInitScript(({ key, text }) => localStorage.setItem(key, text), {
+    key: SAVED_LOGIN_KEY,
+    text: JSON.stringify({ email, uid: account.uid }),
+  });
+
+  await page.goto('/');
+  await new TripsPage(page).card('Long trip').getByRole('button', { name: 'Long trip', exact: true }).click();
+  const trip = new TripDetailPage(page);
+  // Newest first.
+  await expect(trip.card(`Item ${ACTIVITIES - 1}`)).toBeVisible();
+  expect(await page.locator('[data-activity-card]').count()).toBeLessThan(30);
+
+  // The whole list is there to scroll through, not only the rows of the first frame.
+  await page
+    .locator('[data-scroll-container]')
+    .filter({ visible: true })
+    .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+  await expect(trip.card('Item 0')).toBeVisible();
+  await expect(trip.card(`Item ${ACTIVITIES - 1}`)).toHaveCount(0);
 });

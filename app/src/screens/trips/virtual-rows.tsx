@@ -57,8 +57,13 @@ export function VirtualRows(props: {
 
   const scrollMargin = useOffsetAbove(listRef);
   const lastMeasured = useRef<number | null>(null);
+  // The virtualiser works out the place of every row it is handed, in every render that changes the
+  // count: for a trip of a thousand activities that was the one part of opening it that grew with its
+  // length. The first frame is handed only the rows the window can hold, which are all it draws; the
+  // others come with the rows either side, once that frame is on screen.
+  const count = shown ? props.count : Math.min(props.count, firstFrameRows(props.estimatePx));
   const virtualizer = useVirtualizer({
-    count: props.count,
+    count,
     getScrollElement: () => scrollElement,
     // A row not measured yet is taken to be as tall as the last one measured: a new card usually is,
     // and then its measuring changes nothing, where a wrong guess draws the list again before the paint.
@@ -173,6 +178,11 @@ if (typeof window !== 'undefined') {
 
 function initialRect(): { width: number; height: number } {
   return windowSize;
+}
+
+/** Rows of `estimatePx` that fill the window from its top, and one to spare. */
+function firstFrameRows(estimatePx: number): number {
+  return Math.ceil(windowSize.height / Math.max(estimatePx, 1)) + 1;
 }
 
 /**
