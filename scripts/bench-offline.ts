@@ -27,6 +27,23 @@ const ONLY = process.env.BENCH_OFFLINE_ONLY;
  * are also traced there, for DevTools, each to a file of its own.
  */
 const TRACE_DIR = process.env.BENCH_OFFLINE_TRACE;
+/**
+ * "0" traces without the sampling profiler and the timeline's stacks: they inflate every DOM call that
+ * leaves a trace event with a stack, so timings read from such a trace are too high (a row's removal
+ * 25 ms beside 2-3 ms timed in the page).
+ */
+const PROFILE = process.env.BENCH_OFFLINE_PROFILE !== '0';
+/** The timeline without the sampling profiler and the stacks it takes for each event. */
+const UNPROFILED_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'blink.console',
+  'latencyInfo',
+];
 /** The first Save traced: a later one, as the figures' median is; the first also compiles the code it runs. */
 const FIRST_SAVE_TRACED = 2;
 /** Another build of the app to measure (a copy of app/dist), to set two builds side by side. */
@@ -209,6 +226,18 @@ async function measure(origin: string): Promise<Figures> {
     action: () => Promise<T>,
   ): Promise<T> => {
     if (!TRACE_DIR || !wanted) return action();
+    if (!PROFILE) {
+      await browser.startTracing(page, {
+        path: join(TRACE_DIR, `${name}.json`),
+        screenshots: false,
+        categories: UNPROFILED_CATEGORIES,
+      });
+      try {
+        return await action();
+      } finally {
+        await browser.stopTracing();
+      }
+    }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });

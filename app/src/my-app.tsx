@@ -56,6 +56,16 @@ export function prefetchLikelyScreens(): void {
   for (const name of events) window.addEventListener(name, start, { capture: true, passive: true });
 }
 
+/**
+ * A signed-in start fetches the notices' element once the browser is idle instead: its first touch is
+ * most often a tap that opens a trip, and the fetched code ran in the middle of that opening.
+ */
+function defineToastWhenIdle(): void {
+  const define = () => void defineToast().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(define, { timeout: 5000 });
+  else setTimeout(define, 1000);
+}
+
 function later(element: ReactElement): ReactElement {
   return <Suspense fallback={null}>{element}</Suspense>;
 }
@@ -122,7 +132,8 @@ function FirstPage({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; save
       )
       .then((chosen) => {
         if (live) startTransition(() => setScreen(chosen));
-        prefetchLikelyScreens();
+        if (chosen === 'trips') defineToastWhenIdle();
+        else prefetchLikelyScreens();
       });
     return () => {
       live = false;
