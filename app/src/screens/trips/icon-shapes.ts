@@ -91,7 +91,7 @@ function joined({ shapes, look }: Group): Shape {
 }
 
 /** The shape's outline as path data, or null for a shape that cannot be one here. */
-export function outline(shape: Shape): string | null {
+function outline(shape: Shape): string | null {
   const a = shape.attrs;
   if (a.transform !== undefined) return null;
   const n = (name: string) => Number(a[name] ?? 0);

@@ -373,7 +373,10 @@ function ActivityList(props: {
   // (all thousand of them) whenever it is handed a new one.
   const activities = trip.activities;
   const keyOf = useCallback(
-    (row: number) => activities[activities.length - 1 - row]?.id ?? `#${activities.length - 1 - row}`,
+    (row: number) => {
+      const index = activities.length - 1 - row;
+      return activities[index]?.id ?? `#${index}`;
+    },
     [activities],
   );
 
