@@ -403,6 +403,7 @@ function ActivityList(props: {
       <VirtualRows
         count={count}
         estimatePx={CARD_ESTIMATE_PX}
+        place="trip-activities"
         // Room under the last card, so the floating buttons never cover its bin.
         paddingEnd={FABS_CLEARANCE_PX}
         keyOf={keyOf}

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { afterNextPaint } from '../../services/after-paint';
+import { listOffsetGuess, noteListOffset } from '../../services/list-offsets';
 
 /** Rows kept in the page beyond those in view, either side. */
 const OVERSCAN = 6;
@@ -26,6 +27,12 @@ export function VirtualRows(props: {
   paddingEnd: number;
   /** An extra class for each row, for its spacing. */
   rowClassName?: string;
+  /**
+   * A name under which the list's offset below what stands above it is remembered between openings, so
+   * its first frame draws only the rows that fit below it; without one, the list is taken to start at the
+   * top of what scrolls until it is laid out.
+   */
+  place?: string;
   keyOf: (row: number) => Key;
   /** The card of a row; null leaves the row out. */
   card: (row: number) => ReactNode;
@@ -55,13 +62,13 @@ export function VirtualRows(props: {
     };
   }, [shown]);
 
-  const scrollMargin = useOffsetAbove(listRef);
+  const scrollMargin = useOffsetAbove(listRef, props.place);
   const lastMeasured = useRef<number | null>(null);
   // The virtualiser works out the place of every row it is handed, in every render that changes the
   // count: for a trip of a thousand activities that was the one part of opening it that grew with its
   // length. The first frame is handed only the rows the window can hold, which are all it draws; the
   // others come with the rows either side, once that frame is on screen.
-  const count = shown ? props.count : Math.min(props.count, firstFrameRows(props.estimatePx));
+  const count = shown ? props.count : Math.min(props.count, firstFrameRows(props.estimatePx, scrollMargin));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
@@ -122,10 +129,10 @@ function useShown(): boolean {
 /**
  * How far the list stands below the top of what scrolls, taken when what stands above it changes size:
  * the resize observer reports after layout, so the offset is read without forcing one (read while
- * drawing, it laid out the whole page in every render).
+ * drawing, it laid out the whole page in every render). Until then, the offset remembered for `place`.
  */
-function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
-  const [offset, setOffset] = useState(0);
+function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>, place: string | undefined): number {
+  const [offset, setOffset] = useState(() => (place === undefined ? 0 : listOffsetGuess(place)));
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => () => observer.current?.disconnect(), []);
   // The list itself for its first place; then, every commit, what stands above it (an empty state, a
@@ -133,7 +140,11 @@ function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || typeof ResizeObserver === 'undefined') return;
-    observer.current ??= new ResizeObserver(() => setOffset(list.offsetTop));
+    observer.current ??= new ResizeObserver(() => {
+      const top = list.offsetTop;
+      setOffset(top);
+      if (place !== undefined) noteListOffset(place, top);
+    });
     observer.current.observe(list);
     for (let above = list.previousElementSibling; above; above = above.previousElementSibling) {
       observer.current.observe(above);
@@ -180,9 +191,9 @@ function initialRect(): { width: number; height: number } {
   return windowSize;
 }
 
-/** Rows of `estimatePx` that fill the window from its top, and one to spare. */
-function firstFrameRows(estimatePx: number): number {
-  return Math.ceil(windowSize.height / Math.max(estimatePx, 1)) + 1;
+/** Rows of `estimatePx` that fill the window below `offset`, and one to spare. */
+function firstFrameRows(estimatePx: number, offset: number): number {
+  return Math.ceil(Math.max(windowSize.height - offset, 0) / Math.max(estimatePx, 1)) + 1;
 }
 
 /**
