@@ -446,7 +446,7 @@ const TripPanel = memo(function TripPanel(trip: {
     }
   };
   return (
-    <section className="trip-panel" style={{ background: CustomColor.css.blackTrans }}>
+    <section className="trip-panel">
       <div className="trip-id-row">
         <p>{`Trip Id: ${trip.id ?? ''}`}</p>
         {typeof navigator !== 'undefined' && navigator.clipboard && (
@@ -527,7 +527,7 @@ function ActivityCard(props: {
 }) {
   const { activity } = props;
   return (
-    <article data-activity-card className="activity-card" style={{ background: CustomColor.css.blackTrans }}>
+    <article data-activity-card className="activity-card">
       <button type="button" className="activity-card-open" onClick={props.onOpen}>
         {activity.activity}
       </button>
