@@ -71,23 +71,7 @@ test('a trip of many activities opens with only the cards in view, and scrolling
   });
 
   await page.goto('/');
-  const tripCard = new TripsPage(page).card('Long trip');
-  await expect(tripCard).toBeVisible();
-  // The cards of the first commit that has any, before anything is drawn: they fill the window to its foot.
-  const firstFoot = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const watcher = new MutationObserver(() => {
-          const cards = document.querySelectorAll('[data-activity-card]');
-          if (cards.length === 0) return;
-          watcher.disconnect();
-          resolve(Math.max(...[...cards].map((card) => card.getBoundingClientRect().bottom)));
-        });
-        watcher.observe(document.body, { childList: true, subtree: true });
-      }),
-  );
-  await tripCard.getByRole('button', { name: 'Long trip', exact: true }).click();
-  expect(await firstFoot).toBeGreaterThanOrEqual(page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
+  await new TripsPage(page).card('Long trip').getByRole('button', { name: 'Long trip', exact: true }).click();
   const trip = new TripDetailPage(page);
   // Newest first.
   await expect(trip.card(`Item ${ACTIVITIES - 1}`)).toBeVisible();

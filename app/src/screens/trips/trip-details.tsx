@@ -67,12 +67,6 @@ if (picture) {
 
 /** A card's height before it is measured: name, price and payer lines and the gap between cards. */
 const CARD_ESTIMATE_PX = 124;
-/**
- * What stands above the first card when a trip opens: the title bar (56) and the trip's panel with its
- * margins (198), taken a little short so that a smaller panel never leaves the foot of the first frame
- * without its card.
- */
-const ABOVE_CARDS_PX = 232;
 /** The height the floating buttons take at the foot of the screen, with a gap. */
 const FABS_CLEARANCE_PX = 104;
 
@@ -409,7 +403,6 @@ function ActivityList(props: {
       <VirtualRows
         count={count}
         estimatePx={CARD_ESTIMATE_PX}
-        abovePx={ABOVE_CARDS_PX}
         // Room under the last card, so the floating buttons never cover its bin.
         paddingEnd={FABS_CLEARANCE_PX}
         keyOf={keyOf}

@@ -22,11 +22,6 @@ export function VirtualRows(props: {
   count: number;
   /** A card's height before it is measured. */
   estimatePx: number;
-  /**
-   * How much of the window stands above the list on its first frame (bars, a panel), before anything is
-   * measured: that frame holds only the rows the rest of the window shows.
-   */
-  abovePx?: number;
   paddingStart?: number;
   paddingEnd: number;
   /** An extra class for each row, for its spacing. */
@@ -66,9 +61,7 @@ export function VirtualRows(props: {
   // count: for a trip of a thousand activities that was the one part of opening it that grew with its
   // length. The first frame is handed only the rows the window can hold, which are all it draws; the
   // others come with the rows either side, once that frame is on screen.
-  const count = shown
-    ? props.count
-    : Math.min(props.count, firstFrameRows(props.estimatePx, props.abovePx ?? 0));
+  const count = shown ? props.count : Math.min(props.count, firstFrameRows(props.estimatePx));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
@@ -187,9 +180,9 @@ function initialRect(): { width: number; height: number } {
   return windowSize;
 }
 
-/** Rows of `estimatePx` that fill the window below `abovePx`, and one to spare. */
-function firstFrameRows(estimatePx: number, abovePx: number): number {
-  return Math.ceil(Math.max(windowSize.height - abovePx, 0) / Math.max(estimatePx, 1)) + 1;
+/** Rows of `estimatePx` that fill the window from its top, and one to spare. */
+function firstFrameRows(estimatePx: number): number {
+  return Math.ceil(windowSize.height / Math.max(estimatePx, 1)) + 1;
 }
 
 /**
