@@ -51,15 +51,16 @@ export function AppRouterProvider({ children }: { children: ReactNode }) {
     },
   }));
   // The phone's own back button (the native app's): a step back in the history, as the browser's Back.
+  // On the first page it is left to the handlers below (the system's, which leaves the app).
   useEffect(() => {
     const onBackButton = (event: Event) =>
       (event as BackButtonEvent).detail.register(0, (next) => {
-        history.back();
-        next();
+        if (stack.canGoBack()) history.back();
+        else next();
       });
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, []);
+  }, [stack]);
   return (
     <StackContext.Provider value={stack}>
       <AppRouterContext.Provider value={router}>{children}</AppRouterContext.Provider>
