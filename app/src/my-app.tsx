@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import {
   type ComponentType,
   lazy,
@@ -6,15 +6,15 @@ import {
   Suspense,
   startTransition,
   useEffect,
+  useMemo,
   useState,
 } from 'react';
-import { Route } from 'react-router-dom';
 import { SignIn } from './screens/authentication/signIn';
 import { LazyScreen } from './screens/lazy-screen';
 import { UprightGuard } from './screens/shell-messages';
 import { tripScreen } from './screens/trips/trip-screen';
 import { WaitingView } from './screens/waiting-view';
-import { AppRouterProvider, useAppRouter } from './services/app-router';
+import { type AppRoute, AppRouterProvider, PageStackOutlet, useAppRouter } from './services/app-router';
 import { CloudAuth } from './services/cloud/auth';
 import { CloudError } from './services/cloud/http';
 import { resetTo } from './services/navigation';
@@ -146,66 +146,32 @@ function FirstPage({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; save
 
 /** The app's root: light theme with black primary and accent, one line of notices, no transitions. */
 export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; savedLogin: boolean }) {
+  const routes = useMemo<AppRoute[]>(
+    () => [
+      { path: '/', element: <FirstPage sharedPrefs={sharedPrefs} savedLogin={savedLogin} /> },
+      { path: '/signin', element: <SignIn /> },
+      { path: '/signup', element: later(<SignUp />) },
+      { path: '/join/*', element: later(<JoinLink />) },
+      { path: '/trips', element: signedIn(<MyTrips />) },
+      { path: '/trips/:docId', element: signedIn(<LazyScreen loader={tripScreen} />) },
+      { path: '/trips/:docId/tally', element: signedIn(<TripTally />) },
+      { path: '/trips/:docId/settle', element: signedIn(<SettleUp />) },
+      { path: '/trips/:docId/activities/:activityId', element: signedIn(<ActivityDetails />) },
+      { path: '/trips/:docId/history', element: signedIn(<TripHistory />) },
+    ],
+    [sharedPrefs, savedLogin],
+  );
   return (
     <IonApp>
       <AppRouterProvider>
-        <IonRouterOutlet animated={false}>
-          <Route path="/" element={<FirstPage sharedPrefs={sharedPrefs} savedLogin={savedLogin} />} />
-          <Route path="/signin" element={<SignIn />} />
-          <Route path="/signup" element={later(<SignUp />)} />
-          <Route path="/join/*" element={later(<JoinLink />)} />
-          <Route
-            path="/trips"
-            element={
-              <SignedIn>
-                <MyTrips />
-              </SignedIn>
-            }
-          />
-          <Route
-            path="/trips/:docId"
-            element={
-              <SignedIn>
-                <LazyScreen loader={tripScreen} />
-              </SignedIn>
-            }
-          />
-          <Route
-            path="/trips/:docId/tally"
-            element={
-              <SignedIn>
-                <TripTally />
-              </SignedIn>
-            }
-          />
-          <Route
-            path="/trips/:docId/settle"
-            element={
-              <SignedIn>
-                <SettleUp />
-              </SignedIn>
-            }
-          />
-          <Route
-            path="/trips/:docId/activities/:activityId"
-            element={
-              <SignedIn>
-                <ActivityDetails />
-              </SignedIn>
-            }
-          />
-          <Route
-            path="/trips/:docId/history"
-            element={
-              <SignedIn>
-                <TripHistory />
-              </SignedIn>
-            }
-          />
-        </IonRouterOutlet>
+        <PageStackOutlet routes={routes} />
       </AppRouterProvider>
       <ToastHost />
       <UprightGuard />
     </IonApp>
   );
+}
+
+function signedIn(screen: ReactElement): ReactElement {
+  return <SignedIn>{screen}</SignedIn>;
 }

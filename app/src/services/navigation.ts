@@ -1,4 +1,4 @@
-import type { UseIonRouterResult } from '@ionic/react';
+import type { AppRouter } from './app-router';
 
 /**
  * Makes `path` the only page of the navigation stack, as after a sign-in or a sign-out, so the back
@@ -6,6 +6,6 @@ import type { UseIonRouterResult } from '@ionic/react';
  * Switching between the account screens uses it too: a plain replace would keep the first page ("/")
  * mounted out of sight, with whatever was typed into it.
  */
-export function resetTo(router: Pick<UseIonRouterResult, 'navigateRoot'>, path: string): void {
+export function resetTo(router: Pick<AppRouter, 'navigateRoot'>, path: string): void {
   router.navigateRoot(path);
 }

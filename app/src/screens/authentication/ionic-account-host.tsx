@@ -1,5 +1,6 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { useAppRouter } from '../../services/app-router';
 import { resetTo } from '../../services/navigation';
 import { useScreenHeading } from '../screen-heading';
 import { type AccountHost, AccountHostProvider } from './account-host';
@@ -22,9 +23,9 @@ function IonicSpinner() {
   return <IonSpinner name="circular" color="primary" />;
 }
 
-/** An account screen inside the app: the toolkit's page, its router and its page-entered event. */
+/** An account screen inside the app: the toolkit's page, the app's router and its page-entered event. */
 export function IonicAccountHost({ children }: { children: ReactNode }) {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const host = useMemo<AccountHost>(
     () => ({
       Page: IonicPage,

@@ -1,9 +1,9 @@
 import type { Activity, Spending, Trip } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
-import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
+import { usePageParams } from '../../services/app-router';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
@@ -36,7 +36,7 @@ export function findActivity(trip: Trip, key: string): Activity | undefined {
 
 /** One activity of the trip: price, price type, payer and every share; "Edit" while the trip is on. */
 export function ActivityDetails() {
-  const { docId = '', activityId = '' } = useParams<{ docId: string; activityId: string }>();
+  const { docId = '', activityId = '' } = usePageParams<'docId' | 'activityId'>();
   const load = useOpenTrip(docId);
   const editDialog = useDialog<string[]>();
   if (load.status !== 'ready') {

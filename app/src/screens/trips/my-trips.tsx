@@ -1,10 +1,10 @@
-import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { isJoinableTripId, Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { useAppRouter } from '../../services/app-router';
+import { useAppRouter, usePageReentered } from '../../services/app-router';
 import { AuthService } from '../../services/auth-service';
 import { resetTo } from '../../services/navigation';
 import { useOnline } from '../../services/online';
@@ -71,7 +71,7 @@ export function MyTrips() {
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen first shows
   useEffect(offerPendingJoin, []);
-  useIonViewWillEnter(offerPendingJoin);
+  usePageReentered(offerPendingJoin);
 
   const fetched = useRef(false);
   useEffect(() => {
@@ -91,7 +91,7 @@ export function MyTrips() {
   };
 
   const openTrip = (view: TripView) => {
-    router.push(`/trips/${encodeURIComponent(view.docId)}`, 'forward', 'push');
+    router.push(`/trips/${encodeURIComponent(view.docId)}`);
   };
 
   const signingOut = useRef(false);

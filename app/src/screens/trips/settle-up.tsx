@@ -1,10 +1,10 @@
 import type { Trip } from '@trip-tally/domain';
 import { netBalances, type Payment, paymentText, settlementPlan, spendingSummary } from '@trip-tally/domain';
 import { useMemo, useState } from 'react';
-import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
+import { usePageParams } from '../../services/app-router';
 import { recordPayment, undoPayment } from '../../services/settle-up';
 import { failureMessage } from '../../services/trip-handler';
 import { documentTitle } from '../screen-heading';
@@ -20,7 +20,7 @@ import { IonButton } from './trip-toolkit';
 const SCREEN = 'SettleUp';
 
 export function SettleUp() {
-  const { docId = '' } = useParams<{ docId: string }>();
+  const { docId = '' } = usePageParams<'docId'>();
   const load = useOpenTrip(docId);
   if (load.status !== 'ready') {
     const failure = load.status === 'failed' ? load.message : null;

@@ -22,10 +22,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useParams } from 'react-router-dom';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { useAppRouter } from '../../services/app-router';
+import { useAppRouter, usePageParams } from '../../services/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
@@ -39,7 +38,8 @@ import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
 import './trips.css';
-import { IonBackButton, IonHeader } from './trip-toolkit';
+import { ToolkitBackButton } from './toolkit-back-button';
+import { IonHeader } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
 import { VirtualRows } from './virtual-rows';
 
@@ -134,7 +134,7 @@ const TripHeader = memo(function TripHeader(props: {
       <TripsToolbar
         headingRef={props.headingRef}
         title={props.title}
-        start={<IonBackButton defaultHref={props.backHref} text="" aria-label="Back" />}
+        start={<ToolkitBackButton defaultHref={props.backHref} />}
         end={props.end}
       />
       {props.below}
@@ -238,7 +238,7 @@ function BackButton({ defaultHref }: { defaultHref: string }) {
 }
 
 export function TripDetail() {
-  const { docId = '' } = useParams<{ docId: string }>();
+  const { docId = '' } = usePageParams<'docId'>();
   const load = useOpenTrip(docId);
   if (load.status !== 'ready') {
     return (
@@ -267,8 +267,7 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     [docId, closeDialog],
   );
   const openActivity = useCallback(
-    (activity: Activity, index: number) =>
-      router.push(activityHref(docId, activity, index), 'forward', 'push'),
+    (activity: Activity, index: number) => router.push(activityHref(docId, activity, index)),
     [docId, router],
   );
   const deleteActivity = useCallback((activity: Activity) => tripChanges.remove(docId, activity), [docId]);
@@ -279,15 +278,11 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
   const fixed = useMemo(
     () => (
       <div className="trip-fabs">
-        <TripFab
-          label="Tally"
-          icon={walletOutline}
-          onClick={() => router.push(`${tripHref(docId)}/tally`, 'forward', 'push')}
-        />
+        <TripFab label="Tally" icon={walletOutline} onClick={() => router.push(`${tripHref(docId)}/tally`)} />
         <TripFab
           label="Settle up"
           icon={swapHorizontalOutline}
-          onClick={() => router.push(`${tripHref(docId)}/settle`, 'forward', 'push')}
+          onClick={() => router.push(`${tripHref(docId)}/settle`)}
         />
         {inProgress && <TripFab label="Add activity" icon={add} onClick={() => void askActivity()} />}
       </div>
@@ -336,7 +331,7 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
         type="button"
         className="bar-button"
         aria-label="History"
-        onClick={() => router.push(`${tripHref(docId)}/history`, 'forward', 'push')}
+        onClick={() => router.push(`${tripHref(docId)}/history`)}
       >
         <PlainIcon icon={timeOutline} />
       </button>

@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import type { HistoryEntry } from '@trip-tally/domain';
 import { useCallback, useEffect, useState } from 'react';
-import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
+import { usePageParams } from '../../services/app-router';
 import { useOnline } from '../../services/online';
 import { tripChanges, undoOf } from '../../services/sync/trip-changes';
 import { failureMessage, fetchTripHistory } from '../../services/trip-handler';
@@ -21,7 +21,7 @@ interface Page {
 
 /** What changed in a trip, newest first, each with who and when, and "Undo" where it still applies. */
 export function TripHistory() {
-  const { docId = '' } = useParams<{ docId: string }>();
+  const { docId = '' } = usePageParams<'docId'>();
   const load = useOpenTrip(docId);
   const online = useOnline();
   const [page, setPage] = useState<Page | null>(null);

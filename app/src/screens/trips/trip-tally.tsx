@@ -1,7 +1,7 @@
 import type { Record } from '@trip-tally/domain';
-import { useParams } from 'react-router-dom';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
+import { usePageParams } from '../../services/app-router';
 import { documentTitle } from '../screen-heading';
 import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';
@@ -27,7 +27,7 @@ function TallyCard({ entry }: { entry: Record }) {
 
 /** The trip's debts as the trip screen holds them; settled pairs (amount 0) are left out. */
 export function TripTally() {
-  const { docId = '' } = useParams<{ docId: string }>();
+  const { docId = '' } = usePageParams<'docId'>();
   const load = useOpenTrip(docId);
   if (load.status !== 'ready') {
     return (
