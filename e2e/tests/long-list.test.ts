@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { registerAccount, SAVED_LOGIN_KEY } from '../api';
 import { expect, PASSWORD, test, uniqueEmail } from '../fixtures';
 import { TripDetailPage } from '../pages/trip-detail-page';
@@ -40,14 +41,13 @@ test('a user with many trips gets only the rows in view, and scrolling reaches t
   await expect(trips.card('Trip1 long list')).toHaveCount(0);
 });
 
-test('a trip of many activities opens with only the cards in view, and scrolling reaches its first', async ({
-  page,
-}) => {
+/** Signs a new user in with one running trip of `ACTIVITIES` activities, made through the API. */
+async function signedInWithLongTrip(page: Page, name: string): Promise<void> {
   const email = uniqueEmail('long-trip');
   const account = await registerAccount(page.request, email, PASSWORD);
   const today = new Date().toISOString().slice(0, 10);
   const made = await page.request.post('/api/trips', {
-    data: { tripName: 'Long trip', from: today, to: today, travellers: ['A', 'B'] },
+    data: { tripName: name, from: today, to: today, travellers: ['A', 'B'] },
   });
   expect(made.ok()).toBe(true);
   const { stored } = (await made.json()) as { stored: { docId: string } };
@@ -69,7 +69,12 @@ test('a trip of many activities opens with only the cards in view, and scrolling
     key: SAVED_LOGIN_KEY,
     text: JSON.stringify({ email, uid: account.uid }),
   });
+}
 
+test('a trip of many activities opens with only the cards in view, and scrolling reaches its first', async ({
+  page,
+}) => {
+  await signedInWithLongTrip(page, 'Long trip');
   await page.goto('/');
   await new TripsPage(page).card('Long trip').getByRole('button', { name: 'Long trip', exact: true }).click();
   const trip = new TripDetailPage(page);
@@ -84,4 +89,58 @@ test('a trip of many activities opens with only the cards in view, and scrolling
     .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
   await expect(trip.card('Item 0')).toBeVisible();
   await expect(trip.card(`Item ${ACTIVITIES - 1}`)).toHaveCount(0);
+});
+
+interface FirstFrame {
+  /** From the foot of the lowest row drawn to the foot of what scrolls; above 0 leaves a strip empty. */
+  gap: number;
+  /** Rows drawn wholly below what scrolls. */
+  below: number;
+}
+
+test("a trip screen's first frame fills the window with cards, and from the second start on draws little more", async ({
+  page,
+}) => {
+  await signedInWithLongTrip(page, 'Framed trip');
+  const trips = new TripsPage(page);
+  const frames: FirstFrame[] = [];
+  // The second opening comes after the app started anew, from where the list stood the first time.
+  for (let opening = 0; opening < 2; opening++) {
+    await page.goto('/');
+    const open = trips.card('Framed trip').getByRole('button', { name: 'Framed trip', exact: true });
+    await open.waitFor();
+    // The rows as the first layout of the screen has them, before any of it is painted: a resize
+    // observer's first report comes after that layout, and the list can change only in a later task.
+    await page.evaluate(() => {
+      const w = window as unknown as { firstFrame: Promise<FirstFrame> };
+      w.firstFrame = new Promise((resolve) => {
+        const added = new MutationObserver(() => {
+          const list = [...document.querySelectorAll('.virtual-rows')].find((rows) =>
+            rows.querySelector('[data-activity-card]'),
+          );
+          const scroller = list?.closest('[data-scroll-container]');
+          if (!list || !scroller) return;
+          added.disconnect();
+          const laidOut = new ResizeObserver(() => {
+            laidOut.disconnect();
+            const foot = scroller.getBoundingClientRect().bottom;
+            const rows = [...list.children].map((row) => row.getBoundingClientRect());
+            resolve({
+              gap: foot - Math.max(...rows.map((row) => row.bottom)),
+              below: rows.filter((row) => row.top >= foot).length,
+            });
+          });
+          laidOut.observe(list);
+        });
+        added.observe(document.body, { childList: true, subtree: true });
+      });
+    });
+    await open.click();
+    frames.push(
+      await page.evaluate(() => (window as unknown as { firstFrame: Promise<FirstFrame> }).firstFrame),
+    );
+    await expect(new TripDetailPage(page).card(`Item ${ACTIVITIES - 1}`)).toBeVisible();
+  }
+  for (const frame of frames) expect(frame.gap).toBeLessThanOrEqual(0);
+  expect(frames[1]?.below).toBeLessThanOrEqual(1);
 });

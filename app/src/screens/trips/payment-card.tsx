@@ -1,6 +1,5 @@
 import { type Payment, paymentText } from '@trip-tally/domain';
 import { cashOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
-import { CustomColor } from '../../constants/custom-colors';
 import './payment-card.css';
 import { PlainIcon, prepareIcons } from './plain-icon';
 
@@ -17,12 +16,7 @@ export function PaymentCard(props: {
 }) {
   const text = paymentText(props.payment);
   return (
-    <article
-      data-activity-card
-      data-payment-card
-      className="activity-card payment-card"
-      style={{ background: CustomColor.css.blackTrans }}
-    >
+    <article data-activity-card data-payment-card className="activity-card payment-card">
       <div className="payment-line">
         <span className="payment-icon">
           <PlainIcon icon={cashOutline} />

@@ -45,7 +45,7 @@ export function prepareIcons(icons: readonly string[]): void {
 }
 
 function emptyPicture(): ReactElement {
-  return createElement('svg', { className: 'plain-icon', 'aria-hidden': true, focusable: false });
+  return createElement('svg', { className: 'plain-icon', 'aria-hidden': true });
 }
 
 /**
@@ -68,7 +68,6 @@ function drawingOf(svg: Element): ReactElement {
       className: 'plain-icon',
       viewBox: svg.getAttribute('viewBox') ?? '0 0 512 512',
       'aria-hidden': true,
-      focusable: false,
     },
     ...shapes,
   );

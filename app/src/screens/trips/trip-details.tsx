@@ -398,6 +398,7 @@ function ActivityList(props: {
       <VirtualRows
         count={count}
         estimatePx={CARD_ESTIMATE_PX}
+        place="trip-activities"
         // Room under the last card, so the floating buttons never cover its bin.
         paddingEnd={FABS_CLEARANCE_PX}
         keyOf={keyOf}
@@ -440,7 +441,7 @@ const TripPanel = memo(function TripPanel(trip: {
     }
   };
   return (
-    <section className="trip-panel" style={{ background: CustomColor.css.blackTrans }}>
+    <section className="trip-panel">
       <div className="trip-id-row">
         <p>{`Trip Id: ${trip.id ?? ''}`}</p>
         {typeof navigator !== 'undefined' && navigator.clipboard && (
@@ -521,7 +522,7 @@ function ActivityCard(props: {
 }) {
   const { activity } = props;
   return (
-    <article data-activity-card className="activity-card" style={{ background: CustomColor.css.blackTrans }}>
+    <article data-activity-card className="activity-card">
       <button type="button" className="activity-card-open" onClick={props.onOpen}>
         {activity.activity}
       </button>

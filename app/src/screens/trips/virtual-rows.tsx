@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { afterNextPaint } from '../../services/after-paint';
+import { geometryGuess, noteGeometry } from '../../services/list-geometry';
 
 /** Rows kept in the page beyond those in view, either side. */
 const OVERSCAN = 6;
@@ -26,6 +27,12 @@ export function VirtualRows(props: {
   paddingEnd: number;
   /** An extra class for each row, for its spacing. */
   rowClassName?: string;
+  /**
+   * A name under which the list's place is remembered between openings (its offset below what stands
+   * above it, and how much of the window what scrolls leaves out), so its first frame draws only the
+   * rows that fit in what shows; without one, the list is taken to fill the window until it is laid out.
+   */
+  place?: string;
   keyOf: (row: number) => Key;
   /** The card of a row; null leaves the row out. */
   card: (row: number) => ReactNode;
@@ -55,13 +62,16 @@ export function VirtualRows(props: {
     };
   }, [shown]);
 
-  const scrollMargin = useOffsetAbove(listRef);
+  const scrollMargin = useOffsetAbove(listRef, props.place);
   const lastMeasured = useRef<number | null>(null);
   // The virtualiser works out the place of every row it is handed, in every render that changes the
   // count: for a trip of a thousand activities that was the one part of opening it that grew with its
   // length. The first frame is handed only the rows the window can hold, which are all it draws; the
   // others come with the rows either side, once that frame is on screen.
-  const count = shown ? props.count : Math.min(props.count, firstFrameRows(props.estimatePx));
+  const firstRect = initialRect(props.place);
+  const count = shown
+    ? props.count
+    : Math.min(props.count, firstFrameRows(props.estimatePx, firstRect.height - scrollMargin));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
@@ -82,8 +92,8 @@ export function VirtualRows(props: {
     },
     // Until the scroll element is known and measured, the window's size: the first cards are in the
     // first commit instead of waiting for the content's element and a second and third render.
-    initialRect: initialRect(),
-    observeElementRect: observeSize,
+    initialRect: firstRect,
+    observeElementRect: (list, take) => observeSize(list, take, props.place),
   });
   const rowClass = props.rowClassName ? `virtual-row ${props.rowClassName}` : 'virtual-row';
   const total = virtualizer.getTotalSize();
@@ -122,10 +132,10 @@ function useShown(): boolean {
 /**
  * How far the list stands below the top of what scrolls, taken when what stands above it changes size:
  * the resize observer reports after layout, so the offset is read without forcing one (read while
- * drawing, it laid out the whole page in every render).
+ * drawing, it laid out the whole page in every render). Until then, the offset remembered for `place`.
  */
-function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
-  const [offset, setOffset] = useState(0);
+function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>, place: string | undefined): number {
+  const [offset, setOffset] = useState(() => (place === undefined ? 0 : geometryGuess(`${place}.offset`)));
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => () => observer.current?.disconnect(), []);
   // The list itself for its first place; then, every commit, what stands above it (an empty state, a
@@ -133,7 +143,11 @@ function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || typeof ResizeObserver === 'undefined') return;
-    observer.current ??= new ResizeObserver(() => setOffset(list.offsetTop));
+    observer.current ??= new ResizeObserver(() => {
+      const top = list.offsetTop;
+      setOffset(top);
+      if (place !== undefined) noteGeometry(`${place}.offset`, top);
+    });
     observer.current.observe(list);
     for (let above = list.previousElementSibling; above; above = above.previousElementSibling) {
       observer.current.observe(above);
@@ -145,11 +159,13 @@ function useOffsetAbove(listRef: RefObject<HTMLDivElement | null>): number {
 /**
  * The scroll element's size as the resize observer reports it, after layout: read at once (as the
  * library does), it forced a layout of the new page while it was being drawn. A size of nothing (its
- * page hidden under the next one) is not taken, so the list keeps its cards for the way back.
+ * page hidden under the next one) is not taken, so the list keeps its cards for the way back. How much
+ * shorter than the window it is, is remembered for `place`.
  */
 function observeSize(
   list: Virtualizer<HTMLElement, Element>,
   take: (rect: { width: number; height: number }) => void,
+  place: string | undefined,
 ): (() => void) | undefined {
   const element = list.scrollElement;
   if (!element || typeof ResizeObserver === 'undefined') return undefined;
@@ -157,6 +173,7 @@ function observeSize(
     const box = entry?.contentRect;
     if (box && (box.width > 0 || box.height > 0)) {
       take({ width: Math.round(box.width), height: Math.round(box.height) });
+      if (place !== undefined) noteGeometry(`${place}.cut`, windowSize.height - box.height);
     }
   });
   observer.observe(element);
@@ -176,13 +193,15 @@ if (typeof window !== 'undefined') {
   window.addEventListener('resize', take, { passive: true });
 }
 
-function initialRect(): { width: number; height: number } {
-  return windowSize;
+/** The window's size, less what the scroll element of `place` was last seen to leave out of it. */
+function initialRect(place: string | undefined): { width: number; height: number } {
+  if (place === undefined) return windowSize;
+  return { width: windowSize.width, height: Math.max(windowSize.height - geometryGuess(`${place}.cut`), 0) };
 }
 
-/** Rows of `estimatePx` that fill the window from its top, and one to spare. */
-function firstFrameRows(estimatePx: number): number {
-  return Math.ceil(windowSize.height / Math.max(estimatePx, 1)) + 1;
+/** Rows of `estimatePx` that fill `room`, and one to spare. */
+function firstFrameRows(estimatePx: number, room: number): number {
+  return Math.ceil(Math.max(room, 0) / Math.max(estimatePx, 1)) + 1;
 }
 
 /**
