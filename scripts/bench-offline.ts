@@ -1,13 +1,14 @@
 // The trips engine as a phone feels it, in Chromium at a phone's size: the time from tapping Save to the
 // activity's card on screen, online and offline, beside closing an empty dialog, at full speed and with
-// the CPU slowed 4x; and, slowed 4x, the time from tapping a trip of 1,000 activities, read from the
-// device's copy without the network, to its first cards, beside a trip of 10. Runs alone (`npx tsx scripts/bench-offline.ts`) or from the root
-// bench. Every figure is the median of several runs; none fails the run. BENCH_OFFLINE_ONLY, BENCH_APP_DIST
-// and BENCH_OFFLINE_TRACE (below) pick a part, a build, and a folder for traces.
+// the CPU slowed 4x; and, slowed 4x and at full speed, the time from tapping a trip of 1,000 activities,
+// read from the device's copy without the network, to its first cards, beside a trip of 10. Runs alone
+// (`npx tsx scripts/bench-offline.ts`) or from the root bench. Every figure is the median of several
+// runs; none fails the run. BENCH_OFFLINE_ONLY, BENCH_APP_DIST and BENCH_OFFLINE_TRACE (below) pick a
+// part, a build, and a folder for traces.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Account, type CreateTripAnswer, makeActivityId, type TripOperation } from '@trip-tally/domain';
@@ -50,10 +51,16 @@ const FIRST_SAVE_TRACED = 2;
 const APP_DIST = resolve(ROOT, process.env.BENCH_APP_DIST ?? 'app/dist');
 const newId = () => makeActivityId(randomBytes(16));
 
-const median = (values: number[]) => {
+const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return sorted[Math.floor((sorted.length - 1) * q + 0.5)] ?? Number.NaN;
 };
+const median = (values: number[]) => quantile(values, 0.5);
+const spread = (values: number[]): Spread => ({
+  median: median(values),
+  low: quantile(values, 0.25),
+  high: quantile(values, 0.75),
+});
 
 /** The page's CPU slowing: `rate` times slower from the next task on (1 is full speed). */
 async function throttling(context: BrowserContext, page: Page): Promise<(rate: number) => Promise<void>> {
@@ -65,6 +72,14 @@ async function throttling(context: BrowserContext, page: Page): Promise<(rate: n
 
 /** Save is measured at full speed (the figure its target is set for) and slowed, as a slow phone has it. */
 const SAVE_RATES = [...new Set([1, THROTTLE])];
+/** An opening's target is set for the slowed CPU; full speed is measured beside it. */
+const OPEN_RATES = [...new Set([THROTTLE, 1])];
+/**
+ * Openings of each trip at each rate, from BENCH_OFFLINE_OPEN_RUNS. The slowing is uneven on a shared
+ * machine (one opening took two to six times as long as the next), so a median of 5 moved by a third
+ * from one sitting to the next.
+ */
+const OPEN_RUNS = Number(process.env.BENCH_OFFLINE_OPEN_RUNS ?? 15) || 15;
 
 /** Signs up through the API with the page's own cookies and leaves the saved login where the app reads it. */
 async function signedIn(page: Page, origin: string): Promise<void> {
@@ -210,10 +225,24 @@ interface SaveFigures {
   emptyClose: number;
 }
 
+/** A median with its quartiles. */
+interface Spread {
+  median: number;
+  low: number;
+  high: number;
+}
+
+interface OpenFigures {
+  rate: number;
+  /** 1,000 activities. */
+  large: Spread;
+  /** 10 activities. */
+  small: Spread;
+}
+
 interface Figures {
   save: SaveFigures[];
-  open1000: number;
-  open10: number;
+  open: OpenFigures[];
 }
 
 async function measure(origin: string): Promise<Figures> {
@@ -320,39 +349,41 @@ async function measure(origin: string): Promise<Figures> {
       });
     }
 
-    // A trip opened, slowed from the device's copy: offline, after a fresh start of the app.
-    await slowTo(THROTTLE);
+    // A trip opened from the device's copy (offline, after a fresh start of the app), slowed and at full
+    // speed: the slowed figure is the target's, the full-speed one the app's own cost without the
+    // slowing's spread.
     await context.setOffline(true);
-    const open: Record<string, number[]> = { large: [], small: [] };
-    for (let run = 0; run < (ONLY === 'save' ? 0 : RUNS); run++) {
-      for (const [key, name] of [
-        ['large', 'Thousand activities'],
-        ['small', 'Ten activities'],
-      ] as const) {
-        // Tapped on an app at rest: the browser fetches and parses the page's icon once the start is
-        // over, which otherwise landed in the middle of the opening.
-        await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
-        await page.getByRole('button', { name, exact: true }).waitFor();
-        await page.waitForTimeout(300);
-        open[key]?.push(
-          await traced(`open-${key}`, page, run === 0, () =>
-            tapToScreen(
-              page,
-              page.getByRole('button', { name, exact: true }),
-              onScreen('[data-activity-card]'),
-              undefined,
-              true,
+    const open: OpenFigures[] = [];
+    for (const rate of ONLY === 'save' ? [] : OPEN_RATES) {
+      await slowTo(rate);
+      const times: Record<'large' | 'small', number[]> = { large: [], small: [] };
+      for (let run = 0; run < OPEN_RUNS; run++) {
+        for (const [key, name] of [
+          ['large', 'Thousand activities'],
+          ['small', 'Ten activities'],
+        ] as const) {
+          // Tapped on an app at rest: the browser fetches and parses the page's icon once the start is
+          // over, which otherwise landed in the middle of the opening.
+          await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+          await page.getByRole('button', { name, exact: true }).waitFor();
+          await page.waitForTimeout(300);
+          times[key].push(
+            await traced(`open-${key}${rate === 1 ? '-1x' : ''}`, page, run === 0, () =>
+              tapToScreen(
+                page,
+                page.getByRole('button', { name, exact: true }),
+                onScreen('[data-activity-card]'),
+                undefined,
+                true,
+              ),
             ),
-          ),
-        );
-        await page.goBack();
+          );
+          await page.goBack();
+        }
       }
+      open.push({ rate, large: spread(times.large), small: spread(times.small) });
     }
-    return {
-      save,
-      open1000: median(open.large ?? []),
-      open10: median(open.small ?? []),
-    };
+    return { save, open };
   } finally {
     await browser.close();
   }
@@ -389,7 +420,9 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 async function main(): Promise<void> {
   const figures = await benchOffline();
   if (!figures) return;
-  console.log(`\nThe trips engine in Chromium, phone size (median of ${RUNS})`);
+  console.log(
+    `\nThe trips engine in Chromium, phone size (Save: median of ${RUNS}; load average ${(loadavg()[0] ?? 0).toFixed(1)} at the end)`,
+  );
   console.log('| measure | figure | baseline |');
   console.log('| --- | --- | --- |');
   const cpu = (rate: number) => (rate === 1 ? 'full speed' : `CPU ${rate}x slower`);
@@ -403,9 +436,11 @@ async function main(): Promise<void> {
       );
     }
   }
-  if (ONLY !== 'save') {
+  const spreadMs = ({ median, low, high }: Spread) => `${ms(median)} (${low.toFixed(0)}–${high.toFixed(0)})`;
+  for (const { rate, large, small } of figures.open) {
+    const target = rate === THROTTLE ? ' (target < 300 ms)' : '';
     console.log(
-      `| Tap to first cards, 1,000 activities from the device, ${cpu(THROTTLE)} (target < 300 ms) | ${ms(figures.open1000)} | 10 activities: ${ms(figures.open10)} |`,
+      `| Tap to first cards, 1,000 activities from the device, ${cpu(rate)}${target}, median (quartiles) of ${OPEN_RUNS} | ${spreadMs(large)} | 10 activities: ${spreadMs(small)} |`,
     );
   }
 }
