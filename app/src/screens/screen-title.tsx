@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { afterNextPaint } from '../services/after-paint';
 
 // Nothing here takes from the toolkit: the first screen of a signed-out visitor is drawn before it loads.
 
@@ -32,8 +33,9 @@ export function useHeadingFocus(
     document.title = titleRef.current;
     if (!focusRef.current) return;
     const before = document.activeElement;
-    // After the frame in which the page becomes visible: a hidden element cannot take focus.
-    requestAnimationFrame(() => {
+    // Once the frame that shows the page has been drawn: a hidden element cannot take focus, and taken
+    // within that frame, focus (its events, the old element's blur) held back its paint.
+    afterNextPaint(() => {
       const element = heading.current;
       if (!element || element.closest('.ion-page-hidden')) return;
       // A key pressed within that frame (Tab) has already moved focus into this screen: leave it there.
