@@ -76,8 +76,8 @@ const SAVE_RATES = [...new Set([1, THROTTLE])];
 const OPEN_RATES = [...new Set([THROTTLE, 1])];
 /**
  * Openings of each trip at each rate, from BENCH_OFFLINE_OPEN_RUNS. The slowing is uneven on a shared
- * machine (one opening took two to six times as long as the next), so a median of 5 moved by a third
- * from one sitting to the next.
+ * machine (the same opening took from 111 to 731 ms slowed, all of its parts stretched alike), so a
+ * median of 5 moved by a third from one sitting to the next.
  */
 const OPEN_RUNS = Number(process.env.BENCH_OFFLINE_OPEN_RUNS ?? 15) || 15;
 
