@@ -53,6 +53,7 @@ export {
   type Balance,
   netBalances,
   type Payment,
+  paymentAmountProblem,
   paymentEntry,
   paymentOf,
   paymentText,
