@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { convertMinorUnits, crossRate, parseRate } from './rates';
 
@@ -74,6 +75,30 @@ describe('crossRate', () => {
         'BBB',
       ),
     ).toBe('12345000');
+  });
+
+  it('lands within half a unit of its sixth significant digit, for any two rates', () => {
+    // From 0.00001 to 100000, wider than any two currencies lie apart.
+    const rate = fc.integer({ min: 1, max: 10 ** 10 }).map((units) => (units / 10 ** 5).toFixed(5));
+    fc.assert(
+      fc.property(rate, rate, (from, to) => {
+        const result = crossRate(
+          new Map([
+            ['AAA', from],
+            ['BBB', to],
+          ]),
+          'AAA',
+          'BBB',
+        ) as string;
+        const [a, b, r] = [parseRate(from), parseRate(to), parseRate(result)];
+        expect(r.units.toString().replace(/0+$/, '').length).toBeLessThanOrEqual(6);
+        // |r - b/a| <= 5·10^-6 · b/a, in integers.
+        const gap = r.units * a.units * 10n ** BigInt(b.scale) - b.units * 10n ** BigInt(a.scale + r.scale);
+        expect((gap < 0n ? -gap : gap) * 10n ** 6n <= 5n * b.units * 10n ** BigInt(a.scale + r.scale)).toBe(
+          true,
+        );
+      }),
+    );
   });
 
   it('has no rate for a currency the table lacks', () => {

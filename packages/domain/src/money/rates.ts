@@ -5,7 +5,8 @@ import { type Decimal, decimalText, divideHalfAway, roundSignificant } from './d
 // A rate says how many units of one currency one unit of another is worth, as decimal text ("2.43"): it is
 // stored with an expense and must read back to the same value on every phone, so it is never a float.
 
-const RATE_TEXT = /^(\d{1,12})(?:\.(\d{1,12}))?$/;
+// Room on both sides for the cross rate of two currencies far apart (0.0000000990099, 1000000000000).
+const RATE_TEXT = /^(\d{1,20})(?:\.(\d{1,20}))?$/;
 
 /** Significant digits of a cross rate, as the euro's conversion rates were fixed (six). */
 export const CROSS_RATE_DIGITS = 6;
