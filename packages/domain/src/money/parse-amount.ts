@@ -15,12 +15,18 @@ export type ParsedAmount = { ok: true; minor: number } | { ok: false; problem: s
 const SPACES = /[\s\u00a0\u202f\u2009'’]/;
 const SHAPE = /^[+-]?[\d.,\s\u00a0\u202f\u2009'’]+$/;
 
-function separators(locales: Intl.LocalesArgument): { decimal: string; group: string } {
-  const parts = new Intl.NumberFormat(locales).formatToParts(1234567.5);
-  return {
-    decimal: parts.find((part) => part.type === 'decimal')?.value ?? '.',
-    group: parts.find((part) => part.type === 'group')?.value ?? ',',
-  };
+const decimals = new Map<string, string>();
+
+/** The language's decimal separator ("." in English, "," in German), looked up once per language. */
+function decimalSeparator(locales: Intl.LocalesArgument): string {
+  const key = JSON.stringify(locales ?? null);
+  let decimal = decimals.get(key);
+  if (decimal === undefined) {
+    const parts = new Intl.NumberFormat(locales).formatToParts(1.5);
+    decimal = parts.find((part) => part.type === 'decimal')?.value ?? '.';
+    decimals.set(key, decimal);
+  }
+  return decimal;
 }
 
 /** Digit groups after the first must be of 2 or 3 digits (1,25,000 in India), the last of 3. */
@@ -60,7 +66,7 @@ export function parseAmount(text: string, currency: string, locales?: Intl.Local
     return fail('An amount is written with digits and one decimal separator, like 12.50.');
   const sign = trimmed[0] === '+' || trimmed[0] === '-' ? trimmed[0] : '';
   const body = trimmed.slice(sign.length);
-  const at = decimalAt(body, separators(locales).decimal);
+  const at = decimalAt(body, decimalSeparator(locales));
   const whole = at === -1 ? body : body.slice(0, at);
   const fraction = at === -1 ? '' : body.slice(at + 1);
   const groups = whole.split(new RegExp(`[.,]|${SPACES.source}`));
