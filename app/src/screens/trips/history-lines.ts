@@ -12,9 +12,8 @@ function amountOf(activity: ActivityDocument): string {
 }
 
 function priceOf(activity: ActivityDocument): string {
-  return activity.type === 'custom'
-    ? `${moneySign()} custom`
-    : `${amountOf(activity)} /${activity.type ?? ''}`;
+  const amount = amountOf(activity);
+  return activity.type === 'custom' ? amount : `${amount} /${activity.type ?? ''}`;
 }
 
 /** What an edit changed, in a few words: "₹600.00 → ₹650.00", "paid by A → B". */
