@@ -16,7 +16,26 @@ export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './docum
 export { parseJsonMap } from './document-reader';
 export { DomainError } from './domain-error';
 export { tripToCsv } from './export-csv';
-export { MAX_AMOUNT } from './money';
+export {
+  allocateByWeights,
+  CROSS_RATE_DIGITS,
+  CURRENCY_DIGITS,
+  convertMinorUnits,
+  crossRate,
+  currencyDigits,
+  currencySymbol,
+  FORMER_CURRENCY,
+  type FormatOptions,
+  formatMinorUnits,
+  isCurrency,
+  MAX_AMOUNT,
+  MAX_WHOLE_DIGITS,
+  type ParsedAmount,
+  parseAmount,
+  parseRate,
+  splitEqually,
+  wholeToMinor,
+} from './money';
 export {
   HIDDEN_CHARACTERS_MESSAGE,
   hiddenNames,
@@ -34,6 +53,7 @@ export {
   type Balance,
   netBalances,
   type Payment,
+  paymentAmountProblem,
   paymentEntry,
   paymentOf,
   paymentText,

@@ -8,6 +8,7 @@ import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
+import { moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
@@ -20,7 +21,9 @@ function SpendingCard({ spending }: { spending: Spending }) {
       <div className="spending-name" style={{ color: CustomColor.css.white }}>
         {spending.name}
       </div>
-      <div className="spending-amount" style={{ color: CustomColor.css.teal }}>{`₹ ${spending.amount}`}</div>
+      <div className="spending-amount" style={{ color: CustomColor.css.teal }}>
+        {moneyText(spending.amount ?? 0)}
+      </div>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { useDialog } from './dialog';
 import { MarkPaidDialog } from './mark-paid-dialog';
 import { useOpenTrip } from './open-trips';
 import './settle-up.css';
+import { moneyText } from './money-text';
 import { SpendingSummaryPanel } from './spending-summary';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import { IonButton } from './trip-toolkit';
@@ -97,7 +98,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
           )}
           {recorded && (
             <p className="settle-recorded" role="status">
-              <span>{`Recorded: ${paymentText(recorded.payment)}`}</span>
+              <span>{`Recorded: ${paymentText(recorded.payment, moneyText)}`}</span>
               <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
                 Undo
               </IonButton>

@@ -38,6 +38,7 @@ import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
 import './trips.css';
+import { moneySign, moneyText } from './money-text';
 import { ToolkitBackButton } from './toolkit-back-button';
 import { IonHeader } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
@@ -81,7 +82,9 @@ export function activityHref(docId: string, activity: Activity, index: number): 
 
 /** The text of an activity card's price line. */
 export function priceLine(activity: Activity): string {
-  return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price} /${activity.type}`;
+  return activity.type === 'custom'
+    ? `${moneySign()} custom`
+    : `${moneyText(activity.price ?? 0)} /${activity.type}`;
 }
 
 /** The page frame shared by the trip screens: black title bar with a back arrow, a picture behind. */
@@ -478,7 +481,7 @@ const TripPanel = memo(function TripPanel(trip: {
   );
 });
 
-/** A recorded payment reads as one ("Ben paid Asha ₹ 120"); any other activity as its card. Drawn again only when it changed. */
+/** A recorded payment reads as one ("Ben paid Asha ₹120.00"); any other activity as its card. Drawn again only when it changed. */
 const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   activity: Activity;
   index: number;

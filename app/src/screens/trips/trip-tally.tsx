@@ -7,6 +7,7 @@ import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';
 import { TripLoading, TripPage, tripHref } from './trip-details';
 import './trips.css';
+import { moneyText } from './money-text';
 
 /** One debt: "B should pay A", an empty line, then the amount in teal. Names and amount are bold. */
 function TallyCard({ entry }: { entry: Record }) {
@@ -20,7 +21,7 @@ function TallyCard({ entry }: { entry: Record }) {
       {' should pay '}
       <b>{entry.to}</b>
       {'\n\n'}
-      <b style={{ color: CustomColor.css.teal }}>{`₹ ${entry.amount}`}</b>
+      <b style={{ color: CustomColor.css.teal }}>{moneyText(entry.amount ?? 0)}</b>
     </div>
   );
 }

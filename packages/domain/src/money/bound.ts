@@ -1,4 +1,4 @@
-import { DomainError } from './domain-error';
+import { DomainError } from '../domain-error';
 
 /**
  * The largest amount, in whole rupees and in absolute value, that a price, a share or a tally amount may
