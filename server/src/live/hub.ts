@@ -12,8 +12,8 @@ import type { Subscriber } from './subscriber.js';
 
 /** Deltas further behind than this are not replayed: the document is sent instead. */
 const MAX_DELTA_BATCHES = 50;
-/** Tasks whose reads go out together; the pool serves them side by side. */
-const READ_AHEAD = 16;
+/** Tasks whose reads go out together, side by side on the pool (a snapshot holds a connection). */
+const READ_AHEAD = 8;
 
 type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
 /** What a task sends, once its reads are in. */
