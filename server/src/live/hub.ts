@@ -14,6 +14,8 @@ import type { Subscriber } from './subscriber.js';
 const MAX_DELTA_BATCHES = 50;
 /** Tasks whose reads go out together, side by side on the pool (a snapshot holds a connection). */
 const READ_AHEAD = 8;
+/** The longest the hub works before it lets other callbacks run. */
+const YIELD_EVERY_MS = 5;
 
 type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
 /** What a task sends, once its reads are in. */
@@ -98,7 +100,16 @@ export class LiveHub {
   }
 
   private async drain(): Promise<void> {
+    let yieldedAt = -Infinity;
     while (this.tasks.length > 0 && !this.stopped) {
+      // Reads on SQLite finish without waiting for I/O, so the hub would keep the event loop while work
+      // lasts: it lets other callbacks run first (a writer's answer goes out before its fan-out), and
+      // again every few milliseconds (thousands of reconnecting streams want snapshots).
+      if (performance.now() - yieldedAt > YIELD_EVERY_MS) {
+        await new Promise(setImmediate);
+        yieldedAt = performance.now();
+        if (this.stopped) return;
+      }
       const batch = this.tasks.splice(0, READ_AHEAD);
       // Each read begins after every task of the batch was handed over, so after their commits: what it
       // reads is at least as new as each of them.
