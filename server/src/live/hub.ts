@@ -44,10 +44,6 @@ export class LiveHub {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  get size(): number {
-    return this.streams.size;
-  }
-
   subscribers(): Subscriber[] {
     return this.streams.all();
   }
@@ -115,7 +111,11 @@ export class LiveHub {
       // reads is at least as new as each of them.
       const sends = batch.map((task) => this.read(task).catch((error: unknown) => this.failing(task, error)));
       for (const [i, task] of batch.entries()) {
-        if (this.stopped) return;
+        if (this.stopped) {
+          // Nothing is sent any more, but the reads in flight finish before the database may close.
+          await Promise.all(sends);
+          return;
+        }
         try {
           await (await sends[i])?.();
         } catch (error) {

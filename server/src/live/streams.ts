@@ -14,12 +14,6 @@ export class Streams {
     return this.byUid.size === 0;
   }
 
-  get size(): number {
-    let n = 0;
-    for (const subs of this.byUid.values()) n += subs.size;
-    return n;
-  }
-
   all(): Subscriber[] {
     return [...this.byUid.values()].flatMap((subs) => [...subs]);
   }
