@@ -26,8 +26,6 @@ export interface Config {
   logLevel: string;
   /** How long a request may take to arrive whole (headers and body) before it is answered 408. */
   requestTimeoutMs: number;
-  /** Processes of their own that hold the live streams and write to them; 0 keeps them in this process. */
-  streamProcesses: number;
 }
 
 export class ConfigError extends Error {
@@ -89,6 +87,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleClientSecret: text(env, 'GOOGLE_CLIENT_SECRET'),
     logLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
-    streamProcesses: integer(env, 'STREAM_PROCESSES', 0, 0, 64),
   };
 }

@@ -17,7 +17,6 @@ const DEFAULTS: Omit<Config, 'trustProxy'> = {
   googleClientSecret: null,
   logLevel: 'info',
   requestTimeoutMs: 30_000,
-  streamProcesses: 0,
 };
 
 describe('settings from the environment', () => {
@@ -40,7 +39,6 @@ describe('settings from the environment', () => {
         GOOGLE_CLIENT_SECRET: 'secret',
         LOG_LEVEL: 'warn',
         REQUEST_TIMEOUT_MS: '5000',
-        STREAM_PROCESSES: '4',
       },
       {
         port: 9000,
@@ -56,7 +54,6 @@ describe('settings from the environment', () => {
         googleClientSecret: 'secret',
         logLevel: 'warn',
         requestTimeoutMs: 5000,
-        streamProcesses: 4,
       },
     ],
     [

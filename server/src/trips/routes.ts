@@ -26,7 +26,6 @@ import {
   signedIn,
 } from '../accounts/sessions.js';
 import { ApiFailure, notFound, unauthenticated } from '../errors.js';
-import { publishChanges } from '../publish.js';
 import { historyPage } from './history.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
@@ -43,8 +42,10 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   // Publishes each committed batch before any of its requests is answered, in commit order.
   const writer = new TripWriter(app.db, (docId, batch) => {
     if (batch.applied.length === 0) return;
-    publishChanges(app, [{ kind: 'trip-ops', docId, tripId: batch.tripId, revision: batch.revision }], {
+    app.changes.publish({
+      kind: 'trip-ops',
       docId,
+      tripId: batch.tripId,
       fromRevision: batch.fromRevision,
       revision: batch.revision,
       ops: batch.applied,
@@ -60,14 +61,14 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const creator = signedIn(request);
       const { answer, written } = await createTrip(app.db, creator, request.body);
-      publishChanges(
-        app,
-        [
-          { kind: 'user-trips', uid: creator.uid },
-          { kind: 'trip-upsert', docId: written.doc_id, tripId: written.trip_id },
-        ],
-        written,
-      );
+      app.changes.publish({ kind: 'user-trips', uid: creator.uid });
+      app.changes.publish({
+        kind: 'trip-upsert',
+        docId: written.doc_id,
+        tripId: written.trip_id,
+        revision: written.revision,
+        document: written.document,
+      });
       return reply.status(201).send(answer);
     },
   );
@@ -108,13 +109,13 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
           current: outcome.current,
         });
       }
-      const written = {
-        doc_id: docId,
-        trip_id: outcome.tripId,
+      app.changes.publish({
+        kind: 'trip-upsert',
+        docId,
+        tripId: outcome.tripId,
         revision: outcome.revision,
         document: outcome.documentJson,
-      };
-      publishChanges(app, [{ kind: 'trip-upsert', docId, tripId: outcome.tripId }], written);
+      });
       return reply.type(JSON_TYPE).send(storedTripJson(docId, outcome.revision, outcome.documentJson));
     },
   );
@@ -170,7 +171,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       const { docId } = request.params;
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
-      publishChanges(app, [{ kind: 'trip-remove', docId, tripId }]);
+      app.changes.publish({ kind: 'trip-remove', docId, tripId });
       return reply.status(204).send();
     },
   );

@@ -11,7 +11,6 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound, rateLimited } from '../errors.js';
-import { publishChanges } from '../publish.js';
 import { getUserDocument, joinTrip, LIST_FULL_MESSAGE, putUserDocument } from './repository.js';
 
 // Joins of identifiers that no trip has are what guessing looks like: a handful a minute per account and
@@ -35,7 +34,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<UserAnswer> => {
       const { uid, email } = signedIn(request);
       const user = await putUserDocument(app.db, uid, email);
-      publishChanges(app, [{ kind: 'user-trips', uid }]);
+      app.changes.publish({ kind: 'user-trips', uid });
       return { user };
     },
   );
@@ -72,7 +71,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         case 'full':
           throw new ApiFailure(409, 'conflict', LIST_FULL_MESSAGE);
         case 'joined':
-          publishChanges(app, [{ kind: 'user-trips', uid: user.uid }]);
+          app.changes.publish({ kind: 'user-trips', uid: user.uid });
           return { trips: outcome.trips };
       }
     },
