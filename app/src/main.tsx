@@ -4,7 +4,7 @@ import { earlierInput, renderPlainSignIn } from './plain-start';
 import { ServerUnreachable } from './screens/shell-messages';
 import { registerServiceWorker } from './service-worker-registration';
 import { reachServer } from './services/cloud/health';
-import { hasSavedLogin } from './services/saved-login';
+import { hasSavedLogin } from './services/session/saved-login';
 
 // Every page's styles, the toolkit's own among them, in the first style sheet: the sign-in screen drawn
 // before the toolkit's code looks exactly as it does inside the app.

@@ -10,8 +10,8 @@ import {
 import googleIcon from '../../assets/images/googleicon.png?no-inline';
 import moon from '../../assets/images/moon.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import type { AuthService } from '../../services/auth-service';
-import { ToastService } from '../../services/toast-service';
+import { ToastService } from '../../services/notices/toast-service';
+import type { AuthService } from '../../services/session/auth-service';
 import { documentTitle, ScreenHeading } from '../screen-title';
 import { useAccountHost } from './account-host';
 import './authentication.css';
@@ -276,7 +276,7 @@ let authLoading: Promise<AuthService> | null = null;
 
 /** Fetches the account service's code, which the first screen does not wait for; a failure is tried again. */
 function loadAuthService(): Promise<AuthService> {
-  authLoading ??= import('../../services/auth-service').then(
+  authLoading ??= import('../../services/session/auth-service').then(
     (module) => {
       authService = new module.AuthService();
       return authService;

@@ -3,7 +3,7 @@ import { paymentOf, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import { usePageParams } from '../../services/app-router';
+import { usePageParams } from '../../services/routing/app-router';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { afterNextPaint } from '../../services/after-paint';
+import { afterNextPaint } from '../../services/frames/after-paint';
 import { useBackCloses } from './back-closes';
 import { IonButton, IonModal } from './trip-toolkit';
 

@@ -24,7 +24,7 @@ import {
 } from 'react';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { useAppRouter, usePageParams } from '../../services/app-router';
+import { useAppRouter, usePageParams } from '../../services/routing/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';

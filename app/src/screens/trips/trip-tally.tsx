@@ -1,7 +1,7 @@
 import type { Record } from '@trip-tally/domain';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import { usePageParams } from '../../services/app-router';
+import { usePageParams } from '../../services/routing/app-router';
 import { documentTitle } from '../screen-heading';
 import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';

@@ -8,8 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { afterNextPaint } from '../../services/after-paint';
-import { geometryGuess, noteGeometry } from '../../services/list-geometry';
+import { geometryGuess, noteGeometry } from '../../services/device/list-geometry';
+import { afterNextPaint } from '../../services/frames/after-paint';
 
 /** Rows kept in the page beyond those in view, either side. */
 const OVERSCAN = 6;

@@ -1,10 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { afterNextPaint } from '../after-paint';
 import { tripSnapshots } from '../cloud/snapshots';
 import { getTripDocument, sendTripOperations } from '../cloud/trips';
-import { DeviceStore } from '../device-store';
-import { type SignedInUser, session } from '../session';
-import { ToastService } from '../toast-service';
+import { DeviceStore } from '../device/device-store';
+import { afterNextPaint } from '../frames/after-paint';
+import { ToastService } from '../notices/toast-service';
+import { type SignedInUser, session } from '../session/session';
 import { type SyncState, TripSync, type TripView } from './trip-sync';
 
 export type { SyncState, TripView } from './trip-sync';

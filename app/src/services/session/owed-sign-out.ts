@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { CloudAuth } from './cloud/auth';
+import { CloudAuth } from '../cloud/auth';
 
 /**
  * The preferences entry that says a sign-out happened without the network and the server has not heard
