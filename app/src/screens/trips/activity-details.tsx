@@ -9,7 +9,8 @@ import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage, tripHref } from './trip-details';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
 import './trips.css';
 import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
 

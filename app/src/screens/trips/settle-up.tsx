@@ -14,7 +14,8 @@ import { MarkPaidDialog } from './mark-paid-dialog';
 import { useOpenTrip } from './open-trips';
 import './settle-up.css';
 import { SpendingSummaryPanel } from './spending-summary';
-import { TripLoading, TripPage, tripHref } from './trip-details';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
 import { IonButton } from './trip-toolkit';
 
 const SCREEN = 'SettleUp';

@@ -10,7 +10,8 @@ import { failureMessage, fetchTripHistory } from '../../services/sync/trip-handl
 import { documentTitle } from '../screen-heading';
 import { historyLine, relativeTime } from './history-lines';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage, tripHref } from './trip-details';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
 import { IonButton } from './trip-toolkit';
 import './trips.css';
 

@@ -5,7 +5,8 @@ import { usePageParams } from '../../services/routing/app-router';
 import { documentTitle } from '../screen-heading';
 import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage, tripHref } from './trip-details';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
 import './trips.css';
 
 /** One debt: "B should pay A", an empty line, then the amount in teal. Names and amount are bold. */
