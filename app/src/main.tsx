@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
+import { CodeLoader } from './code-loader';
 import { earlierInput, renderPlainSignIn } from './plain-start';
 import { ServerUnreachable } from './screens/shell-messages';
 import { registerServiceWorker } from './service-worker-registration';
@@ -18,26 +19,17 @@ import './screens/shell.css';
 
 type AppModule = typeof import('./start-app');
 
-let appLoading: Promise<AppModule> | null = null;
-
 /**
  * The toolkit and the screens, in a chunk of their own: fetched beside the health check, or for a
- * visitor without a saved login only once the sign-in screen has been painted. A failed fetch is tried
- * again by the next call.
+ * visitor without a saved login only once the sign-in screen has been painted.
  */
-function loadApp(): Promise<AppModule> {
-  appLoading ??= import('./start-app').then(
-    (app) => {
-      app.prepareUi();
-      return app;
-    },
-    (error: unknown) => {
-      appLoading = null;
-      throw error;
-    },
-  );
-  return appLoading;
-}
+const appChunk = new CodeLoader<AppModule>(() =>
+  import('./start-app').then((app) => {
+    app.prepareUi();
+    return app;
+  }),
+);
+const loadApp = () => appChunk.load();
 
 /**
  * Upright portrait only. Browsers refuse the lock outside full screen, so there it is not asked for and

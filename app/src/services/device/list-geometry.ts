@@ -4,7 +4,6 @@
 // drawn before any layout can say either; with them it draws only the rows that fit in what shows.
 
 const KEY = 'trip-tally.listGeometry';
-let lengths: Record<string, number> = read();
 
 function storage(): Storage | null {
   try {
@@ -28,22 +27,32 @@ function read(): Record<string, number> {
   }
 }
 
-/** The length last noted under `key`, in pixels: 0 when none was. */
-export function geometryGuess(key: string): number {
-  return lengths[key] ?? 0;
-}
+/** The lengths noted, as this start of the app found them on the device and has noted since. */
+class ListGeometry {
+  private lengths: Record<string, number> = read();
 
-/**
- * Notes a length a list was laid out with. The smallest one seen is kept: both lengths take room from the
- * rows, so a guess too low draws a row more than the window shows, and one too high could leave one out.
- */
-export function noteGeometry(key: string, length: number): void {
-  const known = lengths[key];
-  if (!(length > 0) || (known !== undefined && known <= length)) return;
-  lengths = { ...lengths, [key]: Math.floor(length) };
-  try {
-    storage()?.setItem(KEY, JSON.stringify(lengths));
-  } catch {
-    // Storage full or refused: this start of the app still has it.
+  /** The length last noted under `key`, in pixels: 0 when none was. */
+  guess(key: string): number {
+    return this.lengths[key] ?? 0;
+  }
+
+  /**
+   * Notes a length a list was laid out with. The smallest one seen is kept: both lengths take room from
+   * the rows, so a guess too low draws a row more than the window shows, and one too high could leave one
+   * out.
+   */
+  note(key: string, length: number): void {
+    const known = this.lengths[key];
+    if (!(length > 0) || (known !== undefined && known <= length)) return;
+    this.lengths = { ...this.lengths, [key]: Math.floor(length) };
+    try {
+      storage()?.setItem(KEY, JSON.stringify(this.lengths));
+    } catch {
+      // Storage full or refused: this start of the app still has it.
+    }
   }
 }
+
+const listGeometry = new ListGeometry();
+export const geometryGuess = (key: string): number => listGeometry.guess(key);
+export const noteGeometry = (key: string, length: number): void => listGeometry.note(key, length);

@@ -2,7 +2,32 @@
 // session storage, so a Google sign-in's popup or a reload on the way does not lose it; never longer.
 
 const KEY = 'trip-tally.pendingJoin';
-let remembered: string | null = null;
+
+/** The trip to join, in the tab's memory and its session storage. */
+class PendingJoin {
+  private remembered: string | null = null;
+
+  remember(tripId: string): void {
+    this.remembered = tripId;
+    try {
+      storage()?.setItem(KEY, tripId);
+    } catch {
+      // Storage full or refused: the tab's memory still holds it.
+    }
+  }
+
+  /** The trip identifier waiting to be joined, once: taking it forgets it. */
+  take(): string | null {
+    const tripId = this.remembered ?? storage()?.getItem(KEY) ?? null;
+    this.remembered = null;
+    try {
+      storage()?.removeItem(KEY);
+    } catch {
+      // Nothing to forget.
+    }
+    return tripId;
+  }
+}
 
 function storage(): Storage | null {
   try {
@@ -12,26 +37,10 @@ function storage(): Storage | null {
   }
 }
 
-export function rememberJoin(tripId: string): void {
-  remembered = tripId;
-  try {
-    storage()?.setItem(KEY, tripId);
-  } catch {
-    // Storage full or refused: the tab's memory still holds it.
-  }
-}
-
+const pendingJoin = new PendingJoin();
+export const rememberJoin = (tripId: string): void => pendingJoin.remember(tripId);
 /** The trip identifier waiting to be joined, once: taking it forgets it. */
-export function takePendingJoin(): string | null {
-  const tripId = remembered ?? storage()?.getItem(KEY) ?? null;
-  remembered = null;
-  try {
-    storage()?.removeItem(KEY);
-  } catch {
-    // Nothing to forget.
-  }
-  return tripId;
-}
+export const takePendingJoin = (): string | null => pendingJoin.take();
 
 /** The identifier of an invite link's path ("/join/Goa%2320211224"), or null when it holds none. */
 export function tripIdOfJoinPath(pathname: string): string | null {

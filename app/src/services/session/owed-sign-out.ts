@@ -9,33 +9,41 @@ import { CloudAuth } from '../cloud/auth';
  */
 export const SIGN_OUT_OWED_KEY = 'signOutOwed';
 
-let settling: Promise<void> | null = null;
+/** The sign-out owed to the server, told to it one try at a time. */
+class OwedSignOut {
+  private settling: Promise<void> | null = null;
 
-/** Remembers a sign-out the server could not be told of. */
-export async function oweSignOut(): Promise<void> {
-  await Preferences.set({ key: SIGN_OUT_OWED_KEY, value: 'true' });
-}
+  /** Remembers a sign-out the server could not be told of. */
+  async owe(): Promise<void> {
+    await Preferences.set({ key: SIGN_OUT_OWED_KEY, value: 'true' });
+  }
 
-/**
- * Tells the server of a sign-out made offline, if one is owed; fails while the server is out of reach
- * (the entry stays for the next try). One at a time, so a sign-in that waits for it cannot be undone by it.
- */
-export function settleSignOut(): Promise<void> {
-  settling ??= (async () => {
-    const { value } = await Preferences.get({ key: SIGN_OUT_OWED_KEY });
-    if (value === null) return;
-    await new CloudAuth().signOut();
+  /**
+   * Tells the server of a sign-out made offline, if one is owed; fails while the server is out of reach
+   * (the entry stays for the next try). One at a time, so a sign-in that waits for it cannot be undone by it.
+   */
+  settle(): Promise<void> {
+    this.settling ??= (async () => {
+      const { value } = await Preferences.get({ key: SIGN_OUT_OWED_KEY });
+      if (value === null) return;
+      await new CloudAuth().signOut();
+      await Preferences.remove({ key: SIGN_OUT_OWED_KEY });
+    })().finally(() => {
+      this.settling = null;
+    });
+    return this.settling;
+  }
+
+  /** After a sign-in: its cookie replaced the old one, so nothing of the old session is left here to end. */
+  async forget(): Promise<void> {
     await Preferences.remove({ key: SIGN_OUT_OWED_KEY });
-  })().finally(() => {
-    settling = null;
-  });
-  return settling;
+  }
 }
 
-/** After a sign-in: its cookie replaced the old one, so nothing of the old session is left here to end. */
-export async function forgetOwedSignOut(): Promise<void> {
-  await Preferences.remove({ key: SIGN_OUT_OWED_KEY });
-}
+const owed = new OwedSignOut();
+export const oweSignOut = (): Promise<void> => owed.owe();
+export const settleSignOut = (): Promise<void> => owed.settle();
+export const forgetOwedSignOut = (): Promise<void> => owed.forget();
 
 if (typeof window !== 'undefined') {
   const retry = () => void settleSignOut().catch(() => undefined);
