@@ -11,7 +11,8 @@ import { takeThenClose, useDialog } from './dialog';
 import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
-import './trips.css';
+import './trip-screens.css';
+import './activity-details.css';
 import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
 
 /** One traveller's share: the name large in white, the amount in teal. */

@@ -37,7 +37,9 @@ import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
-import './trips.css';
+import './trip-screens.css';
+import './activity-card.css';
+import './trip-details.css';
 import { activityHref, tripHref } from './trip-links';
 import { VirtualRows } from './virtual-rows';
 

@@ -13,7 +13,8 @@ import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
 import { IonButton } from './trip-toolkit';
-import './trips.css';
+import './trip-screens.css';
+import './trip-history.css';
 
 interface Page {
   entries: HistoryEntry[];

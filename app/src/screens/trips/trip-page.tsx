@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type CSSProperties, memo, type ReactNode, type RefObject, useMemo } from 'react';
 import { CustomColor } from '../../constants/custom-colors';
 import { documentTitle, useScreenHeading } from '../screen-heading';
-import './trips.css';
+import './trip-screens.css';
 import { ToolkitBackButton } from './toolkit-back-button';
 import { IonHeader } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';

@@ -7,7 +7,8 @@ import { EmptyState, NOBODY_OWES } from './empty-state';
 import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
-import './trips.css';
+import './trip-screens.css';
+import './trip-tally.css';
 
 /** One debt: "B should pay A", an empty line, then the amount in teal. Names and amount are bold. */
 function TallyCard({ entry }: { entry: Record }) {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { geometryGuess, noteGeometry } from '../../services/device/list-geometry';
 import { afterNextPaint } from '../../services/frames/after-paint';
+import './virtual-rows.css';
 
 /** Rows kept in the page beyond those in view, either side. */
 const OVERSCAN = 6;
