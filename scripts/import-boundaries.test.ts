@@ -46,6 +46,11 @@ const cases: { path: string; source: string; refused: boolean }[] = [
     refused: false,
   },
   {
+    path: 'app/src/services/sync/q.ts',
+    source: "import { getTripDocument } from '../cloud/trips';",
+    refused: false,
+  },
+  {
     path: 'app/src/screens/k.tsx',
     source: "import { getTripDocument } from '../services/cloud/trips';",
     refused: true,
