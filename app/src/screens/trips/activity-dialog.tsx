@@ -15,6 +15,7 @@ import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
 import { IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
+import './activity-dialog.css';
 
 const MAX_PRICE_LENGTH = 5;
 

@@ -1,5 +1,6 @@
 import { type Payment, paymentText } from '@trip-tally/domain';
 import { cashOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
+import './activity-card.css';
 import './payment-card.css';
 import { moneyText } from './money-text';
 import { PlainIcon, prepareIcons } from './plain-icon';

@@ -9,7 +9,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
 import { ClientError, NodeClient } from '../../test/node-client';
-import { DeviceStore } from '../device-store';
+import { DeviceStore } from '../device/device-store';
 import { type SyncTransport, TripSync } from './trip-sync';
 
 const newId = () => makeActivityId(randomBytes(16));

@@ -30,19 +30,15 @@ function stateOf(entry: StackEntry): EntryState {
   return { pageKey: entry.key, pageIndex: entry.index };
 }
 
-let lastKey = 0;
-function newKey(): string {
-  lastKey += 1;
-  return `${Date.now().toString(36)}-${lastKey}`;
-}
-
 export class PageStack {
+  /** Counted across every stack of the page, since they share its history: no two entries get one key. */
+  private static lastKey = 0;
   private entries: readonly StackEntry[];
   private readonly listeners = new Set<() => void>();
 
   constructor() {
     const known = entryState(history.state);
-    const entry = this.entryHere(known?.pageKey ?? newKey(), known?.pageIndex ?? 0);
+    const entry = this.entryHere(known?.pageKey ?? this.newKey(), known?.pageIndex ?? 0);
     if (!known) this.mark(entry);
     this.entries = [entry];
   }
@@ -61,14 +57,14 @@ export class PageStack {
 
   push(path: string): void {
     const top = this.top();
-    const entry = this.writeState({ ...this.parse(path), key: newKey(), index: top.index + 1 }, 'push');
+    const entry = this.writeState({ ...this.parse(path), key: this.newKey(), index: top.index + 1 }, 'push');
     this.set([...this.entries, entry]);
   }
 
   /** The top page replaced by `path`; with `root`, the only page left. */
   replace(path: string, root: boolean): void {
     const top = this.top();
-    const entry = this.writeState({ ...this.parse(path), key: newKey(), index: top.index }, 'replace');
+    const entry = this.writeState({ ...this.parse(path), key: this.newKey(), index: top.index }, 'replace');
     this.set(root ? [entry] : [...this.entries.slice(0, -1), entry]);
   }
 
@@ -85,7 +81,7 @@ export class PageStack {
       return;
     }
     const index = known?.pageIndex ?? this.top().index + 1;
-    const entry = this.entryHere(known?.pageKey ?? newKey(), index);
+    const entry = this.entryHere(known?.pageKey ?? this.newKey(), index);
     if (!known) this.mark(entry);
     this.set(index > this.top().index ? [...this.entries, entry] : [entry]);
   };
@@ -113,6 +109,11 @@ export class PageStack {
     if (how === 'push') history.pushState(stateOf(entry), '', url);
     else history.replaceState(stateOf(entry), '', url);
     return entry;
+  }
+
+  private newKey(): string {
+    PageStack.lastKey += 1;
+    return `${Date.now().toString(36)}-${PageStack.lastKey}`;
   }
 
   /** The entry the browser shows, marked as this page's without changing its address. */

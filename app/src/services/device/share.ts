@@ -1,6 +1,6 @@
 // Handing a file or a link to the platform: its share sheet where there is one (the Web Share API, which
 // phones' browsers and installed apps offer), else a download or the clipboard.
-import { API_BASE } from './cloud/http';
+import { API_BASE } from '../cloud/http';
 
 /** Where links to this app point: the server's origin when the app is served from elsewhere. */
 export function appOrigin(): string {

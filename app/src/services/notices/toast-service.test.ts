@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { argbToCss, CustomColor } from '../constants/custom-colors';
+import { argbToCss, CustomColor } from '../../constants/custom-colors';
 import { NoticeQueue } from './notice-queue';
 import { DEFAULT_NOTICE_MS, notices, ToastService } from './toast-service';
 

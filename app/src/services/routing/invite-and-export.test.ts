@@ -1,8 +1,8 @@
 import { Trip } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
-import { inviteLink } from '../screens/trips/invite-dialog';
+import { inviteLink } from '../../screens/trips/invite-dialog';
+import { exportFileName } from '../device/trip-export';
 import { rememberJoin, takePendingJoin, tripIdOfJoinPath } from './pending-join';
-import { exportFileName } from './trip-export';
 
 describe('invite links', () => {
   it.each([

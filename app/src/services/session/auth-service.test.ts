@@ -1,14 +1,14 @@
 import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type LiveServer, startLiveServer } from '../test/live-server';
+import { type LiveServer, startLiveServer } from '../../test/live-server';
+import { CloudAuth } from '../cloud/auth';
+import { CloudError } from '../cloud/http';
+import { addTripDocument } from '../cloud/trips';
+import { CloudUsers } from '../cloud/users';
+import { notices } from '../notices/toast-service';
 import { AuthService } from './auth-service';
-import { CloudAuth } from './cloud/auth';
-import { CloudError } from './cloud/http';
-import { addTripDocument } from './cloud/trips';
-import { CloudUsers } from './cloud/users';
 import { session } from './session';
 import { USER_DATA_KEY } from './shared-prefs';
-import { notices } from './toast-service';
 import { UserHandler } from './user-handler';
 
 let server: LiveServer;

@@ -1,9 +1,9 @@
 import { Preferences } from '@capacitor/preferences';
 import type { Account } from '@trip-tally/domain';
-import { CloudAuth } from './cloud/auth';
-import { CloudError } from './cloud/http';
+import { CloudAuth } from '../cloud/auth';
+import { CloudError } from '../cloud/http';
+import { beginSession, deviceStore } from '../sync/app-sync';
 import { hasSavedLogin, USER_DATA_KEY } from './saved-login';
-import { beginSession, deviceStore } from './sync/app-sync';
 
 export { USER_DATA_KEY };
 

@@ -1,12 +1,12 @@
 import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type LiveServer, startLiveServer } from '../test/live-server';
+import { type LiveServer, startLiveServer } from '../../test/live-server';
+import { CloudAuth } from '../cloud/auth';
+import { endSession } from '../sync/app-sync';
 import { AuthService } from './auth-service';
-import { CloudAuth } from './cloud/auth';
 import { USER_DATA_WEB_ITEM } from './saved-login-entry';
 import { session } from './session';
 import { canStartOffline, SharedPrefs, USER_DATA_KEY } from './shared-prefs';
-import { endSession } from './sync/app-sync';
 
 let server: LiveServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { formatDay, type Payment, paymentEntry, type Trip } from '@trip-tally/domain';
-import { newId, tripChanges } from './sync/trip-changes';
-import { ToastService } from './toast-service';
+import { ToastService } from '../notices/toast-service';
+import { newId, tripChanges } from './trip-changes';
 import { failureMessage } from './trip-handler';
 
 // A recorded payment is an activity of its own kind, added through the trips engine like any other: on

@@ -1,9 +1,9 @@
-import { CloudAuth } from './cloud/auth';
-import { GoogleSignIn } from './cloud/google-sign-in';
-import { CloudError } from './cloud/http';
+import { CloudAuth } from '../cloud/auth';
+import { GoogleSignIn } from '../cloud/google-sign-in';
+import { CloudError } from '../cloud/http';
+import { beginSession, endSession } from '../sync/app-sync';
 import { forgetOwedSignOut, oweSignOut, settleSignOut } from './owed-sign-out';
 import { SharedPrefs } from './shared-prefs';
-import { beginSession, endSession } from './sync/app-sync';
 import { UserHandler } from './user-handler';
 
 /** A failure that the screens show nothing for: the user dismissed Google's account choice. */

@@ -1,5 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { CodeLoader } from '../../code-loader';
 import type { Notice } from './notice-queue';
 import { notices } from './toast-service';
 
@@ -10,21 +11,16 @@ const CLASS_OF: Record<Notice['kind'], string> = {
 };
 
 const RETRY_MS = 2000;
-let toastElement: Promise<void> | null = null;
+const toastElement = new CodeLoader(() =>
+  import('@ionic/core/components/ion-toast.js').then((module) => module.defineCustomElement()),
+);
 
 /**
  * Defines the toast element, fetched on first need rather than with the first load (the build leaves it
  * out of the toolkit's module). A failed fetch is tried again by the next call.
  */
 export function defineToast(): Promise<void> {
-  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      toastElement = null;
-      throw error;
-    },
-  );
-  return toastElement;
+  return toastElement.load();
 }
 
 /** Shows the head of the notice queue; mounted once at the root so every page shares one line of notices. */

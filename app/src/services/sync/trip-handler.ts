@@ -1,9 +1,9 @@
 import type { HistoryAnswer, StoredTrip, Trip } from '@trip-tally/domain';
-import { CloudError } from './cloud/http';
-import { addTripDocument, deleteTripDocument, getTripDocument, getTripHistory } from './cloud/trips';
-import { session } from './session';
-import { tripSync } from './sync/app-sync';
-import { ToastService } from './toast-service';
+import { CloudError } from '../cloud/http';
+import { addTripDocument, deleteTripDocument, getTripDocument, getTripHistory } from '../cloud/trips';
+import { ToastService } from '../notices/toast-service';
+import { session } from '../session/session';
+import { tripSync } from './app-sync';
 
 /**
  * Creates and deletes whole trips (both need the server). Changes to a trip's activities go through the

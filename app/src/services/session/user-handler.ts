@@ -1,8 +1,8 @@
-import { CloudAuth } from './cloud/auth';
-import { CloudError } from './cloud/http';
-import { CloudUsers } from './cloud/users';
+import { CloudAuth } from '../cloud/auth';
+import { CloudError } from '../cloud/http';
+import { CloudUsers } from '../cloud/users';
+import { ToastService } from '../notices/toast-service';
 import { session } from './session';
-import { ToastService } from './toast-service';
 
 /**
  * The "users" collection from the app's side. The server identifies the document by the session, so a
