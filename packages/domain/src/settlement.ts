@@ -1,4 +1,5 @@
 import type { Activity } from './activity';
+import { writeActivityEntry } from './activity-entry';
 import { DomainError } from './domain-error';
 import { exactNumber, isAmount, MAX_AMOUNT } from './money';
 import type { Record } from './record';
@@ -94,17 +95,15 @@ export function paymentEntry(
   if (!isAmount(amount) || amount < 1) {
     throw new DomainError(`Enter a whole number of rupees from 1 to ${MAX_AMOUNT.toLocaleString('en-US')}.`);
   }
-  const spendings = travellers.map((name) => (name === to ? amount : 0));
-  const entry: { [key: string]: unknown } = {
+  return writeActivityEntry({
     activity: 'Payment',
     type: 'custom',
     price: String(amount),
     paidBy: from,
-    spendings,
+    spendings: travellers.map((name) => (name === to ? amount : 0)),
+    ...(day === null ? {} : { day }),
     kind: 'settlement',
-  };
-  if (day !== null) entry.day = day;
-  return JSON.stringify(entry);
+  });
 }
 
 /** The payment an activity records, or null for an expense (or a payment map that does not read as one). */
