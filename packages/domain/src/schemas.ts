@@ -160,7 +160,7 @@ export const GoogleCallbackQuerySchema = Type.Object(
     state: Type.Optional(Type.String({ maxLength: 512 })),
     error: Type.Optional(Type.String({ maxLength: 256 })),
   },
-  { title: 'GoogleCallbackQuery' },
+  { additionalProperties: true, title: 'GoogleCallbackQuery' },
 );
 
 /** What the Google popup's last page posts to its opener (same origin only). */
@@ -199,7 +199,7 @@ export const TripListAnswerSchema = Type.Object(
 // ---- trips -----------------------------------------------------------------------------------
 
 /** Activity and operation ids: 128 random bits in base64url. */
-export const IdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' });
+export const IdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$', title: 'Id' });
 
 /** The database's document identifier of a trip, in a path. */
 export const DocIdParamsSchema = Type.Object(
@@ -242,15 +242,18 @@ export const OperationRefusalSchema = Type.Union([
   Type.Literal('trip_too_large'),
 ]);
 
-export const OperationResultSchema = Type.Union([
-  Type.Object({ opId: Type.String(), status: Type.Literal('applied') }),
-  Type.Object({
-    opId: Type.String(),
-    status: Type.Literal('refused'),
-    code: OperationRefusalSchema,
-    message: Type.String(),
-  }),
-]);
+export const OperationResultSchema = Type.Union(
+  [
+    Type.Object({ opId: Type.String(), status: Type.Literal('applied') }),
+    Type.Object({
+      opId: Type.String(),
+      status: Type.Literal('refused'),
+      code: OperationRefusalSchema,
+      message: Type.String(),
+    }),
+  ],
+  { title: 'OperationResult' },
+);
 
 export const TripOpsAnswerSchema = Type.Object(
   {
@@ -308,23 +311,26 @@ export const HistoryQuerySchema = Type.Object(
   { ...closed, title: 'HistoryQuery' },
 );
 
-export const HistoryEntrySchema = Type.Object({
-  id: Type.String(),
-  /** Server time, ISO 8601 in UTC. */
-  at: Type.String(),
-  /** The e-mail address of the member who made the change. */
-  by: Type.String(),
-  opId: nullable(Type.String()),
-  type: Type.Union([
-    Type.Literal('addActivity'),
-    Type.Literal('editActivity'),
-    Type.Literal('deleteActivity'),
-    Type.Literal('replace'),
-  ]),
-  /** The activity before and after; a whole-document replace has neither. */
-  before: nullable(ActivityDocumentSchema),
-  after: nullable(ActivityDocumentSchema),
-});
+export const HistoryEntrySchema = Type.Object(
+  {
+    id: Type.String(),
+    /** Server time, ISO 8601 in UTC. */
+    at: Type.String(),
+    /** The e-mail address of the member who made the change. */
+    by: Type.String(),
+    opId: nullable(Type.String()),
+    type: Type.Union([
+      Type.Literal('addActivity'),
+      Type.Literal('editActivity'),
+      Type.Literal('deleteActivity'),
+      Type.Literal('replace'),
+    ]),
+    /** The activity before and after; a whole-document replace has neither. */
+    before: nullable(ActivityDocumentSchema),
+    after: nullable(ActivityDocumentSchema),
+  },
+  { title: 'HistoryEntry' },
+);
 
 export const HistoryAnswerSchema = Type.Object(
   {
