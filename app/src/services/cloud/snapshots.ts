@@ -23,7 +23,19 @@ export interface SnapshotsOptions {
   network?: EventTarget;
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** The timers of the waits before trying a refused stream again. */
+  clock?: RetryClock;
 }
+
+export interface RetryClock {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realClock: RetryClock = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The waits between attempts to reopen a refused stream: doubling from the first up to the cap. */
 export class RetryDelays {
@@ -62,7 +74,7 @@ function browserSource(url: string): EventSource | null {
 export class TripSnapshots {
   private source: EventSource | null = null;
   private handlers: StreamHandlers | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
   private readonly delays: RetryDelays;
   private readonly reconnectNow = () => {
     if (!this.handlers) return;
@@ -73,6 +85,10 @@ export class TripSnapshots {
 
   constructor(private readonly options: SnapshotsOptions = {}) {
     this.delays = new RetryDelays(options.firstRetryMs, options.maxRetryMs);
+  }
+
+  private get clock(): RetryClock {
+    return this.options.clock ?? realClock;
   }
 
   private get network(): EventTarget | undefined {
@@ -97,7 +113,7 @@ export class TripSnapshots {
   }
 
   private clearRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
 
@@ -124,7 +140,7 @@ export class TripSnapshots {
 
   private scheduleReconnect(): void {
     if (!this.handlers) return;
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;
       if (this.handlers) this.connect();
     }, this.delays.next());
