@@ -1,4 +1,5 @@
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import { Activity, type ActivityKind } from './activity';
 import { parseDay } from './day';
 import { DomainError } from './domain-error';

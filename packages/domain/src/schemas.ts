@@ -1,4 +1,7 @@
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+// The builders one by one rather than TypeBox's `Type` object, so a bundle takes only those it uses: the
+// app's first load holds the route map.
+import * as Type from '@sinclair/typebox';
 import { MAX_EMAIL_LENGTH } from './account-rules';
 import { DOCUMENT_LIMITS } from './document-limits';
 

@@ -1,4 +1,5 @@
-import { type Static, type TProperties, Type } from '@sinclair/typebox';
+import type { Static, TProperties } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import type { StoredTrip, TripOperation } from './schemas';
 
 // GET /api/stream (Server-Sent Events): one `data:` line of JSON each. After connecting a client first gets
