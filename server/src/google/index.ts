@@ -84,35 +84,42 @@ async function google(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => clearInterval(pruneStarts));
 
   const api = typed(app);
-  api.get(ROUTES.googleStart.path, async (request, reply) => {
-    if (!googleClient)
-      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
-    const retryAfter = starts.take(request.ip);
-    if (retryAfter > 0) {
-      reply.status(429).header('Retry-After', String(retryAfter));
-      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: TOO_MANY_STARTS });
-    }
-    const state = client.randomState();
-    const nonce = client.randomNonce();
-    const codeVerifier = client.randomPKCECodeVerifier();
-    const redirectUri = redirectUriFor(request);
-    let target: URL;
-    try {
-      target = await googleClient.authorizationUrl({ redirectUri, state, nonce, codeVerifier });
-    } catch (error) {
-      request.log.error({ err: error }, 'Google discovery failed');
-      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: UNAVAILABLE });
-    }
-    await saveLogin(db, state, { codeVerifier, nonce, redirectUri });
-    // The state also rides in a cookie of this browser, so a callback started elsewhere is refused.
-    reply.setCookie(STATE_COOKIE, state, {
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: isHttps(request),
-      path: COOKIE_PATH,
-      maxAge: LOGIN_TTL_MS / 1000,
-    });
-    return reply.header('Cache-Control', 'no-store').redirect(target.href, 302);
+  api.route({
+    ...served(ROUTES.googleStart),
+    handler: async (request, reply) => {
+      if (!googleClient)
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
+      const retryAfter = starts.take(request.ip);
+      if (retryAfter > 0) {
+        reply.status(429).header('Retry-After', String(retryAfter));
+        return sendPopupPage(reply, {
+          type: 'trip-tally-google',
+          outcome: 'error',
+          message: TOO_MANY_STARTS,
+        });
+      }
+      const state = client.randomState();
+      const nonce = client.randomNonce();
+      const codeVerifier = client.randomPKCECodeVerifier();
+      const redirectUri = redirectUriFor(request);
+      let target: URL;
+      try {
+        target = await googleClient.authorizationUrl({ redirectUri, state, nonce, codeVerifier });
+      } catch (error) {
+        request.log.error({ err: error }, 'Google discovery failed');
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: UNAVAILABLE });
+      }
+      await saveLogin(db, state, { codeVerifier, nonce, redirectUri });
+      // The state also rides in a cookie of this browser, so a callback started elsewhere is refused.
+      reply.setCookie(STATE_COOKIE, state, {
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: isHttps(request),
+        path: COOKIE_PATH,
+        maxAge: LOGIN_TTL_MS / 1000,
+      });
+      return reply.header('Cache-Control', 'no-store').redirect(target.href, 302);
+    },
   });
 
   api.route({
