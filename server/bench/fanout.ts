@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeActivityId, type TripDocument } from '@trip-tally/domain';
+import { makeActivityId, type TripDocument, writeActivityEntry } from '@trip-tally/domain';
 import type { Config } from '../src/config.js';
 import { applyBatch } from '../src/trips/operations.js';
 import { replaceTrip } from '../src/trips/repository.js';
@@ -126,7 +126,7 @@ export async function benchFanout(
     await readyCpuMs;
     const committedAt = new Map<number, number>();
     let revision = stored.revision;
-    const entry = JSON.stringify({
+    const entry = writeActivityEntry({
       activity: 'Tea',
       type: 'Total',
       price: '90',

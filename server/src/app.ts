@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import { type ApiError, type HealthAnswer, HealthAnswerSchema } from '@trip-tally/domain';
+import { type ApiError, ROUTES } from '@trip-tally/domain';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
@@ -8,6 +8,7 @@ import { pruneAttempts } from './accounts/attempt-limits.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pruneExpiredSessions } from './accounts/sessions.js';
 import type { Config } from './config.js';
+import { keepRoutesToTheMap, served } from './contract.js';
 import { type Database, type Dialect, migrateToLatest, openDatabase } from './db/index.js';
 import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
@@ -168,6 +169,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
+  keepRoutesToTheMap(app);
   app.addHook('onRequest', async (_request, reply) => {
     // Sent, not thrown: a request that comes during a shutdown is no fault worth an error in the log.
     if (draining) return reply.status(503).send(RESTARTING);
@@ -207,11 +209,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(livePlugin);
   await app.register(googlePlugin);
 
-  app.get(
-    '/api/health',
-    { schema: { response: { 200: HealthAnswerSchema } } },
-    async (): Promise<HealthAnswer> => ({ ok: true }),
-  );
+  app.route({ ...served(ROUTES.health), handler: async () => ({ ok: true }) as const });
   await app.register(accountRoutes);
   await app.register(userRoutes);
   await app.register(tripRoutes);

@@ -7,9 +7,15 @@ export {
   passwordProblem,
 } from './account-rules';
 export { Activity, type ActivityKind } from './activity';
-export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
+export {
+  type ActivityEntry,
+  ActivityEntrySchema,
+  activityFromData,
+  divideRounded,
+  parseWholeNumber,
+  writeActivityEntry,
+} from './activity-entry';
 export { isActivityId, makeActivityId } from './activity-id';
-export * from './api';
 export { AppUser } from './app-user';
 export { formatDay, isDay, parseDay } from './day';
 export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
@@ -68,6 +74,7 @@ export {
   type TravellerSpending,
 } from './spending-summary';
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
+export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
 export {

@@ -1,4 +1,5 @@
 import type { Activity } from './activity';
+import { writeActivityEntry } from './activity-entry';
 import { DomainError } from './domain-error';
 import { exactNumber, isAmount, MAX_AMOUNT } from './money';
 import type { Record } from './record';
@@ -100,17 +101,15 @@ export function paymentEntry(
   if (from === to) throw new DomainError('A traveller cannot pay themself.');
   const problem = paymentAmountProblem(amount);
   if (problem !== null) throw new DomainError(problem);
-  const spendings = travellers.map((name) => (name === to ? amount : 0));
-  const entry: { [key: string]: unknown } = {
+  return writeActivityEntry({
     activity: 'Payment',
     type: 'custom',
     price: String(amount),
     paidBy: from,
-    spendings,
+    spendings: travellers.map((name) => (name === to ? amount : 0)),
+    ...(day === null ? {} : { day }),
     kind: 'settlement',
-  };
-  if (day !== null) entry.day = day;
-  return JSON.stringify(entry);
+  });
 }
 
 /** The payment an activity records, or null for an expense (or a payment map that does not read as one). */

@@ -1,3 +1,4 @@
+import { ROUTES } from '@trip-tally/domain';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { currentTokenHash, getSessionAccount } from '../accounts/sessions.js';
@@ -114,7 +115,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     for (const sub of subs) if (!sub.tokenHash || !live.has(sub.tokenHash)) hub.drop(sub);
   }
 
-  app.get('/api/stream', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.get(ROUTES.stream.path, async (request: FastifyRequest, reply: FastifyReply) => {
     if (closing) throw new ApiFailure(503, 'unavailable', 'The server is restarting. Try again in a moment.');
     const account = await getSessionAccount(request);
     if (!account) throw unauthenticated();

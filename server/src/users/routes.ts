@@ -1,15 +1,7 @@
-import {
-  type JoinTripBody,
-  JoinTripBodySchema,
-  type MaybeUserAnswer,
-  MaybeUserAnswerSchema,
-  type TripListAnswer,
-  TripListAnswerSchema,
-  type UserAnswer,
-  UserAnswerSchema,
-} from '@trip-tally/domain';
+import { type MaybeUserAnswer, ROUTES, type TripListAnswer, type UserAnswer } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
+import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, rateLimited } from '../errors.js';
 import { getUserDocument, joinTrip, LIST_FULL_MESSAGE, putUserDocument } from './repository.js';
 
@@ -27,32 +19,28 @@ export const JOIN_LIMITED_MESSAGE =
 // Every route here works on the signed-in user's own document only: there is no way to name another.
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAccount);
+  const api = typed(app);
 
-  app.put(
-    '/api/users/me',
-    { schema: { response: { 200: UserAnswerSchema } } },
-    async (request): Promise<UserAnswer> => {
+  api.route({
+    ...served(ROUTES.recordUser),
+    handler: async (request): Promise<UserAnswer> => {
       const { uid, email } = signedIn(request);
       const user = await putUserDocument(app.db, uid, email);
       app.changes.publish({ kind: 'user-trips', uid });
       return { user };
     },
-  );
+  });
 
-  app.get(
-    '/api/users/me',
-    { schema: { response: { 200: MaybeUserAnswerSchema } } },
-    async (request): Promise<MaybeUserAnswer> => ({
+  api.route({
+    ...served(ROUTES.readUser),
+    handler: async (request): Promise<MaybeUserAnswer> => ({
       user: await getUserDocument(app.db, signedIn(request).uid),
     }),
-  );
+  });
 
-  app.post<{ Body: JoinTripBody }>(
-    '/api/users/me/trips',
-    {
-      schema: { body: JoinTripBodySchema, response: { 200: TripListAnswerSchema } },
-    },
-    async (request): Promise<TripListAnswer> => {
+  api.route({
+    ...served(ROUTES.joinTrip),
+    handler: async (request): Promise<TripListAnswer> => {
       const user = signedIn(request);
       const outcome = await joinTrip(app.db, user, request.body.tripId, {
         counters: [
@@ -75,5 +63,5 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           return { trips: outcome.trips };
       }
     },
-  );
+  });
 }

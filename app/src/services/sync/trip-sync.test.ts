@@ -5,6 +5,7 @@ import {
   makeActivityId,
   type StoredTrip,
   type TripOperation,
+  writeActivityEntry,
 } from '@trip-tally/domain';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
@@ -14,7 +15,13 @@ import { type SyncTransport, TripSync } from './trip-sync';
 
 const newId = () => makeActivityId(randomBytes(16));
 const entry = (name: string, price = 300) =>
-  JSON.stringify({ activity: name, type: 'Total', price: String(price), paidBy: 'Asha', spendings: [0, 0] });
+  writeActivityEntry({
+    activity: name,
+    type: 'Total',
+    price: String(price),
+    paidBy: 'Asha',
+    spendings: [0, 0],
+  });
 const add = (name: string, price = 300): TripOperation => ({
   opId: newId(),
   type: 'addActivity',
