@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { userTrips, visibleTripRows } from '../access.js';
 import type { Database } from '../db/index.js';
 import { batchesBetween } from '../trips/history.js';
 import { loadTripRow, type TripRow } from '../trips/layout.js';
-import { tripRevision } from '../trips/repository.js';
+import { tripRevision, visibleTripRows } from '../trips/repository.js';
+import { userTrips } from '../users/repository.js';
 import type { Change, WrittenBatch, WrittenTrip } from './changes.js';
 import { type Frame, opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
 import { TripMembers } from './members.js';
