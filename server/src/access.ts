@@ -55,12 +55,12 @@ export const mayAccessTrip = (uid: string) => (eb: ExpressionBuilder<Database, '
   );
 
 /**
- * The same rule in a statement over `sessions`: whether the account of the session row may access the
- * trip `tripId` (a batch checks all its senders at once).
+ * The same rule in a statement over `trips` that ranges over `sessions` too: whether the account of the
+ * session row may access the trip of the `trips` row (a batch checks all its senders at once).
  */
-export const sessionMayAccessTrip = (eb: ExpressionBuilder<Database, 'sessions'>, tripId: string) =>
+export const sessionMayAccessTrip = (eb: ExpressionBuilder<Database, 'trips' | 'sessions'>) =>
   eb.exists(
-    memberships(eb.selectFrom('trip_members'), { tripId })
+    memberships(eb.selectFrom('trip_members'), { tripId: TRIPS_ROW })
       .whereRef('trip_members.uid', '=', 'sessions.uid')
       .select('trip_members.uid'),
   );

@@ -116,8 +116,10 @@ const lockTrip = prepared<'docId', TripRowRead>('trip_lock', (db, param, postgre
   return postgres ? query.forUpdate() : query;
 });
 
-/** What an operation batch reads beside the trip's row, as JSON lists. */
-interface NamedRead {
+/** What an operation batch reads: the trip's row and, as JSON lists, what the batch names. */
+interface BatchRead extends TripRowRead {
+  /** The row's count of history rows as the statement's snapshot saw it, below the lock. */
+  seen_change_count: number;
   senders: unknown;
   answered: unknown;
   loaded: unknown;
@@ -129,46 +131,65 @@ const keysIn = (postgres: boolean, list: unknown) =>
     ? sql<string>`(select json_array_elements_text(${list}::json))`
     : sql<string>`(select value from json_each(${list}))`;
 
+type BatchKeys = 'docId' | 'tokenHashes' | 'now' | 'opIds' | 'activityIds';
+
 /**
- * The batch's sessions with their membership of the trip, the answers already given to its opIds and the
- * activities it names. Run after the row is taken, so on PostgreSQL it sees what the batch before
- * committed. There each named row is looked up by its own key (one probe of the unique index per id,
- * LIMIT 1): given "doc_id = $1 and op_id in (…)", the planner may take the other index on doc_id when its
- * statistics say a trip has few rows, and read every operation of the trip for each batch.
+ * An operation batch's one read: it takes the trip's row, and reads the batch's sessions with their
+ * membership of the trip, the answers already given to its opIds and the activities it names. On
+ * PostgreSQL the lists are read in the snapshot the statement started with: when the row lock waited for
+ * a batch that committed meanwhile, the row's count of history rows (as locked) differs from the one the
+ * snapshot saw, and the read is run again, under the lock. There each named row is looked up by its own
+ * key (one probe of the unique index per id, LIMIT 1): given "doc_id = $1 and op_id in (…)", the planner
+ * may take the other index on doc_id when its statistics say a trip has few rows, and read every
+ * operation of the trip for each batch.
  */
-const readNamed = prepared<'docId' | 'tripId' | 'tokenHashes' | 'now' | 'opIds' | 'activityIds', NamedRead>(
-  'trip_read_named',
-  (db, param, postgres) => {
-    const arrayFrom = postgres ? pgArrayFrom : sqliteArrayFrom;
-    const probe = <T extends 'trip_ops' | 'trip_activities'>(
-      table: T,
-      key: T extends 'trip_ops' ? 'op_id' : 'activity_id',
-      columns: readonly string[],
-      list: string,
-    ) => {
-      // biome-ignore lint/suspicious/noExplicitAny: one form for both tables
-      const rows = db.selectFrom(table as any) as any;
-      if (!postgres) {
-        return rows
-          .select(columns)
-          .where('doc_id', '=', param('docId'))
-          .where(key, 'in', keysIn(false, param(list as never)));
-      }
-      return db
-        .selectFrom(sql<{ value: string }>`json_array_elements_text(${param(list as never)}::json)`.as('key'))
-        .innerJoinLateral(
-          () =>
-            rows
-              .select(columns)
-              .where('doc_id', '=', param('docId'))
-              .whereRef(key, '=', 'key.value')
-              .limit(sql.lit(1))
-              .as('found'),
-          (join) => join.onTrue(),
-        )
-        .select(columns.map((column) => `found.${column}`) as never);
-    };
-    return db.selectNoFrom((eb) => [
+const takeBatch = prepared<BatchKeys, BatchRead>('trip_take_batch', (db, param, postgres) => {
+  const arrayFrom = postgres ? pgArrayFrom : sqliteArrayFrom;
+  const probe = <T extends 'trip_ops' | 'trip_activities'>(
+    table: T,
+    key: T extends 'trip_ops' ? 'op_id' : 'activity_id',
+    columns: readonly string[],
+    list: BatchKeys,
+  ) => {
+    // biome-ignore lint/suspicious/noExplicitAny: one form for both tables
+    const rows = db.selectFrom(table as any) as any;
+    if (!postgres) {
+      return rows
+        .select(columns)
+        .whereRef('doc_id', '=', 'trips.doc_id')
+        .where(key, 'in', keysIn(false, param(list)));
+    }
+    return db
+      .selectFrom(sql<{ value: string }>`json_array_elements_text(${param(list)}::json)`.as('key'))
+      .innerJoinLateral(
+        () =>
+          rows
+            .select(columns)
+            .whereRef('doc_id', '=', 'trips.doc_id')
+            .whereRef(key, '=', 'key.value')
+            .limit(sql.lit(1))
+            .as('found'),
+        (join) => join.onTrue(),
+      )
+      .select(columns.map((column) => `found.${column}`) as never);
+  };
+  const query = db
+    .selectFrom('trips')
+    .select((eb) => [
+      'trip_id',
+      'revision',
+      'updated_at',
+      'head',
+      'tally',
+      'activity_count',
+      'activity_bytes',
+      'next_seq',
+      'change_count',
+      eb
+        .selectFrom('trips as seen')
+        .select('seen.change_count')
+        .whereRef('seen.doc_id', '=', 'trips.doc_id')
+        .as('seen_change_count'),
       arrayFrom(
         eb
           .selectFrom('sessions')
@@ -178,7 +199,7 @@ const readNamed = prepared<'docId' | 'tripId' | 'tokenHashes' | 'now' | 'opIds' 
             'sessions.expires_at',
             'accounts.uid',
             'accounts.email',
-            sessionMayAccessTrip(inner, param('tripId')).as('member'),
+            sessionMayAccessTrip(inner).as('member'),
           ])
           .where('sessions.token_hash', 'in', keysIn(postgres, param('tokenHashes')))
           .where('sessions.expires_at', '>', param('now')),
@@ -187,9 +208,10 @@ const readNamed = prepared<'docId' | 'tripId' | 'tokenHashes' | 'now' | 'opIds' 
       arrayFrom(probe('trip_activities', 'activity_id', ['activity_id', 'seq', 'body'], 'activityIds')).as(
         'loaded',
       ),
-    ]);
-  },
-);
+    ])
+    .where('doc_id', '=', param('docId'));
+  return postgres ? query.forUpdate('trips') : query;
+});
 
 const readAllActivities = prepared<'docId', ActivityRow>('trip_read_activities', (db, param) =>
   db
@@ -299,22 +321,25 @@ export function applyBatch(
   const now = nowIso();
   const ops = requests.flatMap((request) => request.ops);
   return db.transaction().execute(async (trx) => {
-    const row = (await lockTrip.run(trx, { docId }))[0];
-    const [named] = await readNamed.run(trx, {
+    const keys = {
       docId,
-      tripId: row?.trip_id ?? '',
       tokenHashes: JSON.stringify(unique(requests.map((request) => request.tokenHash))),
       now,
       opIds: JSON.stringify(unique(ops.map((op) => op.opId))),
       activityIds: JSON.stringify(unique(ops.map((op) => op.activityId))),
-    });
-    const senders = checkSenders(jsonRows<SenderRow>(named?.senders));
-    if (!row || ![...senders.values()].some((sender) => sender.member)) {
+    };
+    let row = (await takeBatch.run(trx, keys))[0];
+    if (row && Number(row.seen_change_count) !== Number(row.change_count)) {
+      row = (await takeBatch.run(trx, keys))[0];
+    }
+    if (!row) return { answers: await withoutTrip(trx, requests, now), committed: null };
+    const senders = checkSenders(jsonRows<SenderRow>(row.senders));
+    if (![...senders.values()].some((sender) => sender.member)) {
       return { answers: requests.map((request) => refusal(senders, request)), committed: null };
     }
-    const working = workingTrip(row, jsonRows<ActivityRow>(named?.loaded));
+    const working = workingTrip(row, jsonRows<ActivityRow>(row.loaded));
     const answered = new Map(
-      jsonRows<AnswerRow>(named?.answered).map((answer) => [answer.op_id, answerOf(answer)]),
+      jsonRows<AnswerRow>(row.answered).map((answer) => [answer.op_id, answerOf(answer)]),
     );
     const { answers, applied } = applyOperations(working, requests, senders, answered);
     const revision = applied.length > 0 ? Number(row.revision) + 1 : Number(row.revision);
@@ -399,6 +424,24 @@ function checkSenders(rows: readonly SenderRow[]): Map<string, Sender> {
         member: Boolean(sender.member),
       },
     ]),
+  );
+}
+
+/** No such trip: only whether each request is signed in is left to tell. */
+async function withoutTrip(
+  trx: Transaction<Database>,
+  requests: readonly BatchRequest[],
+  now: string,
+): Promise<RequestAnswer[]> {
+  const live = await trx
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('token_hash', 'in', unique(requests.map((request) => request.tokenHash)))
+    .where('expires_at', '>', now)
+    .execute();
+  const signedIn = new Set(live.map((session) => session.token_hash));
+  return requests.map((request) =>
+    signedIn.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' },
   );
 }
 
