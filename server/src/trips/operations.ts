@@ -278,31 +278,62 @@ const deleteAllActivities = prepared<'docId'>('trip_activity_delete_all', (db, p
 );
 
 type RecordColumn = keyof TripOpsTable;
-const RECORD_COLUMNS: readonly RecordColumn[] = [
-  'doc_id',
-  'seq',
-  'revision',
-  'at',
-  'by_email',
-  'op_id',
-  'type',
-  'activity_id',
-  'entry',
-  'status',
-  'code',
-  'message',
-  'before',
-  'after',
-];
 
 const insertRecord = prepared<RecordColumn>('trip_ops_insert', (db, param) =>
   db
     .insertInto('trip_ops')
-    .values(Object.fromEntries(RECORD_COLUMNS.map((column) => [column, param(column)])) as never),
+    .values(
+      Object.fromEntries(
+        Object.keys(RECORD_TYPES).map((column) => [column, param(column as RecordColumn)]),
+      ) as never,
+    ),
 );
 
-/** Rows of one statement when several are written at once: within every statement parameter limit. */
-const ROWS_PER_INSERT = 200;
+/** Columns with their PostgreSQL types, for rows sent as one JSON list. */
+const RECORD_TYPES: Record<RecordColumn, 'text' | 'integer'> = {
+  doc_id: 'text',
+  seq: 'integer',
+  revision: 'integer',
+  at: 'text',
+  by_email: 'text',
+  op_id: 'text',
+  type: 'text',
+  activity_id: 'text',
+  entry: 'text',
+  status: 'text',
+  code: 'text',
+  message: 'text',
+  before: 'text',
+  after: 'text',
+};
+const ACTIVITY_TYPES = { doc_id: 'text', activity_id: 'text', seq: 'integer', body: 'text' } as const;
+
+/**
+ * The rows of a JSON list of objects, with the given columns in order: one statement's text for any number
+ * of rows, so it too is prepared once.
+ */
+function rowsOf(postgres: boolean, list: unknown, types: Readonly<Record<string, 'text' | 'integer'>>) {
+  const columns = Object.keys(types);
+  return postgres
+    ? sql`select * from json_to_recordset(${list}::json) as v(${sql.raw(
+        columns.map((column) => `"${column}" ${types[column]}`).join(', '),
+      )})`
+    : sql`select ${sql.raw(columns.map((column) => `json_extract(value, '$.${column}')`).join(', '))} from json_each(${list})`;
+}
+
+const insertRecords = prepared<'rows'>('trip_ops_insert_many', (db, param, postgres) =>
+  db
+    .insertInto('trip_ops')
+    .columns(Object.keys(RECORD_TYPES) as RecordColumn[])
+    .expression(rowsOf(postgres, param('rows'), RECORD_TYPES)),
+);
+
+const insertActivities = prepared<'rows'>('trip_activity_insert_many', (db, param, postgres) =>
+  db
+    .insertInto('trip_activities')
+    .columns(Object.keys(ACTIVITY_TYPES) as (keyof typeof ACTIVITY_TYPES)[])
+    .expression(rowsOf(postgres, param('rows'), ACTIVITY_TYPES)),
+);
 
 // --- The transaction -----------------------------------------------------------------------------
 
@@ -750,17 +781,16 @@ async function writeChanges(
     if (working.rewriteAll) await deleteAllActivities.run(trx, { docId });
     for (const activityId of removed) await deleteActivity.run(trx, { docId, activityId });
     for (const activity of updated) await updateActivity.run(trx, activityValues(docId, activity));
-    if (inserted.length === 1)
+    // One row, the common case, goes by its own statement; several as one JSON list.
+    if (inserted.length === 1) {
       await insertActivity.run(trx, activityValues(docId, inserted[0] as ActivityRow));
-    else
-      await insertRows(
-        trx,
-        'trip_activities',
-        inserted.map((activity) => ({ doc_id: docId, ...activity })),
-      );
+    } else if (inserted.length > 1) {
+      const rows = inserted.map((activity) => ({ doc_id: docId, ...activity }));
+      await insertActivities.run(trx, { rows: JSON.stringify(rows) });
+    }
   }
   if (records.length === 1) await insertRecord.run(trx, records[0] as Record<RecordColumn, unknown>);
-  else await insertRows(trx, 'trip_ops', records);
+  else await insertRecords.run(trx, { rows: JSON.stringify(records) });
 }
 
 const activityValues = (docId: string, row: ActivityRow) => ({
@@ -769,20 +799,6 @@ const activityValues = (docId: string, row: ActivityRow) => ({
   seq: row.seq,
   body: row.body,
 });
-
-/** Several rows in statements of ROWS_PER_INSERT, built by Kysely as they come (their texts vary). */
-async function insertRows<T extends 'trip_activities' | 'trip_ops'>(
-  trx: Transaction<Database>,
-  table: T,
-  rows: readonly Insertable<Database[T]>[],
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + ROWS_PER_INSERT) as never)
-      .execute();
-  }
-}
 
 // --- Reading the JSON lists ---------------------------------------------------------------------------
 
