@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  type ActivityOperation,
   type HistoryAnswer,
   makeActivityId,
   netBalances,
@@ -16,7 +17,7 @@ import { call, createTrip, forEachDialect, signUp } from './harness.js';
 
 const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
 const newId = () => makeActivityId(randomBytes(16));
-const add = (entry: string): TripOperation => ({
+const add = (entry: string): ActivityOperation => ({
   opId: newId(),
   type: 'addActivity',
   activityId: newId(),

@@ -78,6 +78,16 @@ export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
 export {
+  type ActivityOperation,
+  applyTripEdit,
+  isTripEdit,
+  removalProblem,
+  type TripEditOperation,
+  travellerNameProblem,
+  tripDaysProblem,
+  tripNameProblem,
+} from './trip-edits';
+export {
   isJoinableTripId,
   issuedTripId,
   makeTripId,

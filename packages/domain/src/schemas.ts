@@ -216,6 +216,25 @@ export const MAX_OPS_PER_BATCH = 100;
 // An entry holds a name, a type, a payer and a price, and one amount per traveller.
 const EntrySchema = Type.String({ maxLength: 8 * 1024 });
 
+const editText = Type.String({ maxLength: DOCUMENT_LIMITS.maxTextLength });
+
+/**
+ * Changes to the trip itself rather than to one activity: its name and days, its travellers. Older phones
+ * know none of these, so the live stream sends a batch that holds one as the document.
+ */
+const TRIP_EDIT_SHAPES = [
+  Type.Object(
+    { opId: IdSchema, type: Type.Literal('editTrip'), tripName: editText, from: editText, to: editText },
+    closed,
+  ),
+  Type.Object({ opId: IdSchema, type: Type.Literal('addTraveller'), name: editText }, closed),
+  Type.Object(
+    { opId: IdSchema, type: Type.Literal('renameTraveller'), name: editText, newName: editText },
+    closed,
+  ),
+  Type.Object({ opId: IdSchema, type: Type.Literal('removeTraveller'), name: editText }, closed),
+] as const;
+
 export const TripOperationSchema = Type.Union(
   [
     Type.Object(
@@ -227,6 +246,7 @@ export const TripOperationSchema = Type.Union(
       closed,
     ),
     Type.Object({ opId: IdSchema, type: Type.Literal('deleteActivity'), activityId: IdSchema }, closed),
+    ...TRIP_EDIT_SHAPES,
   ],
   { title: 'TripOperation' },
 );
@@ -243,6 +263,8 @@ export const OperationRefusalSchema = Type.Union([
   Type.Literal('money_bound'),
   Type.Literal('too_many_activities'),
   Type.Literal('trip_too_large'),
+  Type.Literal('invalid_edit'),
+  Type.Literal('traveller_in_use'),
 ]);
 
 export const OperationResultSchema = Type.Union(
@@ -314,6 +336,31 @@ export const HistoryQuerySchema = Type.Object(
   { ...closed, title: 'HistoryQuery' },
 );
 
+export const TripDetailsSchema = Type.Object(
+  { tripName: nullable(Type.String()), from: nullable(Type.String()), to: nullable(Type.String()) },
+  { title: 'TripDetails' },
+);
+
+/** A change to the trip as its history keeps it. */
+export const TripEditRecordSchema = Type.Object(
+  {
+    /** The operation without its opId. */
+    op: Type.Object(
+      {
+        type: Type.String(),
+        name: Type.Optional(Type.String()),
+        newName: Type.Optional(Type.String()),
+        tripName: Type.Optional(Type.String()),
+        from: Type.Optional(Type.String()),
+        to: Type.Optional(Type.String()),
+      },
+      { additionalProperties: true },
+    ),
+    before: TripDetailsSchema,
+  },
+  { title: 'TripEditRecord' },
+);
+
 export const HistoryEntrySchema = Type.Object(
   {
     id: Type.String(),
@@ -327,10 +374,16 @@ export const HistoryEntrySchema = Type.Object(
       Type.Literal('editActivity'),
       Type.Literal('deleteActivity'),
       Type.Literal('replace'),
+      Type.Literal('editTrip'),
+      Type.Literal('addTraveller'),
+      Type.Literal('renameTraveller'),
+      Type.Literal('removeTraveller'),
     ]),
-    /** The activity before and after; a whole-document replace has neither. */
+    /** The activity before and after; a whole-document replace and a change to the trip have neither. */
     before: nullable(ActivityDocumentSchema),
     after: nullable(ActivityDocumentSchema),
+    /** A change to the trip itself: what it was asked to do, and the trip's details before it. */
+    edit: Type.Optional(TripEditRecordSchema),
   },
   { title: 'HistoryEntry' },
 );
@@ -368,6 +421,8 @@ export type JoinTripBody = Static<typeof JoinTripBodySchema>;
 export type TripListAnswer = Static<typeof TripListAnswerSchema>;
 export type TripOperation = Static<typeof TripOperationSchema>;
 export type TripOperationType = TripOperation['type'];
+export type TripDetails = Static<typeof TripDetailsSchema>;
+export type TripEditRecord = Static<typeof TripEditRecordSchema>;
 export type OperationRefusal = Static<typeof OperationRefusalSchema>;
 export type OperationResult = Static<typeof OperationResultSchema>;
 export type TripOpsBody = Static<typeof TripOpsBodySchema>;

@@ -1,4 +1,10 @@
-import type { ActivityDocument, HistoryAnswer, HistoryEntry, TripOperation } from '@trip-tally/domain';
+import type {
+  ActivityDocument,
+  HistoryAnswer,
+  HistoryEntry,
+  TripEditRecord,
+  TripOperation,
+} from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 
@@ -18,7 +24,7 @@ export async function historyPage(
 ): Promise<HistoryAnswer> {
   let query = db
     .selectFrom('trip_ops')
-    .select(['seq', 'at', 'by_email', 'op_id', 'type', 'before', 'after'])
+    .select(['seq', 'at', 'by_email', 'op_id', 'type', 'entry', 'activity_id', 'before', 'after'])
     .where('doc_id', '=', docId)
     .where('status', '=', 'applied')
     .orderBy('seq', 'desc')
@@ -34,6 +40,10 @@ export async function historyPage(
     type: row.type,
     before: parse(row.before),
     after: parse(row.after),
+    // A change to the trip itself keeps what was asked and the details before it in its entry.
+    ...(row.activity_id === null && row.entry !== null
+      ? { edit: JSON.parse(row.entry) as TripEditRecord }
+      : {}),
   }));
   const last = page.at(-1);
   return { entries, next: rows.length > limit && last ? String(last.seq) : null };
@@ -70,7 +80,10 @@ export async function batchesBetween(
   const read: OpsBatch[] = [];
   for (const row of rows) {
     const revision = Number(row.revision);
-    if (row.type === 'replace' || row.op_id === null || row.activity_id === null) return null;
+    // A change to the trip itself has no activity: older phones cannot apply it, so they get the document.
+    if (row.op_id === null || row.activity_id === null) return null;
+    if (row.type !== 'addActivity' && row.type !== 'editActivity' && row.type !== 'deleteActivity')
+      return null;
     let batch = read.at(-1);
     if (!batch || batch.revision !== revision) {
       batch = { docId, fromRevision: revision - 1, revision, ops: [] };

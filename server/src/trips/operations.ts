@@ -3,6 +3,8 @@ import {
   applyOperationInPlace,
   DOCUMENT_LIMITS,
   hiddenNames,
+  isTripEdit,
+  type OperationOutcome,
   type OperationResult,
   refuseHiddenNames,
   type SizeCheck,
@@ -23,6 +25,7 @@ import { prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
+import { rewriteAfterEdit } from './edited.js';
 import {
   activityBytes,
   activityRows,
@@ -357,7 +360,7 @@ export function applyBatch(
       tokenHashes: JSON.stringify(unique(requests.map((request) => request.tokenHash))),
       now,
       opIds: JSON.stringify(unique(ops.map((op) => op.opId))),
-      activityIds: JSON.stringify(unique(ops.map((op) => op.activityId))),
+      activityIds: JSON.stringify(unique(ops.flatMap((op) => ('activityId' in op ? [op.activityId] : [])))),
     };
     let row = (await takeBatch.run(trx, keys))[0];
     if (row && Number(row.seen_change_count) !== Number(row.change_count)) {
@@ -368,7 +371,10 @@ export function applyBatch(
     if (![...senders.values()].some((sender) => sender.member)) {
       return { answers: requests.map((request) => refusal(senders, request)), committed: null };
     }
-    const working = workingTrip(row, jsonRows<ActivityRow>(row.loaded));
+    // A change to the trip itself may reach every activity: then the batch works on all of them.
+    const edits = ops.some(isTripEdit);
+    const rows = edits ? await readAllActivities.run(trx, { docId }) : jsonRows<ActivityRow>(row.loaded);
+    const working = workingTrip(row, rows);
     const answered = new Map(
       jsonRows<AnswerRow>(row.answered).map((answer) => [answer.op_id, answerOf(answer)]),
     );
@@ -520,6 +526,8 @@ interface Working {
   textOf: Map<string, string>;
   /** Every activity row is written anew (a replace that reorders them). */
   rewriteAll: boolean;
+  /** A change to the trip itself applied: the head and any activity may differ from what was read. */
+  edited: boolean;
   steps: Step[];
 }
 
@@ -538,12 +546,12 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
       },
     ]),
   );
-  const head = JSON.parse(row.head) as { travellers: string[] };
+  const head = Trip.fromJSON({ ...JSON.parse(row.head), activities: [], tally: [] });
   const trip = Trip.withActivity(
-    null,
-    null,
-    null,
-    null,
+    head.id,
+    head.tripName,
+    head.from,
+    head.to,
     head.travellers,
     [...loaded.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.activity),
     readTally(row.tally),
@@ -559,6 +567,7 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
     seqOf: new Map([...loaded].map(([id, entry]) => [id, entry.seq])),
     textOf: new Map(),
     rewriteAll: false,
+    edited: false,
     steps: [],
   };
 }
@@ -618,7 +627,9 @@ function applyOperations(
       results.push(result);
       if (outcome.applied) {
         applied.push(op);
-        if (op.type === 'deleteActivity') {
+        if (isTripEdit(op)) {
+          working.edited = true;
+        } else if (op.type === 'deleteActivity') {
           working.count -= 1;
           working.bytes -= bytesOf.get(op.activityId) ?? 0;
           bytesOf.delete(op.activityId);
@@ -637,8 +648,8 @@ function applyOperations(
         by: sender.session.account.email,
         opId: op.opId,
         type: op.type,
-        activityId: op.activityId,
-        entry: op.type === 'deleteActivity' ? null : op.entry,
+        activityId: 'activityId' in op ? op.activityId : null,
+        entry: stepEntry(op, outcome),
         applied: outcome.applied,
         code: outcome.applied ? null : outcome.code,
         message: outcome.applied ? null : outcome.message,
@@ -648,7 +659,17 @@ function applyOperations(
     }
   }
   if (applied.length > 0) working.tally = JSON.stringify(trip.tally.map((entry) => entry.RecordToJSON()));
+  if (working.edited) rewriteAfterEdit(working);
   return { answers, applied };
+}
+
+/** What the history keeps of an operation: an activity's entry, or a change to the trip as asked. */
+function stepEntry(op: TripOperation, outcome: Omit<OperationOutcome, 'trip'>): string | null {
+  if (isTripEdit(op)) {
+    const { opId: _, ...asked } = op;
+    return JSON.stringify(outcome.applied && 'edit' in outcome ? outcome.edit : { op: asked });
+  }
+  return op.type === 'deleteActivity' ? null : op.entry;
 }
 
 /**

@@ -25,6 +25,11 @@ const entry = (
   after,
 });
 
+const edited = (op: NonNullable<HistoryEntry['edit']>['op']): HistoryEntry => ({
+  ...entry(op.type as HistoryEntry['type'], null, null),
+  edit: { op, before: { tripName: 'Goa', from: '2026-03-17', to: '2026-03-20' } },
+});
+
 describe('history lines', () => {
   it.each([
     [entry('addActivity', null, activity('Taxi', 300)), 'Asha added Taxi ₹300.00 /Total'],
@@ -39,6 +44,19 @@ describe('history lines', () => {
     ],
     [entry('addActivity', null, activity('Snacks', 0, 'custom')), 'Asha added Snacks ₹ custom'],
     [entry('replace', null, null), 'Asha changed the trip'],
+    [edited({ type: 'renameTraveller', name: 'Ben', newName: 'Benjamin' }), 'Asha renamed Ben to Benjamin'],
+    [edited({ type: 'addTraveller', name: 'Dev' }), 'Asha added the traveller Dev'],
+    [edited({ type: 'removeTraveller', name: 'Dev' }), 'Asha removed the traveller Dev'],
+    [
+      edited({ type: 'editTrip', tripName: 'Goa 2', from: '2026-03-17', to: '2026-03-20' }),
+      'Asha renamed the trip to Goa 2',
+    ],
+    [
+      edited({ type: 'editTrip', tripName: 'Goa', from: '2026-03-16', to: '2026-03-21' }),
+      'Asha moved the trip to 16 Mar – 21 Mar',
+    ],
+    // A later version's change this one does not know still reads as a line.
+    [edited({ type: 'somethingNew' }), 'Asha changed the trip'],
   ])('%#: %s', (given, line) => {
     expect(historyLine(given)).toBe(line);
   });

@@ -7,6 +7,7 @@ import {
   checkmarkOutline,
   cloudUploadOutline,
   copyOutline,
+  createOutline,
   swapHorizontalOutline,
   timeOutline,
   trashOutline,
@@ -48,6 +49,7 @@ import { VirtualRows } from './virtual-rows';
 prepareIcons([
   arrowBackSharp,
   timeOutline,
+  createOutline,
   copyOutline,
   checkmarkOutline,
   cloudUploadOutline,
@@ -167,7 +169,8 @@ export function TripDetail() {
 const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const router = useAppRouter();
   const { docId, trip } = view;
-  const [status] = useState(() => tripStatus(trip.from, trip.to, new Date()));
+  // Worked out again when the trip's days are edited.
+  const status = useMemo(() => tripStatus(trip.from, trip.to, new Date()), [trip.from, trip.to]);
   const { ask: askActivity, close: closeDialog, isOpen, opening } = useDialog<string[]>();
   const inProgress = status.inProgress && !gone;
   const travellers = useSameList(trip.travellers);
@@ -248,6 +251,14 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
         onClick={() => router.push(`${tripHref(docId)}/history`)}
       >
         <PlainIcon icon={timeOutline} />
+      </button>
+      <button
+        type="button"
+        className="bar-button"
+        aria-label="Edit trip"
+        onClick={() => router.push(`${tripHref(docId)}/edit`)}
+      >
+        <PlainIcon icon={createOutline} />
       </button>
       <span className="trip-status">{status}</span>
       <TripMenu

@@ -5,6 +5,7 @@ import {
   type HistoryEntry,
   makeActivityId,
   type Trip,
+  type TripEditOperation,
   type TripOperation,
 } from '@trip-tally/domain';
 import { ToastService } from '../notices/toast-service';
@@ -16,6 +17,8 @@ export function newId(): string {
 }
 
 const SCREEN = 'TripChanges';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Hands one change to the engine; a change that cannot apply says why and changes nothing. */
 function send(docId: string, op: TripOperation): boolean {
@@ -46,6 +49,11 @@ export const tripChanges = {
     return true;
   },
 
+  /** A change to the trip itself: its details or its travellers. */
+  editTrip(docId: string, change: DistributiveOmit<TripEditOperation, 'opId'>): boolean {
+    return send(docId, { opId: newId(), ...change } as TripEditOperation);
+  },
+
   /** Sends `op` as it stands (a history entry's undo). */
   send(docId: string, op: TripOperation): boolean {
     return send(docId, op);
@@ -73,6 +81,34 @@ export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
         ? { opId: newId(), type: 'editActivity', activityId: id, entry: entryOf(entry.before) }
         : null;
     case 'replace':
+      return null;
+    default:
+      return undoOfEdit(entry, trip);
+  }
+}
+
+/** A change to the trip itself is taken back while the trip still allows it: a rename, new details. */
+function undoOfEdit(entry: HistoryEntry, trip: Trip): TripOperation | null {
+  const op = entry.edit?.op;
+  if (!op) return null;
+  const name = op.name ?? '';
+  switch (op.type) {
+    case 'editTrip': {
+      const { tripName, from, to } = entry.edit?.before ?? {};
+      const same = trip.tripName === tripName && trip.from === from && trip.to === to;
+      return tripName && from && to && !same ? { opId: newId(), type: 'editTrip', tripName, from, to } : null;
+    }
+    case 'renameTraveller': {
+      const newName = op.newName ?? '';
+      return trip.travellers.includes(newName) && !trip.travellers.includes(name)
+        ? { opId: newId(), type: 'renameTraveller', name: newName, newName: name }
+        : null;
+    }
+    case 'addTraveller':
+      return trip.travellers.includes(name) ? { opId: newId(), type: 'removeTraveller', name } : null;
+    case 'removeTraveller':
+      return trip.travellers.includes(name) ? null : { opId: newId(), type: 'addTraveller', name };
+    default:
       return null;
   }
 }

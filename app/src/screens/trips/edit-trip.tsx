@@ -1,0 +1,197 @@
+import { removalProblem, type Trip, travellerNameProblem } from '@trip-tally/domain';
+import { useState } from 'react';
+import background from '../../assets/images/background.png';
+import { ToastService } from '../../services/notices/toast-service';
+import { usePageParams } from '../../services/routing/app-router';
+import { tripChanges } from '../../services/sync/trip-changes';
+import { documentTitle } from '../screen-heading';
+import { DatePicker } from './date-picker';
+import { useOpenTrip } from './open-trips';
+import { useShownErrors } from './shown-errors';
+import { customTextField, dateErrors, nameFieldError } from './trip-dialogs';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
+import { IonButton } from './trip-toolkit';
+import './trip-screens.css';
+import './dialog.css';
+import './edit-trip.css';
+
+const SCREEN = 'EditTrip';
+
+/**
+ * The trip's name, days and travellers, each change an operation of its own: on screen at once, sent
+ * when the phone can, in the history with who made it. The trip's identifier stays as it was issued.
+ */
+export function EditTrip() {
+  const { docId = '' } = usePageParams<'docId'>();
+  const load = useOpenTrip(docId);
+  if (load.status !== 'ready') {
+    return (
+      <TripLoading
+        backHref={tripHref(docId)}
+        title="Edit trip"
+        picture={background}
+        failure={load.status === 'failed' ? load.message : null}
+      />
+    );
+  }
+  const { trip } = load.view;
+  return (
+    <TripPage
+      backHref={tripHref(docId)}
+      title="Edit trip"
+      documentTitle={documentTitle('Edit trip', trip.tripName ?? '')}
+      picture={background}
+    >
+      <div className="edit-trip">
+        {load.gone ? (
+          <p className="edit-card">This trip was deleted.</p>
+        ) : (
+          <>
+            <DetailsForm key={`${trip.tripName}|${trip.from}|${trip.to}`} docId={docId} trip={trip} />
+            <TravellersForm docId={docId} trip={trip} />
+          </>
+        )}
+      </div>
+    </TripPage>
+  );
+}
+
+function DetailsForm({ docId, trip }: { docId: string; trip: Trip }) {
+  const [name, setName] = useState(trip.tripName ?? '');
+  const [from, setFrom] = useState(trip.from ?? '');
+  const [to, setTo] = useState(trip.to ?? '');
+  const days = dateErrors(from, to);
+  const { validate, error } = useShownErrors({ name: nameFieldError(name), from: days.from, to: days.to });
+  const changed = name.trim() !== trip.tripName || from !== trip.from || to !== trip.to;
+
+  const save = () => {
+    if (!validate() || !changed) return;
+    if (tripChanges.editTrip(docId, { type: 'editTrip', tripName: name.trim(), from, to })) {
+      ToastService.msgToast(SCREEN, 'Trip saved');
+    }
+  };
+
+  return (
+    <form
+      className="edit-card"
+      aria-label="Trip details"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <h2 className="edit-title">Trip</h2>
+      <div className="dialog-fields">
+        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', error: error('name') })}
+        <DatePicker value={from} onChange={setFrom} label="From" error={error('from')} />
+        <DatePicker value={to} onChange={setTo} label="To" error={error('to')} />
+      </div>
+      <p className="edit-note">The trip's identifier stays as it is, so invite links keep working.</p>
+      <div className="dialog-actions">
+        <IonButton type="submit" disabled={!changed}>
+          Save trip
+        </IonButton>
+      </div>
+    </form>
+  );
+}
+
+function TravellersForm({ docId, trip }: { docId: string; trip: Trip }) {
+  const [newName, setNewName] = useState('');
+  const [addError, setAddError] = useState<string | null>(null);
+
+  const addTraveller = () => {
+    const name = newName.trim();
+    const problem = name === '' ? 'A traveller needs a name.' : travellerNameProblem(trip, name);
+    setAddError(problem);
+    if (problem) return;
+    if (tripChanges.editTrip(docId, { type: 'addTraveller', name })) setNewName('');
+  };
+
+  return (
+    <section className="edit-card" aria-label="Travellers">
+      <h2 className="edit-title">Travellers</h2>
+      <ul className="edit-travellers">
+        {trip.travellers.map((name) => (
+          <TravellerRow key={name} docId={docId} trip={trip} name={name} />
+        ))}
+      </ul>
+      <form
+        noValidate
+        className="edit-traveller-add"
+        onSubmit={(event) => {
+          event.preventDefault();
+          addTraveller();
+        }}
+      >
+        {customTextField({
+          value: newName,
+          onChange: (text) => {
+            setNewName(text);
+            setAddError(null);
+          },
+          hintText: 'New traveller',
+          error: addError,
+        })}
+        <div className="dialog-actions">
+          <IonButton type="submit">Add traveller</IonButton>
+        </div>
+      </form>
+    </section>
+  );
+}
+
+/** One traveller: their name to change, and a removal that says what still holds them. */
+function TravellerRow({ docId, trip, name }: { docId: string; trip: Trip; name: string }) {
+  const [text, setText] = useState(name);
+  const [problem, setProblem] = useState<string | null>(null);
+  const renamed = text.trim() !== name;
+
+  const rename = () => {
+    const next = text.trim();
+    const why = travellerNameProblem(trip, next, name) ?? (next === '' ? 'A traveller needs a name.' : null);
+    setProblem(why);
+    if (!why) tripChanges.editTrip(docId, { type: 'renameTraveller', name, newName: next });
+  };
+  const remove = () => {
+    const why =
+      trip.travellers.length === 1 ? 'A trip needs at least one traveller.' : removalProblem(trip, name);
+    setProblem(why);
+    if (!why) tripChanges.editTrip(docId, { type: 'removeTraveller', name });
+  };
+
+  return (
+    <li className="edit-traveller" data-traveller={name}>
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          rename();
+        }}
+      >
+        {customTextField({
+          value: text,
+          onChange: (next) => {
+            setText(next);
+            setProblem(null);
+          },
+          hintText: `Name of ${name}`,
+          error: null,
+        })}
+        <div className="dialog-actions">
+          {renamed && <IonButton type="submit">Rename</IonButton>}
+          <IonButton fill="outline" onClick={remove} aria-label={`Remove ${name}`}>
+            Remove
+          </IonButton>
+        </div>
+        {problem && (
+          <p className="edit-problem" role="alert">
+            {problem}
+          </p>
+        )}
+      </form>
+    </li>
+  );
+}

@@ -1,0 +1,53 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { TripDetailPage } from './trip-detail-page';
+
+/** The edit-trip screen: the trip's details, then one row per traveller and the field to add one. */
+export class EditTripPage {
+  readonly details: Locator;
+  readonly travellers: Locator;
+  readonly newTraveller: Locator;
+  readonly addTraveller: Locator;
+
+  constructor(readonly page: Page) {
+    this.details = page.getByRole('form', { name: 'Trip details' }).filter({ visible: true });
+    this.travellers = page.getByRole('region', { name: 'Travellers' }).filter({ visible: true });
+    this.newTraveller = this.travellers.getByRole('textbox', { name: 'New traveller', exact: true });
+    this.addTraveller = this.travellers.getByRole('button', { name: 'Add traveller', exact: true });
+  }
+
+  static async open(trip: TripDetailPage): Promise<EditTripPage> {
+    await trip.page.getByRole('button', { name: 'Edit trip', exact: true }).filter({ visible: true }).click();
+    await expect(trip.page.getByRole('heading', { level: 1, name: 'Edit trip', exact: true })).toBeVisible();
+    return new EditTripPage(trip.page);
+  }
+
+  row(name: string): Locator {
+    return this.travellers.locator(`li[data-traveller="${name}"]`);
+  }
+
+  nameField(name: string): Locator {
+    return this.row(name).getByRole('textbox', { name: `Name of ${name}`, exact: true });
+  }
+
+  async rename(name: string, newName: string): Promise<void> {
+    await this.nameField(name).fill(newName);
+    await this.row(name).getByRole('button', { name: 'Rename', exact: true }).click();
+    await expect(this.row(newName)).toBeVisible();
+  }
+
+  async add(name: string): Promise<void> {
+    await this.newTraveller.fill(name);
+    await this.addTraveller.click();
+    await expect(this.row(name)).toBeVisible();
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.row(name)
+      .getByRole('button', { name: `Remove ${name}`, exact: true })
+      .click();
+  }
+
+  problem(name: string): Locator {
+    return this.row(name).getByRole('alert');
+  }
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyOperation,
+  applyOperations,
+  removalProblem,
+  Trip,
+  type TripOperation,
+  writeActivityEntry,
+} from './index';
+
+const opId = (n: number) => `op${String(n).padStart(20, '0')}`;
+let counter = 0;
+const next = () => opId(++counter);
+
+const add = (
+  id: string,
+  name: string,
+  price: number,
+  paidBy: string,
+  spendings = [0, 0, 0],
+  type = 'Total',
+) =>
+  ({
+    opId: next(),
+    type: 'addActivity',
+    activityId: `${id}${'a'.repeat(22 - id.length)}`,
+    entry: writeActivityEntry({ activity: name, type, price: String(price), paidBy, spendings }),
+  }) as const;
+
+function goa(...ops: TripOperation[]): Trip {
+  const trip = new Trip('Goa', '2021-05-03', '2021-05-05', ['A', 'B', 'C']);
+  trip.id = 'Goa#20210503';
+  return applyOperations(trip, ops, new Map()).trip;
+}
+
+const apply = (trip: Trip, op: TripOperation) => {
+  const outcome = applyOperation(trip, op);
+  if (!outcome.applied) throw new Error(outcome.message);
+  return outcome.trip;
+};
+
+describe('changes to the trip itself', () => {
+  it('renames a traveller everywhere on a copy, leaving the trip it was given alone', () => {
+    const start = goa(add('taxi', 'Taxi', 300, 'B'), add('tea', 'Tea', 30, 'A'));
+    const startJson = JSON.stringify(start.TripToJSON());
+    const renamed = apply(start, { opId: next(), type: 'renameTraveller', name: 'B', newName: 'Ben' });
+    expect(JSON.stringify(start.TripToJSON())).toBe(startJson);
+    expect(renamed.travellers).toEqual(['A', 'Ben', 'C']);
+    expect(renamed.activities.map((a) => [a.paidBy, ...a.spendings.map((s) => s.name)])).toEqual([
+      ['Ben', 'A', 'Ben', 'C'],
+      ['A', 'A', 'Ben', 'C'],
+    ]);
+    expect(renamed.tally.map((r) => [r.by, r.to, r.amount])).toEqual([
+      ['A', 'Ben', 100],
+      ['C', 'Ben', 100],
+      ['Ben', 'A', 10],
+      ['C', 'A', 10],
+    ]);
+    // Its JSON is the old one with the name replaced: nothing else moved.
+    expect(JSON.stringify(renamed.TripToJSON())).toBe(startJson.replaceAll('"B"', '"Ben"'));
+  });
+
+  it('says what holds a traveller who cannot be removed', () => {
+    const trip = goa(
+      add('taxi', 'Taxi', 300, 'A'),
+      add('snacks', 'Snacks', 50, 'A', [20, 30, 0], 'custom'),
+      add('tea', 'Tea', 30, 'B', [10, 0, 0], 'custom'),
+      add('juice', 'Juice', 40, 'B', [10, 0, 0], 'custom'),
+      add('cab', 'Cab', 60, 'A'),
+    );
+    const cases: [string, string | null][] = [
+      ['A', 'A is in 5 activities (Taxi, Snacks, Tea and 2 more). Change or delete them first.'],
+      ['C', 'C is in 2 activities (Taxi, Cab). Change or delete them first.'],
+    ];
+    for (const [name, message] of cases) expect(removalProblem(trip, name)).toBe(message);
+    const onlyTea = goa(add('tea', 'Tea', 30, 'A', [30, 0, 0], 'custom'));
+    expect(removalProblem(onlyTea, 'B')).toBeNull();
+    const removed = apply(onlyTea, { opId: next(), type: 'removeTraveller', name: 'B' });
+    expect(removed.travellers).toEqual(['A', 'C']);
+    expect(removed.activities[0]?.spendings.map((s) => s.name)).toEqual(['A', 'C']);
+  });
+
+  it('answers an edit once per opId, like any operation, and a refused one changes nothing', () => {
+    const trip = goa();
+    const op: TripOperation = { opId: next(), type: 'addTraveller', name: 'D' };
+    const answered = new Map();
+    const first = applyOperations(trip, [op, op], answered);
+    expect(first.trip.travellers).toEqual(['A', 'B', 'C', 'D']);
+    expect(first.applied).toHaveLength(1);
+    const again = applyOperations(first.trip, [{ ...op, opId: next() }], answered);
+    expect(again.results[0]).toMatchObject({ status: 'refused', message: 'D is on the trip already.' });
+    expect(again.trip.TripToJSON()).toEqual(first.trip.TripToJSON());
+  });
+});
