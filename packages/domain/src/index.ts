@@ -94,5 +94,5 @@ export {
   TRIP_ID_SECRET_ALPHABET,
   TRIP_ID_SECRET_LENGTH,
 } from './trip-id';
-export { type TripStatus, tripStatus } from './trip-status';
+export { dayOutsideTrip, type TripStatus, tripStatus } from './trip-status';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

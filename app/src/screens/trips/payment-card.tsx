@@ -12,7 +12,7 @@ export function PaymentCard(props: {
   payment: Payment;
   /** A change to it has not reached the server yet. */
   waiting: boolean;
-  inProgress: boolean;
+  mayChange: boolean;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -31,7 +31,7 @@ export function PaymentCard(props: {
             <PlainIcon icon={cloudUploadOutline} />
           </span>
         )}
-        {props.inProgress && (
+        {props.mayChange && (
           <button
             type="button"
             className="activity-delete"

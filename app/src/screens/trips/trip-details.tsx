@@ -1,6 +1,6 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import type { Activity } from '@trip-tally/domain';
-import { paymentOf, tripStatus } from '@trip-tally/domain';
+import { dayOutsideTrip, paymentOf, tripStatus } from '@trip-tally/domain';
 import {
   add,
   arrowBackSharp,
@@ -172,7 +172,8 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
   // Worked out again when the trip's days are edited.
   const status = useMemo(() => tripStatus(trip.from, trip.to, new Date()), [trip.from, trip.to]);
   const { ask: askActivity, close: closeDialog, isOpen, opening } = useDialog<string[]>();
-  const inProgress = status.inProgress && !gone;
+  // Members add and change activities before and after the trip too: bookings paid ahead, late receipts.
+  const mayChange = !gone;
   const travellers = useSameList(trip.travellers);
 
   const closeActivityDialog = useCallback(
@@ -201,10 +202,10 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
           icon={swapHorizontalOutline}
           onClick={() => router.push(`${tripHref(docId)}/settle`)}
         />
-        {inProgress && <TripFab label="Add activity" icon={add} onClick={() => void askActivity()} />}
+        {mayChange && <TripFab label="Add activity" icon={add} onClick={() => void askActivity()} />}
       </div>
     ),
-    [docId, router, inProgress, askActivity],
+    [docId, router, mayChange, askActivity],
   );
   const below = useMemo(() => <SyncBar docId={docId} />, [docId]);
 
@@ -212,9 +213,9 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     <PlainTripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
       <ActivityList
         view={view}
-        inProgress={inProgress}
+        mayChange={mayChange}
         gone={gone}
-        hint={activitiesHint(status.status, inProgress, trip.from)}
+        hint={activitiesHint(mayChange)}
         onOpen={openActivity}
         onDelete={deleteActivity}
       />
@@ -277,7 +278,7 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
  */
 function ActivityList(props: {
   view: TripView;
-  inProgress: boolean;
+  mayChange: boolean;
   gone: boolean;
   /** What the empty state adds to "no activities", if anything. */
   hint: string | null;
@@ -335,8 +336,9 @@ function ActivityList(props: {
             <ActivityOrPayment
               activity={activity}
               index={index}
+              outside={dayOutsideTrip(trip.from, trip.to, activity.day)}
               waiting={activity.id !== null && waitingIds.has(activity.id)}
-              inProgress={props.inProgress}
+              mayChange={props.mayChange}
               onOpen={props.onOpen}
               onDelete={props.onDelete}
             />
@@ -407,8 +409,10 @@ const TripPanel = memo(function TripPanel(trip: {
 const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   activity: Activity;
   index: number;
+  /** The activity's day lies before or after the trip's days. */
+  outside: 'before' | 'after' | null;
   waiting: boolean;
-  inProgress: boolean;
+  mayChange: boolean;
   onOpen: (activity: Activity, index: number) => void;
   onDelete: (activity: Activity) => void;
 }) {
@@ -420,8 +424,9 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
     return (
       <ActivityCard
         activity={activity}
+        outside={props.outside}
         waiting={props.waiting}
-        inProgress={props.inProgress}
+        mayChange={props.mayChange}
         onOpen={onOpen}
         onDelete={onDelete}
       />
@@ -431,7 +436,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
     <PaymentCard
       payment={payment}
       waiting={props.waiting}
-      inProgress={props.inProgress && activity.id !== null}
+      mayChange={props.mayChange && activity.id !== null}
       onOpen={onOpen}
       onDelete={onDelete}
     />
@@ -440,8 +445,9 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
 
 function ActivityCard(props: {
   activity: Activity;
+  outside: 'before' | 'after' | null;
   waiting: boolean;
-  inProgress: boolean;
+  mayChange: boolean;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -452,6 +458,11 @@ function ActivityCard(props: {
         {activity.activity}
       </button>
       <div className="activity-price">{priceLine(activity)}</div>
+      {props.outside && (
+        <p className="activity-outside">
+          {props.outside === 'before' ? 'Before the trip' : 'After the trip'}
+        </p>
+      )}
       <div className="activity-payer">
         <span>
           <span aria-hidden="true">💰 </span>
@@ -462,7 +473,7 @@ function ActivityCard(props: {
             <PlainIcon icon={cloudUploadOutline} />
           </span>
         )}
-        {props.inProgress && activity.id !== null && (
+        {props.mayChange && activity.id !== null && (
           <button
             type="button"
             className="activity-delete"
