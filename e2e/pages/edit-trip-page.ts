@@ -50,4 +50,15 @@ export class EditTripPage {
   problem(name: string): Locator {
     return this.row(name).getByRole('alert');
   }
+
+  /** Sets a traveller's first day and saves it. */
+  async setFrom(name: string, day: string): Promise<void> {
+    const days = this.travellers.locator(`[data-traveller-days="${name}"]`);
+    await days.getByLabel(`${name} from`, { exact: true }).fill(day);
+    await days.getByRole('button', { name: 'Save days', exact: true }).click();
+  }
+
+  daysLine(name: string): Locator {
+    return this.travellers.locator(`[data-traveller-days="${name}"] .edit-days-line`);
+  }
 }

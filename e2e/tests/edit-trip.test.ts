@@ -5,7 +5,7 @@ import { TripDetailPage } from '../pages/trip-detail-page';
 import { JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
-test('A renames C and adds a late traveller D; the other phone, the tally and the history follow', async ({
+test('A renames C and adds a late traveller D from the 3rd; the other phone, the tally and the history follow', async ({
   page,
   secondPhone,
 }) => {
@@ -30,6 +30,9 @@ test('A renames C and adds a late traveller D; the other phone, the tally and th
   await edit.rename('C', 'Chitra');
   await edit.add('D');
   await expect(edit.travellers.locator('li')).toHaveCount(4);
+  await expect(edit.daysLine('D')).toHaveText('On the trip the whole trip');
+  await edit.setFrom('D', '2026-03-19');
+  await expect(edit.daysLine('D')).toHaveText('On the trip from 19 Mar');
   await saveScreen(page, 'edit-trip');
   await aTrip.back.click();
 
@@ -37,12 +40,13 @@ test('A renames C and adds a late traveller D; the other phone, the tally and th
   expect(await aTrip.tripId()).toBe(tripId);
   await expect(aTrip.panel).toContainText('Chitra');
   await expect(bTrip.panel).toContainText('Chitra');
-  await expect(bTrip.panel).toContainText('D');
+  await expect(bTrip.panel).toContainText('Travellers: [A, B, Chitra, D (from 19 Mar)]');
   await expect(bTrip.card('Boat ride')).toContainText('Chitra');
   const tally = await bTrip.openTally();
   await expect(tally.debts).toHaveText(['A should pay Chitra ₹100.00', 'B should pay Chitra ₹100.00']);
 
   const history = await aTrip.openHistory();
-  await expect(history.nth(0)).toContainText(/added the traveller D/);
-  await expect(history.nth(1)).toContainText(/renamed C to Chitra/);
+  await expect(history.nth(0)).toContainText(/put D on the trip from 19 Mar/);
+  await expect(history.nth(1)).toContainText(/added the traveller D/);
+  await expect(history.nth(2)).toContainText(/renamed C to Chitra/);
 });

@@ -197,6 +197,54 @@ forEachDialect('changes to the trip itself', (ctx) => {
     expect((await sendOps(ctx.app, stranger, stored.docId, [rename('Ben', 'Benjamin')])).status).toBe(404);
   });
 
+  it("keeps a traveller's own days, in the history, and through an older phone's replace", async () => {
+    const { asha, stored } = await goa();
+    const days = { opId: newId(), type: 'setTravellerDays', name: 'Chitra', from: '2024-01-07', to: null };
+    const answer = await sendOps(ctx.app, asha, stored.docId, [days, rename('Chitra', 'Chitti')]);
+    expect(answer.body.results.map((r) => r.status)).toEqual(['applied', 'applied']);
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect(after.trip.travellerDetails).toEqual([{ name: 'Chitti', from: '2024-01-07' }]);
+    expect(Object.keys(after.trip)).toEqual([
+      'id',
+      'tripName',
+      'from',
+      'to',
+      'travellers',
+      'travellerDetails',
+      'activities',
+      'tally',
+    ]);
+    const history = await call<HistoryAnswer>(ctx.app, 'GET', `/api/trips/${stored.docId}/history`, {
+      cookie: asha.cookie,
+    });
+    expect(history.body.entries[1]?.edit?.op).toEqual({
+      type: 'setTravellerDays',
+      name: 'Chitra',
+      from: '2024-01-07',
+      to: null,
+    });
+
+    // An older phone knows seven keys only: its replace leaves the days as they were.
+    const { travellerDetails: _, ...olderCopy } = after.trip;
+    const replaced = await call<StoredTrip>(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+      cookie: asha.cookie,
+      body: { revision: after.revision, trip: { ...olderCopy, tripName: 'Goa!' } },
+    });
+    expect(replaced.status).toBe(200);
+    const kept = await readTrip(ctx.app, asha, stored.docId);
+    expect(kept.trip).toMatchObject({
+      tripName: 'Goa!',
+      travellerDetails: [{ name: 'Chitti', from: '2024-01-07' }],
+    });
+    // A document that names a stranger in its details is refused.
+    const forged = { ...kept.trip, travellerDetails: [{ name: 'Zed' }] };
+    const refused = await call(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+      cookie: asha.cookie,
+      body: { revision: kept.revision, trip: forged },
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it("sends a change to the trip to the members' streams as the document, never as operations", async () => {
     const { asha, stored } = await goa();
     await ctx.app.listen({ port: 0, host: '127.0.0.1' });

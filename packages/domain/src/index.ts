@@ -76,6 +76,11 @@ export {
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
 export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
+export {
+  isPresentOn,
+  travellerDetail,
+  travellersPresentOn,
+} from './traveller-details';
 export { Trip } from './trip';
 export {
   type ActivityOperation,
@@ -83,6 +88,7 @@ export {
   isTripEdit,
   removalProblem,
   type TripEditOperation,
+  travellerDaysProblem,
   travellerNameProblem,
   tripDaysProblem,
   tripNameProblem,

@@ -39,7 +39,7 @@ const refuse = (code: OperationRefusal, message: string): Refused => ({ applied:
 
 /** A copy that shares nothing the operations change: the lists are new, tally entries copied. */
 function copyTrip(trip: Trip): Trip {
-  return Trip.withActivity(
+  const copy = Trip.withActivity(
     trip.id,
     trip.tripName,
     trip.from,
@@ -48,6 +48,8 @@ function copyTrip(trip: Trip): Trip {
     [...trip.activities],
     trip.tally.map((entry) => new Record(entry.by, entry.to, entry.amount)),
   );
+  copy.travellerDetails = trip.travellerDetails;
+  return copy;
 }
 
 /** The entry turned into the activity `id`, within the document limits; or why not. */

@@ -49,7 +49,16 @@ export const RecordDocumentSchema = Type.Object(
   { title: 'RecordDocument' },
 );
 
-/** A trip document of the "trips" collection: exactly these seven keys. */
+/** What a trip keeps about one traveller beyond the name: their own first and last day on it. */
+export const TravellerDetailSchema = Type.Object(
+  { name: Type.String(), from: Type.Optional(Type.String()), to: Type.Optional(Type.String()) },
+  { title: 'TravellerDetail' },
+);
+
+/**
+ * A trip document of the "trips" collection: these seven keys, and `travellerDetails` when a traveller has
+ * any (older app versions read past it).
+ */
 export const TripDocumentSchema = Type.Object(
   {
     id: nullable(Type.String()),
@@ -57,6 +66,7 @@ export const TripDocumentSchema = Type.Object(
     from: nullable(Type.String()),
     to: nullable(Type.String()),
     travellers: Type.Array(Type.String()),
+    travellerDetails: Type.Optional(Type.Array(TravellerDetailSchema)),
     activities: Type.Array(ActivityDocumentSchema),
     tally: Type.Array(RecordDocumentSchema),
   },
@@ -233,6 +243,17 @@ const TRIP_EDIT_SHAPES = [
     closed,
   ),
   Type.Object({ opId: IdSchema, type: Type.Literal('removeTraveller'), name: editText }, closed),
+  /** A traveller's own days within the trip; null: from the trip's first day, to its last. */
+  Type.Object(
+    {
+      opId: IdSchema,
+      type: Type.Literal('setTravellerDays'),
+      name: editText,
+      from: nullable(editText),
+      to: nullable(editText),
+    },
+    closed,
+  ),
 ] as const;
 
 export const TripOperationSchema = Type.Union(
@@ -351,8 +372,8 @@ export const TripEditRecordSchema = Type.Object(
         name: Type.Optional(Type.String()),
         newName: Type.Optional(Type.String()),
         tripName: Type.Optional(Type.String()),
-        from: Type.Optional(Type.String()),
-        to: Type.Optional(Type.String()),
+        from: Type.Optional(nullable(Type.String())),
+        to: Type.Optional(nullable(Type.String())),
       },
       { additionalProperties: true },
     ),
@@ -378,6 +399,7 @@ export const HistoryEntrySchema = Type.Object(
       Type.Literal('addTraveller'),
       Type.Literal('renameTraveller'),
       Type.Literal('removeTraveller'),
+      Type.Literal('setTravellerDays'),
     ]),
     /** The activity before and after; a whole-document replace and a change to the trip have neither. */
     before: nullable(ActivityDocumentSchema),
@@ -422,6 +444,7 @@ export type TripListAnswer = Static<typeof TripListAnswerSchema>;
 export type TripOperation = Static<typeof TripOperationSchema>;
 export type TripOperationType = TripOperation['type'];
 export type TripDetails = Static<typeof TripDetailsSchema>;
+export type TravellerDetail = Static<typeof TravellerDetailSchema>;
 export type TripEditRecord = Static<typeof TripEditRecordSchema>;
 export type OperationRefusal = Static<typeof OperationRefusalSchema>;
 export type OperationResult = Static<typeof OperationResultSchema>;

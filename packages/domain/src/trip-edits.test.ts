@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   applyOperation,
   applyOperations,
+  parseTripDocument,
   removalProblem,
   Trip,
   type TripOperation,
+  travellersPresentOn,
   writeActivityEntry,
 } from './index';
 
@@ -90,5 +92,93 @@ describe('changes to the trip itself', () => {
     const again = applyOperations(first.trip, [{ ...op, opId: next() }], answered);
     expect(again.results[0]).toMatchObject({ status: 'refused', message: 'D is on the trip already.' });
     expect(again.trip.TripToJSON()).toEqual(first.trip.TripToJSON());
+  });
+
+  it("keeps a traveller's own days, follows their renames and removal, and says who is there on a day", () => {
+    const days = (name: string, from: string | null, to: string | null): TripOperation => ({
+      opId: next(),
+      type: 'setTravellerDays',
+      name,
+      from,
+      to,
+    });
+    let trip = goa();
+    for (const op of [days('C', '2021-05-04', null), days('B', null, '2021-05-04')]) trip = apply(trip, op);
+    expect(trip.travellerDetails).toEqual([
+      { name: 'C', from: '2021-05-04' },
+      { name: 'B', to: '2021-05-04' },
+    ]);
+    const present = (day: string) => travellersPresentOn(trip, day);
+    expect([present('2021-05-03'), present('2021-05-04'), present('2021-05-05')]).toEqual([
+      ['A', 'B'],
+      ['A', 'B', 'C'],
+      ['A', 'C'],
+    ]);
+    // Bookings before the trip and receipts after it count the same way.
+    expect([present('2021-04-30'), present('2021-05-09')]).toEqual([
+      ['A', 'B'],
+      ['A', 'C'],
+    ]);
+
+    trip = apply(trip, { opId: next(), type: 'renameTraveller', name: 'C', newName: 'Chitra' });
+    expect(trip.travellerDetails?.[0]).toEqual({ name: 'Chitra', from: '2021-05-04' });
+    trip = apply(trip, days('B', null, null));
+    expect(trip.travellerDetails).toEqual([{ name: 'Chitra', from: '2021-05-04' }]);
+    const cases: [TripOperation, string][] = [
+      [days('A', '2021-05-05', '2021-05-04'), 'The last day cannot come before the first.'],
+      [days('A', '2021-05-01', null), "A traveller's days lie within the trip's."],
+      [days('A', null, '2021-05-31'), "A traveller's days lie within the trip's."],
+      [days('A', '5 May', null), 'The days must be real days written "yyyy-MM-dd".'],
+      [days('Zed', null, null), 'Zed is not a traveller of this trip.'],
+    ];
+    for (const [op, message] of cases)
+      expect(applyOperation(trip, op)).toMatchObject({ applied: false, message });
+  });
+
+  it('writes the traveller details only when there are any, and reads them back checked', () => {
+    const plain = goa();
+    expect(Object.keys(plain.TripToJSON())).toEqual([
+      'id',
+      'tripName',
+      'from',
+      'to',
+      'travellers',
+      'activities',
+      'tally',
+    ]);
+    const late = apply(plain, {
+      opId: next(),
+      type: 'setTravellerDays',
+      name: 'C',
+      from: '2021-05-04',
+      to: null,
+    });
+    const json = late.TripToJSON();
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'tripName',
+      'from',
+      'to',
+      'travellers',
+      'travellerDetails',
+      'activities',
+      'tally',
+    ]);
+    expect(parseTripDocument(JSON.parse(JSON.stringify(json))).travellerDetails).toEqual([
+      { name: 'C', from: '2021-05-04' },
+    ]);
+    expect(Trip.fromJSON(plain.TripToJSON()).travellerDetails).toBeNull();
+    const bad: [unknown, string][] = [
+      [[{ name: 'Zed' }], 'travellerDetails[0].name: expected one of the travellers'],
+      [[{ name: 'C' }, { name: 'C' }], 'travellerDetails[1].name: another entry names the same traveller'],
+      [
+        [{ name: 'C', from: '2021-02-30' }],
+        'travellerDetails[0].from: expected a real day written "yyyy-MM-dd"',
+      ],
+      [{ C: {} }, 'travellerDetails: expected a list'],
+    ];
+    for (const [travellerDetails, message] of bad) {
+      expect(() => parseTripDocument({ ...plain.TripToJSON(), travellerDetails })).toThrow(message);
+    }
   });
 });

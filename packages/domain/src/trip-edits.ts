@@ -5,6 +5,7 @@ import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import type { OperationRefusal, TripDetails, TripEditRecord, TripOperation } from './schemas';
 import { Spending } from './spending';
 import { DUTCH } from './split';
+import { withDetail } from './traveller-details';
 import type { Trip } from './trip';
 
 // Changes to a trip itself: its name and days, and its travellers. A traveller's name is what every
@@ -13,7 +14,7 @@ import type { Trip } from './trip';
 
 export type TripEditOperation = Extract<
   TripOperation,
-  { type: 'editTrip' | 'addTraveller' | 'renameTraveller' | 'removeTraveller' }
+  { type: 'editTrip' | 'addTraveller' | 'renameTraveller' | 'removeTraveller' | 'setTravellerDays' }
 >;
 export type ActivityOperation = Exclude<TripOperation, TripEditOperation>;
 
@@ -22,6 +23,7 @@ const EDIT_TYPES: ReadonlySet<string> = new Set([
   'addTraveller',
   'renameTraveller',
   'removeTraveller',
+  'setTravellerDays',
 ]);
 
 export const isTripEdit = (op: TripOperation): op is TripEditOperation => EDIT_TYPES.has(op.type);
@@ -68,6 +70,20 @@ export function tripDaysProblem(from: string, to: string): string | null {
   const last = parseDay(to);
   if (first === null || last === null) return 'The days must be real days written "yyyy-MM-dd".';
   if (last < first) return 'The last day cannot come before the first.';
+  return null;
+}
+
+/** Why a traveller cannot have these days (null: the trip's first or last), or null. */
+export function travellerDaysProblem(trip: Trip, from: string | null, to: string | null): string | null {
+  for (const day of [from, to]) {
+    if (day !== null && parseDay(day) === null) return 'The days must be real days written "yyyy-MM-dd".';
+  }
+  const first = from ?? trip.from;
+  const last = to ?? trip.to;
+  if (first !== null && last !== null && last < first) return 'The last day cannot come before the first.';
+  const outside = (day: string | null) =>
+    day !== null && ((trip.from !== null && day < trip.from) || (trip.to !== null && day > trip.to));
+  if (outside(from) || outside(to)) return "A traveller's days lie within the trip's.";
   return null;
 }
 
@@ -156,6 +172,11 @@ export function applyTripEdit(trip: Trip, op: TripEditOperation): EditApplied | 
         entry.by = renamed(entry.by);
         entry.to = renamed(entry.to);
       }
+      if (trip.travellerDetails) {
+        trip.travellerDetails = trip.travellerDetails.map((detail) =>
+          detail.name === op.name ? { ...detail, name: op.newName } : detail,
+        );
+      }
       return done();
     }
     case 'removeTraveller': {
@@ -173,6 +194,20 @@ export function applyTripEdit(trip: Trip, op: TripEditOperation): EditApplied | 
         ),
       );
       trip.tally = trip.tally.filter((entry) => entry.by !== op.name && entry.to !== op.name);
+      if (trip.travellerDetails) {
+        trip.travellerDetails = trip.travellerDetails.filter((detail) => detail.name !== op.name);
+      }
+      return done();
+    }
+    case 'setTravellerDays': {
+      if (!trip.travellers.includes(op.name)) return refuse(`${op.name} is not a traveller of this trip.`);
+      const problem = travellerDaysProblem(trip, op.from, op.to);
+      if (problem) return refuse(problem);
+      trip.travellerDetails = withDetail(trip.travellerDetails, op.name, ({ from: _f, to: _t, ...rest }) => ({
+        ...rest,
+        ...(op.from === null ? {} : { from: op.from }),
+        ...(op.to === null ? {} : { to: op.to }),
+      }));
       return done();
     }
   }

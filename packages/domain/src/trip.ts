@@ -1,7 +1,8 @@
 import { type Activity, readActivity } from './activity';
 import { type DocumentMap, expectMap, readList, readText, readTextElement } from './document-reader';
 import { type Record, readRecord } from './record';
-import type { TripDocument } from './schemas';
+import type { TravellerDetail, TripDocument } from './schemas';
+import { readTravellerDetails } from './traveller-details';
 
 /** One trip: its identifier, name, first and last day ("yyyy-MM-dd"), travellers, activities and tally. */
 export class Trip {
@@ -13,6 +14,11 @@ export class Trip {
   travellers: string[];
   activities: Activity[];
   tally: Record[];
+  /**
+   * Each traveller's own days, for those who have any; null for a document without the list (an older
+   * version's, which a replace then leaves as stored).
+   */
+  travellerDetails: TravellerDetail[] | null = null;
 
   /** A new trip: no identifier yet, no activities, an empty tally. The travellers list is kept, not copied. */
   constructor(tripName: string | null, from: string | null, to: string | null, travellers: string[]) {
@@ -52,7 +58,9 @@ export class Trip {
     const travellers = readList(doc, 'travellers', '', readTextElement);
     const activities = readList(doc, 'activities', '', readActivity);
     const tally = readList(doc, 'tally', '', readRecord);
-    return Trip.withActivity(id, tripName, from, to, travellers, activities, tally);
+    const trip = Trip.withActivity(id, tripName, from, to, travellers, activities, tally);
+    trip.travellerDetails = readTravellerDetails(doc);
+    return trip;
   }
 
   TripToJSON(): TripDocument {
@@ -63,6 +71,10 @@ export class Trip {
       to: this.to,
       // A copy, so that changing the document never changes the trip behind it.
       travellers: [...this.travellers],
+      // Only when a traveller has any, so a trip without them reads and writes as before.
+      ...(this.travellerDetails && this.travellerDetails.length > 0
+        ? { travellerDetails: this.travellerDetails.map((detail) => ({ ...detail })) }
+        : {}),
       activities: this.activities.map((activity) => activity.ActivityToJSON()),
       tally: this.tally.map((entry) => entry.RecordToJSON()),
     };

@@ -17,14 +17,18 @@ export interface TripRow {
   document: string;
 }
 
-/** The head's JSON: the document's first five keys, in the document's order. */
+/** The head's JSON: the document's keys before the activities, in the document's order. */
 export function headJson(trip: Trip): string {
+  // As `TripToJSON` writes them: only when a traveller has any.
+  const details = trip.travellerDetails;
+  const travellerDetails = details && details.length > 0 ? details : undefined;
   return JSON.stringify({
     id: trip.id,
     tripName: trip.tripName,
     from: trip.from,
     to: trip.to,
     travellers: trip.travellers,
+    ...(travellerDetails ? { travellerDetails } : {}),
   });
 }
 

@@ -556,6 +556,7 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
     [...loaded.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.activity),
     readTally(row.tally),
   );
+  trip.travellerDetails = head.travellerDetails;
   return {
     loaded,
     trip,
@@ -716,6 +717,10 @@ function replaceIn(working: Working, next: Trip, by: string): void {
     const stored = inOrder ? working.loaded.get(row.activity_id) : undefined;
     working.seqOf.set(row.activity_id, stored ? stored.seq : seq++);
     working.textOf.set(row.activity_id, row.body);
+  }
+  // An older version's document has no traveller details: those stored stay, for the travellers kept.
+  if (next.travellerDetails === null && working.trip.travellerDetails) {
+    next.travellerDetails = working.trip.travellerDetails.filter((d) => next.travellers.includes(d.name));
   }
   const head = headJson(next);
   if (head !== working.head || !inOrder || working.steps.length === 0) step('replace', null, null, null);

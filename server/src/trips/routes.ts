@@ -71,7 +71,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  // The read and the replace answer with the stored text, which holds only the document's seven keys (the
+  // The read and the replace answer with the stored text, which holds only the document's own keys (the
   // write stored what the domain's reader kept). They have no answer schema: Fastify sends a string as it
   // is, and parsing it to filter it would cost more than the rest of the route on a large trip.
   api.route({

@@ -1,4 +1,11 @@
-import { removalProblem, type Trip, travellerNameProblem } from '@trip-tally/domain';
+import {
+  isDay,
+  removalProblem,
+  type Trip,
+  travellerDaysProblem,
+  travellerDetail,
+  travellerNameProblem,
+} from '@trip-tally/domain';
 import { useState } from 'react';
 import background from '../../assets/images/background.png';
 import { ToastService } from '../../services/notices/toast-service';
@@ -8,6 +15,7 @@ import { documentTitle } from '../screen-heading';
 import { DatePicker } from './date-picker';
 import { useOpenTrip } from './open-trips';
 import { useShownErrors } from './shown-errors';
+import { daysText } from './traveller-days';
 import { customTextField, dateErrors, nameFieldError } from './trip-dialogs';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
@@ -192,6 +200,74 @@ function TravellerRow({ docId, trip, name }: { docId: string; trip: Trip; name: 
           </p>
         )}
       </form>
+      <TravellerDays key={daysKey(trip, name)} docId={docId} trip={trip} name={name} />
     </li>
+  );
+}
+
+const daysKey = (trip: Trip, name: string) => {
+  const detail = travellerDetail(trip.travellerDetails, name);
+  return `${detail?.from ?? ''}|${detail?.to ?? ''}`;
+};
+
+/** A traveller's own days within the trip: a late arrival, an early leaver. */
+function TravellerDays({ docId, trip, name }: { docId: string; trip: Trip; name: string }) {
+  const detail = travellerDetail(trip.travellerDetails, name);
+  const [from, setFrom] = useState(detail?.from ?? '');
+  const [to, setTo] = useState(detail?.to ?? '');
+  const [problem, setProblem] = useState<string | null>(null);
+  const asked = { from: isDay(from) ? from : null, to: isDay(to) ? to : null };
+  const changed = asked.from !== (detail?.from ?? null) || asked.to !== (detail?.to ?? null);
+
+  const save = (days: { from: string | null; to: string | null }) => {
+    const why = travellerDaysProblem(trip, days.from, days.to);
+    setProblem(why);
+    if (!why) tripChanges.editTrip(docId, { type: 'setTravellerDays', name, ...days });
+  };
+
+  return (
+    <div className="edit-days" data-traveller-days={name}>
+      <p className="edit-days-line">{`On the trip ${daysText(detail?.from, detail?.to)}`}</p>
+      {/* The phone's own day fields, held to the trip's days. */}
+      <div className="edit-days-fields">
+        <label>
+          <span>From</span>
+          <input
+            type="date"
+            aria-label={`${name} from`}
+            value={from}
+            min={trip.from ?? undefined}
+            max={trip.to ?? undefined}
+            onChange={(event) => setFrom(event.target.value)}
+          />
+        </label>
+        <label>
+          <span>To</span>
+          <input
+            type="date"
+            aria-label={`${name} to`}
+            value={to}
+            min={trip.from ?? undefined}
+            max={trip.to ?? undefined}
+            onChange={(event) => setTo(event.target.value)}
+          />
+        </label>
+      </div>
+      <div className="dialog-actions">
+        {(detail?.from || detail?.to) && (
+          <IonButton fill="outline" onClick={() => save({ from: null, to: null })}>
+            Whole trip
+          </IonButton>
+        )}
+        <IonButton disabled={!changed} onClick={() => save(asked)}>
+          Save days
+        </IonButton>
+      </div>
+      {problem && (
+        <p className="edit-problem" role="alert">
+          {problem}
+        </p>
+      )}
+    </div>
   );
 }

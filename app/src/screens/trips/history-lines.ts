@@ -64,6 +64,15 @@ function editLine(who: string, entry: HistoryEntry): string {
       return `${who} added the traveller ${text(op.name)}`;
     case 'removeTraveller':
       return `${who} removed the traveller ${text(op.name)}`;
+    case 'setTravellerDays': {
+      const days =
+        op.from || op.to
+          ? [op.from ? `from ${dayText(op.from)}` : '', op.to ? `to ${dayText(op.to)}` : '']
+              .filter(Boolean)
+              .join(' ')
+          : 'the whole trip';
+      return `${who} put ${text(op.name)} on the trip ${days}`;
+    }
     case 'editTrip': {
       const parts: string[] = [];
       if (before?.tripName !== op.tripName) parts.push(`renamed the trip to ${text(op.tripName)}`);

@@ -1,5 +1,5 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { Activity } from '@trip-tally/domain';
+import type { Activity, Trip } from '@trip-tally/domain';
 import { dayOutsideTrip, paymentOf, tripStatus } from '@trip-tally/domain';
 import {
   add,
@@ -42,6 +42,7 @@ import { TripMenu } from './trip-menu';
 import './trip-screens.css';
 import './activity-card.css';
 import './trip-details.css';
+import { travellersText } from './traveller-days';
 import { activityHref, tripHref } from './trip-links';
 import { VirtualRows } from './virtual-rows';
 
@@ -309,6 +310,7 @@ function ActivityList(props: {
         from={trip.from}
         to={trip.to}
         travellers={travellers}
+        details={trip.travellerDetails}
       />
       {props.gone && (
         <p className="no-activities" role="alert">
@@ -355,6 +357,7 @@ const TripPanel = memo(function TripPanel(trip: {
   from: string | null;
   to: string | null;
   travellers: readonly string[];
+  details: Trip['travellerDetails'];
 }) {
   const [copied, setCopied] = useState(false);
   const invite = useDialog<never>();
@@ -384,7 +387,7 @@ const TripPanel = memo(function TripPanel(trip: {
       </div>
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
-      <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+      <p>{travellersText({ travellers: [...trip.travellers], travellerDetails: trip.details })}</p>
       {trip.id && (
         <>
           <button type="button" className="trip-invite" onClick={() => void invite.ask()}>
