@@ -61,4 +61,13 @@ export class EditTripPage {
   daysLine(name: string): Locator {
     return this.travellers.locator(`[data-traveller-days="${name}"] .edit-days-line`);
   }
+
+  upiField(name: string): Locator {
+    return this.row(name).getByRole('textbox', { name: `UPI ID of ${name}`, exact: true });
+  }
+
+  async setUpi(name: string, upi: string): Promise<void> {
+    await this.upiField(name).fill(upi);
+    await this.row(name).getByRole('button', { name: 'Save UPI ID', exact: true }).click();
+  }
 }

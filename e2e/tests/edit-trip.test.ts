@@ -1,6 +1,10 @@
+import type { Locator } from '@playwright/test';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
 import { expect, test } from '../fixtures';
 import { EditTripPage } from '../pages/edit-trip-page';
 import { saveScreen } from '../pages/screens';
+import { SettleUpPage } from '../pages/settle-up-page';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
@@ -49,4 +53,50 @@ test('A renames C and adds a late traveller D from the 3rd; the other phone, the
   await expect(history.nth(0)).toContainText(/put D on the trip from 19 Mar/);
   await expect(history.nth(1)).toContainText(/added the traveller D/);
   await expect(history.nth(2)).toContainText(/renamed C to Chitra/);
+});
+
+/** What a phone's camera would read from the QR code on the screen. */
+async function scan(code: Locator): Promise<string | null> {
+  const shot = await code.screenshot();
+  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? null;
+}
+
+test("Settle up offers to pay a receiver's UPI ID by link and QR code; recording stays separate", async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'upi');
+  const name = tripName('Gokarna');
+  await trips.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['Asha', 'Ben'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await trip.add({ name: 'Boat', type: 'Total', price: '300', paidBy: 'Asha' });
+
+  const edit = await EditTripPage.open(trip);
+  await edit.setUpi('Asha', 'asha k@okaxis');
+  await expect(
+    edit
+      .row('Asha')
+      .getByText(/A UPI ID looks like name@bank/)
+      .first(),
+  ).toBeVisible();
+  await edit.setUpi('Asha', 'asha.k@okaxis');
+  await expect(edit.row('Asha').getByRole('button', { name: 'Remove UPI ID', exact: true })).toBeVisible();
+  await trip.back.click();
+
+  const settle = await SettleUpPage.open(trip);
+  await expect(settle.plan).toHaveText(['Ben pays Asha ₹150.00']);
+  await page.getByRole('button', { name: 'Pay with UPI: Ben pays Asha ₹150.00', exact: true }).click();
+  const dialog = page.locator('ion-modal[aria-label="Pay with UPI"]');
+  const link = dialog.locator('[data-upi-link]');
+  const expected = `upi://pay?pa=asha.k@okaxis&pn=Asha&am=150.00&tn=${encodeURIComponent(name)}&cu=INR`;
+  await expect(link).toHaveAttribute('href', expected);
+  const code = dialog.getByRole('img', { name: 'QR code to pay Asha', exact: true });
+  await expect(code.locator('path')).toHaveCount(1);
+  expect(await scan(code)).toBe(expected);
+  await saveScreen(page, 'pay-with-upi');
+  // Nothing is recorded until the payment is marked as paid.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(settle.plan).toHaveText(['Ben pays Asha ₹150.00']);
 });

@@ -245,6 +245,29 @@ forEachDialect('changes to the trip itself', (ctx) => {
     expect(refused.status).toBe(400);
   });
 
+  it("keeps a traveller's UPI ID, refuses a malformed one, and lets any member take it away", async () => {
+    const { asha, stored } = await goa();
+    const upi = (name: string, value: string | null) => ({
+      opId: newId(),
+      type: 'setTravellerUpi',
+      name,
+      upi: value,
+    });
+    const answer = await sendOps(ctx.app, asha, stored.docId, [
+      upi('Ben', 'ben@ybl'),
+      upi('Asha', 'asha@@x'),
+    ]);
+    expect(answer.body.results.map((r) => (r.status === 'refused' ? r.code : r.status))).toEqual([
+      'applied',
+      'invalid_edit',
+    ]);
+    expect((await readTrip(ctx.app, asha, stored.docId)).trip.travellerDetails).toEqual([
+      { name: 'Ben', upi: 'ben@ybl' },
+    ]);
+    await sendOps(ctx.app, asha, stored.docId, [upi('Ben', null)]);
+    expect((await readTrip(ctx.app, asha, stored.docId)).trip).not.toHaveProperty('travellerDetails');
+  });
+
   it("sends a change to the trip to the members' streams as the document, never as operations", async () => {
     const { asha, stored } = await goa();
     await ctx.app.listen({ port: 0, host: '127.0.0.1' });

@@ -101,4 +101,5 @@ export {
   TRIP_ID_SECRET_LENGTH,
 } from './trip-id';
 export { dayOutsideTrip, type TripStatus, tripStatus } from './trip-status';
+export { MAX_UPI_ID_LENGTH, upiIdProblem, upiPayLink } from './upi';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

@@ -49,9 +49,15 @@ export const RecordDocumentSchema = Type.Object(
   { title: 'RecordDocument' },
 );
 
-/** What a trip keeps about one traveller beyond the name: their own first and last day on it. */
+/** What a trip keeps about one traveller beyond the name: their own first and last day on it, their UPI ID. */
 export const TravellerDetailSchema = Type.Object(
-  { name: Type.String(), from: Type.Optional(Type.String()), to: Type.Optional(Type.String()) },
+  {
+    name: Type.String(),
+    from: Type.Optional(Type.String()),
+    to: Type.Optional(Type.String()),
+    /** Their UPI ID, for "Pay with UPI" on a trip in rupees. */
+    upi: Type.Optional(Type.String()),
+  },
   { title: 'TravellerDetail' },
 );
 
@@ -254,6 +260,11 @@ const TRIP_EDIT_SHAPES = [
     },
     closed,
   ),
+  /** A traveller's UPI ID; null takes it away. */
+  Type.Object(
+    { opId: IdSchema, type: Type.Literal('setTravellerUpi'), name: editText, upi: nullable(editText) },
+    closed,
+  ),
 ] as const;
 
 export const TripOperationSchema = Type.Union(
@@ -374,6 +385,7 @@ export const TripEditRecordSchema = Type.Object(
         tripName: Type.Optional(Type.String()),
         from: Type.Optional(nullable(Type.String())),
         to: Type.Optional(nullable(Type.String())),
+        upi: Type.Optional(nullable(Type.String())),
       },
       { additionalProperties: true },
     ),
@@ -400,6 +412,7 @@ export const HistoryEntrySchema = Type.Object(
       Type.Literal('renameTraveller'),
       Type.Literal('removeTraveller'),
       Type.Literal('setTravellerDays'),
+      Type.Literal('setTravellerUpi'),
     ]),
     /** The activity before and after; a whole-document replace and a change to the trip have neither. */
     before: nullable(ActivityDocumentSchema),

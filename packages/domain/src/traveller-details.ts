@@ -2,8 +2,10 @@ import { parseDay } from './day';
 import { type DocumentMap, expectMap, keyPath, readText } from './document-reader';
 import { DomainError } from './domain-error';
 import type { TravellerDetail } from './schemas';
+import { upiIdProblem } from './upi';
 
-// What a trip keeps about a traveller beyond the name: the days they are on the trip, when not all of it.
+// What a trip keeps about a traveller beyond the name: the days they are on the trip, when not all of it,
+// and their UPI ID.
 // Stored in the document's `travellerDetails` list (after `travellers`), one entry per traveller that has
 // any, written only when there is one, so a trip without any reads and writes as before.
 
@@ -29,6 +31,11 @@ function readDetail(element: unknown, path: string): TravellerDetail {
     if (parseDay(day) === null)
       throw new DomainError('expected a real day written "yyyy-MM-dd"', keyPath(path, key));
     detail[key] = day;
+  }
+  const upi = readText(map, 'upi', path);
+  if (upi !== null) {
+    if (upiIdProblem(upi)) throw new DomainError('expected a UPI ID such as name@bank', keyPath(path, 'upi'));
+    detail.upi = upi;
   }
   return detail;
 }

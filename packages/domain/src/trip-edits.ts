@@ -7,6 +7,7 @@ import { Spending } from './spending';
 import { DUTCH } from './split';
 import { withDetail } from './traveller-details';
 import type { Trip } from './trip';
+import { upiIdProblem } from './upi';
 
 // Changes to a trip itself: its name and days, and its travellers. A traveller's name is what every
 // activity, share and tally entry holds, so a rename rewrites them all and a traveller can go only while
@@ -14,7 +15,15 @@ import type { Trip } from './trip';
 
 export type TripEditOperation = Extract<
   TripOperation,
-  { type: 'editTrip' | 'addTraveller' | 'renameTraveller' | 'removeTraveller' | 'setTravellerDays' }
+  {
+    type:
+      | 'editTrip'
+      | 'addTraveller'
+      | 'renameTraveller'
+      | 'removeTraveller'
+      | 'setTravellerDays'
+      | 'setTravellerUpi';
+  }
 >;
 export type ActivityOperation = Exclude<TripOperation, TripEditOperation>;
 
@@ -24,6 +33,7 @@ const EDIT_TYPES: ReadonlySet<string> = new Set([
   'renameTraveller',
   'removeTraveller',
   'setTravellerDays',
+  'setTravellerUpi',
 ]);
 
 export const isTripEdit = (op: TripOperation): op is TripEditOperation => EDIT_TYPES.has(op.type);
@@ -208,6 +218,15 @@ export function applyTripEdit(trip: Trip, op: TripEditOperation): EditApplied | 
         ...(op.from === null ? {} : { from: op.from }),
         ...(op.to === null ? {} : { to: op.to }),
       }));
+      return done();
+    }
+    case 'setTravellerUpi': {
+      if (!trip.travellers.includes(op.name)) return refuse(`${op.name} is not a traveller of this trip.`);
+      const problem = op.upi === null ? null : upiIdProblem(op.upi);
+      if (problem) return refuse(problem);
+      trip.travellerDetails = withDetail(trip.travellerDetails, op.name, ({ upi: _, ...rest }) =>
+        op.upi === null ? rest : { ...rest, upi: op.upi },
+      );
       return done();
     }
   }

@@ -56,7 +56,13 @@ export function BalanceBars({ balances }: { balances: readonly Balance[] }) {
 }
 
 /** The plan: "Ben pays Asha ₹120.00", each with its "Mark as paid". */
-export function SettlementPlan(props: { plan: readonly Payment[]; onMarkPaid: (payment: Payment) => void }) {
+export function SettlementPlan(props: {
+  plan: readonly Payment[];
+  onMarkPaid: (payment: Payment) => void;
+  /** Offers "Pay with UPI" on the lines it answers true for. */
+  payableByUpi?: (payment: Payment) => boolean;
+  onPayByUpi?: (payment: Payment) => void;
+}) {
   return (
     <ol className="settle-plan" aria-label="Payments to settle up">
       {props.plan.map((payment) => (
@@ -69,6 +75,16 @@ export function SettlementPlan(props: { plan: readonly Payment[]; onMarkPaid: (p
           >
             Mark as paid
           </IonButton>
+          {props.payableByUpi?.(payment) && (
+            <IonButton
+              size="small"
+              fill="outline"
+              aria-label={`Pay with UPI: ${planText(payment, moneyText)}`}
+              onClick={() => props.onPayByUpi?.(payment)}
+            >
+              Pay with UPI
+            </IonButton>
+          )}
         </li>
       ))}
     </ol>

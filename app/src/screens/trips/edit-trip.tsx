@@ -5,6 +5,7 @@ import {
   travellerDaysProblem,
   travellerDetail,
   travellerNameProblem,
+  upiIdProblem,
 } from '@trip-tally/domain';
 import { useState } from 'react';
 import background from '../../assets/images/background.png';
@@ -201,6 +202,12 @@ function TravellerRow({ docId, trip, name }: { docId: string; trip: Trip; name: 
         )}
       </form>
       <TravellerDays key={daysKey(trip, name)} docId={docId} trip={trip} name={name} />
+      <TravellerUpi
+        key={travellerDetail(trip.travellerDetails, name)?.upi ?? ''}
+        docId={docId}
+        upi={travellerDetail(trip.travellerDetails, name)?.upi ?? null}
+        name={name}
+      />
     </li>
   );
 }
@@ -209,6 +216,49 @@ const daysKey = (trip: Trip, name: string) => {
   const detail = travellerDetail(trip.travellerDetails, name);
   return `${detail?.from ?? ''}|${detail?.to ?? ''}`;
 };
+
+/**
+ * A traveller's UPI ID, for "Pay with UPI" in Settle up. Any member may set it, as travellers are not
+ * tied to accounts yet.
+ */
+function TravellerUpi(props: { docId: string; upi: string | null; name: string }) {
+  const [text, setText] = useState(props.upi ?? '');
+  const [problem, setProblem] = useState<string | null>(null);
+  const asked = text.trim();
+  const save = (upi: string | null) => {
+    const why = upi === null ? null : upiIdProblem(upi);
+    setProblem(why);
+    if (!why) tripChanges.editTrip(props.docId, { type: 'setTravellerUpi', name: props.name, upi });
+  };
+  return (
+    <form
+      noValidate
+      className="edit-upi"
+      onSubmit={(event) => {
+        event.preventDefault();
+        save(asked);
+      }}
+    >
+      {customTextField({
+        value: text,
+        onChange: (next) => {
+          setText(next);
+          setProblem(null);
+        },
+        hintText: `UPI ID of ${props.name}`,
+        error: problem,
+      })}
+      <div className="dialog-actions">
+        {props.upi && (
+          <IonButton fill="outline" onClick={() => save(null)}>
+            Remove UPI ID
+          </IonButton>
+        )}
+        {asked !== '' && asked !== props.upi && <IonButton type="submit">Save UPI ID</IonButton>}
+      </div>
+    </form>
+  );
+}
 
 /** A traveller's own days within the trip: a late arrival, an early leaver. */
 function TravellerDays({ docId, trip, name }: { docId: string; trip: Trip; name: string }) {

@@ -64,6 +64,10 @@ function editLine(who: string, entry: HistoryEntry): string {
       return `${who} added the traveller ${text(op.name)}`;
     case 'removeTraveller':
       return `${who} removed the traveller ${text(op.name)}`;
+    case 'setTravellerUpi':
+      return op.upi
+        ? `${who} set the UPI ID of ${text(op.name)} to ${text(op.upi)}`
+        : `${who} took away the UPI ID of ${text(op.name)}`;
     case 'setTravellerDays': {
       const days =
         op.from || op.to

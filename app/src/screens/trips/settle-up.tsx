@@ -18,6 +18,7 @@ import { SpendingSummaryPanel } from './spending-summary';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
 import { IonButton } from './trip-toolkit';
+import { UpiPayDialog, type UpiPayment, upiPaymentOf } from './upi-pay-dialog';
 
 const SCREEN = 'SettleUp';
 
@@ -40,6 +41,8 @@ export function SettleUp() {
 function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   const markPaid = useDialog<Payment>();
   const [asked, setAsked] = useState<Payment | null>(null);
+  const upiDialog = useDialog<never>();
+  const [upi, setUpi] = useState<UpiPayment | null>(null);
   const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
 
   const figures = useMemo(() => {
@@ -95,7 +98,15 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
               <p>All settled up</p>
             </div>
           ) : (
-            <SettlementPlan plan={plan} onMarkPaid={(payment) => void markAsPaid(payment)} />
+            <SettlementPlan
+              plan={plan}
+              onMarkPaid={(payment) => void markAsPaid(payment)}
+              payableByUpi={(payment) => upiPaymentOf(trip, payment) !== null}
+              onPayByUpi={(payment) => {
+                setUpi(upiPaymentOf(trip, payment));
+                void upiDialog.ask();
+              }}
+            />
           )}
           {recorded && (
             <p className="settle-recorded" role="status">
@@ -108,6 +119,9 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
         </section>
         <SpendingSummaryPanel summary={summary} />
       </div>
+      {upiDialog.opening > 0 && (
+        <UpiPayDialog isOpen={upiDialog.isOpen} pay={upi} onClose={() => upiDialog.close()} />
+      )}
       <MarkPaidDialog
         isOpen={markPaid.isOpen}
         opening={markPaid.opening}

@@ -1,0 +1,59 @@
+import {
+  FORMER_CURRENCY,
+  type Payment,
+  planText,
+  type Trip,
+  travellerDetail,
+  upiPayLink,
+} from '@trip-tally/domain';
+import { DialogFrame } from './dialog';
+import { moneyText } from './money-text';
+import { QrCode } from './qr-code';
+import './upi-pay-dialog.css';
+
+/** A planned payment with its `upi://pay` link, when its receiver has a UPI ID and the trip is in rupees. */
+export interface UpiPayment {
+  payment: Payment;
+  link: string;
+  upi: string;
+}
+
+/** The link that pays `payment` through UPI, or null when the trip cannot be paid so. */
+export function upiPaymentOf(trip: Trip, payment: Payment): UpiPayment | null {
+  const upi = travellerDetail(trip.travellerDetails, payment.to)?.upi;
+  if (!upi) return null;
+  // Trips hold rupees until they carry a currency of their own.
+  const link = upiPayLink({
+    upi,
+    payee: payment.to,
+    amount: payment.amount,
+    currency: FORMER_CURRENCY,
+    note: trip.tripName ?? '',
+  });
+  return link ? { payment, link, upi } : null;
+}
+
+/** The link as a button for a UPI app on this phone and as a QR code for another; recording stays apart. */
+export function UpiPayDialog(props: { isOpen: boolean; pay: UpiPayment | null; onClose: () => void }) {
+  const { pay } = props;
+  return (
+    <DialogFrame isOpen={props.isOpen} onDismiss={props.onClose} label="Pay with UPI">
+      {pay && (
+        <div className="upi-pay">
+          <h2 className="dialog-title">Pay with UPI</h2>
+          <p>{planText(pay.payment, moneyText)}</p>
+          <p className="upi-pay-id">{`UPI ID: ${pay.upi}`}</p>
+          <QrCode
+            text={pay.link}
+            label={`QR code to pay ${pay.payment.to}`}
+            missing="The QR code could not be made here; open a UPI app instead."
+          />
+          <a className="upi-pay-open" href={pay.link} data-upi-link>
+            Open a UPI app
+          </a>
+          <p className="upi-pay-note">Once it went through, tap "Mark as paid" to record it in the trip.</p>
+        </div>
+      )}
+    </DialogFrame>
+  );
+}
