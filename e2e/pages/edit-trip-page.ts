@@ -1,6 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { TripDetailPage } from './trip-detail-page';
 
+/**
+ * A text field by its name. The toolkit's scroll assist puts a disabled copy of a field in its place while
+ * it brings a focused field low on the screen into view: the copy is not the field.
+ */
+function field(scope: Locator, name: string): Locator {
+  return scope.getByRole('textbox', { name, exact: true }).and(scope.page().locator(':not(.cloned-input)'));
+}
+
 /** The edit-trip screen: the trip's details, then one row per traveller and the field to add one. */
 export class EditTripPage {
   readonly details: Locator;
@@ -11,7 +19,7 @@ export class EditTripPage {
   constructor(readonly page: Page) {
     this.details = page.getByRole('form', { name: 'Trip details' }).filter({ visible: true });
     this.travellers = page.getByRole('region', { name: 'Travellers' }).filter({ visible: true });
-    this.newTraveller = this.travellers.getByRole('textbox', { name: 'New traveller', exact: true });
+    this.newTraveller = field(this.travellers, 'New traveller');
     this.addTraveller = this.travellers.getByRole('button', { name: 'Add traveller', exact: true });
   }
 
@@ -26,7 +34,7 @@ export class EditTripPage {
   }
 
   nameField(name: string): Locator {
-    return this.row(name).getByRole('textbox', { name: `Name of ${name}`, exact: true });
+    return field(this.row(name), `Name of ${name}`);
   }
 
   async rename(name: string, newName: string): Promise<void> {
@@ -63,7 +71,7 @@ export class EditTripPage {
   }
 
   upiField(name: string): Locator {
-    return this.row(name).getByRole('textbox', { name: `UPI ID of ${name}`, exact: true });
+    return field(this.row(name), `UPI ID of ${name}`);
   }
 
   async setUpi(name: string, upi: string): Promise<void> {

@@ -28,16 +28,16 @@ test('A renames C and adds a late traveller D from the 3rd; the other phone, the
   await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'C' });
 
   const edit = await EditTripPage.open(aTrip);
+  await saveScreen(page, 'edit-trip');
   // C pays for the boat: the removal is refused, saying why.
   await edit.remove('C');
   await expect(edit.problem('C')).toHaveText('C is in 1 activity (Boat ride). Change or delete it first.');
   await edit.rename('C', 'Chitra');
   await edit.add('D');
   await expect(edit.travellers.locator('li')).toHaveCount(4);
-  await expect(edit.daysLine('D')).toHaveText('On the trip the whole trip');
+  await expect(edit.daysLine('D')).toHaveText('Days: the whole trip');
   await edit.setFrom('D', '2026-03-19');
-  await expect(edit.daysLine('D')).toHaveText('On the trip from 19 Mar');
-  await saveScreen(page, 'edit-trip');
+  await expect(edit.daysLine('D')).toHaveText('Days: from 19 Mar');
   await aTrip.back.click();
 
   // The identifier is the one issued; the panel names the new travellers, on both phones.
@@ -53,6 +53,11 @@ test('A renames C and adds a late traveller D from the 3rd; the other phone, the
   await expect(history.nth(0)).toContainText(/put D on the trip from 19 Mar/);
   await expect(history.nth(1)).toContainText(/added the traveller D/);
   await expect(history.nth(2)).toContainText(/renamed C to Chitra/);
+  // A rename is taken back like any change, while the trip allows it.
+  await history.nth(2).getByRole('button', { name: 'Undo', exact: true }).click();
+  await expect(history.nth(0)).toContainText(/renamed Chitra to C/);
+  await bTrip.back.click();
+  await expect(bTrip.panel).toContainText('Travellers: [A, B, C, D (from 19 Mar)]');
 });
 
 /** What a phone's camera would read from the QR code on the screen. */

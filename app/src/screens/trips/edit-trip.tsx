@@ -277,7 +277,7 @@ function TravellerDays({ docId, trip, name }: { docId: string; trip: Trip; name:
 
   return (
     <div className="edit-days" data-traveller-days={name}>
-      <p className="edit-days-line">{`On the trip ${daysText(detail?.from, detail?.to)}`}</p>
+      <p className="edit-days-line">{`Days: ${daysText(detail?.from, detail?.to)}`}</p>
       {/* The phone's own day fields, held to the trip's days. */}
       <div className="edit-days-fields">
         <label>

@@ -66,6 +66,7 @@ export const tripChanges = {
  * put back while the activity is there.
  */
 export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
+  if (entry.edit) return undoOfEdit(entry, trip);
   const id = entry.after?.id ?? entry.before?.id;
   if (!id) return null;
   const present = trip.activities.some((activity) => activity.id === id);
@@ -80,10 +81,8 @@ export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
       return present && entry.before
         ? { opId: newId(), type: 'editActivity', activityId: id, entry: entryOf(entry.before) }
         : null;
-    case 'replace':
-      return null;
     default:
-      return undoOfEdit(entry, trip);
+      return null;
   }
 }
 
