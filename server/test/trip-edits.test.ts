@@ -268,6 +268,41 @@ forEachDialect('changes to the trip itself', (ctx) => {
     expect((await readTrip(ctx.app, asha, stored.docId)).trip).not.toHaveProperty('travellerDetails');
   });
 
+  it('refuses a rename that would take the trip past 8 MiB, leaving it as it was', async () => {
+    const asha = await signUp(ctx.app);
+    // Long names in every share: about 24 KB an activity, so a few hundred reach the bound.
+    const travellers = Array.from({ length: 100 }, (_, i) => `${i} ${(i % 2 ? 'é' : 'x').repeat(195)}`);
+    const { stored } = await createTrip(ctx.app, asha, {
+      tripName: 'Big',
+      from: '2024-01-05',
+      to: '2024-01-09',
+      travellers,
+    });
+    const spendings = travellers.map(() => 0);
+    let full = false;
+    for (let round = 0; round < 10 && !full; round++) {
+      const ops = Array.from({ length: 50 }, (_, i) =>
+        add(`Dinner ${round}.${i}`, 100, travellers[0] as string, spendings),
+      );
+      const answer = await sendOps(ctx.app, asha, stored.docId, ops);
+      full = answer.body.results.some((r) => r.status === 'refused');
+    }
+    expect(full).toBe(true);
+    const before = await readTrip(ctx.app, asha, stored.docId);
+    // One byte a character becomes two, in the payer and a share of every activity.
+    const longer = `0 ${'é'.repeat(195)}`;
+    const refused = await sendOps(ctx.app, asha, stored.docId, [rename(travellers[0] as string, longer)]);
+    expect(refused.body.results[0]).toMatchObject({ status: 'refused', code: 'trip_too_large' });
+    expect(await readTrip(ctx.app, asha, stored.docId)).toEqual(before);
+    const shorter = await sendOps(ctx.app, asha, stored.docId, [rename(travellers[0] as string, 'Zero')]);
+    expect(shorter.body.results[0]?.status).toBe('applied');
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect(after.trip.activities.every((a) => a.paidBy === 'Zero')).toBe(true);
+    // The trip's byte count followed the rename: the next addition is judged against the true size.
+    const next = await sendOps(ctx.app, asha, stored.docId, [add('Tea', 10, 'Zero', spendings)]);
+    expect(next.body.results[0]?.status).toBe('applied');
+  });
+
   it("sends a change to the trip to the members' streams as the document, never as operations", async () => {
     const { asha, stored } = await goa();
     await ctx.app.listen({ port: 0, host: '127.0.0.1' });

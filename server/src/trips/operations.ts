@@ -25,7 +25,7 @@ import { prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
-import { rewriteAfterEdit } from './edited.js';
+import { applyEdit } from './edited.js';
 import {
   activityBytes,
   activityRows,
@@ -526,8 +526,6 @@ interface Working {
   textOf: Map<string, string>;
   /** Every activity row is written anew (a replace that reorders them). */
   rewriteAll: boolean;
-  /** A change to the trip itself applied: the head and any activity may differ from what was read. */
-  edited: boolean;
   steps: Step[];
 }
 
@@ -568,7 +566,6 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
     seqOf: new Map([...loaded].map(([id, entry]) => [id, entry.seq])),
     textOf: new Map(),
     rewriteAll: false,
-    edited: false,
     steps: [],
   };
 }
@@ -585,7 +582,6 @@ function applyOperations(
   answered: Map<string, OperationResult>,
 ): { answers: RequestAnswer[]; applied: TripOperation[] } {
   const { trip } = working;
-  const headBytes = Buffer.byteLength(working.head);
   const tallyBytes = Buffer.byteLength(working.tally);
   const bytesOf = new Map([...working.loaded].map(([id, entry]) => [id, activityBytes(entry.body)]));
   let grown = 0;
@@ -597,7 +593,9 @@ function applyOperations(
     grown = activityBytes(checkedText) - (before ? (bytesOf.get(after.id as string) ?? 0) : 0);
     const count = before ? working.count : working.count + 1;
     return (
-      documentBytes(headBytes, tallyBytes, working.bytes + grown, count) <= DOCUMENT_LIMITS.maxDocumentBytes
+      // The head as it stands: a change to the trip earlier in the batch may have changed it.
+      documentBytes(Buffer.byteLength(working.head), tallyBytes, working.bytes + grown, count) <=
+      DOCUMENT_LIMITS.maxDocumentBytes
     );
   };
   const answers: RequestAnswer[] = [];
@@ -620,7 +618,9 @@ function applyOperations(
       const full = op.type === 'addActivity' && working.count >= DOCUMENT_LIMITS.maxActivities;
       const outcome = full
         ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
-        : applyOperationInPlace(trip, op, fits);
+        : isTripEdit(op)
+          ? applyEdit(working, op, bytesOf)
+          : applyOperationInPlace(trip, op, fits);
       const result: OperationResult = outcome.applied
         ? { opId: op.opId, status: 'applied' }
         : { opId: op.opId, status: 'refused', code: outcome.code, message: outcome.message };
@@ -629,7 +629,7 @@ function applyOperations(
       if (outcome.applied) {
         applied.push(op);
         if (isTripEdit(op)) {
-          working.edited = true;
+          // `applyEdit` brought the head, the texts and the bytes up to date.
         } else if (op.type === 'deleteActivity') {
           working.count -= 1;
           working.bytes -= bytesOf.get(op.activityId) ?? 0;
@@ -660,7 +660,6 @@ function applyOperations(
     }
   }
   if (applied.length > 0) working.tally = JSON.stringify(trip.tally.map((entry) => entry.RecordToJSON()));
-  if (working.edited) rewriteAfterEdit(working);
   return { answers, applied };
 }
 
