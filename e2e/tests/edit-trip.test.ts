@@ -60,6 +60,35 @@ test('A renames C and adds a late traveller D from the 3rd; the other phone, the
   await expect(bTrip.panel).toContainText('Travellers: [A, B, C, D (from 19 Mar)]');
 });
 
+test('offline, changes to the travellers show at once, wait to sync, and reach the other phone once back', async ({
+  page,
+  secondPhone,
+}) => {
+  const a = await travellerOn(page, 'edit-off-a');
+  const bPage = await secondPhone();
+  const b = await travellerOn(bPage, 'edit-off-b');
+  const name = tripName('Coorg');
+  await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B'] });
+  await a.openTrip(name);
+  const aTrip = new TripDetailPage(page);
+  await JoinTripDialog.join(b, await aTrip.tripId());
+  await b.openTrip(name);
+  const bTrip = new TripDetailPage(bPage);
+
+  const edit = await EditTripPage.open(aTrip);
+  await page.context().setOffline(true);
+  await edit.rename('B', 'Bilal');
+  await edit.add('Chitra');
+  await aTrip.back.click();
+  await expect(aTrip.panel).toContainText('Travellers: [A, Bilal, Chitra]');
+  await expect(aTrip.syncBar).toHaveText("Offline — 2 changes will sync when you're back online");
+  await expect(bTrip.panel).toContainText('Travellers: [A, B]');
+
+  await page.context().setOffline(false);
+  await expect(aTrip.syncBar).toHaveCount(0);
+  await expect(bTrip.panel).toContainText('Travellers: [A, Bilal, Chitra]');
+});
+
 /** What a phone's camera would read from the QR code on the screen. */
 async function scan(code: Locator): Promise<string | null> {
   const shot = await code.screenshot();
