@@ -29,6 +29,23 @@ export class EditTripPage {
     return new EditTripPage(trip.page);
   }
 
+  /** Picks `day` (in the phone's month) in the details' date field `label` ("From" or "To"). */
+  async pickDay(label: 'From' | 'To', day: string): Promise<void> {
+    const input = this.details.getByRole('textbox', { name: `${label} day`, exact: true });
+    await input.click();
+    const name = new Date(`${day}T12:00:00Z`).toLocaleDateString('en-IN', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      timeZone: 'UTC',
+    });
+    // The calendar may still settle as it opens: the day's own button gets the tap.
+    await this.page.getByRole('button', { name: new RegExp(`^(Today, )?${name}$`) }).dispatchEvent('click');
+    await this.page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(input).toHaveValue(day);
+    await expect(this.page.locator('ion-modal.date-picker-dialog:not(.overlay-hidden)')).toHaveCount(0);
+  }
+
   row(name: string): Locator {
     return this.travellers.locator(`li[data-traveller="${name}"]`);
   }

@@ -60,6 +60,35 @@ test('A renames C and adds a late traveller D from the 3rd; the other phone, the
   await expect(bTrip.panel).toContainText('Travellers: [A, B, C, D (from 19 Mar)]');
 });
 
+test("the trip's name and days change, its identifier stays, and the status follows the days", async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'edit-days');
+  const name = tripName('Munnar');
+  await trips.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  const tripId = await trip.tripId();
+  await expect(trip.status).toHaveText('Day 2');
+
+  const edit = await EditTripPage.open(trip);
+  const renamed = `${name} again`;
+  await edit.details.getByRole('textbox', { name: 'Trip Name', exact: true }).fill(renamed);
+  await edit.pickDay('From', '2026-03-20');
+  await edit.pickDay('To', '2026-03-22');
+  await edit.details.getByRole('button', { name: 'Save trip', exact: true }).click();
+  await trip.back.click();
+  await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toHaveText(renamed);
+  await expect(trip.panel).toContainText('From: 2026-03-20');
+  await expect(trip.panel).toContainText('To: 2026-03-22');
+  await expect(trip.status).toHaveText('Pending');
+  expect(await trip.tripId()).toBe(tripId);
+  const history = await trip.openHistory();
+  await expect(history.nth(0)).toContainText(
+    `renamed the trip to ${renamed} and moved the trip to 20 Mar – 22 Mar`,
+  );
+});
+
 test('offline, changes to the travellers show at once, wait to sync, and reach the other phone once back', async ({
   page,
   secondPhone,
