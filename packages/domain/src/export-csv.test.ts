@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { activityFromData, paymentEntry, Trip, tripToCsv, updateTally } from './index';
+import { activityFromData, paymentEntry, Trip, tripMoney, tripToCsv, updateTally } from './index';
 
 const travellers = ['Asha', 'Ben "the boat"', 'Chen, Jr.', '=SUM(A1)'];
 
@@ -20,7 +20,10 @@ function trip(): Trip {
   const boat = made.activities[1];
   if (boat) boat.activity = 'Boat\nride';
   made.activities.push(
-    activityFromData(paymentEntry('Ben "the boat"', 'Asha', 120, travellers, '2021-12-26'), travellers),
+    activityFromData(
+      paymentEntry('Ben "the boat"', 'Asha', 120, travellers, '2021-12-26', tripMoney({ currency: null })),
+      travellers,
+    ),
   );
   return made;
 }

@@ -39,6 +39,17 @@ export const ActivityDocumentSchema = Type.Object(
     kind: Type.Optional(Type.Literal('settlement')),
     /** The phone's local day ("yyyy-MM-dd") when it was added; absent on activities made before. */
     day: Type.Optional(Type.String()),
+    /**
+     * The currency the expense was entered in, on activities entered with one (their price and shares are
+     * then the trip's minor units, split exactly); absent on activities in the first form.
+     */
+    currency: Type.Optional(Type.String()),
+    /** Units of the trip's currency per unit of `currency`, as decimal text; only on a converted expense. */
+    rate: Type.Optional(Type.String()),
+    /** A converted expense's price in minor units of `currency`, as entered. */
+    originalPrice: Type.Optional(Type.Number()),
+    /** A converted expense's entered shares in minor units of `currency` (custom and "dutch" only). */
+    originalSpendings: Type.Optional(Type.Array(Type.Number())),
   },
   { additionalProperties: true, title: 'ActivityDocument' },
 );
@@ -49,7 +60,7 @@ export const RecordDocumentSchema = Type.Object(
   { title: 'RecordDocument' },
 );
 
-/** A trip document of the "trips" collection: exactly these seven keys. */
+/** A trip document of the "trips" collection: exactly these keys. */
 export const TripDocumentSchema = Type.Object(
   {
     id: nullable(Type.String()),
@@ -57,6 +68,8 @@ export const TripDocumentSchema = Type.Object(
     from: nullable(Type.String()),
     to: nullable(Type.String()),
     travellers: Type.Array(Type.String()),
+    /** ISO 4217; absent on trips made before trips had a currency, which count whole rupees. */
+    currency: Type.Optional(Type.String()),
     activities: Type.Array(ActivityDocumentSchema),
     tally: Type.Array(RecordDocumentSchema),
   },
@@ -276,6 +289,8 @@ export const CreateTripBodySchema = Type.Object(
     from: text,
     to: text,
     travellers: Type.Array(text, { maxItems: DOCUMENT_LIMITS.maxTravellers }),
+    /** ISO 4217; without it the trip counts whole rupees, as trips made by older phones do. */
+    currency: Type.Optional(Type.String({ pattern: '^[A-Z]{3}$' })),
   },
   { ...closed, title: 'CreateTripBody' },
 );

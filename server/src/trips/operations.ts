@@ -508,7 +508,7 @@ function planBatch(
     ]),
   );
 
-  const head = JSON.parse(row.head) as { travellers: string[] };
+  const head = JSON.parse(row.head) as { travellers: string[]; currency?: string };
   const trip = Trip.withActivity(
     null,
     null,
@@ -518,6 +518,7 @@ function planBatch(
     [...loaded.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.activity),
     readTally(row.tally),
   );
+  trip.currency = head.currency ?? null;
   const fromRevision = Number(row.revision);
   const fromChangeCount = Number(row.change_count);
   const revision = fromRevision + 1;

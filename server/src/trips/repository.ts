@@ -81,6 +81,7 @@ export async function createTrip(
 ): Promise<{ answer: { stored: StoredTrip; trips: string[] }; written: TripRow }> {
   const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
   draft.id = makeTripId(input.tripName, input.from);
+  draft.currency = input.currency ?? null;
   // Refuses bad days, over-long names and names with hidden characters before anything is written.
   refuseHiddenNames(checkedDocument(draft.TripToJSON()));
   return db.transaction().execute(async (trx) => {

@@ -1,4 +1,4 @@
-import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
+import { type ActivityDocument, type HistoryEntry, tripMoney } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
 import { historyLine, memberName, relativeTime } from './history-lines';
 import { syncLine } from './sync-bar';
@@ -40,7 +40,7 @@ describe('history lines', () => {
     [entry('addActivity', null, activity('Snacks', 0, 'custom')), 'Asha added Snacks ₹ custom'],
     [entry('replace', null, null), 'Asha changed the trip'],
   ])('%#: %s', (given, line) => {
-    expect(historyLine(given)).toBe(line);
+    expect(historyLine(given, tripMoney({ currency: null }))).toBe(line);
   });
 
   it('names a member by the first word of the address', () => {

@@ -138,8 +138,10 @@ export function MyTrips() {
     }
     const result = await createDialog.ask();
     if (!result || result.length === 0) return;
-    const [tripName = '', from = '', to = '', ...travellers] = result;
-    await tripHandler.createTrip(new Trip(tripName, from, to, travellers), SCREEN);
+    const [tripName = '', from = '', to = '', currency = '', ...travellers] = result;
+    const trip = new Trip(tripName, from, to, travellers);
+    trip.currency = currency;
+    await tripHandler.createTrip(trip, SCREEN);
   };
 
   const joinTrip = (tripId: string) => {

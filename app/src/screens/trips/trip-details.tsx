@@ -1,6 +1,6 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { Activity } from '@trip-tally/domain';
-import { paymentOf, tripStatus } from '@trip-tally/domain';
+import type { Activity, TripMoney } from '@trip-tally/domain';
+import { paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
 import {
   add,
   arrowBackSharp,
@@ -32,7 +32,7 @@ import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
-import { moneySign, moneyText } from './money-text';
+import { minorText, moneySign, moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
@@ -71,11 +71,17 @@ const CARD_ESTIMATE_PX = 124;
 /** The height the floating buttons take at the foot of the screen, with a gap. */
 const FABS_CLEARANCE_PX = 104;
 
-/** The text of an activity card's price line. */
-export function priceLine(activity: Activity): string {
-  return activity.type === 'custom'
-    ? `${moneySign()} custom`
-    : `${moneyText(activity.price ?? 0)} /${activity.type}`;
+/**
+ * The text of an activity card's price line: "₹300.00 /Total"; an expense in another currency shows what
+ * it was and what it came to, "฿1,200.00 = ₹2,916.00 /perHead".
+ */
+export function priceLine(activity: Activity, money: TripMoney): string {
+  const currency = activity.rate === null ? money.currency : (activity.currency ?? money.currency);
+  if (activity.type === 'custom') return `${moneySign(currency)} custom`;
+  const price = moneyText(money, activity.price ?? 0);
+  const shown =
+    activity.rate === null ? price : `${minorText(activity.originalPrice ?? 0, currency)} = ${price}`;
+  return `${shown} /${activity.type}`;
 }
 
 function LoadState({ failure }: { failure: string | null }) {
@@ -184,7 +190,11 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     (activity: Activity, index: number) => router.push(activityHref(docId, activity, index)),
     [docId, router],
   );
-  const deleteActivity = useCallback((activity: Activity) => tripChanges.remove(docId, activity), [docId]);
+  const currency = trip.currency;
+  const deleteActivity = useCallback(
+    (activity: Activity) => tripChanges.remove(docId, activity, tripMoney({ currency })),
+    [docId, currency],
+  );
 
   // What does not change with the activities is made once, so a change draws only what it changed. The
   // floating buttons are plain buttons: the toolkit's build a shadow tree and parse an icon each on open.
@@ -221,6 +231,7 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
           isOpen={isOpen}
           opening={opening}
           travellers={travellers}
+          currency={trip.currency}
           onClose={closeActivityDialog}
         />
       )}
@@ -324,6 +335,7 @@ function ActivityList(props: {
             <ActivityOrPayment
               activity={activity}
               index={index}
+              currency={trip.currency}
               waiting={activity.id !== null && waitingIds.has(activity.id)}
               inProgress={props.inProgress}
               onOpen={props.onOpen}
@@ -396,6 +408,8 @@ const TripPanel = memo(function TripPanel(trip: {
 const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   activity: Activity;
   index: number;
+  /** The trip's currency (null: whole rupees). */
+  currency: string | null;
   waiting: boolean;
   inProgress: boolean;
   onOpen: (activity: Activity, index: number) => void;
@@ -409,6 +423,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
     return (
       <ActivityCard
         activity={activity}
+        currency={props.currency}
         waiting={props.waiting}
         inProgress={props.inProgress}
         onOpen={onOpen}
@@ -419,6 +434,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   return (
     <PaymentCard
       payment={payment}
+      currency={props.currency}
       waiting={props.waiting}
       inProgress={props.inProgress && activity.id !== null}
       onOpen={onOpen}
@@ -429,6 +445,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
 
 function ActivityCard(props: {
   activity: Activity;
+  currency: string | null;
   waiting: boolean;
   inProgress: boolean;
   onOpen: () => void;
@@ -440,7 +457,7 @@ function ActivityCard(props: {
       <button type="button" className="activity-card-open" onClick={props.onOpen}>
         {activity.activity}
       </button>
-      <div className="activity-price">{priceLine(activity)}</div>
+      <div className="activity-price">{priceLine(activity, tripMoney(props))}</div>
       <div className="activity-payer">
         <span>
           <span aria-hidden="true">💰 </span>
