@@ -1,0 +1,71 @@
+import { expect, test } from '../fixtures';
+import { SettleUpPage } from '../pages/settle-up-page';
+import { TripDetailPage } from '../pages/trip-detail-page';
+import { travellerOn, tripName } from '../pages/trip-helpers';
+
+const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+test('a trip in euros takes "12,50", splits it to the cent, and settles up in euros', async ({ page }) => {
+  const trips = await travellerOn(page, 'euro');
+  const name = tripName('Lisbon');
+  const euro = { search: 'euro', pick: 'EUR — Euro' };
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B', 'C'], currency: euro });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+
+  await trip.add({ name: 'Dinner', type: 'Total', price: '12,50', paidBy: 'A' });
+  await expect(trip.card('Dinner')).toContainText('€12.50 /Total');
+  // 1,250 cents among three: 416 each and two left, to the payer first, then B.
+  const tally = await trip.openTally();
+  await expect
+    .poll(async () => (await tally.debts.allInnerTexts()).map(oneLine))
+    .toEqual(['B should pay A €4.17', 'C should pay A €4.16']);
+  await trip.back.click();
+
+  const settle = await SettleUpPage.open(trip);
+  await settle.expectBalances(['A is owed €8.33', 'B owes €4.17', 'C owes €4.16']);
+  await expect(settle.plan).toHaveText(['B pays A €4.17', 'C pays A €4.16']);
+  await expect(settle.summary).toContainText('Spent in all: €12.50');
+  await settle.markPaid('B pays A €4.17', '4,17');
+  await expect(settle.plan).toHaveText(['C pays A €4.16']);
+});
+
+test('an expense in baht on a rupee trip is converted at the rate typed, both amounts shown', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'baht');
+  const name = tripName('Bangkok');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+
+  const dialog = await trip.openActivityDialog();
+  await dialog.fill({
+    name: 'Boat',
+    type: 'perHead',
+    price: '1200',
+    paidBy: 'A',
+    currency: { search: 'baht', pick: 'THB — Thai Baht' },
+  });
+  await dialog.save.click();
+  await expect(dialog.fieldError('Enter the rate, or what was charged.')).toBeVisible();
+  await dialog.rate.fill('2.43');
+  await expect(dialog.conversion).toHaveText('THB 1,200.00 = ₹2,916.00 at 2.43');
+  // What the card charged decides instead, the rate following from it.
+  await dialog.charged.fill('2,920');
+  await expect(dialog.conversion).toHaveText('THB 1,200.00 = ₹2,920.00 at 2.43333');
+  await dialog.rate.fill('2.43');
+  await dialog.save.click();
+  await expect(dialog.root).toBeHidden();
+  await expect(trip.card('Boat')).toContainText('THB 1,200.00 = ₹2,916.00 /perHead');
+
+  await trip.openActivity('Boat');
+  await expect(page.getByText('Entered as THB 1,200.00 at 2.43 INR per THB')).toBeVisible();
+  await expect(page.getByText('Price: ₹2,916.00')).toBeVisible();
+  await trip.back.click();
+  const tally = await trip.openTally();
+  await expect
+    .poll(async () => (await tally.debts.allInnerTexts()).map(oneLine))
+    .toEqual(['B should pay A ₹2,916.00']);
+});
