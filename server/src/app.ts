@@ -13,6 +13,7 @@ import { type Database, type Dialect, migrateToLatest, openDatabase } from './db
 import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
+import { ratesPlugin } from './rates/index.js';
 import { staticFiles } from './static.js';
 import { tripRoutes } from './trips/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -213,6 +214,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountRoutes);
   await app.register(userRoutes);
   await app.register(tripRoutes);
+  await app.register(ratesPlugin);
   await app.register(staticFiles);
   return app;
 }

@@ -17,6 +17,7 @@ const DEFAULTS: Omit<Config, 'trustProxy'> = {
   googleClientSecret: null,
   logLevel: 'info',
   requestTimeoutMs: 30_000,
+  fxRatesUrl: null,
 };
 
 describe('settings from the environment', () => {
@@ -39,6 +40,7 @@ describe('settings from the environment', () => {
         GOOGLE_CLIENT_SECRET: 'secret',
         LOG_LEVEL: 'warn',
         REQUEST_TIMEOUT_MS: '5000',
+        FX_RATES_URL: 'https://rates.example/eurofxref-hist-90d.xml',
       },
       {
         port: 9000,
@@ -54,6 +56,7 @@ describe('settings from the environment', () => {
         googleClientSecret: 'secret',
         logLevel: 'warn',
         requestTimeoutMs: 5000,
+        fxRatesUrl: 'https://rates.example/eurofxref-hist-90d.xml',
       },
     ],
     [
@@ -86,6 +89,10 @@ describe('settings from the environment', () => {
     [{ SIGN_UPS_PER_HOUR: '0' }, 'SIGN_UPS_PER_HOUR must be a whole number from 1 to 1000000, not "0".'],
     [{ REQUEST_TIMEOUT_MS: '99' }, 'REQUEST_TIMEOUT_MS must be a whole number from 100 to 600000, not "99".'],
     [{ PUBLIC_URL: 'trips.example' }, 'PUBLIC_URL must be an absolute URL, not "trips.example".'],
+    [
+      { FX_RATES_URL: 'file:///etc/rates.xml' },
+      'FX_RATES_URL must be an http or https address, not "file:///etc/rates.xml".',
+    ],
     [
       { LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud".',

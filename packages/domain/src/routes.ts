@@ -15,6 +15,8 @@ import {
   HistoryQuerySchema,
   JoinTripBodySchema,
   MaybeUserAnswerSchema,
+  RatesAnswerSchema,
+  RatesQuerySchema,
   ReplaceTripBodySchema,
   StoredTripSchema,
   TripListAnswerSchema,
@@ -162,6 +164,15 @@ export const ROUTES = {
     status: 200,
     answer: HistoryAnswerSchema,
     errors: [400, 401, 404],
+  },
+  /** Public: the euro reference rates of the day asked for, or of the latest day before it. */
+  rates: {
+    method: 'GET',
+    path: '/api/rates',
+    query: RatesQuerySchema,
+    status: 200,
+    answer: RatesAnswerSchema,
+    errors: [400, 404],
   },
   /** Server-Sent Events: StreamMessage frames. */
   stream: { method: 'GET', path: '/api/stream', status: 200, errors: [401, 503] },

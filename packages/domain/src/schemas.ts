@@ -316,6 +316,29 @@ export const CreateTripAnswerSchema = Type.Object(
   { title: 'CreateTripAnswer' },
 );
 
+// ---- rates --------------------------------------------------------------------------------------
+
+/** The day whose rates are asked for ("yyyy-MM-dd"); today's when absent. */
+export const RatesQuerySchema = Type.Object(
+  { date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })) },
+  { ...closed, title: 'RatesQuery' },
+);
+
+/**
+ * The euro reference rates of one working day: one euro in each currency, as the European Central Bank
+ * published them, the day's or the latest before it.
+ */
+export const RatesAnswerSchema = Type.Object(
+  {
+    /** The day the rates were published for ("yyyy-MM-dd"). */
+    date: Type.String(),
+    source: Type.Literal('ECB'),
+    /** Currency code → decimal text, "1.0412". */
+    rates: Type.Record(Type.String(), Type.String()),
+  },
+  { title: 'RatesAnswer' },
+);
+
 /** The default and the largest `limit` of GET /api/trips/:docId/history. */
 export const HISTORY_PAGE_DEFAULT = 50;
 export const HISTORY_PAGE_MAX = 200;
@@ -369,6 +392,8 @@ export type ApiErrorCode = Static<typeof ApiErrorCodeSchema>;
 export type ApiError = Static<typeof ApiErrorSchema>;
 export type StaleWriteError = Static<typeof StaleWriteErrorSchema>;
 export type HealthAnswer = Static<typeof HealthAnswerSchema>;
+export type RatesQuery = Static<typeof RatesQuerySchema>;
+export type RatesAnswer = Static<typeof RatesAnswerSchema>;
 export type Account = Static<typeof AccountSchema>;
 export type CredentialsBody = Static<typeof CredentialsBodySchema>;
 export type AccountAnswer = Static<typeof AccountAnswerSchema>;
