@@ -34,6 +34,14 @@ test('a trip in euros takes "12,50", splits it to the cent, and settles up in eu
 test('an expense in baht on a rupee trip is converted at the rate typed, both amounts shown', async ({
   page,
 }) => {
+  // A server without a rate table: the rate is typed, or follows from what was charged.
+  await page.route('**/api/rates?**', (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'not_found', message: 'No euro reference rates are stored.' }),
+    }),
+  );
   const trips = await travellerOn(page, 'baht');
   const name = tripName('Bangkok');
   await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
@@ -68,4 +76,45 @@ test('an expense in baht on a rupee trip is converted at the rate typed, both am
   await expect
     .poll(async () => (await tally.debts.allInnerTexts()).map(oneLine))
     .toEqual(['B should pay A ₹2,916.00']);
+});
+
+test('offline, an expense in baht on a rupee trip gets the rate of the table kept on the phone', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'offline-baht');
+  const name = tripName('Phuket');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  // Opening the trip fetched the day's rates (the phone's day is 18 March: the ECB's latest is the 17th).
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('trip-tally.euroRates') ?? '{}').date))
+    .toBe('2026-03-17');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(trip.syncBar).toHaveText("Offline — changes will sync when you're back online");
+  const dialog = await trip.openActivityDialog();
+  await dialog.fill({
+    name: 'Ferry',
+    type: 'Total',
+    price: '1,200',
+    paidBy: 'B',
+    currency: { search: 'THB', pick: 'THB — Thai Baht' },
+  });
+  // 102.4500 / 37.720 rupees a baht, to six digits: proposed, not typed.
+  await expect(dialog.conversion).toHaveText('THB 1,200.00 = ₹3,259.28 at 2.71607 (ECB rate of 17 Mar)');
+  await expect(dialog.rate).toHaveAttribute('placeholder', '2.71607');
+  await dialog.save.click();
+  await expect(dialog.root).toBeHidden();
+  await expect(trip.card('Ferry')).toContainText('THB 1,200.00 = ₹3,259.28 /Total');
+
+  await page.context().setOffline(false);
+  await expect(trip.waitingMarks).toHaveCount(0);
+  const tally = await trip.openTally();
+  // ₹3,259.28 between two: 1,62,964 paise each, B paying.
+  await expect
+    .poll(async () => (await tally.debts.allInnerTexts()).map(oneLine))
+    .toEqual(['A should pay B ₹1,629.64']);
 });

@@ -3,6 +3,7 @@ import { paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
+import { rateTable } from '../../services/rates/rate-table';
 import { usePageParams } from '../../services/routing/app-router';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
@@ -126,6 +127,7 @@ export function ActivityDetails() {
         opening={editDialog.opening}
         travellers={trip.travellers}
         currency={trip.currency}
+        proposeRate={(from) => rateTable.propose(from, money.currency)}
         initial={activity}
         onClose={closeEditDialog}
       />

@@ -1,6 +1,6 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import type { Activity, TripMoney } from '@trip-tally/domain';
-import { paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
+import { formatDay, paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
 import {
   add,
   arrowBackSharp,
@@ -18,12 +18,14 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { rateTable } from '../../services/rates/rate-table';
 import { useAppRouter, usePageParams } from '../../services/routing/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
@@ -191,6 +193,14 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     [docId, router],
   );
   const currency = trip.currency;
+  // The day's rates, asked for once the screen is up, and kept on the phone for an expense added offline.
+  useEffect(() => {
+    void rateTable.refresh(formatDay(new Date()));
+  }, []);
+  const proposeRate = useCallback(
+    (from: string) => rateTable.propose(from, tripMoney({ currency }).currency),
+    [currency],
+  );
   const deleteActivity = useCallback(
     (activity: Activity) => tripChanges.remove(docId, activity, tripMoney({ currency })),
     [docId, currency],
@@ -232,6 +242,7 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
           opening={opening}
           travellers={travellers}
           currency={trip.currency}
+          proposeRate={proposeRate}
           onClose={closeActivityDialog}
         />
       )}
