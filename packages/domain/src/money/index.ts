@@ -24,4 +24,11 @@ export {
   parseRate,
   rateFromAmounts,
 } from './rates';
-export { minorToStored, storedToMinor, type TripMoney, tripMoney, WHOLE_RUPEES_MESSAGE } from './trip-money';
+export {
+  minorToStored,
+  storedAmountText,
+  storedToMinor,
+  type TripMoney,
+  tripMoney,
+  WHOLE_RUPEES_MESSAGE,
+} from './trip-money';

@@ -1,4 +1,5 @@
 import { currencyDigits, FORMER_CURRENCY } from './currencies';
+import { amountFieldText } from './format';
 
 // What a trip's stored amounts are: minor units of its currency, or, for a trip made before trips had
 // one, whole rupees. Every amount a trip holds (prices, shares, tally, payments) is in this one unit.
@@ -31,3 +32,8 @@ export function minorToStored(money: TripMoney, minor: number): number | null {
 
 /** Why an amount with a fraction of a rupee does not fit a trip that counts whole rupees. */
 export const WHOLE_RUPEES_MESSAGE = 'This trip counts whole rupees: enter a whole number.';
+
+/** A stored amount as plain decimal text in the trip's unit: "100.34", or "301" on a trip of whole rupees. */
+export function storedAmountText(money: TripMoney, amount: number): string {
+  return money.digits === 0 ? String(amount) : amountFieldText(amount, money.currency);
+}
