@@ -61,6 +61,22 @@ forEachDialect('trip currencies', (ctx) => {
     expect(trip.currency).toBe('JPY');
     expect(trip.activities[0]?.spendings.map((s) => s.amount)).toEqual([333, 334, 333]);
     expect(netBalances(TRAVELLERS, trip.tally).map((b) => b.amount)).toEqual([-333, 666, -333]);
+    // An older phone replaces the document without the currency: the trip still counts yen. Another
+    // currency would change what every amount means, and is refused.
+    const { currency: _, ...older } = trip.TripToJSON();
+    const replace = (document: object, revision: number) =>
+      call<StoredTrip>(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+        cookie: asha.cookie,
+        body: { revision, trip: document },
+      });
+    const kept = await replace(older, 2);
+    expect([kept.status, kept.body.trip.currency]).toEqual([200, 'JPY']);
+    const changed = await replace({ ...older, currency: 'EUR' }, 3);
+    expect([changed.status, (changed.body as unknown as { message: string }).message]).toEqual([
+      400,
+      'This trip counts JPY: a document cannot change its currency.',
+    ]);
+    expect((await read(asha, stored.docId)).trip.currency).toBe('JPY');
     // Yen have no decimals, and another currency needs its rate.
     const refused = await ops(asha, stored.docId, [
       add(expense({ price: '1000', currency: 'EUR' })),

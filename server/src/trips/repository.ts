@@ -17,6 +17,7 @@ import type { Database } from '../db/index.js';
 import { badRequest } from '../errors.js';
 import { nowIso, randomId, randomTripIdSecret } from '../ids.js';
 import { appendUserTrip } from '../users/repository.js';
+import { keptCurrency } from './kept-currency.js';
 import {
   activityBytes,
   activityRows,
@@ -153,6 +154,7 @@ export async function replaceTrip(
   document: unknown,
 ): Promise<ReplaceOutcome> {
   const trip = checkedDocument(document);
+  trip.currency = await keptCurrency(db, who.uid, docId, trip);
   const head = headJson(trip);
   const tally = tallyJson(trip);
   const rows = activityRows(trip);
