@@ -1,6 +1,8 @@
 import { expect, test } from '../fixtures';
+import { saveScreen } from '../pages/screens';
 import { SettleUpPage } from '../pages/settle-up-page';
 import { TripDetailPage } from '../pages/trip-detail-page';
+import { CreateTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
@@ -10,7 +12,15 @@ test('a trip in euros takes "12,50", splits it to the cent, and settles up in eu
   const trips = await travellerOn(page, 'euro');
   const name = tripName('Lisbon');
   const euro = { search: 'euro', pick: 'EUR — Euro' };
-  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B', 'C'], currency: euro });
+  const create = await CreateTripDialog.open(trips);
+  // The phone is set to India: rupees, until another currency is found by its name.
+  await expect(create.root.getByRole('textbox', { name: 'Currency', exact: true })).toHaveValue(
+    'INR — Indian Rupee',
+  );
+  await create.fill({ name, ...MARCH_TRIP, travellers: ['A', 'B', 'C'], currency: euro });
+  await saveScreen(page, 'create-trip-currency');
+  await create.save.click();
+  await expect(create.root).toBeHidden();
   await trips.openTrip(name);
   const trip = new TripDetailPage(page);
 
@@ -64,6 +74,7 @@ test('an expense in baht on a rupee trip is converted at the rate typed, both am
   await dialog.charged.fill('2,920');
   await expect(dialog.conversion).toHaveText('THB 1,200.00 = ₹2,920.00 at 2.43333');
   await dialog.rate.fill('2.43');
+  await saveScreen(page, 'converted-expense-dialog');
   await dialog.save.click();
   await expect(dialog.root).toBeHidden();
   await expect(trip.card('Boat')).toContainText('THB 1,200.00 = ₹2,916.00 /perHead');
@@ -71,6 +82,7 @@ test('an expense in baht on a rupee trip is converted at the rate typed, both am
   await trip.openActivity('Boat');
   await expect(page.getByText('Entered as THB 1,200.00 at 2.43 INR per THB')).toBeVisible();
   await expect(page.getByText('Price: ₹2,916.00')).toBeVisible();
+  await saveScreen(page, 'converted-expense');
   await trip.back.click();
   const tally = await trip.openTally();
   await expect

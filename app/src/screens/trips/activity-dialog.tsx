@@ -293,7 +293,9 @@ function CreateActivityForm(props: {
               value={fromCharged ? (rate?.rate ?? '') : rateText}
               placeholder={proposed?.rate}
               onIonInput={(event) => {
+                // A typed rate decides: what was charged then follows from it, so the field empties.
                 setRateText(event.detail.value ?? '');
+                setChargedText('');
                 setFromCharged(false);
               }}
               errorText={error('rate') ?? undefined}
