@@ -23,6 +23,7 @@ test('a trip in euros takes "12,50", splits it to the cent, and settles up in eu
   await expect(create.root).toBeHidden();
   await trips.openTrip(name);
   const trip = new TripDetailPage(page);
+  await expect(trip.panel).toContainText('Currency: EUR');
 
   await trip.add({ name: 'Dinner', type: 'Total', price: '12,50', paidBy: 'A' });
   await expect(trip.card('Dinner')).toContainText('€12.50 /Total');

@@ -319,6 +319,7 @@ function ActivityList(props: {
         from={trip.from}
         to={trip.to}
         travellers={travellers}
+        currency={tripMoney(trip).currency}
       />
       {props.gone && (
         <p className="no-activities" role="alert">
@@ -365,6 +366,7 @@ const TripPanel = memo(function TripPanel(trip: {
   from: string | null;
   to: string | null;
   travellers: readonly string[];
+  currency: string;
 }) {
   const [copied, setCopied] = useState(false);
   const invite = useDialog<never>();
@@ -395,6 +397,7 @@ const TripPanel = memo(function TripPanel(trip: {
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
       <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+      <p>{`Currency: ${trip.currency}`}</p>
       {trip.id && (
         <>
           <button type="button" className="trip-invite" onClick={() => void invite.ask()}>
