@@ -5,6 +5,7 @@ import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
 import { DUTCH, isSplitType, type SplitType } from './split';
+import { isPayerOf, STRANGER_PAYER_MESSAGE } from './trip-names';
 
 // The activity entry is the compact JSON text the create-activity dialog answers:
 // {"activity":…,"type":…,"price":"<as typed>","paidBy":…,"spendings":[one integer per traveller]}, and
@@ -111,7 +112,7 @@ function shares(type: string, paidBy: string, price: number, amounts: number[]):
 /**
  * Turns an activity entry into an Activity with one share per traveller, in traveller order. Fails with a
  * DomainError (and makes nothing) when the entry is not JSON, its name or payer holds hidden characters,
- * the price is not a whole number within the money bound, there are fewer amounts than travellers, the
+ * the payer is neither a traveller nor DUTCH, the price is not a whole number within the money bound, there are fewer amounts than travellers, the
  * day or kind is malformed, or a payment does not read as one; extra amounts are ignored.
  */
 export function activityFromData(entry: string, travellers: readonly string[]): Activity {
@@ -123,6 +124,7 @@ export function activityFromData(entry: string, travellers: readonly string[]): 
   if (holdsHiddenCharacters(name) || holdsHiddenCharacters(paidBy)) {
     throw new DomainError(HIDDEN_CHARACTERS_MESSAGE);
   }
+  if (!isPayerOf(paidBy, travellers)) throw new DomainError(STRANGER_PAYER_MESSAGE);
   const price = parseWholeNumber(priceText);
   if (price === null) throw new DomainError('The price must be a whole number.');
   if (!isAmount(price)) throw new DomainError(`The price must be at most ${LIMIT_TEXT} (either sign).`);

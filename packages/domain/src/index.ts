@@ -57,5 +57,17 @@ export {
   TRIP_ID_SECRET_ALPHABET,
   TRIP_ID_SECRET_LENGTH,
 } from './trip-id';
+export {
+  INVALID_FIELD,
+  isPayerOf,
+  nameKey,
+  refuseStrangerNames,
+  refuseTripNames,
+  SAME_TRAVELLER_MESSAGE,
+  STRANGER_NAME_MESSAGE,
+  STRANGER_PAYER_MESSAGE,
+  strangerNames,
+  travellerProblems,
+} from './trip-names';
 export { type TripStatus, tripStatus } from './trip-status';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

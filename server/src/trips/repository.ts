@@ -1,15 +1,12 @@
 import {
   type CreateTripBody,
-  hiddenNames,
   issuedTripId,
   makeTripId,
-  mayHoldHiddenCharacters,
   parseTripDocument,
   refuseHiddenNames,
   type StoredTrip,
   Trip,
   tallyDisagreement,
-  tripTexts,
 } from '@trip-tally/domain';
 import type { Kysely, Transaction } from 'kysely';
 import { canAccessTrip, mayAccessTrip } from '../access.js';
@@ -27,6 +24,7 @@ import {
   tallyJson,
 } from './layout.js';
 import { toStoredTrip } from './stored.js';
+import { refuseNewBadNames } from './written-names.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -118,11 +116,6 @@ export async function createTrip(
   });
 }
 
-/** Every text of a stored document but its identifier; the document was checked when it was written. */
-function storedTexts(documentJson: string): string[] {
-  return tripTexts(Trip.fromJSON(JSON.parse(documentJson))).map((t) => t.text);
-}
-
 /** The stored trip if `uid` may see it; undefined both when it does not exist and when it is not theirs. */
 export async function findVisibleTripRow(db: Db, uid: string, docId: string): Promise<TripRow | undefined> {
   const row = await loadTripRow(db, docId);
@@ -160,11 +153,7 @@ export async function replaceTrip(
     rows.map((row) => row.body),
     tally,
   );
-  if (mayHoldHiddenCharacters(documentJson) && hiddenNames(trip).length > 0) {
-    // Rare: only a trip stored before names were checked may keep the hidden characters it holds.
-    const stored = await findVisibleTripRow(db, who.uid, docId);
-    if (stored) refuseHiddenNames(trip, new Set(storedTexts(stored.document)));
-  }
+  await refuseNewBadNames(db, who.uid, docId, trip, documentJson);
   if (trip.id !== null) {
     const tripId = trip.id;
     const replaced = await db.transaction().execute(async (trx) => {

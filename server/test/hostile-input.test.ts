@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import {
+  Activity,
+  type ApiError,
+  makeActivityId,
+  type StoredTrip,
+  type Record as TallyEntry,
+  type TripOperation,
+  type TripOpsAnswer,
+  updateTally,
+} from '@trip-tally/domain';
+import type { FastifyInstance } from 'fastify';
+import { expect, it } from 'vitest';
+import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
+
+// What an attacker tried and got through: each answer must be a clear 4xx that changes nothing.
+
+const newId = () => makeActivityId(randomBytes(16));
+
+const addOp = (fields: Record<string, unknown>): TripOperation => ({
+  opId: newId(),
+  type: 'addActivity',
+  activityId: newId(),
+  entry: JSON.stringify({
+    activity: 'Taxi',
+    type: 'Total',
+    price: '300',
+    paidBy: 'A',
+    spendings: [0, 0],
+    ...fields,
+  }),
+});
+
+const sendOps = (app: FastifyInstance, who: SignedIn, docId: string, ops: unknown[]) =>
+  call<TripOpsAnswer>(app, 'POST', `/api/trips/${docId}/ops`, { cookie: who.cookie, body: { ops } });
+
+const readTrip = async (app: FastifyInstance, who: SignedIn, docId: string) =>
+  (await call<StoredTrip>(app, 'GET', `/api/trips/${docId}`, { cookie: who.cookie })).body;
+
+const replace = (app: FastifyInstance, who: SignedIn, current: StoredTrip, trip: object) =>
+  call<StoredTrip & ApiError>(app, 'PUT', `/api/trips/${current.docId}`, {
+    cookie: who.cookie,
+    body: { revision: current.revision, trip: { ...current.trip, ...trip } },
+  });
+
+const tripOf = async (app: FastifyInstance, who: SignedIn, travellers = ['A', 'B']) =>
+  (await createTrip(app, who, { tripName: 'Goa', from: '2024-01-01', to: '2024-01-02', travellers })).stored;
+
+forEachDialect('hostile input', (ctx) => {
+  it('refuses an activity that names someone outside the trip, in operations and in replaces', async () => {
+    const a = await signUp(ctx.app);
+    const stored = await tripOf(ctx.app, a);
+    const answer = await sendOps(ctx.app, a, stored.docId, [addOp({ paidBy: 'Mallory' })]);
+    expect(answer.body.results[0]).toMatchObject({
+      status: 'refused',
+      code: 'invalid_entry',
+      message: 'The payer must be one of the trip\'s travellers or "dutch".',
+    });
+    const dutch = await sendOps(ctx.app, a, stored.docId, [
+      addOp({ paidBy: 'dutch', type: 'custom', spendings: [5, 5] }),
+    ]);
+    expect(dutch.body.results[0]?.status).toBe('applied');
+    const current = await readTrip(ctx.app, a, stored.docId);
+    const activity = { activity: 'Taxi', price: 300, type: 'Total' };
+    const forged: [string, object][] = [
+      [
+        'activities[1].paidBy',
+        {
+          activities: [
+            ...current.trip.activities,
+            {
+              ...activity,
+              paidBy: 'Mallory',
+              spendings: [
+                { name: 'A', amount: 150 },
+                { name: 'B', amount: 150 },
+              ],
+            },
+          ],
+          tally: [
+            ...current.trip.tally,
+            { by: 'A', to: 'Mallory', amount: 150 },
+            { by: 'B', to: 'Mallory', amount: 150 },
+          ],
+        },
+      ],
+      [
+        'activities[1].spendings[1].name',
+        {
+          activities: [
+            ...current.trip.activities,
+            {
+              ...activity,
+              paidBy: 'A',
+              spendings: [
+                { name: 'A', amount: 150 },
+                { name: 'Mallory', amount: 150 },
+              ],
+            },
+          ],
+          tally: [...current.trip.tally, { by: 'Mallory', to: 'A', amount: 150 }],
+        },
+      ],
+    ];
+    for (const [path, change] of forged) {
+      const refused = await replace(ctx.app, a, current, change);
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toBe(`${path}: is not one of the trip's travellers`);
+    }
+    expect(await readTrip(ctx.app, a, stored.docId)).toEqual(current);
+  });
+
+  it('keeps a trip stored with an outsider writable, without letting a replace bring in another', async () => {
+    const a = await signUp(ctx.app);
+    const stored = await tripOf(ctx.app, a, ['A', 'B', 'Mallory']);
+    const paid = await sendOps(ctx.app, a, stored.docId, [
+      addOp({ paidBy: 'Mallory', spendings: [0, 0, 0] }),
+    ]);
+    expect(paid.body.results[0]?.status).toBe('applied');
+    // As a trip written before payers were checked holds it: Mallory pays, but is no traveller.
+    const row = await ctx.app.db
+      .selectFrom('trips')
+      .select('head')
+      .where('doc_id', '=', stored.docId)
+      .executeTakeFirstOrThrow();
+    await ctx.app.db
+      .updateTable('trips')
+      .set({ head: row.head.replace('["A","B","Mallory"]', '["A","B"]') })
+      .where('doc_id', '=', stored.docId)
+      .execute();
+    const legacy = await readTrip(ctx.app, a, stored.docId);
+    expect(legacy.trip.travellers).toEqual(['A', 'B']);
+    const renamed = await replace(ctx.app, a, legacy, { tripName: 'Goa again' });
+    expect(renamed.status).toBe(200);
+    const activities = renamed.body.trip.activities.map((activity) => ({ ...activity, paidBy: 'Eve' }));
+    const tally: TallyEntry[] = [];
+    for (const activity of activities) updateTally(tally, Activity.fromJSON(activity));
+    const refused = await replace(ctx.app, a, renamed.body, { activities, tally });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toBe("activities[0].paidBy: is not one of the trip's travellers");
+  });
+});
