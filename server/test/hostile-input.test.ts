@@ -139,4 +139,25 @@ forEachDialect('hostile input', (ctx) => {
     expect(refused.status).toBe(400);
     expect(refused.body.message).toBe("activities[0].paidBy: is not one of the trip's travellers");
   });
+
+  it('refuses a history cursor beyond any entry with a 400, and pages on from one in range', async () => {
+    const a = await signUp(ctx.app);
+    const stored = await tripOf(ctx.app, a);
+    await sendOps(ctx.app, a, stored.docId, [addOp({}), addOp({})]);
+    const history = (before: string) =>
+      call<ApiError>(ctx.app, 'GET', `/api/trips/${stored.docId}/history?before=${before}`, {
+        cookie: a.cookie,
+      });
+    for (const before of ['2147483648', '99999999999', '9007199254740991', '9999999999999999']) {
+      const answer = await history(before);
+      expect(answer.status, before).toBe(400);
+      expect(answer.body).toEqual({
+        code: 'bad_request',
+        message: 'Invalid request: before is not a history cursor.',
+      });
+    }
+    const last = await history('2147483647');
+    expect(last.status).toBe(200);
+    expect(last.body).toMatchObject({ entries: [{ type: 'addActivity' }, { type: 'addActivity' }] });
+  });
 });

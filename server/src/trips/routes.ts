@@ -27,7 +27,7 @@ import {
 } from '../accounts/sessions.js';
 import { ApiFailure, notFound, unauthenticated } from '../errors.js';
 import { publishChanges } from '../publish.js';
-import { historyPage } from './history.js';
+import { historyCursor, historyPage } from './history.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
 import { TripWriter } from './writer.js';
@@ -159,7 +159,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       }
       const { before, limit } = request.query;
       const size = Math.min(limit === undefined ? HISTORY_PAGE_DEFAULT : Number(limit), HISTORY_PAGE_MAX);
-      return historyPage(app.db, docId, before === undefined ? null : Number(before), size);
+      return historyPage(app.db, docId, historyCursor(before), size);
     },
   );
 
