@@ -160,4 +160,47 @@ forEachDialect('hostile input', (ctx) => {
     expect(last.status).toBe(200);
     expect(last.body).toMatchObject({ entries: [{ type: 'addActivity' }, { type: 'addActivity' }] });
   });
+
+  it('refuses text that cannot be stored inside an entry, and bodies that are not UTF-8', async () => {
+    const a = await signUp(ctx.app);
+    const stored = await tripOf(ctx.app, a);
+    // Escaped in the entry's own text, so the body itself decodes to plain backslashes.
+    const escaped = (field: string, raw: string) => {
+      const op = addOp({}) as TripOperation & { entry: string };
+      return { ...op, entry: op.entry.replace(`"${field}":"`, `"${field}":"${raw}`) };
+    };
+    const ops = [escaped('activity', 'x\\ud800'), escaped('type', '\\udc00'), escaped('activity', '\\u0000')];
+    const answer = await sendOps(ctx.app, a, stored.docId, ops);
+    for (const result of answer.body.results) {
+      expect(result).toMatchObject({
+        status: 'refused',
+        code: 'invalid_entry',
+        message: 'The activity holds characters that cannot be stored as text.',
+      });
+    }
+    const paired = await sendOps(ctx.app, a, stored.docId, [escaped('activity', '\\ud83d\\ude00 ')]);
+    expect(paired.body.results[0]?.status).toBe('applied');
+    const current = await readTrip(ctx.app, a, stored.docId);
+    expect(current.trip.activities.map((activity) => activity.activity)).toEqual(['😀 Taxi']);
+    // A whole-document write of the trip still goes through.
+    expect((await replace(ctx.app, a, current, { tripName: 'Goa 2' })).status).toBe(200);
+
+    const broken = Buffer.concat([
+      Buffer.from('{"tripName":"Go'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('a","from":"2024-01-01","to":"2024-01-02","travellers":["A"]}'),
+    ]);
+    const refused = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/trips',
+      headers: { cookie: a.cookie, 'content-type': 'application/json' },
+      payload: broken,
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ code: 'bad_request', message: 'The request body is not valid UTF-8.' });
+    const list = await call<{ user: { trips: string[] } }>(ctx.app, 'GET', '/api/users/me', {
+      cookie: a.cookie,
+    });
+    expect(list.body.user.trips).toEqual([stored.trip.id]);
+  });
 });

@@ -5,6 +5,7 @@ import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
 import { DUTCH, isSplitType, type SplitType } from './split';
+import { isUnstorableText } from './storable-text';
 import { isPayerOf, STRANGER_PAYER_MESSAGE } from './trip-names';
 
 // The activity entry is the compact JSON text the create-activity dialog answers:
@@ -37,6 +38,13 @@ function readEntry(entry: string): { [key: string]: unknown } {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new DomainError('The activity could not be read.');
+  }
+  // The entry is text inside the body's text: its escapes decode only here, so the body's check of its
+  // texts is made again on what they decode to. Its lists hold amounts, which are checked as numbers.
+  for (const [key, value] of Object.entries(parsed)) {
+    if (isUnstorableText(key) || (typeof value === 'string' && isUnstorableText(value))) {
+      throw new DomainError('The activity holds characters that cannot be stored as text.');
+    }
   }
   return parsed as { [key: string]: unknown };
 }

@@ -48,6 +48,7 @@ export {
   type TravellerSpending,
 } from './spending-summary';
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
+export { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from './storable-text';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
 export {
