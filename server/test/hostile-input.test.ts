@@ -203,4 +203,56 @@ forEachDialect('hostile input', (ctx) => {
     });
     expect(list.body.user.trips).toEqual([stored.trip.id]);
   });
+
+  it('refuses blank trip names and blank or repeated travellers, where a trip is made and replaced', async () => {
+    const a = await signUp(ctx.app);
+    const create = (tripName: string, travellers: string[]) =>
+      call<ApiError>(ctx.app, 'POST', '/api/trips', {
+        cookie: a.cookie,
+        body: { tripName, from: '2024-01-01', to: '2024-01-02', travellers },
+      });
+    const cases: [string, string[], string][] = [
+      [' ', ['A'], 'tripName: A trip needs a name that is not blank.'],
+      ['Goa', ['', 'A'], "travellers[0]: A traveller's name cannot be blank."],
+      ['Goa', ['A', ' \t'], "travellers[1]: A traveller's name cannot be blank."],
+      ['Goa', ['A', 'A'], 'travellers[1]: Another traveller is named "A" already.'],
+      [
+        'Goa',
+        ['Asha  Rao', 'B', ' asha rao'],
+        'travellers[2]: Another traveller is named " asha rao" already.',
+      ],
+    ];
+    for (const [tripName, travellers, message] of cases) {
+      const answer = await create(tripName, travellers);
+      expect(answer.status, message).toBe(400);
+      expect(answer.body).toEqual({ code: 'bad_request', message });
+    }
+    const user = await call<{ user: { trips: string[] } | null }>(ctx.app, 'GET', '/api/users/me', {
+      cookie: a.cookie,
+    });
+    expect(user.body.user?.trips ?? []).toEqual([]);
+
+    const stored = await tripOf(ctx.app, a);
+    for (const [change, message] of [
+      [{ tripName: '  ' }, 'tripName: A trip needs a name that is not blank.'],
+      [{ travellers: ['A', 'B', 'b'] }, 'travellers[2]: Another traveller is named "b" already.'],
+    ] as const) {
+      const refused = await replace(ctx.app, a, stored, change);
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toBe(message);
+    }
+    // A trip stored with repeated travellers before they were refused stays writable as it is.
+    const row = await ctx.app.db
+      .selectFrom('trips')
+      .select('head')
+      .where('doc_id', '=', stored.docId)
+      .executeTakeFirstOrThrow();
+    await ctx.app.db
+      .updateTable('trips')
+      .set({ head: row.head.replace('["A","B"]', '["A","a"]') })
+      .where('doc_id', '=', stored.docId)
+      .execute();
+    const legacy = await readTrip(ctx.app, a, stored.docId);
+    expect((await replace(ctx.app, a, legacy, { tripName: 'Goa again' })).status).toBe(200);
+  });
 });

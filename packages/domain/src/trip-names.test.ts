@@ -5,9 +5,11 @@ import {
   DomainError,
   Record,
   refuseStrangerNames,
+  SAME_TRAVELLER_MESSAGE,
   Spending,
   STRANGER_PAYER_MESSAGE,
   Trip,
+  travellerProblems,
 } from './index';
 
 const entry = (paidBy: string) =>
@@ -48,5 +50,23 @@ describe('names from outside the trip', () => {
     expect(() => refuseStrangerNames(trip, new Set(['Mallory']))).not.toThrow();
     const share = Trip.withActivity('x', 'Goa', null, null, ['A'], [], [new Record('Eve', 'dutch', 0)]);
     expect(() => refuseStrangerNames(share)).toThrow('tally[0].by');
+  });
+});
+
+describe('travellers that cannot be told apart', () => {
+  it('marks blank names and every later one equal but for case and spacing', () => {
+    expect(
+      travellerProblems(['Asha', '', ' ', 'ASHA', 'Ben', ' ben ', 'Asha Rao', 'asha\u00a0 rao', 'Chen']),
+    ).toEqual([
+      null,
+      'Invalid Field',
+      'Invalid Field',
+      SAME_TRAVELLER_MESSAGE,
+      null,
+      SAME_TRAVELLER_MESSAGE,
+      null,
+      SAME_TRAVELLER_MESSAGE,
+      null,
+    ]);
   });
 });

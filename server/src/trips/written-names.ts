@@ -28,16 +28,22 @@ export async function refuseNewBadNames(
 ): Promise<void> {
   const hidden = mayHoldHiddenCharacters(documentJson) && hiddenNames(trip).length > 0;
   const strangers = strangerNames(trip).length > 0;
-  const travellers = travellerProblems(trip.travellers).some((problem) => problem !== null);
-  if (!hidden && !strangers && !travellers) return;
+  const names =
+    trip.tripName?.trim() === '' || travellerProblems(trip.travellers).some((problem) => problem !== null);
+  if (!hidden && !strangers && !names) return;
   // A trip the writer cannot see is answered as missing by the write itself.
   const row = await loadTripRow(db, docId);
   if (!row || !(await canAccessTrip(db, uid, row.trip_id))) return;
   const stored = Trip.fromJSON(JSON.parse(row.document));
   if (hidden) refuseHiddenNames(trip, new Set(tripTexts(stored).map((t) => t.text)));
   if (strangers) refuseStrangerNames(trip, new Set(strangerNames(stored).map((t) => t.text)));
-  const sameTravellers =
-    stored.travellers.length === trip.travellers.length &&
-    stored.travellers.every((name, i) => name === trip.travellers[i]);
-  if (travellers && !sameTravellers) refuseTripNames(null, trip.travellers);
+  if (names) {
+    const sameTravellers =
+      stored.travellers.length === trip.travellers.length &&
+      stored.travellers.every((name, i) => name === trip.travellers[i]);
+    refuseTripNames(
+      trip.tripName === stored.tripName ? null : trip.tripName,
+      sameTravellers ? [] : trip.travellers,
+    );
+  }
 }
