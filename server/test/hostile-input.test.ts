@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import {
   Activity,
   type ApiError,
@@ -254,5 +256,33 @@ forEachDialect('hostile input', (ctx) => {
       .execute();
     const legacy = await readTrip(ctx.app, a, stored.docId);
     expect((await replace(ctx.app, a, legacy, { tripName: 'Goa again' })).status).toBe(200);
+  });
+
+  it('answers HEAD of the stream with its headers alone, opening no stream', async () => {
+    const a = await signUp(ctx.app);
+    await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = ctx.app.server.address() as AddressInfo;
+    // A HEAD, then a second request on the same connection: answered only if the HEAD held nothing open.
+    const received = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+      // A stream held open would never close: what came by then is the answer.
+      socket.setTimeout(3_000, () => socket.destroy());
+      socket.write(`HEAD /api/stream HTTP/1.1\r\nHost: x\r\nCookie: ${a.cookie}\r\n\r\n`);
+      socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    });
+    const [head, second] = received.split(/\r\n\r\n(?=HTTP\/1\.1)/);
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(head).toMatch(/content-type: text\/event-stream/i);
+    expect(head).not.toContain('retry:');
+    expect(second).toMatch(/^HTTP\/1\.1 200 [\s\S]*\{"ok":true\}$/);
+    const anonymous = await call(ctx.app, 'HEAD', '/api/stream');
+    expect([anonymous.status, anonymous.body]).toEqual([401, null]);
   });
 });

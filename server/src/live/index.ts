@@ -7,6 +7,7 @@ import type { Change, WrittenBatch, WrittenTrip } from './changes.js';
 import { type Feed, LocalFeed, PgFeed } from './feed.js';
 import { LiveHub } from './hub.js';
 import { LocalSessionEnds, PgSessionEnds, type SessionEnds, type SessionEndTarget } from './session-ends.js';
+import { streamHead } from './stream-head.js';
 import { SocketOutput } from './stream-output.js';
 import { StreamProcesses } from './stream-processes.js';
 import { Subscriber } from './subscriber.js';
@@ -113,7 +114,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     for (const sub of subs) if (!sub.tokenHash || !live.has(sub.tokenHash)) hub.drop(sub);
   }
 
-  app.get('/api/stream', async (request: FastifyRequest, reply: FastifyReply) => {
+  // HEAD gets a route of its own: Fastify's HEAD from a GET would run the GET and open a stream.
+  app.head('/api/stream', streamHead);
+  app.get('/api/stream', { exposeHeadRoute: false }, async (request: FastifyRequest, reply: FastifyReply) => {
     if (closing) throw new ApiFailure(503, 'unavailable', 'The server is restarting. Try again in a moment.');
     const account = await getSessionAccount(request);
     if (!account) throw unauthenticated();
