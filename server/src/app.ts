@@ -18,6 +18,7 @@ import { type Database, type Dialect, migrateToLatest, openDatabase } from './db
 import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
+import { securityHeaders } from './security-headers.js';
 import { staticFiles } from './static.js';
 import { tripRoutes } from './trips/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -148,6 +149,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.close();
     throw error;
   }
+
+  // First of the hooks, so that every answer carries the headers, refusals and the restart's 503 too.
+  await securityHeaders(app);
 
   const pruning = setInterval(() => {
     // Ended attempt windows go too: those of joins are not pruned on the way, as sign-in failures are.
