@@ -12,6 +12,7 @@ import {
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
+import { issueDeviceCookie, knownDevice } from './device-cookies.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import {
   createAccount,
@@ -58,6 +59,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw error;
       }
       await startSession(reply, account.uid);
+      await issueDeviceCookie(reply, account.email);
       return reply.status(201).send({ account });
     },
   );
@@ -67,7 +69,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: CredentialsBodySchema, response: { 200: AccountAnswerSchema } } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = await startPasswordAttempt(app.db, email, request.ip);
+      const attempt = await startPasswordAttempt(
+        app.db,
+        email,
+        request.ip,
+        await knownDevice(request, email),
+      );
       const row = await findAccountByEmail(app.db, email);
       const passwordHash = row?.password_hash ?? null;
       let ok = false;
@@ -84,6 +91,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw wrongCredentials();
       }
       await attempt.succeeded();
+      await issueDeviceCookie(reply, row.email);
       return { account: { uid: row.uid, email: row.email } };
     },
   );

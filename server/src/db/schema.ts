@@ -102,6 +102,12 @@ export interface IssuedTripIdsTable {
 }
 
 /** Attempts counted against a limit: one row per key ("sign-in-address:<address key>", …) and window. */
+/** Secrets the server made for itself (the device cookies' signing key), one per name. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface AttemptLimitsTable {
   key: string;
   /** When this window's count stops counting; the next attempt after it starts a new window. */
@@ -138,6 +144,7 @@ export interface Database {
   trip_ops: TripOpsTable;
   issued_trip_ids: IssuedTripIdsTable;
   attempt_limits: AttemptLimitsTable;
+  server_secrets: ServerSecretsTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
 }

@@ -9,6 +9,7 @@ import {
   UserAnswerSchema,
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
+import { knownDevice } from '../accounts/device-cookies.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound, rateLimited } from '../errors.js';
 import { publishChanges } from '../publish.js';
@@ -55,10 +56,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request): Promise<TripListAnswer> => {
       const user = signedIn(request);
+      // A known device of this account is held to the account's limit alone, not to its shared address's.
+      const device = await knownDevice(request, user.email);
       const outcome = await joinTrip(app.db, user, request.body.tripId, {
         counters: [
           { key: `join-account:${user.uid}`, max: MAX_JOIN_FAILURES_PER_ACCOUNT },
-          { key: `join-client:${request.ip}`, max: MAX_JOIN_FAILURES_PER_CLIENT },
+          ...(device === null
+            ? [{ key: `join-client:${request.ip}`, max: MAX_JOIN_FAILURES_PER_CLIENT }]
+            : []),
         ],
         windowMs: JOIN_WINDOW_MS,
       });
