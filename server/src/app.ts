@@ -22,6 +22,7 @@ import { securityHeaders } from './security-headers.js';
 import { staticFiles } from './static.js';
 import { tripRoutes } from './trips/routes.js';
 import { userRoutes } from './users/routes.js';
+import { unprovenTripRoutes } from './users/unproven-routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -229,6 +230,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   await app.register(accountRoutes);
   await app.register(userRoutes);
+  await app.register(unprovenTripRoutes);
   await app.register(tripRoutes);
   await app.register(staticFiles);
   return app;

@@ -71,4 +71,5 @@ export {
   travellerProblems,
 } from './trip-names';
 export { type TripStatus, tripStatus } from './trip-status';
+export * from './unproven-trips';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

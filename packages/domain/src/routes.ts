@@ -21,6 +21,7 @@ import type {
   TripOpsAnswer,
   TripOpsBody,
 } from './schemas';
+import type { SettleUnprovenTripBody, UnprovenTripsAnswer } from './unproven-trips';
 
 // Every route of the server, once: method, path, what it takes and answers, and the error statuses it may
 // answer besides. The server's route test checks that it registers exactly these and that docs/api.md
@@ -48,6 +49,13 @@ export interface RouteMap {
   recordUser: Route<'PUT', '/api/users/me', undefined, UserAnswer>;
   readUser: Route<'GET', '/api/users/me', undefined, MaybeUserAnswer>;
   joinTrip: Route<'POST', '/api/users/me/trips', JoinTripBody, TripListAnswer>;
+  unprovenTrips: Route<'GET', '/api/users/me/unproven-trips', undefined, UnprovenTripsAnswer>;
+  settleUnprovenTrip: Route<
+    'POST',
+    '/api/users/me/unproven-trips',
+    SettleUnprovenTripBody,
+    UnprovenTripsAnswer
+  >;
   createTrip: Route<'POST', '/api/trips', CreateTripBody, CreateTripAnswer>;
   readTrip: Route<'GET', '/api/trips/:docId', undefined, StoredTrip>;
   replaceTrip: Route<'PUT', '/api/trips/:docId', ReplaceTripBody, StoredTrip>;
@@ -76,6 +84,8 @@ export const ROUTES: {
   recordUser: { method: 'PUT', path: '/api/users/me', errors: [401] },
   readUser: { method: 'GET', path: '/api/users/me', errors: [401] },
   joinTrip: { method: 'POST', path: '/api/users/me/trips', errors: [400, 401, 413, 415] },
+  unprovenTrips: { method: 'GET', path: '/api/users/me/unproven-trips', errors: [401] },
+  settleUnprovenTrip: { method: 'POST', path: '/api/users/me/unproven-trips', errors: [400, 401, 413, 415] },
   createTrip: { method: 'POST', path: '/api/trips', errors: [400, 401, 413, 415] },
   readTrip: { method: 'GET', path: '/api/trips/:docId', errors: [400, 401, 404] },
   replaceTrip: { method: 'PUT', path: '/api/trips/:docId', errors: [400, 401, 404, 409, 413, 415] },
