@@ -23,6 +23,7 @@ import './trips.css';
 import { tripScreen } from './trip-screen';
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
+import { UnprovenTripsNotice } from './unproven-trips';
 import { VirtualRows } from './virtual-rows';
 
 const SCREEN = 'MyTrips';
@@ -219,6 +220,7 @@ export function MyTrips() {
         confirm="Delete"
         onClose={deleteDialog.close}
       />
+      <UnprovenTripsNotice signedIn={user !== null} userHandler={userHandler} screen={SCREEN} />
       <ConfirmDialog
         isOpen={signOutDialog.isOpen}
         label="Log out"
