@@ -222,6 +222,25 @@ forEachDialect('Google sign-in', (ctx) => {
     expect((await call(app, 'GET', '/api/auth/me', { cookie: cookieOf(signedIn.setCookie) })).body).toEqual({
       account: squatter.account,
     });
+    // The squatter's browser is no known device of Bob's: with the address limited, its guesses are refused
+    // unchecked, while Bob's own device is still let in.
+    const deviceOf = (answer: { headers: Record<string, unknown> }) =>
+      ([answer.headers['set-cookie']].flat() as string[])
+        .find((c) => c.startsWith('device='))
+        ?.split(';', 1)[0];
+    const squattersDevice = deviceOf(again);
+    const bobsDevice = deviceOf(signedIn);
+    expect(squattersDevice && bobsDevice).toBeTruthy();
+    for (let i = 0; i < 10; i++) {
+      await call(app, 'POST', '/api/auth/signin', {
+        body: { email: 'bob@example.com', password: `guess-${i}` },
+        remoteAddress: `10.9.0.${i}`,
+      });
+    }
+    const guess = (cookie: string | undefined, password: string) =>
+      call(app, 'POST', '/api/auth/signin', { body: { email: 'bob@example.com', password }, cookie });
+    expect((await guess(squattersDevice, 'one-more-guess')).status).toBe(429);
+    expect((await guess(bobsDevice, 'bobs-own-pw')).status).toBe(200);
   });
 
   it('tells the app of a dismissed choice, and of an address Google has not verified', async () => {

@@ -45,29 +45,44 @@ function signingKey(request: FastifyRequest | FastifyReply): Promise<Buffer> {
   return key;
 }
 
-const signature = (key: Buffer, login: string, nonce: string) =>
-  createHmac('sha256', key).update(`${VERSION}.${login}.${nonce}`).digest();
+/**
+ * The MAC also covers the Google identity the account was linked to when the cookie was made (`owner`,
+ * '' for none): a takeover by the address's proven owner leaves every device of the one before unknown.
+ */
+const signature = (key: Buffer, login: string, nonce: string, owner: string | null) =>
+  createHmac('sha256', key)
+    .update(`${VERSION}.${login}.${nonce}.${owner ?? ''}`)
+    .digest();
 
 /**
- * The nonce of the request's device cookie when it is well signed for the account of `email`, else null
- * (no cookie, another account's, altered, or signed with another key).
+ * The nonce of the request's device cookie when it is well signed for the account of `email`, linked to
+ * Google identity `owner` (null: none), else null (no cookie, another account's, altered, made before a
+ * takeover, or signed with another key).
  */
-export async function knownDevice(request: FastifyRequest, email: string): Promise<string | null> {
+export async function knownDevice(
+  request: FastifyRequest,
+  email: string,
+  owner: string | null,
+): Promise<string | null> {
   const parts = request.cookies[DEVICE_COOKIE]?.split('.') ?? [];
   if (parts.length !== 4) return null;
   const [version, login, nonce, mac] = parts as [string, string, string, string];
   if (version !== VERSION || login !== Buffer.from(emailKey(email)).toString('base64url')) return null;
   if (!/^[A-Za-z0-9_-]{22}$/.test(nonce)) return null;
-  const expected = signature(await signingKey(request), login, nonce);
+  const expected = signature(await signingKey(request), login, nonce, owner);
   const given = Buffer.from(mac, 'base64url');
   return given.length === expected.length && timingSafeEqual(given, expected) ? nonce : null;
 }
 
-/** Marks the browser as a device of the account of `email` for a year, with a new nonce. */
-export async function issueDeviceCookie(reply: FastifyReply, email: string): Promise<void> {
+/** Marks the browser as a device of the account of `email` (see `knownDevice`) for a year, with a new nonce. */
+export async function issueDeviceCookie(
+  reply: FastifyReply,
+  email: string,
+  owner: string | null,
+): Promise<void> {
   const login = Buffer.from(emailKey(email)).toString('base64url');
   const nonce = randomBytes(16).toString('base64url');
-  const mac = signature(await signingKey(reply), login, nonce).toString('base64url');
+  const mac = signature(await signingKey(reply), login, nonce, owner).toString('base64url');
   const secure =
     reply.server.config.publicUrl?.startsWith('https:') === true || reply.request.protocol === 'https';
   reply.setCookie(DEVICE_COOKIE, `${VERSION}.${login}.${nonce}.${mac}`, {

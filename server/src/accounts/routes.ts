@@ -59,7 +59,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw error;
       }
       await startSession(reply, account.uid);
-      await issueDeviceCookie(reply, account.email);
+      await issueDeviceCookie(reply, account.email, null);
       return reply.status(201).send({ account });
     },
   );
@@ -69,13 +69,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: CredentialsBodySchema, response: { 200: AccountAnswerSchema } } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = await startPasswordAttempt(
-        app.db,
-        email,
-        request.ip,
-        await knownDevice(request, email),
-      );
       const row = await findAccountByEmail(app.db, email);
+      const device = await knownDevice(request, email, row?.google_subject ?? null);
+      const attempt = await startPasswordAttempt(app.db, email, request.ip, device);
       const passwordHash = row?.password_hash ?? null;
       let ok = false;
       if (passwordHash !== null) ok = await verifyPassword(passwordHash, password);
@@ -91,7 +87,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw wrongCredentials();
       }
       await attempt.succeeded();
-      await issueDeviceCookie(reply, row.email);
+      await issueDeviceCookie(reply, row.email, row.google_subject);
       return { account: { uid: row.uid, email: row.email } };
     },
   );

@@ -10,6 +10,7 @@ import {
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { knownDevice } from '../accounts/device-cookies.js';
+import { findAccountByUid } from '../accounts/repository.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { ApiFailure, notFound, rateLimited } from '../errors.js';
 import { publishChanges } from '../publish.js';
@@ -57,7 +58,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<TripListAnswer> => {
       const user = signedIn(request);
       // A known device of this account is held to the account's limit alone, not to its shared address's.
-      const device = await knownDevice(request, user.email);
+      const account = await findAccountByUid(app.db, user.uid);
+      const device = account ? await knownDevice(request, user.email, account.google_subject) : null;
       const outcome = await joinTrip(app.db, user, request.body.tripId, {
         counters: [
           { key: `join-account:${user.uid}`, max: MAX_JOIN_FAILURES_PER_ACCOUNT },
