@@ -5,14 +5,14 @@ import { firstLoad } from './build/first-load';
 import { precompress } from './build/precompress';
 import { staticFirstScreen } from './build/static-first-screen';
 import { serviceWorkerPrecache } from './build/sw-precache';
-import { USER_DATA_WEB_ITEM } from './src/services/saved-login-entry';
+import { USER_DATA_WEB_ITEM } from './src/services/session/saved-login-entry';
 
 export default defineConfig({
   plugins: [
     react(),
     deferElements({
       // Defined by src/screens/trips/trip-toolkit.ts, with the trip screens, and by the notice host
-      // (src/services/toast-host.tsx) once there is a notice.
+      // (src/services/notices/toast-host.tsx) once there is a notice.
       later: ['ion-modal', 'ion-back-button', 'ion-toast'],
       // The app has no tabs and no ion-nav.
       never: ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'],

@@ -21,7 +21,7 @@ const cases: { path: string; source: string; refused: boolean }[] = [
   { path: 'packages/domain/src/e.ts', source: "import { money } from './money';", refused: false },
   {
     path: 'server/src/f.ts',
-    source: "import { session } from '../../app/src/services/session';",
+    source: "import { session } from '../../app/src/services/session/session';",
     refused: true,
   },
   { path: 'server/src/g.ts', source: "import { buildApp } from './app';", refused: false },
@@ -43,6 +43,11 @@ const cases: { path: string; source: string; refused: boolean }[] = [
   {
     path: 'app/src/services/j.ts',
     source: "import { getTripDocument } from './cloud/trips';",
+    refused: false,
+  },
+  {
+    path: 'app/src/services/sync/q.ts',
+    source: "import { getTripDocument } from '../cloud/trips';",
     refused: false,
   },
   {

@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
+import { CodeLoader } from './code-loader';
 import { earlierInput, renderPlainSignIn } from './plain-start';
 import { ServerUnreachable } from './screens/shell-messages';
 import { registerServiceWorker } from './service-worker-registration';
 import { reachServer } from './services/cloud/health';
-import { hasSavedLogin } from './services/saved-login';
+import { hasSavedLogin } from './services/session/saved-login';
 
 // Every page's styles, the toolkit's own among them, in the first style sheet: the sign-in screen drawn
 // before the toolkit's code looks exactly as it does inside the app.
@@ -18,26 +19,17 @@ import './screens/shell.css';
 
 type AppModule = typeof import('./start-app');
 
-let appLoading: Promise<AppModule> | null = null;
-
 /**
  * The toolkit and the screens, in a chunk of their own: fetched beside the health check, or for a
- * visitor without a saved login only once the sign-in screen has been painted. A failed fetch is tried
- * again by the next call.
+ * visitor without a saved login only once the sign-in screen has been painted.
  */
-function loadApp(): Promise<AppModule> {
-  appLoading ??= import('./start-app').then(
-    (app) => {
-      app.prepareUi();
-      return app;
-    },
-    (error: unknown) => {
-      appLoading = null;
-      throw error;
-    },
-  );
-  return appLoading;
-}
+const appChunk = new CodeLoader<AppModule>(() =>
+  import('./start-app').then((app) => {
+    app.prepareUi();
+    return app;
+  }),
+);
+const loadApp = () => appChunk.load();
 
 /**
  * Upright portrait only. Browsers refuse the lock outside full screen, so there it is not asked for and

@@ -14,15 +14,20 @@ import { LazyScreen } from './screens/lazy-screen';
 import { UprightGuard } from './screens/shell-messages';
 import { tripScreen } from './screens/trips/trip-screen';
 import { WaitingView } from './screens/waiting-view';
-import { type AppRoute, AppRouterProvider, PageStackOutlet, useAppRouter } from './services/app-router';
 import { CloudAuth } from './services/cloud/auth';
 import { CloudError } from './services/cloud/http';
-import { resetTo } from './services/navigation';
-import { settleSignOut } from './services/owed-sign-out';
-import { session } from './services/session';
-import { SharedPrefs } from './services/shared-prefs';
+import { defineToast, ToastHost } from './services/notices/toast-host';
+import {
+  type AppRoute,
+  AppRouterProvider,
+  PageStackOutlet,
+  useAppRouter,
+} from './services/routing/app-router';
+import { resetTo } from './services/routing/navigation';
+import { settleSignOut } from './services/session/owed-sign-out';
+import { session } from './services/session/session';
+import { SharedPrefs } from './services/session/shared-prefs';
 import { beginSession } from './services/sync/app-sync';
-import { defineToast, ToastHost } from './services/toast-host';
 
 function lazyNamed<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
   return lazy(async () => ({ default: (await load())[name] }));

@@ -2,11 +2,11 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode, startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { MyApp } from './my-app';
-import { SharedPrefs } from './services/shared-prefs';
+import { SharedPrefs } from './services/session/shared-prefs';
 
 export { prefetchLikelyScreens } from './my-app';
-export { canStartOffline } from './services/shared-prefs';
-export { ToastHost } from './services/toast-host';
+export { ToastHost } from './services/notices/toast-host';
+export { canStartOffline } from './services/session/shared-prefs';
 
 /** The toolkit's settings: one look on every platform. Called before any of its components exists. */
 export function prepareUi(): void {

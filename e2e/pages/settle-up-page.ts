@@ -3,9 +3,9 @@ import type { TripDetailPage } from './trip-detail-page';
 
 /** The settle-up screen: balances as bars, the plan with "Mark as paid", the spending summary. */
 export class SettleUpPage {
-  /** One bar per traveller, named like "Asha is owed ₹ 270" or "Ben owes ₹ 100". */
+  /** One bar per traveller, named like "Asha is owed ₹270.00" or "Ben owes ₹100.00". */
   readonly balances: Locator;
-  /** The plan's lines, read as "C pays A ₹ 170". */
+  /** The plan's lines, read as "C pays A ₹170.00". */
   readonly plan: Locator;
   readonly settled: Locator;
   readonly undo: Locator;
@@ -38,7 +38,8 @@ export class SettleUpPage {
     await this.page.getByRole('button', { name: `Mark as paid: ${line}`, exact: true }).click();
     const field = this.dialog.getByRole('textbox', { name: 'Amount paid (₹)' });
     await expect(field).toBeVisible();
-    await expect(field).toHaveValue(line.replace(/^.* ₹ /, ''));
+    // Prefilled with the planned amount as a whole number: "₹1,170.00" reads "1170".
+    await expect(field).toHaveValue(line.replace(/^.*₹/, '').replace(/\.00$/, '').replaceAll(',', ''));
     if (amount !== undefined) await field.fill(amount);
     await this.dialog.getByRole('button', { name: 'Record payment', exact: true }).click();
     await expect(this.dialog).toBeHidden();

@@ -104,7 +104,7 @@ export class TripDetailPage {
   }
 }
 
-/** The tally screen: one card per debt, read as "B should pay A ₹ 150". */
+/** The tally screen: one card per debt, read as "B should pay A ₹150.00". */
 export class TallyPage {
   readonly debts: Locator;
 

@@ -26,7 +26,7 @@ test('the trip exports as CSV with every amount, and as its stored document', as
   const trip = new TripDetailPage(page);
   await trip.add({ name: 'Dinner, "the good one"', type: 'Total', price: '301', paidBy: 'Asha' });
   await trip.add({ name: 'Snacks', type: 'custom', paidBy: 'Ben, Jr.', spent: { Asha: '30', C: '-5' } });
-  await (await SettleUpPage.open(trip)).markPaid('C pays Asha ₹ 95', '40');
+  await (await SettleUpPage.open(trip)).markPaid('C pays Asha ₹95.00', '40');
   await trip.back.click();
 
   const exported = async (button: string) => {

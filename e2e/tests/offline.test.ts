@@ -68,7 +68,7 @@ test('offline a phone adds, edits and deletes, keeps it all over a reload and a 
   // A reload, then a fresh start at the app's address, both without the network.
   await page.reload();
   await expect(cardNames(aTrip)).toHaveText(['Tea', 'Snacks', 'Lunch']);
-  await expect(aTrip.card('Lunch')).toContainText('₹ 60 /perHead');
+  await expect(aTrip.card('Lunch')).toContainText('₹60.00 /perHead');
   await expect(aTrip.waitingMarks).toHaveCount(3);
   await page.goto('/');
   await expect(a.card(name)).toContainText('5 waiting to sync');
@@ -81,7 +81,7 @@ test('offline a phone adds, edits and deletes, keeps it all over a reload and a 
   await expect(aTrip.waitingMarks).toHaveCount(0);
   await expect(aTrip.syncBar).toHaveCount(0);
   await expect(cardNames(bTrip)).toHaveText(['Tea', 'Snacks', 'Lunch']);
-  await expect(bTrip.card('Lunch')).toContainText('₹ 60 /perHead');
+  await expect(bTrip.card('Lunch')).toContainText('₹60.00 /perHead');
   expect(await debtsOf(bTrip)).toEqual(await debtsOf(aTrip));
   await aTrip.back.click();
   await expect(a.card(name)).not.toContainText('waiting to sync');
@@ -104,7 +104,7 @@ test('two phones offline at once: both sets arrive on both, and a deletion beats
   await aTrip.editPrice('Dinner', '650');
   await bTrip.add({ name: 'Tea', type: 'perHead', price: '20', paidBy: 'B' });
   await bTrip.deleteActivity('Dinner');
-  await expect(aTrip.card('Dinner')).toContainText('₹ 650 /Total');
+  await expect(aTrip.card('Dinner')).toContainText('₹650.00 /Total');
 
   await bPage.context().setOffline(false);
   await expect(bTrip.waitingMarks).toHaveCount(0);
@@ -136,19 +136,19 @@ test('a deletion can be undone from its notice, and the history tells who change
 
   const entries = await trip.openHistory();
   await expect(entries.locator('.history-line')).toHaveText([
-    'Asha changed Taxi: ₹ 300 → ₹ 350',
-    'Asha added Snacks ₹ 90 /Total',
+    'Asha changed Taxi: ₹300.00 → ₹350.00',
+    'Asha added Snacks ₹90.00 /Total',
     'Asha deleted Snacks',
-    'Asha added Snacks ₹ 90 /Total',
-    'Asha added Taxi ₹ 300 /Total',
+    'Asha added Snacks ₹90.00 /Total',
+    'Asha added Taxi ₹300.00 /Total',
   ]);
   await expect(entries.first().locator('time')).toHaveText('just now');
   // The first Snacks entry cannot be taken back: that activity is there (added again).
   await expect(entries.nth(2).getByRole('button', { name: 'Undo' })).toHaveCount(0);
   await entries.first().getByRole('button', { name: 'Undo', exact: true }).click();
-  await expect(entries.first().locator('.history-line')).toHaveText('Asha changed Taxi: ₹ 350 → ₹ 300');
+  await expect(entries.first().locator('.history-line')).toHaveText('Asha changed Taxi: ₹350.00 → ₹300.00');
   await trip.back.click();
-  await expect(trip.card('Taxi')).toContainText('₹ 300 /Total');
+  await expect(trip.card('Taxi')).toContainText('₹300.00 /Total');
 });
 
 /** Whether the server still takes this session cookie, asked without the browser (which may be offline). */

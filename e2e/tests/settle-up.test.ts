@@ -31,59 +31,59 @@ test('two phones settle up: the plan, full, partial and undone payments, live on
   });
 
   const aSettle = await SettleUpPage.open(aTrip);
-  await aSettle.expectBalances(['A is owed ₹ 270', 'B owes ₹ 100', 'C owes ₹ 170']);
-  await expect(aSettle.balances.nth(0)).toContainText('+₹ 270');
-  await expect(aSettle.balances.nth(2)).toContainText('−₹ 170');
-  await expect(aSettle.plan).toHaveText(['C pays A ₹ 170', 'B pays A ₹ 100']);
-  await expect(aSettle.summary).toContainText('Spent in all: ₹ 610');
+  await aSettle.expectBalances(['A is owed ₹270.00', 'B owes ₹100.00', 'C owes ₹170.00']);
+  await expect(aSettle.balances.nth(0)).toContainText('+₹270.00');
+  await expect(aSettle.balances.nth(2)).toContainText('-₹170.00');
+  await expect(aSettle.plan).toHaveText(['C pays A ₹170.00', 'B pays A ₹100.00']);
+  await expect(aSettle.summary).toContainText('Spent in all: ₹610.00');
   await expect(aSettle.summary.getByRole('row')).toHaveText([
     'TravellerPaidShare',
-    'A₹ 490₹ 220',
-    'B₹ 110₹ 210',
-    'C₹ 10₹ 180',
+    'A₹490.00₹220.00',
+    'B₹110.00₹210.00',
+    'C₹10.00₹180.00',
   ]);
   // Every day of the trip, spending by the day each activity was added (the phones' day is 18 March).
   await expect(aSettle.summary.getByRole('img')).toHaveAccessibleName(
-    'Spending per day: 17 Mar ₹ 0, 18 Mar ₹ 610, 19 Mar ₹ 0, 20 Mar ₹ 0',
+    'Spending per day: 17 Mar ₹0.00, 18 Mar ₹610.00, 19 Mar ₹0.00, 20 Mar ₹0.00',
   );
   await saveScreen(page, 'settle-up-plan');
 
   await b.openTrip(name);
   const bTrip = new TripDetailPage(bPage);
   const bSettle = await SettleUpPage.open(bTrip);
-  await expect(bSettle.plan).toHaveText(['C pays A ₹ 170', 'B pays A ₹ 100']);
+  await expect(bSettle.plan).toHaveText(['C pays A ₹170.00', 'B pays A ₹100.00']);
 
-  await aSettle.markPaid('C pays A ₹ 170');
-  await expect(aSettle.plan).toHaveText(['B pays A ₹ 100']);
+  await aSettle.markPaid('C pays A ₹170.00');
+  await expect(aSettle.plan).toHaveText(['B pays A ₹100.00']);
   // B's open screen follows without being reopened.
-  await bSettle.expectBalances(['A is owed ₹ 100', 'B owes ₹ 100', 'C is settled']);
-  await expect(bSettle.plan).toHaveText(['B pays A ₹ 100']);
+  await bSettle.expectBalances(['A is owed ₹100.00', 'B owes ₹100.00', 'C is settled']);
+  await expect(bSettle.plan).toHaveText(['B pays A ₹100.00']);
 
-  await aSettle.markPaid('B pays A ₹ 100', '60');
-  await expect(bSettle.plan).toHaveText(['B pays A ₹ 40']);
+  await aSettle.markPaid('B pays A ₹100.00', '60');
+  await expect(bSettle.plan).toHaveText(['B pays A ₹40.00']);
   await aSettle.undo.click();
-  await expect(aSettle.plan).toHaveText(['B pays A ₹ 100']);
-  await expect(bSettle.plan).toHaveText(['B pays A ₹ 100']);
+  await expect(aSettle.plan).toHaveText(['B pays A ₹100.00']);
+  await expect(bSettle.plan).toHaveText(['B pays A ₹100.00']);
 
-  await bSettle.markPaid('B pays A ₹ 100');
+  await bSettle.markPaid('B pays A ₹100.00');
   await expect(bSettle.settled).toBeVisible();
   await expect(aSettle.settled).toBeVisible();
   await aSettle.expectBalances(['A is settled', 'B is settled', 'C is settled']);
   // Payments move money between travellers; they are no spending.
-  await expect(aSettle.summary).toContainText('Spent in all: ₹ 610');
+  await expect(aSettle.summary).toContainText('Spent in all: ₹610.00');
   await saveScreen(page, 'settle-up-settled');
 
   await bTrip.back.click();
   await expect(bTrip.page.locator('[data-payment-card]').filter({ visible: true })).toHaveText([
-    'B paid A ₹ 100',
-    'C paid A ₹ 170',
+    'B paid A ₹100.00',
+    'C paid A ₹170.00',
   ]);
   await aTrip.back.click();
-  await expect(aTrip.cards.first()).toHaveText('B paid A ₹ 100');
+  await expect(aTrip.cards.first()).toHaveText('B paid A ₹100.00');
   await saveScreen(page, 'trip-payments');
   // The tally shows a payment as the pair's entry, as for any activity.
   await expect((await aTrip.openTally()).debts).toContainText([
-    'A should pay B ₹ 130',
-    'A should pay C ₹ 170',
+    'A should pay B ₹130.00',
+    'A should pay C ₹170.00',
   ]);
 });

@@ -36,19 +36,19 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await expect(b.cards).toHaveCount(1);
 
   await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'A' });
-  await expect(aTrip.card('Boat ride')).toContainText('₹ 300 /Total');
+  await expect(aTrip.card('Boat ride')).toContainText('₹300.00 /Total');
   await expect(aTrip.card('Boat ride')).toContainText('💰 A');
   await aTrip.add({ name: 'Lunch', type: 'perHead', price: '50', paidBy: 'A' });
-  await expect(aTrip.card('Lunch')).toContainText('₹ 50 /perHead');
+  await expect(aTrip.card('Lunch')).toContainText('₹50.00 /perHead');
   await aTrip.add({ name: 'Snacks', type: 'custom', paidBy: 'B', spent: { A: '30', B: '0', C: '20' } });
   await expect(aTrip.card('Snacks')).toContainText('₹ custom');
   await expect(aTrip.cards.locator('.activity-card-open')).toHaveText(['Snacks', 'Lunch', 'Boat ride']);
 
   const firstTally = [
-    'B should pay A ₹ 150',
-    'C should pay A ₹ 150',
-    'A should pay B ₹ 30',
-    'C should pay B ₹ 20',
+    'B should pay A ₹150.00',
+    'C should pay A ₹150.00',
+    'A should pay B ₹30.00',
+    'C should pay B ₹20.00',
   ];
   const aTally = await aTrip.openTally();
   await expect(aTally.debts).toHaveText(firstTally);
@@ -66,19 +66,19 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await expect(page.getByText('Price Type: custom', { exact: true })).toBeVisible();
   await expect(page.getByText('Paid by: B', { exact: true })).toBeVisible();
   await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([
-    'A₹ 30',
-    'B₹ 0',
-    'C₹ 20',
+    'A₹30.00',
+    'B₹0.00',
+    'C₹20.00',
   ]);
   await aTrip.back.click();
 
   await aTrip.deleteActivity('Boat ride');
   await expect(aTrip.card('Boat ride')).toHaveCount(0);
   const afterDelete = [
-    'B should pay A ₹ 50',
-    'C should pay A ₹ 50',
-    'A should pay B ₹ 30',
-    'C should pay B ₹ 20',
+    'B should pay A ₹50.00',
+    'C should pay A ₹50.00',
+    'A should pay B ₹30.00',
+    'C should pay B ₹20.00',
   ];
   await expect((await aTrip.openTally()).debts).toHaveText(afterDelete);
   // B's open trip takes in A's change without being reopened.

@@ -27,7 +27,7 @@ test('activities saved at the same moment on two phones both survive', async ({ 
   await expect(aDialog.root).toBeHidden();
   await expect(bDialog.root).toBeHidden();
 
-  const expected = ['A should pay B ₹ 20', 'B should pay A ₹ 50'];
+  const expected = ['A should pay B ₹20.00', 'B should pay A ₹50.00'];
   for (const trip of [aTrip, bTrip]) {
     await expect(trip.card('Taxi')).toBeVisible();
     await expect(trip.card('Tea')).toBeVisible();
@@ -204,8 +204,8 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await expect(dialog.root).toBeHidden();
     await trip.openActivity('Boat');
     await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([
-      /A\s*₹ 0/,
-      /B\s*₹ 30/,
+      /A\s*₹0\.00/,
+      /B\s*₹30\.00/,
     ]);
     await trip.back.click();
   });

@@ -4,9 +4,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeActivityId, type TripDocument } from '@trip-tally/domain';
+import { makeActivityId, type TripDocument, writeActivityEntry } from '@trip-tally/domain';
 import type { Config } from '../src/config.js';
-import { publishChanges } from '../src/publish.js';
 import { applyBatch } from '../src/trips/operations.js';
 import { replaceTrip } from '../src/trips/repository.js';
 import { manyMembers, newTrip, newUser, percentile, startServer } from './fixtures.js';
@@ -59,7 +58,7 @@ export async function benchFanout(
   const http = new HttpClient(server.baseUrl, 32);
   let other: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
-    other = elsewhere ? await startServer({ ...settings, streamProcesses: 0 }) : null;
+    other = elsewhere ? await startServer(settings) : null;
     const writer = other?.app ?? server.app;
     const owner = await newUser(http);
     const stored = await newTrip(http, owner.cookie, 'Fan-out');
@@ -127,7 +126,7 @@ export async function benchFanout(
     await readyCpuMs;
     const committedAt = new Map<number, number>();
     let revision = stored.revision;
-    const entry = JSON.stringify({
+    const entry = writeActivityEntry({
       activity: 'Tea',
       type: 'Total',
       price: '90',
@@ -144,8 +143,10 @@ export async function benchFanout(
         if (!batch || batch.revision !== revision) throw new Error('the addition did not apply');
         if (i >= WARM_UP_WRITES) committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);
-        publishChanges(writer, [{ kind: 'trip-ops', docId: stored.docId, tripId, revision }], {
+        writer.changes.publish({
+          kind: 'trip-ops',
           docId: stored.docId,
+          tripId,
           fromRevision: batch.fromRevision,
           revision,
           ops: batch.applied,
@@ -157,8 +158,10 @@ export async function benchFanout(
         if (outcome.kind !== 'replaced') throw new Error(`the replace was ${outcome.kind}`);
         if (i >= WARM_UP_WRITES) committedAt.set(revision, clock());
         const arrived = waitFor(`rev:${revision}`);
-        publishChanges(writer, [{ kind: 'trip-upsert', docId: stored.docId, tripId }], {
-          doc_id: stored.docId,
+        writer.changes.publish({
+          kind: 'trip-upsert',
+          docId: stored.docId,
+          tripId,
           revision,
           document: outcome.documentJson,
         });

@@ -35,9 +35,6 @@ async function replaceFigures(label: string, settings: Partial<Config>): Promise
 
 const TARGET_P99_MS: Record<number, number> = { 1000: 25, 10000: 100 };
 
-/** Stream processes in the fan-out's second run (STREAM_PROCESSES), beside the streams kept in the server. */
-const STREAM_PROCESSES = 8;
-
 async function fanoutFigures(
   label: string,
   settings: () => Promise<Partial<Config>>,
@@ -46,7 +43,7 @@ async function fanoutFigures(
 ): Promise<void> {
   line(
     `\nLive fan-out (${label}): committed write → arrival on every stream (first arrival, p50, p99);` +
-      ` an addition's delta beside a replace's document, streams in the server process and in ${STREAM_PROCESSES} stream processes`,
+      ` an addition's delta beside a replace's document`,
   );
   const figure = (f: FanoutFigure) =>
     `${ms(f.firstMs).padStart(8)} ${ms(f.p50Ms).padStart(9)} ${ms(f.p99Ms).padStart(9)}`;
@@ -54,11 +51,6 @@ async function fanoutFigures(
     const goal = TARGET_P99_MS[streams] ?? 100;
     const upsert = await benchFanout(await settings(), streams, 'upsert');
     const ops = await benchFanout(await settings(), streams, 'ops');
-    const shared = await benchFanout(
-      { ...(await settings()), streamProcesses: STREAM_PROCESSES },
-      streams,
-      'ops',
-    );
     const met = (f: FanoutFigure) => (f.p99Ms < goal ? 'met' : 'missed');
     line(
       `  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each after a warm-up; target p99 < ${goal} ms;` +
@@ -67,16 +59,8 @@ async function fanoutFigures(
     );
     line(`    replace, in the server process:          ${figure(upsert)}`);
     line(`    addition, in the server process:         ${figure(ops)}   (${met(ops)})`);
-    line(
-      `    addition, ${STREAM_PROCESSES} stream processes:            ${figure(shared)}   (${met(shared)})`,
-    );
     if (processes > 1) {
-      const elsewhere = await benchFanout(
-        { ...(await settings()), streamProcesses: STREAM_PROCESSES },
-        streams,
-        'ops',
-        true,
-      );
+      const elsewhere = await benchFanout(await settings(), streams, 'ops', true);
       line(`    the same, written by another server process: ${figure(elsewhere)}   (${met(elsewhere)})`);
     }
   }

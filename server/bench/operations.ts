@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { get, type IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { makeActivityId, type StoredTrip } from '@trip-tally/domain';
+import { makeActivityId, type StoredTrip, writeActivityEntry } from '@trip-tally/domain';
 import type { Config } from '../src/config.js';
 import { median, newTrip, newUser, startServer, tripWithActivities } from './fixtures.js';
 import { HttpClient } from './http.js';
 
 const id = () => makeActivityId(randomBytes(16));
 const entry = (name: string) =>
-  JSON.stringify({ activity: name, type: 'Total', price: '120', paidBy: 'Asha', spendings: [0, 0, 0] });
+  writeActivityEntry({ activity: name, type: 'Total', price: '120', paidBy: 'Asha', spendings: [0, 0, 0] });
 const addBody = (name: string) =>
   JSON.stringify({ ops: [{ opId: id(), type: 'addActivity', activityId: id(), entry: entry(name) }] });
 

@@ -1,12 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import {
-  type ApiError,
-  type HealthAnswer,
-  HealthAnswerSchema,
-  isUnstorableText,
-  UNSTORABLE_TEXT_MESSAGE,
-} from '@trip-tally/domain';
+import { type ApiError, isUnstorableText, ROUTES, UNSTORABLE_TEXT_MESSAGE } from '@trip-tally/domain';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
@@ -14,6 +8,7 @@ import { pruneAttempts } from './accounts/attempt-limits.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pruneExpiredSessions } from './accounts/sessions.js';
 import type { Config } from './config.js';
+import { keepRoutesToTheMap, served } from './contract.js';
 import { type Database, type Dialect, migrateToLatest, openDatabase } from './db/index.js';
 import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
@@ -76,8 +71,9 @@ export interface BuildOptions {
 
 /**
  * Whether a JSON text may decode to characters that cannot be stored as text. Decoded UTF-8 holds neither
- * NUL (JSON escapes it) nor a lone surrogate (broken bytes are refused as they are decoded), so only the escapes \u0000 and \uD800-\uDFFF can
- * bring them in; a paired escape (an emoji) matches too and merely takes the slow check.
+ * NUL (JSON escapes it) nor a lone surrogate (broken bytes are refused as they are decoded), so only the
+ * escapes \u0000 and \uD800-\uDFFF can bring them in; a paired escape (an emoji) matches too and merely
+ * takes the slow check.
  */
 const MAY_DECODE_UNSTORABLE = /\\u(?:0000|[dD][89a-fA-F])/;
 
@@ -178,6 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
+  keepRoutesToTheMap(app);
   app.addHook('onRequest', async (_request, reply) => {
     // Sent, not thrown: a request that comes during a shutdown is no fault worth an error in the log.
     if (draining) return reply.status(503).send(RESTARTING);
@@ -223,11 +220,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(livePlugin);
   await app.register(googlePlugin);
 
-  app.get(
-    '/api/health',
-    { schema: { response: { 200: HealthAnswerSchema } } },
-    async (): Promise<HealthAnswer> => ({ ok: true }),
-  );
+  app.route({ ...served(ROUTES.health), handler: async () => ({ ok: true }) as const });
   await app.register(accountRoutes);
   await app.register(userRoutes);
   await app.register(unprovenTripRoutes);

@@ -28,8 +28,6 @@ export interface Config {
   logLevel: string;
   /** How long a request may take to arrive whole (headers and body) before it is answered 408. */
   requestTimeoutMs: number;
-  /** Processes of their own that hold the live streams and write to them; 0 keeps them in this process. */
-  streamProcesses: number;
 }
 
 export class ConfigError extends Error {
@@ -96,6 +94,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deviceCookieSecret,
     logLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
-    streamProcesses: integer(env, 'STREAM_PROCESSES', 0, 0, 64),
   };
 }

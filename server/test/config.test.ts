@@ -18,7 +18,6 @@ const DEFAULTS: Omit<Config, 'trustProxy'> = {
   deviceCookieSecret: null,
   logLevel: 'info',
   requestTimeoutMs: 30_000,
-  streamProcesses: 0,
 };
 
 describe('settings from the environment', () => {
@@ -42,7 +41,6 @@ describe('settings from the environment', () => {
         DEVICE_COOKIE_SECRET: 'd'.repeat(32),
         LOG_LEVEL: 'warn',
         REQUEST_TIMEOUT_MS: '5000',
-        STREAM_PROCESSES: '4',
       },
       {
         port: 9000,
@@ -59,7 +57,6 @@ describe('settings from the environment', () => {
         deviceCookieSecret: 'd'.repeat(32),
         logLevel: 'warn',
         requestTimeoutMs: 5000,
-        streamProcesses: 4,
       },
     ],
     [

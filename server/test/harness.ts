@@ -57,8 +57,6 @@ export function testConfig(settings: Partial<Config>): Config {
     host: '127.0.0.1',
     appDist: NO_APP,
     logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
-    // TEST_STREAM_PROCESSES=N runs the suites with the live streams held by N processes of their own.
-    streamProcesses: Number(process.env.TEST_STREAM_PROCESSES ?? 0),
     ...settings,
   };
 }
@@ -94,7 +92,6 @@ export async function startServerProcess(
       DATA_DIR: config.dataDir,
       DATABASE_URL: config.databaseUrl ?? '',
       APP_DIST: config.appDist,
-      STREAM_PROCESSES: String(config.streamProcesses),
       LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'warn',
       ...env,
     },

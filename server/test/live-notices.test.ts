@@ -3,15 +3,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Change, parseChange } from '../src/live/changes.js';
+import { type Change, type Notice, parseNotice } from '../src/live/changes.js';
 import { CHANNEL, PgFeed } from '../src/live/feed.js';
 import { PgListener } from '../src/live/pg-listener.js';
 import { forEachDialect } from './harness.js';
 
-describe('a change notice read back', () => {
+describe('a notice read back', () => {
   const ops = { kind: 'trip-ops', docId: 'd1', tripId: 't1', revision: 7 };
   const long = 'x'.repeat(513);
-  const cases: [string, string | undefined, Change | null][] = [
+  const cases: [string, string | undefined, Notice | null][] = [
     [
       'an upsert',
       '{"kind":"trip-upsert","docId":"d1","tripId":"t1"}',
@@ -24,6 +24,8 @@ describe('a change notice read back', () => {
     ],
     ['a batch', JSON.stringify(ops), ops as Change],
     ['a list change', '{"kind":"user-trips","uid":"u1"}', { kind: 'user-trips', uid: 'u1' }],
+    ['ended sessions', '{"kind":"sessions-ended","uid":"u1"}', { kind: 'sessions-ended', uid: 'u1' }],
+    ['ended sessions without an account', '{"kind":"sessions-ended"}', null],
     [
       'only the fields a change has',
       JSON.stringify({ ...ops, ops: [{ opId: 'x' }], extra: 1 }),
@@ -48,7 +50,7 @@ describe('a change notice read back', () => {
     ['an unsafe revision', `{"kind":"trip-ops","docId":"d1","tripId":"t1","revision":1e300}`, null],
   ];
   it.each(cases)('%s', (_name, payload, expected) => {
-    expect(parseChange(payload)).toEqual(expected);
+    expect(parseNotice(payload)).toEqual(expected);
   });
 });
 
@@ -138,17 +140,31 @@ forEachDialect(
       } finally {
         await listener.stop();
       }
-      // Stopped means gone: no connection is left, and none is made again.
+      // Stopped means gone: no connection is left, and none is made again. A listener still on the
+      // channel hears the next notice; the stopped one does not.
       expect(await backends('test listener')).toBe(0);
+      const stillThere: (string | undefined)[] = [];
+      const control = new PgListener(
+        pool.options,
+        {
+          channel: 'test_listener',
+          name: 'control listener',
+          onNotice: (p) => stillThere.push(p),
+          onReconnect() {},
+        },
+        log,
+      );
+      await control.start();
       await notify('test_listener', 'four');
-      await sleep(300);
+      await until('the notice on the listener still there', () => stillThere.includes('four'));
+      await control.stop();
       expect(heard).toHaveLength(3);
       expect(reconnects).toBe(1);
     });
 
     it('hands on the changes it can read and logs, and otherwise ignores, every other notice', async () => {
       const { log, lines } = capturedLog();
-      const heard: [Change[], Change[]] = [[], []];
+      const heard: [Notice[], Notice[]] = [[], []];
       let resyncs = 0;
       // Two processes' feeds.
       const [here, there] = heard.map(

@@ -18,12 +18,16 @@ const add = addActivityOp;
 /** A live stream over real HTTP, its messages kept in arrival order. */
 class Stream {
   readonly messages: StreamMessage[] = [];
+  ended = false;
   private res: IncomingMessage | null = null;
 
   static async open(base: string, who: SignedIn): Promise<Stream> {
     const stream = new Stream();
     stream.res = await openEventStream(`${base}/api/stream`, { cookie: who.cookie });
     readEventData(stream.res, (data) => stream.messages.push(JSON.parse(data) as StreamMessage));
+    stream.res.on('close', () => {
+      stream.ended = true;
+    });
     return stream;
   }
 
@@ -154,7 +158,11 @@ forEachDialect('operations on the live stream', (ctx) => {
       expect(deltas[0]).toMatchObject({ v: 1, type: 'ops', docId: stored.docId, fromRevision: 1 });
       expect(follow(messages, stored.docId)).toEqual({ revision: current.revision, trip: current.trip });
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every change is out on the streams it went to; the stranger's stream, ended after that, has
+    // brought in all it was sent.
+    await ctx.app.changes.settled();
+    await call(ctx.app, 'POST', '/api/auth/signout', { cookie: stranger.cookie });
+    await strangerStream.until(() => strangerStream.ended);
     expect(strangerStream.messages.map((m) => m.type)).toEqual(['snapshot']);
   });
 

@@ -12,6 +12,7 @@ import {
   type TripOpsAnswer,
   tallyDisagreement,
   updateTally,
+  writeActivityEntry,
 } from '@trip-tally/domain';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -26,7 +27,7 @@ const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
 const newId = () => makeActivityId(randomBytes(16));
 
 const entry = (name: string, price: number, paidBy = 'Asha', type = 'Total') =>
-  JSON.stringify({ activity: name, type, price: String(price), paidBy, spendings: [0, 0, 0] });
+  writeActivityEntry({ activity: name, type, price: String(price), paidBy, spendings: [0, 0, 0] });
 
 export const addOp = (name: string, price: number, paidBy = 'Asha'): TripOperation => ({
   opId: newId(),

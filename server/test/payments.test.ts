@@ -9,6 +9,7 @@ import {
   Trip,
   type TripOperation,
   type TripOpsAnswer,
+  writeActivityEntry,
 } from '@trip-tally/domain';
 import { expect, it } from 'vitest';
 import { call, createTrip, forEachDialect, signUp } from './harness.js';
@@ -38,7 +39,7 @@ forEachDialect('recorded payments', (ctx) => {
         (await call<StoredTrip>(app, 'GET', `/api/trips/${stored.docId}`, { cookie: asha.cookie })).body.trip,
       );
 
-    const dinner = JSON.stringify({
+    const dinner = writeActivityEntry({
       activity: 'Dinner',
       type: 'Total',
       price: '300',

@@ -8,6 +8,7 @@ import {
   type TripOperation,
   type TripOpsAnswer,
   tallyDisagreement,
+  writeActivityEntry,
 } from '@trip-tally/domain';
 import { expect, it } from 'vitest';
 import { forEachDialect, type ServerProcess, uniqueEmail } from './harness.js';
@@ -82,7 +83,7 @@ forEachDialect('fifty phones adding to one trip while the server is killed', (ct
             opId: newId(),
             type: 'addActivity',
             activityId: newId(),
-            entry: JSON.stringify({
+            entry: writeActivityEntry({
               activity: `Round ${w}.${i}`,
               type: 'Total',
               price: String(40 + w + i),

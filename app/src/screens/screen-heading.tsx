@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { usePageReentered } from '../services/app-router';
+import { usePageReentered } from '../services/routing/app-router';
 import { useHeadingFocus } from './screen-title';
 
 export { documentTitle, ScreenHeading } from './screen-title';

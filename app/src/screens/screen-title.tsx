@@ -1,5 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
-import { afterNextPaint } from '../services/after-paint';
+import { afterNextPaint } from '../services/frames/after-paint';
 
 // Nothing here takes from the toolkit: the first screen of a signed-out visitor is drawn before it loads.
 

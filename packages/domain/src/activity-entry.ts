@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import { Activity, type ActivityKind } from './activity';
 import { parseDay } from './day';
 import { DomainError } from './domain-error';
@@ -8,9 +10,29 @@ import { DUTCH, isSplitType, type SplitType } from './split';
 import { isUnstorableText } from './storable-text';
 import { isPayerOf, STRANGER_PAYER_MESSAGE } from './trip-names';
 
-// The activity entry is the compact JSON text the create-activity dialog answers:
-// {"activity":…,"type":…,"price":"<as typed>","paidBy":…,"spendings":[one integer per traveller]}, and
-// optionally "day" (the phone's local day, "yyyy-MM-dd") and "kind" ("settlement" for a recorded payment).
+/**
+ * The activity entry an operation carries, as compact JSON text: the dialog's fields with the price as
+ * typed and one integer per traveller, the phone's local day ("yyyy-MM-dd") when it was added, and the
+ * kind of a recorded payment. `writeActivityEntry` writes it; `activityFromData` reads it, with a message
+ * for each way it can be wrong.
+ */
+export const ActivityEntrySchema = Type.Object({
+  activity: Type.String(),
+  type: Type.String(),
+  price: Type.String(),
+  paidBy: Type.String(),
+  spendings: Type.Array(Type.Integer()),
+  day: Type.Optional(Type.String()),
+  kind: Type.Optional(Type.Literal('settlement')),
+});
+
+export type ActivityEntry = Static<typeof ActivityEntrySchema>;
+
+/** The entry's text, its members always in this order (as every installed app writes them). */
+export function writeActivityEntry(entry: ActivityEntry): string {
+  const { activity, type, price, paidBy, spendings, day, kind } = entry;
+  return JSON.stringify({ activity, type, price, paidBy, spendings, day, kind });
+}
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const LIMIT_TEXT = `${MAX_AMOUNT.toLocaleString('en-US')} rupees`;

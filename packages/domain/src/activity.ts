@@ -1,7 +1,7 @@
-import type { ActivityDocument } from './api';
 import { parseDay } from './day';
 import { type DocumentMap, expectMap, keyPath, readInteger, readList, readText } from './document-reader';
 import { DomainError } from './domain-error';
+import type { ActivityDocument } from './schemas';
 import { readSpending, type Spending } from './spending';
 
 /** What an activity is: a recorded payment between two travellers, or (unset) an expense. */

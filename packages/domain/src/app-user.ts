@@ -1,4 +1,4 @@
-import type { UserDocument } from './api';
+import type { UserDocument } from './schemas';
 
 /** The content of a user document: the account's e-mail address and its trip identifiers, oldest first. */
 export class AppUser {

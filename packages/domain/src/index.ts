@@ -7,16 +7,41 @@ export {
   passwordProblem,
 } from './account-rules';
 export { Activity, type ActivityKind } from './activity';
-export { activityFromData, divideRounded, parseWholeNumber } from './activity-entry';
+export {
+  type ActivityEntry,
+  ActivityEntrySchema,
+  activityFromData,
+  divideRounded,
+  parseWholeNumber,
+  writeActivityEntry,
+} from './activity-entry';
 export { isActivityId, makeActivityId } from './activity-id';
-export * from './api';
 export { AppUser } from './app-user';
 export { formatDay, isDay, parseDay } from './day';
 export { checkActivityLimits, DOCUMENT_LIMITS, parseTripDocument } from './document-limits';
 export { parseJsonMap } from './document-reader';
 export { DomainError } from './domain-error';
 export { tripToCsv } from './export-csv';
-export { MAX_AMOUNT } from './money';
+export {
+  allocateByWeights,
+  CROSS_RATE_DIGITS,
+  CURRENCY_DIGITS,
+  convertMinorUnits,
+  crossRate,
+  currencyDigits,
+  currencySymbol,
+  FORMER_CURRENCY,
+  type FormatOptions,
+  formatMinorUnits,
+  isCurrency,
+  MAX_AMOUNT,
+  MAX_WHOLE_DIGITS,
+  type ParsedAmount,
+  parseAmount,
+  parseRate,
+  splitEqually,
+  wholeToMinor,
+} from './money';
 export {
   HIDDEN_CHARACTERS_MESSAGE,
   hiddenNames,
@@ -34,6 +59,7 @@ export {
   type Balance,
   netBalances,
   type Payment,
+  paymentAmountProblem,
   paymentEntry,
   paymentOf,
   paymentText,
@@ -49,6 +75,7 @@ export {
 } from './spending-summary';
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
 export { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from './storable-text';
+export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
 export {

@@ -10,6 +10,7 @@ import {
   refuseHiddenNames,
   Spending,
   Trip,
+  writeActivityEntry,
 } from './index';
 
 describe('hidden characters in names', () => {
@@ -74,7 +75,7 @@ describe('hidden characters in names', () => {
 
   it('refuses an activity entry whose name or payer holds them', () => {
     const entry = (activity: string, paidBy: string) =>
-      JSON.stringify({ activity, type: 'perHead', price: '5', paidBy, spendings: [0] });
+      writeActivityEntry({ activity, type: 'perHead', price: '5', paidBy, spendings: [0] });
     expect(() => activityFromData(entry('Lunch\u202E', 'A'), ['A'])).toThrow(/invisible formatting/);
     expect(() => activityFromData(entry('Lunch', 'A\u200B'), ['A'])).toThrow(/invisible formatting/);
     expect(activityFromData(entry('Lunch 😀', 'A'), ['A']).activity).toBe('Lunch 😀');

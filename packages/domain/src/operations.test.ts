@@ -14,6 +14,7 @@ import {
   Trip,
   type TripOperation,
   tallyDisagreement,
+  writeActivityEntry,
 } from './index';
 
 const ABC = ['A', 'B', 'C'];
@@ -24,7 +25,7 @@ const ID = {
 };
 
 const entry = (name: string, type: string, price: number | string, paidBy: string, spendings = [0, 0, 0]) =>
-  JSON.stringify({ activity: name, type, price: String(price), paidBy, spendings });
+  writeActivityEntry({ activity: name, type, price: String(price), paidBy, spendings });
 
 function emptyTrip(): Trip {
   const trip = new Trip('Goa', '2021-05-03', '2021-05-05', [...ABC]);

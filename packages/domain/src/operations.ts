@@ -1,12 +1,11 @@
 import type { Activity } from './activity';
-import { activityFromData } from './activity-entry';
+import { activityFromData, writeActivityEntry } from './activity-entry';
 import { isActivityId } from './activity-id';
-import type { ActivityDocument } from './api';
 import { checkActivityLimits, DOCUMENT_LIMITS } from './document-limits';
 import { DomainError } from './domain-error';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Record } from './record';
-import type { OperationRefusal, OperationResult, TripOperation } from './schemas';
+import type { ActivityDocument, OperationRefusal, OperationResult, TripOperation } from './schemas';
 import { deUpdateTally, updateTally } from './tally';
 import { Trip } from './trip';
 
@@ -193,7 +192,7 @@ export function applyOperations(
 
 /** The activity entry that recreates `activity` among the same travellers: for edit forms and undo. */
 export function activityEntryOf(activity: Activity): string {
-  return JSON.stringify({
+  return writeActivityEntry({
     activity: activity.activity ?? '',
     type: activity.type ?? '',
     price: String(activity.price ?? 0),

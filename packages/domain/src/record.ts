@@ -1,5 +1,5 @@
-import type { RecordDocument } from './api';
 import { type DocumentMap, expectMap, readInteger, readText } from './document-reader';
+import type { RecordDocument } from './schemas';
 
 /** One tally entry: `by` should pay `to` the sum `amount` (whole rupees; 0 and negative sums stay). */
 export class Record {

@@ -1,99 +1,206 @@
-import type {
-  AccountAnswer,
-  ChangePasswordBody,
-  CredentialsBody,
-  CurrentAccountAnswer,
-  GoogleSignInAnswer,
-  GoogleSignInBody,
-  HealthAnswer,
-  JoinTripBody,
-  MaybeUserAnswer,
-  ReplaceTripBody,
-  StoredTrip,
-  TripListAnswer,
-  UserAnswer,
-} from './api';
-import type {
-  CreateTripAnswer,
-  CreateTripBody,
-  HistoryAnswer,
-  HistoryQuery,
-  TripOpsAnswer,
-  TripOpsBody,
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import {
+  AccountAnswerSchema,
+  ChangePasswordBodySchema,
+  CreateTripAnswerSchema,
+  CreateTripBodySchema,
+  CredentialsBodySchema,
+  CurrentAccountAnswerSchema,
+  DocIdParamsSchema,
+  GoogleCallbackQuerySchema,
+  GoogleSignInAnswerSchema,
+  GoogleSignInBodySchema,
+  HealthAnswerSchema,
+  HistoryAnswerSchema,
+  HistoryQuerySchema,
+  JoinTripBodySchema,
+  MaybeUserAnswerSchema,
+  ReplaceTripBodySchema,
+  SettleUnprovenTripBodySchema,
+  StoredTripSchema,
+  TripListAnswerSchema,
+  TripOpsAnswerSchema,
+  TripOpsBodySchema,
+  UnprovenTripsAnswerSchema,
+  UserAnswerSchema,
 } from './schemas';
-import type { SettleUnprovenTripBody, UnprovenTripsAnswer } from './unproven-trips';
 
-// Every route of the server, once: method, path, what it takes and answers, and the error statuses it may
-// answer besides. The server's route test checks that it registers exactly these and that docs/api.md
-// lists each; the app's request function is typed by this map.
+// Every route of the server, once: method, path, the schemas of what it takes and answers, the status of
+// its answer and the error statuses it may answer besides. The server registers its routes from this map
+// (and refuses to start with an /api route it lacks), docs/api.md's route table is made from it, and the
+// app's request function is typed by it.
 
-/** A route's types: `body` is undefined for a route without one; `answer` undefined for 204 or a page. */
-interface Route<M extends string, P extends string, Body, Answer, Query = undefined> {
-  method: M;
-  path: P;
-  body: Body;
-  answer: Answer;
-  query: Query;
+export interface RouteSpec {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly path: string;
+  readonly params?: TObject;
+  readonly query?: TObject;
+  readonly body?: TSchema;
+  /** The status of a successful answer. */
+  readonly status: number;
+  /** The successful answer's body; none for 204, a redirect, a page or the event stream. */
+  readonly answer?: TSchema;
+  /** The server sends the stored JSON text as it is: `answer` says what it holds but filters nothing. */
+  readonly answerAsStored?: true;
+  /** The error statuses it may answer, beyond 500. */
+  readonly errors: readonly number[];
 }
 
-export interface RouteMap {
-  health: Route<'GET', '/api/health', undefined, HealthAnswer>;
-  signUp: Route<'POST', '/api/auth/signup', CredentialsBody, AccountAnswer>;
-  signIn: Route<'POST', '/api/auth/signin', CredentialsBody, AccountAnswer>;
-  signOut: Route<'POST', '/api/auth/signout', undefined, undefined>;
-  currentAccount: Route<'GET', '/api/auth/me', undefined, CurrentAccountAnswer>;
-  changePassword: Route<'POST', '/api/auth/password', ChangePasswordBody, undefined>;
-  googleSignIn: Route<'POST', '/api/auth/google', GoogleSignInBody, GoogleSignInAnswer>;
-  googleStart: Route<'GET', '/api/auth/google/start', undefined, undefined>;
-  googleCallback: Route<'GET', '/api/auth/google/callback', undefined, undefined>;
-  recordUser: Route<'PUT', '/api/users/me', undefined, UserAnswer>;
-  readUser: Route<'GET', '/api/users/me', undefined, MaybeUserAnswer>;
-  joinTrip: Route<'POST', '/api/users/me/trips', JoinTripBody, TripListAnswer>;
-  unprovenTrips: Route<'GET', '/api/users/me/unproven-trips', undefined, UnprovenTripsAnswer>;
-  settleUnprovenTrip: Route<
-    'POST',
-    '/api/users/me/unproven-trips',
-    SettleUnprovenTripBody,
-    UnprovenTripsAnswer
-  >;
-  createTrip: Route<'POST', '/api/trips', CreateTripBody, CreateTripAnswer>;
-  readTrip: Route<'GET', '/api/trips/:docId', undefined, StoredTrip>;
-  replaceTrip: Route<'PUT', '/api/trips/:docId', ReplaceTripBody, StoredTrip>;
-  deleteTrip: Route<'DELETE', '/api/trips/:docId', undefined, undefined>;
-  tripOps: Route<'POST', '/api/trips/:docId/ops', TripOpsBody, TripOpsAnswer>;
-  tripHistory: Route<'GET', '/api/trips/:docId/history', undefined, HistoryAnswer, HistoryQuery>;
+export const ROUTES = {
+  health: { method: 'GET', path: '/api/health', status: 200, answer: HealthAnswerSchema, errors: [] },
+  signUp: {
+    method: 'POST',
+    path: '/api/auth/signup',
+    body: CredentialsBodySchema,
+    status: 201,
+    answer: AccountAnswerSchema,
+    errors: [400, 409, 413, 415, 429],
+  },
+  signIn: {
+    method: 'POST',
+    path: '/api/auth/signin',
+    body: CredentialsBodySchema,
+    status: 200,
+    answer: AccountAnswerSchema,
+    errors: [400, 401, 413, 415, 429],
+  },
+  signOut: { method: 'POST', path: '/api/auth/signout', status: 204, errors: [] },
+  currentAccount: {
+    method: 'GET',
+    path: '/api/auth/me',
+    status: 200,
+    answer: CurrentAccountAnswerSchema,
+    errors: [],
+  },
+  changePassword: {
+    method: 'POST',
+    path: '/api/auth/password',
+    body: ChangePasswordBodySchema,
+    status: 204,
+    errors: [400, 401, 403, 409, 415, 429],
+  },
+  googleSignIn: {
+    method: 'POST',
+    path: '/api/auth/google',
+    body: GoogleSignInBodySchema,
+    status: 200,
+    answer: GoogleSignInAnswerSchema,
+    errors: [400, 401, 403, 409, 415, 503],
+  },
+  /** A redirect to the issuer, or the popup's last page with the reason it cannot go. */
+  googleStart: { method: 'GET', path: '/api/auth/google/start', status: 302, errors: [429] },
+  /** The popup's last page, which posts a GooglePopupMessage to the app. */
+  googleCallback: {
+    method: 'GET',
+    path: '/api/auth/google/callback',
+    query: GoogleCallbackQuerySchema,
+    status: 200,
+    errors: [400],
+  },
+  recordUser: { method: 'PUT', path: '/api/users/me', status: 200, answer: UserAnswerSchema, errors: [401] },
+  readUser: {
+    method: 'GET',
+    path: '/api/users/me',
+    status: 200,
+    answer: MaybeUserAnswerSchema,
+    errors: [401],
+  },
+  joinTrip: {
+    method: 'POST',
+    path: '/api/users/me/trips',
+    body: JoinTripBodySchema,
+    status: 200,
+    answer: TripListAnswerSchema,
+    errors: [400, 401, 404, 409, 413, 415, 429],
+  },
+  /** The trips a taken-over account held before its owner proved the address, still to keep or leave. */
+  unprovenTrips: {
+    method: 'GET',
+    path: '/api/users/me/unproven-trips',
+    status: 200,
+    answer: UnprovenTripsAnswerSchema,
+    errors: [401],
+  },
+  settleUnprovenTrip: {
+    method: 'POST',
+    path: '/api/users/me/unproven-trips',
+    body: SettleUnprovenTripBodySchema,
+    status: 200,
+    answer: UnprovenTripsAnswerSchema,
+    errors: [400, 401, 413, 415],
+  },
+  createTrip: {
+    method: 'POST',
+    path: '/api/trips',
+    body: CreateTripBodySchema,
+    status: 201,
+    answer: CreateTripAnswerSchema,
+    errors: [400, 401, 413, 415],
+  },
+  readTrip: {
+    method: 'GET',
+    path: '/api/trips/:docId',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: StoredTripSchema,
+    answerAsStored: true,
+    errors: [400, 401, 404],
+  },
+  replaceTrip: {
+    method: 'PUT',
+    path: '/api/trips/:docId',
+    params: DocIdParamsSchema,
+    body: ReplaceTripBodySchema,
+    status: 200,
+    answer: StoredTripSchema,
+    answerAsStored: true,
+    errors: [400, 401, 404, 409, 413, 415],
+  },
+  deleteTrip: {
+    method: 'DELETE',
+    path: '/api/trips/:docId',
+    params: DocIdParamsSchema,
+    status: 204,
+    errors: [400, 401, 404],
+  },
+  tripOps: {
+    method: 'POST',
+    path: '/api/trips/:docId/ops',
+    params: DocIdParamsSchema,
+    body: TripOpsBodySchema,
+    status: 200,
+    answer: TripOpsAnswerSchema,
+    errors: [400, 401, 404, 413, 415],
+  },
+  tripHistory: {
+    method: 'GET',
+    path: '/api/trips/:docId/history',
+    params: DocIdParamsSchema,
+    query: HistoryQuerySchema,
+    status: 200,
+    answer: HistoryAnswerSchema,
+    errors: [400, 401, 404],
+  },
   /** Server-Sent Events: StreamMessage frames. */
-  stream: Route<'GET', '/api/stream', undefined, undefined>;
+  stream: { method: 'GET', path: '/api/stream', status: 200, errors: [401, 503] },
+} as const satisfies { [name: string]: RouteSpec };
+
+export type RouteName = keyof typeof ROUTES;
+
+type Part<
+  K extends RouteName,
+  P extends 'params' | 'query' | 'body' | 'answer',
+> = (typeof ROUTES)[K] extends {
+  [key in P]: infer S extends TSchema;
 }
+  ? Static<S>
+  : undefined;
 
-export type RouteName = keyof RouteMap;
-
-/** The same map at run time, with the error statuses each route may answer (beyond 500). */
-export const ROUTES: {
-  [K in RouteName]: { method: RouteMap[K]['method']; path: RouteMap[K]['path']; errors: readonly number[] };
-} = {
-  health: { method: 'GET', path: '/api/health', errors: [] },
-  signUp: { method: 'POST', path: '/api/auth/signup', errors: [400, 409, 413, 415] },
-  signIn: { method: 'POST', path: '/api/auth/signin', errors: [400, 401, 413, 415, 429] },
-  signOut: { method: 'POST', path: '/api/auth/signout', errors: [] },
-  currentAccount: { method: 'GET', path: '/api/auth/me', errors: [] },
-  changePassword: { method: 'POST', path: '/api/auth/password', errors: [400, 401, 403, 415, 429] },
-  googleSignIn: { method: 'POST', path: '/api/auth/google', errors: [400, 401, 403, 409, 415, 503] },
-  googleStart: { method: 'GET', path: '/api/auth/google/start', errors: [] },
-  googleCallback: { method: 'GET', path: '/api/auth/google/callback', errors: [] },
-  recordUser: { method: 'PUT', path: '/api/users/me', errors: [401] },
-  readUser: { method: 'GET', path: '/api/users/me', errors: [401] },
-  joinTrip: { method: 'POST', path: '/api/users/me/trips', errors: [400, 401, 413, 415] },
-  unprovenTrips: { method: 'GET', path: '/api/users/me/unproven-trips', errors: [401] },
-  settleUnprovenTrip: { method: 'POST', path: '/api/users/me/unproven-trips', errors: [400, 401, 413, 415] },
-  createTrip: { method: 'POST', path: '/api/trips', errors: [400, 401, 413, 415] },
-  readTrip: { method: 'GET', path: '/api/trips/:docId', errors: [400, 401, 404] },
-  replaceTrip: { method: 'PUT', path: '/api/trips/:docId', errors: [400, 401, 404, 409, 413, 415] },
-  deleteTrip: { method: 'DELETE', path: '/api/trips/:docId', errors: [400, 401, 404] },
-  tripOps: { method: 'POST', path: '/api/trips/:docId/ops', errors: [400, 401, 404, 413, 415] },
-  tripHistory: { method: 'GET', path: '/api/trips/:docId/history', errors: [400, 401, 404] },
-  stream: { method: 'GET', path: '/api/stream', errors: [401, 503] },
-};
+/** What a route takes and answers, as types: undefined where it has no such part. */
+export type RouteParams<K extends RouteName> = Part<K, 'params'>;
+export type RouteQuery<K extends RouteName> = Part<K, 'query'>;
+export type RouteBody<K extends RouteName> = Part<K, 'body'>;
+export type RouteAnswer<K extends RouteName> = Part<K, 'answer'>;
 
 /** The path with its `:name` parameters filled in, each encoded as one path segment. */
 export function routePath(path: string, params: { readonly [name: string]: string } = {}): string {

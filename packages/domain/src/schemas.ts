@@ -1,35 +1,115 @@
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+// The builders one by one rather than TypeBox's `Type` object, so a bundle takes only those it uses: the
+// app's first load holds the route map.
+import * as Type from '@sinclair/typebox';
 import { MAX_EMAIL_LENGTH } from './account-rules';
-import type {
-  AccountAnswer,
-  ChangePasswordBody,
-  CredentialsBody,
-  CurrentAccountAnswer,
-  GoogleSignInAnswer,
-  GoogleSignInBody,
-  HealthAnswer,
-  JoinTripBody,
-  MaybeUserAnswer,
-  StoredTrip,
-  TripDocument,
-  TripListAnswer,
-  UserAnswer,
-} from './api';
 import { DOCUMENT_LIMITS } from './document-limits';
 
-// JSON schemas of the bodies every route takes and answers, written once with TypeBox: the server
-// validates with these very objects and the types are derived from them (or checked against them at the
-// end), so the two cannot drift. Bodies are objects with exactly their keys; types are taken as sent.
-// Answer schemas also filter what the server sends, so no hash or token can leave by accident.
+// The contract's shapes, written once with TypeBox: the stored documents, every route's body and answer,
+// and the errors. The server validates with these very objects and every type is `Static<>` of its schema,
+// so the two cannot drift. Bodies are objects with exactly their keys; types are taken as sent. Answer
+// schemas also filter what the server sends, so no hash or token can leave by accident. A `title` names a
+// shape in the route table of docs/api.md.
 
 const closed = { additionalProperties: false } as const;
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const HealthAnswerSchema = Type.Object({ ok: Type.Literal(true) });
+// ---- documents -------------------------------------------------------------------------------
+
+/** A spending map as stored inside an activity map. */
+export const SpendingDocumentSchema = Type.Object(
+  { name: nullable(Type.String()), amount: nullable(Type.Number()) },
+  { title: 'SpendingDocument' },
+);
+
+/**
+ * An activity map as stored inside a trip document. `id` is the activity's identity within its trip; every
+ * stored activity has one, and only a document from before ids existed may lack it. Keys beyond these (a
+ * later kind of activity) pass, so an answer filter keeps them.
+ */
+export const ActivityDocumentSchema = Type.Object(
+  {
+    id: Type.Optional(Type.String()),
+    activity: nullable(Type.String()),
+    price: nullable(Type.Number()),
+    paidBy: nullable(Type.String()),
+    type: nullable(Type.String()),
+    spendings: Type.Array(SpendingDocumentSchema),
+    /** Only on a recorded payment. */
+    kind: Type.Optional(Type.Literal('settlement')),
+    /** The phone's local day ("yyyy-MM-dd") when it was added; absent on activities made before. */
+    day: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true, title: 'ActivityDocument' },
+);
+
+/** A tally-entry map as stored inside a trip document. */
+export const RecordDocumentSchema = Type.Object(
+  { by: nullable(Type.String()), to: nullable(Type.String()), amount: nullable(Type.Number()) },
+  { title: 'RecordDocument' },
+);
+
+/** A trip document of the "trips" collection: exactly these seven keys. */
+export const TripDocumentSchema = Type.Object(
+  {
+    id: nullable(Type.String()),
+    tripName: nullable(Type.String()),
+    from: nullable(Type.String()),
+    to: nullable(Type.String()),
+    travellers: Type.Array(Type.String()),
+    activities: Type.Array(ActivityDocumentSchema),
+    tally: Type.Array(RecordDocumentSchema),
+  },
+  { title: 'TripDocument' },
+);
+
+/** A stored trip document with its database identifier and revision. */
+export const StoredTripSchema = Type.Object(
+  { docId: Type.String(), revision: Type.Integer(), trip: TripDocumentSchema },
+  { title: 'StoredTrip' },
+);
+
+/** A user document of the "users" collection. */
+export const UserDocumentSchema = Type.Object(
+  { email: Type.String(), trips: Type.Array(Type.String()) },
+  { title: 'UserDocument' },
+);
+
+// ---- errors ----------------------------------------------------------------------------------
+
+export const ApiErrorCodeSchema = Type.Union([
+  Type.Literal('bad_request'),
+  Type.Literal('unauthenticated'),
+  Type.Literal('forbidden'),
+  Type.Literal('not_found'),
+  Type.Literal('conflict'),
+  Type.Literal('stale_revision'),
+  Type.Literal('too_large'),
+  Type.Literal('timeout'),
+  Type.Literal('rate_limited'),
+  Type.Literal('not_configured'),
+  Type.Literal('unavailable'),
+  Type.Literal('internal'),
+]);
+
+/** Every 4xx/5xx answer. `message` is short and shown to the user as it stands. */
+export const ApiErrorSchema = Type.Object({ code: ApiErrorCodeSchema, message: Type.String() });
+
+/** A replace based on an old revision is refused with 409 and the current document. */
+export const StaleWriteErrorSchema = Type.Object({
+  code: Type.Literal('stale_revision'),
+  message: Type.String(),
+  current: StoredTripSchema,
+});
+
+// ---- health ----------------------------------------------------------------------------------
+
+export const HealthAnswerSchema = Type.Object({ ok: Type.Literal(true) }, { title: 'HealthAnswer' });
 
 // ---- accounts and users ----------------------------------------------------------------------
 
-export const AccountSchema = Type.Object({ uid: Type.String(), email: Type.String() });
+/** The account signed in at the moment. */
+export const AccountSchema = Type.Object({ uid: Type.String(), email: Type.String() }, { title: 'Account' });
 
 // Generous outer bounds on what may be sent; the precise rules, with their readable messages, are the
 // handlers' (`emailProblem`, `passwordProblem`).
@@ -37,51 +117,122 @@ const PasswordSchema = Type.String({ maxLength: 4096 });
 
 export const CredentialsBodySchema = Type.Object(
   { email: Type.String({ maxLength: 4 * MAX_EMAIL_LENGTH }), password: PasswordSchema },
-  closed,
+  { ...closed, title: 'CredentialsBody' },
 );
 
-export const AccountAnswerSchema = Type.Object({ account: AccountSchema });
+export const AccountAnswerSchema = Type.Object({ account: AccountSchema }, { title: 'AccountAnswer' });
 
-export const CurrentAccountAnswerSchema = Type.Object({ account: nullable(AccountSchema) });
+/** The account signed in at the moment, or null. */
+export const CurrentAccountAnswerSchema = Type.Object(
+  { account: nullable(AccountSchema) },
+  { title: 'CurrentAccountAnswer' },
+);
 
 /** An account without a password (made through Google, or taken over by it) sets one without it. */
 export const ChangePasswordBodySchema = Type.Object(
   { currentPassword: Type.Optional(PasswordSchema), newPassword: PasswordSchema },
-  closed,
+  { ...closed, title: 'ChangePasswordBody' },
 );
 
-/** Exactly one of the two is given; the handler says so when not. */
+/**
+ * `credential` is the one-time handle that the popup flow (start → callback) hands the app; `idToken` an ID
+ * token from the platform's native Google sign-in. Exactly one of the two is given; the handler says so
+ * when not.
+ */
 export const GoogleSignInBodySchema = Type.Object(
   {
     credential: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
     idToken: Type.Optional(Type.String({ minLength: 1, maxLength: 8192 })),
   },
-  closed,
+  { ...closed, title: 'GoogleSignInBody' },
 );
 
-export const GoogleSignInAnswerSchema = Type.Object({ account: AccountSchema, isNewUser: Type.Boolean() });
+export const GoogleSignInAnswerSchema = Type.Object(
+  {
+    account: AccountSchema,
+    /** True when this sign-in created the account. */
+    isNewUser: Type.Boolean(),
+  },
+  { title: 'GoogleSignInAnswer' },
+);
 
-export const UserDocumentSchema = Type.Object({ email: Type.String(), trips: Type.Array(Type.String()) });
+/** What the issuer sends the popup back with; other keys pass (the issuer may add its own). */
+export const GoogleCallbackQuerySchema = Type.Object(
+  {
+    code: Type.Optional(Type.String({ maxLength: 2048 })),
+    state: Type.Optional(Type.String({ maxLength: 512 })),
+    error: Type.Optional(Type.String({ maxLength: 256 })),
+  },
+  { additionalProperties: true, title: 'GoogleCallbackQuery' },
+);
 
-export const UserAnswerSchema = Type.Object({ user: UserDocumentSchema });
+/** What the Google popup's last page posts to its opener (same origin only). */
+export const GooglePopupMessageSchema = Type.Union([
+  Type.Object({
+    type: Type.Literal('trip-tally-google'),
+    outcome: Type.Literal('credential'),
+    credential: Type.String(),
+  }),
+  Type.Object({ type: Type.Literal('trip-tally-google'), outcome: Type.Literal('dismissed') }),
+  Type.Object({
+    type: Type.Literal('trip-tally-google'),
+    outcome: Type.Literal('error'),
+    message: Type.String(),
+  }),
+]);
 
-export const MaybeUserAnswerSchema = Type.Object({ user: nullable(UserDocumentSchema) });
+export const UserAnswerSchema = Type.Object({ user: UserDocumentSchema }, { title: 'UserAnswer' });
+
+export const MaybeUserAnswerSchema = Type.Object(
+  { user: nullable(UserDocumentSchema) },
+  { title: 'MaybeUserAnswer' },
+);
 
 /** Issued identifiers run up to maxTripIdLength (a 200-character name piece plus "#", day and suffix). */
 export const JoinTripBodySchema = Type.Object(
   { tripId: Type.String({ minLength: 1, maxLength: DOCUMENT_LIMITS.maxTripIdLength }) },
-  closed,
+  { ...closed, title: 'JoinTripBody' },
 );
 
-export const TripListAnswerSchema = Type.Object({ trips: Type.Array(Type.String()) });
+export const TripListAnswerSchema = Type.Object(
+  { trips: Type.Array(Type.String()) },
+  { title: 'TripListAnswer' },
+);
+
+/** A trip of a taken-over account that its owner has not yet kept or left. */
+export const UnprovenTripSchema = Type.Object(
+  {
+    tripId: Type.String(),
+    /** Null when the trip is gone or has no name. */
+    tripName: nullable(Type.String()),
+  },
+  { title: 'UnprovenTrip' },
+);
+
+export const UnprovenTripsAnswerSchema = Type.Object(
+  { trips: Type.Array(UnprovenTripSchema) },
+  { title: 'UnprovenTripsAnswer' },
+);
+
+export const SettleUnprovenTripBodySchema = Type.Object(
+  {
+    tripId: Type.String({ minLength: 1, maxLength: DOCUMENT_LIMITS.maxTripIdLength }),
+    /** False leaves the trip: it goes from the account's list. */
+    keep: Type.Boolean(),
+  },
+  { ...closed, title: 'SettleUnprovenTripBody' },
+);
 
 // ---- trips -----------------------------------------------------------------------------------
 
 /** Activity and operation ids: 128 random bits in base64url. */
-export const IdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' });
+export const IdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$', title: 'Id' });
 
 /** The database's document identifier of a trip, in a path. */
-export const DocIdParamsSchema = Type.Object({ docId: Type.String({ minLength: 1, maxLength: 64 }) });
+export const DocIdParamsSchema = Type.Object(
+  { docId: Type.String({ minLength: 1, maxLength: 64 }) },
+  { title: 'DocIdParams' },
+);
 
 /** At most this many operations in one POST /api/trips/:docId/ops. */
 export const MAX_OPS_PER_BATCH = 100;
@@ -89,21 +240,24 @@ export const MAX_OPS_PER_BATCH = 100;
 // An entry holds a name, a type, a payer and a price, and one amount per traveller.
 const EntrySchema = Type.String({ maxLength: 8 * 1024 });
 
-export const TripOperationSchema = Type.Union([
-  Type.Object(
-    { opId: IdSchema, type: Type.Literal('addActivity'), activityId: IdSchema, entry: EntrySchema },
-    closed,
-  ),
-  Type.Object(
-    { opId: IdSchema, type: Type.Literal('editActivity'), activityId: IdSchema, entry: EntrySchema },
-    closed,
-  ),
-  Type.Object({ opId: IdSchema, type: Type.Literal('deleteActivity'), activityId: IdSchema }, closed),
-]);
+export const TripOperationSchema = Type.Union(
+  [
+    Type.Object(
+      { opId: IdSchema, type: Type.Literal('addActivity'), activityId: IdSchema, entry: EntrySchema },
+      closed,
+    ),
+    Type.Object(
+      { opId: IdSchema, type: Type.Literal('editActivity'), activityId: IdSchema, entry: EntrySchema },
+      closed,
+    ),
+    Type.Object({ opId: IdSchema, type: Type.Literal('deleteActivity'), activityId: IdSchema }, closed),
+  ],
+  { title: 'TripOperation' },
+);
 
 export const TripOpsBodySchema = Type.Object(
   { ops: Type.Array(TripOperationSchema, { minItems: 1, maxItems: MAX_OPS_PER_BATCH }) },
-  closed,
+  { ...closed, title: 'TripOpsBody' },
 );
 
 export const OperationRefusalSchema = Type.Union([
@@ -115,22 +269,28 @@ export const OperationRefusalSchema = Type.Union([
   Type.Literal('trip_too_large'),
 ]);
 
-export const OperationResultSchema = Type.Union([
-  Type.Object({ opId: Type.String(), status: Type.Literal('applied') }),
-  Type.Object({
-    opId: Type.String(),
-    status: Type.Literal('refused'),
-    code: OperationRefusalSchema,
-    message: Type.String(),
-  }),
-]);
+export const OperationResultSchema = Type.Union(
+  [
+    Type.Object({ opId: Type.String(), status: Type.Literal('applied') }),
+    Type.Object({
+      opId: Type.String(),
+      status: Type.Literal('refused'),
+      code: OperationRefusalSchema,
+      message: Type.String(),
+    }),
+  ],
+  { title: 'OperationResult' },
+);
 
-export const TripOpsAnswerSchema = Type.Object({
-  /** The trip's revision after the batch (unchanged when it applied nothing). */
-  revision: Type.Integer(),
-  /** One per operation sent, in order. */
-  results: Type.Array(OperationResultSchema),
-});
+export const TripOpsAnswerSchema = Type.Object(
+  {
+    /** The trip's revision after the batch (unchanged when it applied nothing). */
+    revision: Type.Integer(),
+    /** One per operation sent, in order. */
+    results: Type.Array(OperationResultSchema),
+  },
+  { title: 'TripOpsAnswer' },
+);
 
 const text = Type.String({ maxLength: DOCUMENT_LIMITS.maxTextLength });
 
@@ -141,7 +301,7 @@ export const CreateTripBodySchema = Type.Object(
     to: text,
     travellers: Type.Array(text, { maxItems: DOCUMENT_LIMITS.maxTravellers }),
   },
-  closed,
+  { ...closed, title: 'CreateTripBody' },
 );
 
 /** Revisions live in a 32-bit column. */
@@ -153,59 +313,17 @@ export const ReplaceTripBodySchema = Type.Object(
     revision: Type.Integer({ minimum: 1, maximum: MAX_REVISION }),
     trip: Type.Object({}, { additionalProperties: true }),
   },
-  closed,
+  { ...closed, title: 'ReplaceTripBody' },
 );
 
-const SpendingDocumentSchema = Type.Object({
-  name: nullable(Type.String()),
-  amount: nullable(Type.Number()),
-});
-
-/** An activity map; keys beyond these (a later kind of activity) pass, so an answer filter keeps them. */
-export const ActivityDocumentSchema = Type.Object(
+export const CreateTripAnswerSchema = Type.Object(
   {
-    id: Type.Optional(Type.String()),
-    activity: nullable(Type.String()),
-    price: nullable(Type.Number()),
-    paidBy: nullable(Type.String()),
-    type: nullable(Type.String()),
-    spendings: Type.Array(SpendingDocumentSchema),
-    /** Only on a recorded payment. */
-    kind: Type.Optional(Type.Literal('settlement')),
-    /** The phone's local day when it was added; absent on activities made before. */
-    day: Type.Optional(Type.String()),
+    stored: StoredTripSchema,
+    /** The creator's trip list after the append. */
+    trips: Type.Array(Type.String()),
   },
-  { additionalProperties: true },
+  { title: 'CreateTripAnswer' },
 );
-
-/** A trip document: exactly its keys, and the same in every activity, share and tally entry. */
-export const TripDocumentSchema = Type.Object({
-  id: nullable(Type.String()),
-  tripName: nullable(Type.String()),
-  from: nullable(Type.String()),
-  to: nullable(Type.String()),
-  travellers: Type.Array(Type.String()),
-  activities: Type.Array(ActivityDocumentSchema),
-  tally: Type.Array(
-    Type.Object({
-      by: nullable(Type.String()),
-      to: nullable(Type.String()),
-      amount: nullable(Type.Number()),
-    }),
-  ),
-});
-
-export const StoredTripSchema = Type.Object({
-  docId: Type.String(),
-  revision: Type.Integer(),
-  trip: TripDocumentSchema,
-});
-
-export const CreateTripAnswerSchema = Type.Object({
-  stored: StoredTripSchema,
-  /** The creator's trip list after the append. */
-  trips: Type.Array(Type.String()),
-});
 
 /** The default and the largest `limit` of GET /api/trips/:docId/history. */
 export const HISTORY_PAGE_DEFAULT = 50;
@@ -217,33 +335,64 @@ export const HistoryQuerySchema = Type.Object(
     before: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,15}$' })),
     limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
   },
-  closed,
+  { ...closed, title: 'HistoryQuery' },
 );
 
-export const HistoryEntrySchema = Type.Object({
-  id: Type.String(),
-  /** Server time, ISO 8601 in UTC. */
-  at: Type.String(),
-  /** The e-mail address of the member who made the change. */
-  by: Type.String(),
-  opId: nullable(Type.String()),
-  type: Type.Union([
-    Type.Literal('addActivity'),
-    Type.Literal('editActivity'),
-    Type.Literal('deleteActivity'),
-    Type.Literal('replace'),
-  ]),
-  /** The activity before and after; a whole-document replace has neither. */
-  before: nullable(ActivityDocumentSchema),
-  after: nullable(ActivityDocumentSchema),
-});
+export const HistoryEntrySchema = Type.Object(
+  {
+    id: Type.String(),
+    /** Server time, ISO 8601 in UTC. */
+    at: Type.String(),
+    /** The e-mail address of the member who made the change. */
+    by: Type.String(),
+    opId: nullable(Type.String()),
+    type: Type.Union([
+      Type.Literal('addActivity'),
+      Type.Literal('editActivity'),
+      Type.Literal('deleteActivity'),
+      Type.Literal('replace'),
+    ]),
+    /** The activity before and after; a whole-document replace has neither. */
+    before: nullable(ActivityDocumentSchema),
+    after: nullable(ActivityDocumentSchema),
+  },
+  { title: 'HistoryEntry' },
+);
 
-export const HistoryAnswerSchema = Type.Object({
-  entries: Type.Array(HistoryEntrySchema),
-  /** The cursor of the next page, or null on the last. */
-  next: nullable(Type.String()),
-});
+export const HistoryAnswerSchema = Type.Object(
+  {
+    entries: Type.Array(HistoryEntrySchema),
+    /** The cursor of the next page, or null on the last. */
+    next: nullable(Type.String()),
+  },
+  { title: 'HistoryAnswer' },
+);
 
+export type SpendingDocument = Static<typeof SpendingDocumentSchema>;
+export type ActivityDocument = Static<typeof ActivityDocumentSchema>;
+export type RecordDocument = Static<typeof RecordDocumentSchema>;
+export type TripDocument = Static<typeof TripDocumentSchema>;
+export type StoredTrip = Static<typeof StoredTripSchema>;
+export type UserDocument = Static<typeof UserDocumentSchema>;
+export type ApiErrorCode = Static<typeof ApiErrorCodeSchema>;
+export type ApiError = Static<typeof ApiErrorSchema>;
+export type StaleWriteError = Static<typeof StaleWriteErrorSchema>;
+export type HealthAnswer = Static<typeof HealthAnswerSchema>;
+export type Account = Static<typeof AccountSchema>;
+export type CredentialsBody = Static<typeof CredentialsBodySchema>;
+export type AccountAnswer = Static<typeof AccountAnswerSchema>;
+export type CurrentAccountAnswer = Static<typeof CurrentAccountAnswerSchema>;
+export type ChangePasswordBody = Static<typeof ChangePasswordBodySchema>;
+export type GoogleSignInBody = Static<typeof GoogleSignInBodySchema>;
+export type GoogleSignInAnswer = Static<typeof GoogleSignInAnswerSchema>;
+export type GooglePopupMessage = Static<typeof GooglePopupMessageSchema>;
+export type UserAnswer = Static<typeof UserAnswerSchema>;
+export type MaybeUserAnswer = Static<typeof MaybeUserAnswerSchema>;
+export type JoinTripBody = Static<typeof JoinTripBodySchema>;
+export type TripListAnswer = Static<typeof TripListAnswerSchema>;
+export type UnprovenTrip = Static<typeof UnprovenTripSchema>;
+export type UnprovenTripsAnswer = Static<typeof UnprovenTripsAnswerSchema>;
+export type SettleUnprovenTripBody = Static<typeof SettleUnprovenTripBodySchema>;
 export type TripOperation = Static<typeof TripOperationSchema>;
 export type TripOperationType = TripOperation['type'];
 export type OperationRefusal = Static<typeof OperationRefusalSchema>;
@@ -251,26 +400,8 @@ export type OperationResult = Static<typeof OperationResultSchema>;
 export type TripOpsBody = Static<typeof TripOpsBodySchema>;
 export type TripOpsAnswer = Static<typeof TripOpsAnswerSchema>;
 export type CreateTripBody = Static<typeof CreateTripBodySchema>;
+export type ReplaceTripBody = Static<typeof ReplaceTripBodySchema>;
+export type CreateTripAnswer = Static<typeof CreateTripAnswerSchema>;
 export type HistoryQuery = Static<typeof HistoryQuerySchema>;
 export type HistoryEntry = Static<typeof HistoryEntrySchema>;
 export type HistoryAnswer = Static<typeof HistoryAnswerSchema>;
-export type CreateTripAnswer = Static<typeof CreateTripAnswerSchema>;
-
-// The document types are written out in api.ts, where they read best; these lines fail to compile when
-// the schemas above stop describing exactly them.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-export const DOCUMENT_SCHEMAS_MATCH: [
-  Same<Static<typeof TripDocumentSchema>, TripDocument>,
-  Same<Static<typeof StoredTripSchema>, StoredTrip>,
-  Same<Static<typeof HealthAnswerSchema>, HealthAnswer>,
-  Same<Static<typeof CredentialsBodySchema>, CredentialsBody>,
-  Same<Static<typeof AccountAnswerSchema>, AccountAnswer>,
-  Same<Static<typeof CurrentAccountAnswerSchema>, CurrentAccountAnswer>,
-  Same<Static<typeof ChangePasswordBodySchema>, ChangePasswordBody>,
-  Same<Static<typeof GoogleSignInBodySchema>, GoogleSignInBody>,
-  Same<Static<typeof GoogleSignInAnswerSchema>, GoogleSignInAnswer>,
-  Same<Static<typeof UserAnswerSchema>, UserAnswer>,
-  Same<Static<typeof MaybeUserAnswerSchema>, MaybeUserAnswer>,
-  Same<Static<typeof JoinTripBodySchema>, JoinTripBody>,
-  Same<Static<typeof TripListAnswerSchema>, TripListAnswer>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];

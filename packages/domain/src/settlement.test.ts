@@ -6,8 +6,11 @@ import {
   activityFromData,
   type Balance,
   DomainError,
+  formatMinorUnits,
   MAX_AMOUNT,
   netBalances,
+  type Payment,
+  paymentAmountProblem,
   paymentEntry,
   paymentOf,
   paymentText,
@@ -15,6 +18,7 @@ import {
   Record,
   settlementPlan,
   updateTally,
+  wholeToMinor,
 } from './index';
 import { ABC, made, walkThrough } from './walk-through.fixture';
 
@@ -25,6 +29,9 @@ function walkThroughTally(): Record[] {
   for (const activity of [total, perHead, custom]) updateTally(tally, activity);
   return tally;
 }
+
+const rupees = (amount: number) => formatMinorUnits(wholeToMinor(amount, 'INR'), 'INR', 'en-IN');
+const planLine = (payment: Payment) => planText(payment, rupees);
 
 const amounts = (balances: Balance[]) => balances.map((b) => [b.name, b.amount]);
 
@@ -45,7 +52,7 @@ describe('net balances and the settlement plan', () => {
       ['C', -170],
     ]);
     const plan = settlementPlan(balances);
-    expect(plan.map(planText)).toEqual(['C pays A ₹ 170', 'B pays A ₹ 100']);
+    expect(plan.map(planLine)).toEqual(['C pays A ₹170.00', 'B pays A ₹100.00']);
 
     record(tally, 'C', 'A', 170);
     expect(amounts(netBalances(ABC, tally))).toEqual([
@@ -54,7 +61,7 @@ describe('net balances and the settlement plan', () => {
       ['C', 0],
     ]);
     record(tally, 'B', 'A', 60); // a partial payment leaves the rest in the plan
-    expect(settlementPlan(netBalances(ABC, tally)).map(planText)).toEqual(['B pays A ₹ 40']);
+    expect(settlementPlan(netBalances(ABC, tally)).map(planLine)).toEqual(['B pays A ₹40.00']);
     record(tally, 'B', 'A', 40);
     expect(netBalances(ABC, tally).every((b) => b.amount === 0)).toBe(true);
     expect(settlementPlan(netBalances(ABC, tally))).toEqual([]);
@@ -77,13 +84,13 @@ describe('net balances and the settlement plan', () => {
   it('breaks ties by the order of the balances, that is the trip traveller order', () => {
     const balances = (names: string[], values: number[]) =>
       names.map((name, i) => ({ name, amount: values[i] ?? 0 }));
-    expect(settlementPlan(balances(['A', 'B', 'C', 'D'], [50, 50, -50, -50])).map(planText)).toEqual([
-      'C pays A ₹ 50',
-      'D pays B ₹ 50',
+    expect(settlementPlan(balances(['A', 'B', 'C', 'D'], [50, 50, -50, -50])).map(planLine)).toEqual([
+      'C pays A ₹50.00',
+      'D pays B ₹50.00',
     ]);
-    expect(settlementPlan(balances(['D', 'C', 'B', 'A'], [50, 50, -50, -50])).map(planText)).toEqual([
-      'B pays D ₹ 50',
-      'A pays C ₹ 50',
+    expect(settlementPlan(balances(['D', 'C', 'B', 'A'], [50, 50, -50, -50])).map(planLine)).toEqual([
+      'B pays D ₹50.00',
+      'A pays C ₹50.00',
     ]);
   });
 
@@ -188,7 +195,7 @@ describe('recorded payments', () => {
       kind: 'settlement',
     });
     const paid = paymentOf(payment);
-    expect(paid && paymentText(paid)).toBe('Ben paid Asha ₹ 120');
+    expect(paid && paymentText(paid, rupees)).toBe('Ben paid Asha ₹120.00');
     expect(paymentOf(made('custom', 'B', 0, [30, 0, 0]))).toBeNull(); // an expense is no payment
   });
 
@@ -202,6 +209,15 @@ describe('recorded payments', () => {
     ['an amount beyond the bound', 'A', 'B', MAX_AMOUNT + 1],
   ])('refuses to make one with %s', (_case, from, to, amount) => {
     expect(() => paymentEntry(from, to, amount, ABC, null)).toThrow(DomainError);
+  });
+
+  it('holds one amount rule, for the amount typed and the entry made', () => {
+    expect([1, MAX_AMOUNT].map(paymentAmountProblem)).toEqual([null, null]);
+    for (const amount of [0, -5, 2.5, MAX_AMOUNT + 1, null]) {
+      const problem = paymentAmountProblem(amount);
+      expect(problem).toBe('Enter a whole number of rupees from 1 to 1,000,000,000,000.');
+      if (amount !== null) expect(() => paymentEntry('A', 'B', amount, ABC, null)).toThrow(problem as string);
+    }
   });
 
   const entry = (changes: object) =>

@@ -1,4 +1,5 @@
 import type { Activity } from './activity';
+import { writeActivityEntry } from './activity-entry';
 import { DomainError } from './domain-error';
 import { exactNumber, isAmount, MAX_AMOUNT } from './money';
 import type { Record } from './record';
@@ -74,6 +75,13 @@ export function settlementPlan(balances: readonly Balance[]): Payment[] {
   }
 }
 
+const PAYMENT_AMOUNT_RULE = `Enter a whole number of rupees from 1 to ${MAX_AMOUNT.toLocaleString('en-US')}.`;
+
+/** Why `amount` (null when the text did not read as a number) cannot be paid, or null when it can. */
+export function paymentAmountProblem(amount: number | null): string | null {
+  return amount !== null && isAmount(amount) && amount >= 1 ? null : PAYMENT_AMOUNT_RULE;
+}
+
 /**
  * The activity entry that records "`from` paid `to` the sum `amount`": a "custom" split paid by `from` in
  * which `to` spent the amount, so the tally books it as `to` owing `from` and the balances move by it.
@@ -91,20 +99,17 @@ export function paymentEntry(
     throw new DomainError('A payment is made between two travellers of the trip.');
   }
   if (from === to) throw new DomainError('A traveller cannot pay themself.');
-  if (!isAmount(amount) || amount < 1) {
-    throw new DomainError(`Enter a whole number of rupees from 1 to ${MAX_AMOUNT.toLocaleString('en-US')}.`);
-  }
-  const spendings = travellers.map((name) => (name === to ? amount : 0));
-  const entry: { [key: string]: unknown } = {
+  const problem = paymentAmountProblem(amount);
+  if (problem !== null) throw new DomainError(problem);
+  return writeActivityEntry({
     activity: 'Payment',
     type: 'custom',
     price: String(amount),
     paidBy: from,
-    spendings,
+    spendings: travellers.map((name) => (name === to ? amount : 0)),
+    ...(day === null ? {} : { day }),
     kind: 'settlement',
-  };
-  if (day !== null) entry.day = day;
-  return JSON.stringify(entry);
+  });
 }
 
 /** The payment an activity records, or null for an expense (or a payment map that does not read as one). */
@@ -116,12 +121,12 @@ export function paymentOf(activity: Activity): Payment | null {
   return { from: activity.paidBy, to: payee.name, amount: payee.amount };
 }
 
-/** "C pays A ₹ 170": one line of the plan. */
-export function planText(payment: Payment): string {
-  return `${payment.from} pays ${payment.to} ₹ ${payment.amount}`;
+/** "C pays A ₹170.00": one line of the plan, its amount written by `money`. */
+export function planText(payment: Payment, money: (amount: number) => string): string {
+  return `${payment.from} pays ${payment.to} ${money(payment.amount)}`;
 }
 
-/** "Ben paid Asha ₹ 120": a recorded payment as the activity list shows it. */
-export function paymentText(payment: Payment): string {
-  return `${payment.from} paid ${payment.to} ₹ ${payment.amount}`;
+/** "Ben paid Asha ₹120.00": a recorded payment as the activity list shows it. */
+export function paymentText(payment: Payment, money: (amount: number) => string): string {
+  return `${payment.from} paid ${payment.to} ${money(payment.amount)}`;
 }

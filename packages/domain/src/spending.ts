@@ -1,5 +1,5 @@
-import type { SpendingDocument } from './api';
 import { type DocumentMap, expectMap, readInteger, readText } from './document-reader';
+import type { SpendingDocument } from './schemas';
 
 /** One traveller's share of an activity, in whole rupees. */
 export class Spending {

@@ -1,7 +1,7 @@
 import { type Activity, readActivity } from './activity';
-import type { TripDocument } from './api';
 import { type DocumentMap, expectMap, readList, readText, readTextElement } from './document-reader';
 import { type Record, readRecord } from './record';
+import type { TripDocument } from './schemas';
 
 /** One trip: its identifier, name, first and last day ("yyyy-MM-dd"), travellers, activities and tally. */
 export class Trip {

@@ -1,13 +1,13 @@
 // The worked example the tally and settling-up tests share: three travellers and three activities.
 import type { Activity } from './activity';
-import { activityFromData } from './activity-entry';
+import { activityFromData, writeActivityEntry } from './activity-entry';
 
 export const ABC = ['A', 'B', 'C'];
 
 /** An activity among A, B and C, named after its split type. */
 export function made(type: string, paidBy: string, price: number, spendings = [0, 0, 0]): Activity {
   return activityFromData(
-    JSON.stringify({ activity: type, type, price: String(price), paidBy, spendings }),
+    writeActivityEntry({ activity: type, type, price: String(price), paidBy, spendings }),
     ABC,
   );
 }

@@ -1,6 +1,6 @@
 // Trip operations as the tests and benchmarks send them, made the way a phone makes them.
 import { randomBytes } from 'node:crypto';
-import { makeActivityId, type TripOperation } from '@trip-tally/domain';
+import { makeActivityId, type TripOperation, writeActivityEntry } from '@trip-tally/domain';
 
 /** A fresh activity or operation identifier. */
 export const newId = (): string => makeActivityId(randomBytes(16));
@@ -11,7 +11,7 @@ export function addActivityOp(name: string, price = 30): TripOperation {
     opId: newId(),
     type: 'addActivity',
     activityId: newId(),
-    entry: JSON.stringify({
+    entry: writeActivityEntry({
       activity: name,
       type: 'Total',
       price: String(price),

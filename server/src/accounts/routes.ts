@@ -1,16 +1,12 @@
 import {
   type Account,
-  AccountAnswerSchema,
-  type ChangePasswordBody,
-  ChangePasswordBodySchema,
-  type CredentialsBody,
-  CredentialsBodySchema,
   type CurrentAccountAnswer,
-  CurrentAccountAnswerSchema,
   emailProblem,
   passwordProblem,
+  ROUTES,
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
+import { served, typed } from '../contract.js';
 import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
 import { issueDeviceCookie, knownDevice } from './device-cookies.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
@@ -38,10 +34,10 @@ export const EMAIL_TAKEN = 'An account already exists for this e-mail address.';
 const wrongCredentials = () => new ApiFailure(401, 'unauthenticated', WRONG_CREDENTIALS);
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: CredentialsBody }>(
-    '/api/auth/signup',
-    { schema: { body: CredentialsBodySchema, response: { 201: AccountAnswerSchema } } },
-    async (request, reply) => {
+  const api = typed(app);
+  api.route({
+    ...served(ROUTES.signUp),
+    handler: async (request, reply) => {
       const { email, password } = request.body;
       const problem = emailProblem(email) ?? passwordProblem(password);
       if (problem) throw badRequest(problem);
@@ -62,12 +58,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await issueDeviceCookie(reply, account.email, null);
       return reply.status(201).send({ account });
     },
-  );
+  });
 
-  app.post<{ Body: CredentialsBody }>(
-    '/api/auth/signin',
-    { schema: { body: CredentialsBodySchema, response: { 200: AccountAnswerSchema } } },
-    async (request, reply) => {
+  api.route({
+    ...served(ROUTES.signIn),
+    handler: async (request, reply) => {
       const { email, password } = request.body;
       const row = await findAccountByEmail(app.db, email);
       const device = await knownDevice(request, email, row?.google_subject ?? null);
@@ -90,26 +85,27 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await issueDeviceCookie(reply, row.email, row.google_subject);
       return { account: { uid: row.uid, email: row.email } };
     },
-  );
-
-  app.post('/api/auth/signout', async (request, reply) => {
-    await endSession(request, reply);
-    return reply.status(204).send();
   });
 
-  app.get(
-    '/api/auth/me',
-    { schema: { response: { 200: CurrentAccountAnswerSchema } } },
-    async (request): Promise<CurrentAccountAnswer> => ({ account: await getSessionAccount(request) }),
-  );
-
-  app.post<{ Body: ChangePasswordBody }>(
-    '/api/auth/password',
-    {
-      onRequest: requireAccount,
-      schema: { body: ChangePasswordBodySchema },
+  api.route({
+    ...served(ROUTES.signOut),
+    handler: async (request, reply) => {
+      await endSession(request, reply);
+      return reply.status(204).send();
     },
-    async (request, reply) => {
+  });
+
+  api.route({
+    ...served(ROUTES.currentAccount),
+    handler: async (request): Promise<CurrentAccountAnswer> => ({
+      account: await getSessionAccount(request),
+    }),
+  });
+
+  api.route({
+    ...served(ROUTES.changePassword),
+    onRequest: requireAccount,
+    handler: async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
       const problem = passwordProblem(newPassword);
       if (problem) throw badRequest(problem);
@@ -130,5 +126,5 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await endOtherSessions(app, row.uid, currentTokenHash(request));
       return reply.status(204).send();
     },
-  );
+  });
 }

@@ -1,13 +1,9 @@
-import {
-  type GoogleSignInAnswer,
-  GoogleSignInAnswerSchema,
-  type GoogleSignInBody,
-  GoogleSignInBodySchema,
-} from '@trip-tally/domain';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type GoogleSignInAnswer, ROUTES } from '@trip-tally/domain';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import * as client from 'openid-client';
 import { startSession } from '../accounts/sessions.js';
+import { served, typed } from '../contract.js';
 import { ApiFailure, badRequest } from '../errors.js';
 import { randomToken } from '../ids.js';
 import { accountForGoogle } from './accounts.js';
@@ -61,24 +57,8 @@ class FixedWindowLimit {
 
 const STATE_COOKIE = 'google_state';
 const COOKIE_PATH = '/api/auth/google';
-const CALLBACK_PATH = '/api/auth/google/callback';
+const CALLBACK_PATH = ROUTES.googleCallback.path;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-
-const signInSchema = {
-  body: GoogleSignInBodySchema,
-  response: { 200: GoogleSignInAnswerSchema },
-} as const;
-
-const callbackSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      code: { type: 'string', maxLength: 2048 },
-      state: { type: 'string', maxLength: 512 },
-      error: { type: 'string', maxLength: 256 },
-    },
-  },
-} as const;
 
 async function google(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
@@ -103,41 +83,48 @@ async function google(app: FastifyInstance): Promise<void> {
   pruneStarts.unref();
   app.addHook('onClose', async () => clearInterval(pruneStarts));
 
-  app.get('/api/auth/google/start', async (request, reply) => {
-    if (!googleClient)
-      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
-    const retryAfter = starts.take(request.ip);
-    if (retryAfter > 0) {
-      reply.status(429).header('Retry-After', String(retryAfter));
-      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: TOO_MANY_STARTS });
-    }
-    const state = client.randomState();
-    const nonce = client.randomNonce();
-    const codeVerifier = client.randomPKCECodeVerifier();
-    const redirectUri = redirectUriFor(request);
-    let target: URL;
-    try {
-      target = await googleClient.authorizationUrl({ redirectUri, state, nonce, codeVerifier });
-    } catch (error) {
-      request.log.error({ err: error }, 'Google discovery failed');
-      return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: UNAVAILABLE });
-    }
-    await saveLogin(db, state, { codeVerifier, nonce, redirectUri });
-    // The state also rides in a cookie of this browser, so a callback started elsewhere is refused.
-    reply.setCookie(STATE_COOKIE, state, {
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: isHttps(request),
-      path: COOKIE_PATH,
-      maxAge: LOGIN_TTL_MS / 1000,
-    });
-    return reply.header('Cache-Control', 'no-store').redirect(target.href, 302);
+  const api = typed(app);
+  api.route({
+    ...served(ROUTES.googleStart),
+    handler: async (request, reply) => {
+      if (!googleClient)
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: NOT_CONFIGURED });
+      const retryAfter = starts.take(request.ip);
+      if (retryAfter > 0) {
+        reply.status(429).header('Retry-After', String(retryAfter));
+        return sendPopupPage(reply, {
+          type: 'trip-tally-google',
+          outcome: 'error',
+          message: TOO_MANY_STARTS,
+        });
+      }
+      const state = client.randomState();
+      const nonce = client.randomNonce();
+      const codeVerifier = client.randomPKCECodeVerifier();
+      const redirectUri = redirectUriFor(request);
+      let target: URL;
+      try {
+        target = await googleClient.authorizationUrl({ redirectUri, state, nonce, codeVerifier });
+      } catch (error) {
+        request.log.error({ err: error }, 'Google discovery failed');
+        return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'error', message: UNAVAILABLE });
+      }
+      await saveLogin(db, state, { codeVerifier, nonce, redirectUri });
+      // The state also rides in a cookie of this browser, so a callback started elsewhere is refused.
+      reply.setCookie(STATE_COOKIE, state, {
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: isHttps(request),
+        path: COOKIE_PATH,
+        maxAge: LOGIN_TTL_MS / 1000,
+      });
+      return reply.header('Cache-Control', 'no-store').redirect(target.href, 302);
+    },
   });
 
-  app.get<{ Querystring: { code?: string; state?: string; error?: string } }>(
-    CALLBACK_PATH,
-    { schema: callbackSchema },
-    async (request, reply) => {
+  api.route({
+    ...served(ROUTES.googleCallback),
+    handler: async (request, reply) => {
       const cookieState = request.cookies[STATE_COOKIE];
       reply.clearCookie(STATE_COOKIE, { path: COOKIE_PATH });
       const { state, error } = request.query;
@@ -180,12 +167,11 @@ async function google(app: FastifyInstance): Promise<void> {
       await saveCredential(db, credential, identity);
       return sendPopupPage(reply, { type: 'trip-tally-google', outcome: 'credential', credential });
     },
-  );
+  });
 
-  app.post<{ Body: GoogleSignInBody }>(
-    '/api/auth/google',
-    { schema: signInSchema },
-    async (request, reply: FastifyReply): Promise<GoogleSignInAnswer> => {
+  api.route({
+    ...served(ROUTES.googleSignIn),
+    handler: async (request, reply): Promise<GoogleSignInAnswer> => {
       if (!googleClient) throw new ApiFailure(503, 'not_configured', NOT_CONFIGURED);
       const { credential, idToken } = request.body ?? {};
       if ((credential === undefined) === (idToken === undefined)) {
@@ -213,7 +199,7 @@ async function google(app: FastifyInstance): Promise<void> {
       await startSession(reply, account.uid);
       return { account, isNewUser };
     },
-  );
+  });
 }
 
 export const googlePlugin = fp(google, { name: 'google', fastify: '5.x' });

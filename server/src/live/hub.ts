@@ -1,90 +1,62 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { userTrips, visibleTripRows } from '../access.js';
+import { membersOf, userTrips, visibleTripRows } from '../access.js';
 import type { Database } from '../db/index.js';
 import { batchesBetween } from '../trips/history.js';
 import { loadTripRow, type TripRow } from '../trips/layout.js';
 import { tripRevision } from '../trips/repository.js';
-import type { Change, WrittenBatch, WrittenTrip } from './changes.js';
+import type { Change } from './changes.js';
 import { type Frame, opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
-import { TripMembers } from './members.js';
-import { RecentWrites } from './recent-writes.js';
 import { Streams } from './streams.js';
 import type { Subscriber } from './subscriber.js';
-import { TaskQueue } from './task-queue.js';
-import { WriteGroup } from './write-group.js';
 
 /** Deltas further behind than this are not replayed: the document is sent instead. */
 const MAX_DELTA_BATCHES = 50;
-/** Documents whose cohort is kept; past this the oldest is dropped. */
-const MAX_COHORTS = 64;
+/** Tasks whose reads go out together, side by side on the pool (a snapshot holds a connection). */
+const READ_AHEAD = 8;
+/** The longest the hub works before it lets other callbacks run. */
+const YIELD_EVERY_MS = 5;
 
-type TripRevision = { docId: string; tripId: string; revision: number };
 type Task = { kind: 'change'; change: Change } | { kind: 'snapshot'; sub: Subscriber };
-/** The streams a change must reach: by the revision of the document they hold, and those holding none.
- * `everyone`: every stream holding the document is a member's, and none of the members' lacks it. */
-type Wanting = { byHeld: Map<number, Subscriber[]>; none: Subscriber[]; everyone: boolean };
+/** What a task sends, once its reads are in. */
+type Send = () => void | Promise<void>;
+type TripChange = Extract<Change, { kind: 'trip-ops' | 'trip-upsert' }>;
+/** A trip's change as it is sent: the revision it brings is known. */
+type Sent = TripChange & { revision: number };
+
+const nothing: Send = () => {};
 
 /**
- * Every stream of a document's members, all holding `revision`, as the last change left them. While no
- * stream comes or goes, no holder of the document is sent anything else, and the members are the same,
- * the next change reaches exactly these: it needs no pass over them, only one operation per stream process.
- */
-interface Cohort {
-  revision: number;
-  members: ReadonlySet<string>;
-  presence: number;
-  stamp: number;
-  group: WriteGroup;
-}
-
-const sameMembers = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean => {
-  if (a === b) return true;
-  if (a.size !== b.size) return false;
-  for (const uid of a) if (!b.has(uid)) return false;
-  return true;
-};
-
-/**
- * Sends each committed change to this process's streams it concerns. Changes are applied one at a time in
- * the order they arrive, and each is answered from the current state of the database (the document as it
- * is now, the members as they are now), so a late or repeated notice can only re-send what is true; every
- * changed document is loaded once however many streams want it.
+ * Sends each committed change to this process's streams it concerns, one frame per member stream. Tasks
+ * (changes, new streams' snapshots) are sent one at a time in the order they came; the reads of the next
+ * few go out together first. Every change is answered from who may see the trip as the database says now
+ * (one query per change), so nobody is sent a trip on the strength of anything kept here; the revision
+ * each stream holds says which frames it still lacks, so a late or repeated notice sends nothing again.
  */
 export class LiveHub {
   private readonly streams = new Streams();
-  private readonly recent = new RecentWrites();
-  // Snapshots in a row do not depend on each other: they are loaded together.
-  private readonly queue = new TaskQueue<Task>(
-    (tasks) => this.run(tasks),
-    (task) => task.kind === 'snapshot',
-  );
-  private readonly members: TripMembers;
-  private readonly cohorts = new Map<string, Cohort>();
+  private readonly tasks: Task[] = [];
+  private draining: Promise<void> | null = null;
   private stopped = false;
 
-  /** `keepMembers`: every membership change is made in this process and reported by `membershipChanged`. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly log: FastifyBaseLogger,
-    keepMembers = false,
-  ) {
-    this.members = new TripMembers(db, keepMembers);
-  }
-
-  get size(): number {
-    return this.streams.size;
-  }
+  ) {}
 
   subscribers(): Subscriber[] {
     return this.streams.all();
+  }
+
+  streamsOf(uid: string): Subscriber[] {
+    return [...this.streams.ofUser(uid)];
   }
 
   /** Registers a stream; its snapshot goes out in turn with the changes. */
   add(sub: Subscriber): void {
     const surplus = this.streams.add(sub);
     if (surplus) this.drop(surplus);
-    this.queue.push({ kind: 'snapshot', sub });
+    this.push({ kind: 'snapshot', sub });
   }
 
   /** Forgets a stream (closed by the client or by us). */
@@ -94,291 +66,232 @@ export class LiveHub {
   }
 
   apply(change: Change): void {
-    this.queue.push({ kind: 'change', change });
+    this.push({ kind: 'change', change });
   }
 
-  /** Keeps the document a write of this process committed, for the change that follows it. */
-  remember(trip: WrittenTrip): void {
-    if (!this.stopped) this.recent.keepDocument(trip);
+  /** Sends every stream a fresh snapshot: after notices may have been missed. */
+  resync(): void {
+    for (const sub of this.streams.all()) this.push({ kind: 'snapshot', sub });
   }
 
-  /** Keeps a batch this process committed, for the `trip-ops` change that follows it. */
-  rememberBatch(batch: WrittenBatch): void {
-    if (!this.stopped) this.recent.keepBatch(batch, true);
+  /** Ends every stream and waits for the task in hand, so nothing touches the database after. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.tasks.length = 0;
+    for (const sub of this.streams.all()) this.drop(sub);
+    await this.settled();
+  }
+
+  /** Resolves once everything handed over so far has been written to the streams. */
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private push(task: Task): void {
+    if (this.stopped) return;
+    this.tasks.push(task);
+    this.draining ??= this.drain().finally(() => {
+      this.draining = null;
+    });
+  }
+
+  private async drain(): Promise<void> {
+    let yieldedAt = -Infinity;
+    while (this.tasks.length > 0 && !this.stopped) {
+      // Reads on SQLite finish without waiting for I/O, so the hub would keep the event loop while work
+      // lasts: it lets other callbacks run first (a writer's answer goes out before its fan-out), and
+      // again every few milliseconds (thousands of reconnecting streams want snapshots).
+      if (performance.now() - yieldedAt > YIELD_EVERY_MS) {
+        await new Promise(setImmediate);
+        yieldedAt = performance.now();
+        if (this.stopped) return;
+      }
+      const batch = this.tasks.splice(0, READ_AHEAD);
+      // Each read begins after every task of the batch was handed over, so after their commits: what it
+      // reads is at least as new as each of them.
+      const sends = batch.map((task) => this.read(task).catch((error: unknown) => this.failing(task, error)));
+      for (const [i, task] of batch.entries()) {
+        if (this.stopped) {
+          // Nothing is sent any more, but the reads in flight finish before the database may close.
+          await Promise.all(sends);
+          return;
+        }
+        try {
+          await (await sends[i])?.();
+        } catch (error) {
+          this.failed(task, error);
+        }
+      }
+    }
+  }
+
+  /** A read that failed: the failure is handled in the task's turn. */
+  private failing(task: Task, error: unknown): Send {
+    return () => this.failed(task, error);
+  }
+
+  private failed(task: Task, error: unknown): void {
+    if (task.kind === 'snapshot') {
+      this.log.error({ err: error }, 'live snapshot failed; closing the stream');
+      this.drop(task.sub);
+      return;
+    }
+    // We cannot tell what reached whom; a fresh snapshot puts every stream right.
+    this.log.error({ err: error, change: task.change }, 'live change failed; resending snapshots');
+    this.resync();
+  }
+
+  private async read(task: Task): Promise<Send> {
+    if (task.kind === 'snapshot') return this.readSnapshot(task.sub);
+    const change = task.change;
+    // No stream to tell (a process that only writes): nothing to read. A stream opened later starts from
+    // a snapshot taken after this.
+    if (this.streams.empty) return nothing;
+    switch (change.kind) {
+      case 'user-trips':
+        return this.readUserTrips(change.uid);
+      case 'trip-remove':
+        return () => this.removeEverywhere(change.docId);
+      default:
+        return this.readTripChange(change);
+    }
+  }
+
+  private async readSnapshot(sub: Subscriber): Promise<Send> {
+    if (sub.closed) return nothing;
+    const [trips, list] = await Promise.all([visibleTripRows(this.db, sub.uid), userTrips(this.db, sub.uid)]);
+    return () => {
+      if (sub.closed) return;
+      this.streams.untrackAll(sub);
+      for (const row of trips) this.streams.track(sub, row.doc_id, row.revision);
+      sub.active = true;
+      sub.listJson = JSON.stringify(list);
+      sub.write(snapshotFrame(trips, list));
+    };
+  }
+
+  private async readTripChange(change: TripChange): Promise<Send> {
+    const { docId } = change;
+    const { revision } = change;
+    const carried =
+      change.kind === 'trip-ops'
+        ? change.ops !== undefined && change.fromRevision !== undefined
+        : change.document !== undefined;
+    if (carried && revision !== undefined) {
+      // Our own write: it names its trip truly, and what it wrote comes with it.
+      const members = await membersOf(this.db, change.tripId);
+      return () => this.sendTripChange({ ...change, revision }, members);
+    }
+    // A notice: the stored row says which trip the document is (and that it still exists), and so whose
+    // streams may hear of it.
+    const [head, named] = await Promise.all([
+      tripRevision(this.db, docId),
+      membersOf(this.db, change.tripId),
+    ]);
+    if (!head) return () => this.removeEverywhere(docId);
+    const members = head.tripId === change.tripId ? named : await membersOf(this.db, head.tripId);
+    const sent: Sent = { kind: change.kind, docId, tripId: head.tripId, revision: revision ?? head.revision };
+    return () => this.sendTripChange(sent, members);
   }
 
   /**
-   * Call as soon as a change that may add or remove members has committed (a user's list, a deleted
-   * trip), before publishing any later change: the members kept for the fan-out are read again.
+   * Sends a change of a trip to its members' streams that lack it, and tells a stream holding it whose
+   * user may no longer see it to drop it. A stream one batch behind gets the batch carried; one further
+   * behind every batch it lacks, read from the history; one holding none of it (or where a replace lies
+   * between) the document.
    */
-  membershipChanged(): void {
-    this.members.forget();
-  }
-
-  /** Sends every stream a fresh snapshot: after the feed may have missed notices. */
-  resync(): void {
-    this.members.forget();
-    this.recent.clear();
-    this.cohorts.clear();
-    for (const sub of this.streams.all()) this.queue.push({ kind: 'snapshot', sub });
-  }
-
-  /** Ends every stream and waits for the change in hand, so nothing touches the database after. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    const stopping = this.queue.stop();
-    this.recent.clear();
-    this.cohorts.clear();
-    for (const sub of this.streams.all()) this.drop(sub);
-    await stopping;
-  }
-
-  /** Resolves once everything queued so far has been sent (tests and the benchmark wait on it). */
-  settled(): Promise<void> {
-    return this.queue.settled();
-  }
-
-  private async run(tasks: Task[]): Promise<void> {
-    const [first] = tasks;
-    if (first?.kind === 'change') {
-      try {
-        await this.change(first.change);
-      } catch (error) {
-        // We cannot tell what the change was; a fresh snapshot puts every stream right.
-        this.log.error({ err: error, change: first.change }, 'live change failed; resending snapshots');
-        this.resync();
+  private async sendTripChange(change: Sent, members: ReadonlySet<string>): Promise<void> {
+    const { docId } = change;
+    for (const sub of this.streams.holding(docId)) if (!members.has(sub.uid)) this.removeFrom(sub, docId);
+    const revision = change.revision;
+    const behind = new Map<number, Subscriber[]>();
+    let ops: Frame | null = null;
+    for (const uid of members) {
+      for (const sub of this.streams.ofUser(uid)) {
+        if (!sub.active || sub.closed) continue;
+        const held = sub.sent.get(docId) ?? -1;
+        if (held >= revision) continue;
+        if (change.kind === 'trip-ops' && change.ops && held === change.fromRevision) {
+          ops ??= opsFrame(docId, held, change.revision, change.ops);
+          sub.write(ops);
+          this.streams.track(sub, docId, change.revision);
+          continue;
+        }
+        const same = behind.get(held);
+        if (same) same.push(sub);
+        else behind.set(held, [sub]);
       }
-      return;
     }
-    await Promise.all(tasks.map((task) => (task.kind === 'snapshot' ? this.snapshot(task.sub) : null)));
-  }
-
-  private async snapshot(sub: Subscriber): Promise<void> {
-    if (sub.closed) return;
-    let trips: TripRow[];
-    let list: string[];
-    try {
-      [trips, list] = await Promise.all([visibleTripRows(this.db, sub.uid), userTrips(this.db, sub.uid)]);
-    } catch (error) {
-      this.log.error({ err: error }, 'live snapshot failed; closing the stream');
-      this.drop(sub);
-      return;
+    if (behind.size === 0) return;
+    const needDocument: Subscriber[] = [];
+    for (const [held, subs] of behind) {
+      const batches =
+        change.kind === 'trip-ops' && held > 0 && revision - held <= MAX_DELTA_BATCHES
+          ? await batchesBetween(this.db, docId, held, revision)
+          : null;
+      if (!batches) {
+        needDocument.push(...subs);
+        continue;
+      }
+      const frames = Buffer.concat(
+        batches.map((batch) => opsFrame(docId, batch.fromRevision, batch.revision, batch.ops)),
+      );
+      for (const sub of subs) {
+        // The read let other work run: only a stream still where it was gets these.
+        if (sub.closed || sub.sent.get(docId) !== held) continue;
+        sub.write(frames);
+        this.streams.track(sub, docId, revision);
+      }
     }
-    if (sub.closed) return;
-    this.streams.untrackAll(sub);
-    for (const row of trips) this.streams.track(sub, row.doc_id, row.revision);
-    sub.active = true;
-    sub.listJson = JSON.stringify(list);
-    sub.write(snapshotFrame(trips, list));
-  }
-
-  private async change(change: Change): Promise<void> {
-    if (change.kind === 'user-trips') return this.userTripsChanged(change.uid);
-    const written = this.recent.takeDocument(change.docId);
-    // No stream to tell (a process that only writes): nothing to read. A stream opened later starts from
-    // a snapshot taken after this.
-    if (this.streams.empty) return;
-    // A batch this process committed names its revision and trip: only the members are read. Anything
-    // else is looked up, the revision and the members together (one round trip on PostgreSQL): the change
-    // names the trip, and the stored row says whether that is the document's trip. The document itself is
-    // read only when a stream needs it and this process did not just write it.
-    const own = change.kind === 'trip-ops' && this.recent.wrote(change.docId, change.revision);
-    const [head, named] = own
-      ? [
-          { docId: change.docId, tripId: change.tripId, revision: change.revision },
-          await this.members.of(change.tripId),
-        ]
-      : await Promise.all([tripRevision(this.db, change.docId), this.members.of(change.tripId)]);
-    if (!head) {
-      this.recent.forgetTrip(change.docId);
-      this.removeEverywhere(change.docId);
-      return;
-    }
-    const members = head.tripId === change.tripId ? named : await this.members.of(head.tripId);
-    if (this.sendToCohort(head, members)) return;
-    const found = this.wanting(head, members);
-    const wanting = found.byHeld.size > 0 ? await this.sendDeltas(head, members, found) : found.none;
-    if (wanting.length === 0) return;
-    const row =
-      written && Number(written.revision) === head.revision
-        ? written
-        : await loadTripRow(this.db, head.docId);
+    if (needDocument.length === 0) return;
+    const row: Pick<TripRow, 'doc_id' | 'revision' | 'document'> | undefined =
+      change.kind === 'trip-upsert' && change.document !== undefined
+        ? { doc_id: docId, revision, document: change.document }
+        : await loadTripRow(this.db, docId);
     if (!row) {
-      this.removeEverywhere(change.docId);
+      this.removeEverywhere(docId);
       return;
     }
     // A later revision read back (another write got in between) is just as true to send.
-    const revision = Number(row.revision);
+    const stored = Number(row.revision);
     const upsert = upsertFrame(row);
-    for (const sub of wanting) {
-      if (sub.closed || sub.holds(row.doc_id, revision)) continue;
+    for (const sub of needDocument) {
+      if (sub.closed || sub.holds(docId, stored)) continue;
       sub.write(upsert);
-      this.streams.track(sub, row.doc_id, revision);
+      this.streams.track(sub, docId, stored);
     }
   }
 
-  /**
-   * Sends the change to the document's cohort when it still stands and the batches up to `head` are kept
-   * here; false when it must go the long way.
-   */
-  private sendToCohort(head: TripRevision, members: ReadonlySet<string>): boolean {
-    const cohort = this.cohorts.get(head.docId);
-    if (
-      !cohort ||
-      cohort.presence !== this.streams.presence ||
-      cohort.stamp !== this.streams.stampOf(head.docId) ||
-      !sameMembers(cohort.members, members)
-    ) {
-      return false;
-    }
-    if (head.revision <= cohort.revision) return true;
-    const batches = this.recent.batchesBetween(head.docId, cohort.revision, head.revision);
-    if (!batches) return false;
-    cohort.group.write(this.framesOf(head.docId, batches));
-    cohort.stamp = this.streams.advanceAll(cohort.group.subs, head.docId, head.revision);
-    cohort.revision = head.revision;
-    return true;
-  }
-
-  /**
-   * The members' streams that lack this revision, by the revision each holds. Found from the streams
-   * holding the document, which on a change to a trip everyone has are nearly all the member streams there
-   * are: the rest (a new trip, a stream that never held it) are looked for by user only when the counts say
-   * some exist, and go in `none`. A stream holding it whose user may no longer see it is told to drop it here.
-   */
-  private wanting(head: TripRevision, members: ReadonlySet<string>): Wanting {
-    const holders = this.streams.holdersOf(head.docId);
-    const byHeld = new Map<number, Subscriber[]>();
-    const none: Subscriber[] = [];
-    const gone: Subscriber[] = [];
-    let holdingMembers = 0;
-    // Nearly every holder is one revision behind: runs of the same revision skip the map.
-    let group: Subscriber[] | undefined;
-    let groupHeld = -1;
-    for (const sub of holders) {
-      if (!members.has(sub.uid)) {
-        gone.push(sub);
-        continue;
-      }
-      if (!sub.active) continue;
-      holdingMembers += 1;
-      const held = sub.sent.get(head.docId);
-      if (held === undefined) {
-        none.push(sub);
-        continue;
-      }
-      if (held >= head.revision) continue;
-      if (held !== groupHeld || !group) {
-        groupHeld = held;
-        group = byHeld.get(held);
-        if (!group) {
-          group = [];
-          byHeld.set(held, group);
-        }
-      }
-      group.push(sub);
-    }
-    for (const sub of gone) this.removeFrom(sub, head.docId);
-    // Active holders that are members are some of the members' streams: as many means all of them.
-    if (holdingMembers < this.streams.countOf(members)) {
-      for (const uid of members) {
-        for (const sub of this.streams.ofUser(uid) ?? []) {
-          if (sub.active && !sub.sent.has(head.docId)) none.push(sub);
-        }
-      }
-    }
-    const everyone = gone.length === 0 && none.length === 0 && holdingMembers === holders.size;
-    return { byHeld, none, everyone };
-  }
-
-  /**
-   * Sends the operations that took each stream from the revision it holds to `stored.revision`, one frame
-   * per batch in commit order, built once for every stream at the same revision. Answers the streams that
-   * must get the document instead: they hold no revision of it, or what lies between is not a run of
-   * batches (a replace, or too many). When every member's stream held one revision, they become the
-   * document's cohort for the next change.
-   */
-  private async sendDeltas(
-    stored: TripRevision,
-    members: ReadonlySet<string>,
-    wanting: Wanting,
-  ): Promise<Subscriber[]> {
-    const left = wanting.none;
-    const presence = this.streams.presence;
-    let cohort: WriteGroup | null = null;
-    for (const [held, subs] of wanting.byHeld) {
-      const batches = await this.batchesBetween(stored.docId, held, stored.revision);
-      if (!batches) {
-        left.push(...subs);
-        continue;
-      }
-      const open = subs.filter((sub) => !sub.closed);
-      const group = new WriteGroup(open);
-      group.write(this.framesOf(stored.docId, batches));
-      this.streams.advanceAll(open, stored.docId, stored.revision);
-      if (wanting.everyone && wanting.byHeld.size === 1 && open.length === subs.length) cohort = group;
-    }
-    this.cohorts.delete(stored.docId);
-    // Nothing may have changed while the batches were read: then the cohort is every member's stream.
-    if (cohort && presence === this.streams.presence && !this.stopped) {
-      this.cohorts.set(stored.docId, {
-        revision: stored.revision,
-        members,
-        presence,
-        stamp: this.streams.stampOf(stored.docId) ?? -1,
-        group: cohort,
-      });
-      if (this.cohorts.size > MAX_COHORTS) this.cohorts.delete(this.cohorts.keys().next().value as string);
-    }
-    return left;
-  }
-
-  private framesOf(docId: string, batches: readonly WrittenBatch[]): Frame {
-    return Buffer.concat(
-      batches.map((batch) => opsFrame(docId, batch.fromRevision, batch.revision, batch.ops)),
-    );
-  }
-
-  /** The batches from revision `from` to `to`, in order, kept or read back; null when they are not such a run. */
-  private async batchesBetween(docId: string, from: number, to: number): Promise<WrittenBatch[] | null> {
-    if (to - from > MAX_DELTA_BATCHES) return null;
-    const kept = this.recent.batchesBetween(docId, from, to);
-    if (kept) return kept;
-    const read = await batchesBetween(this.db, docId, from, to);
-    if (read && !this.stopped) for (const batch of read) this.recent.keepBatch(batch);
-    return read;
-  }
-
-  private async userTripsChanged(uid: string): Promise<void> {
-    const subs = [...(this.streams.ofUser(uid) ?? [])].filter((sub) => sub.active);
-    if (subs.length === 0) return;
+  private async readUserTrips(uid: string): Promise<Send> {
+    if (this.streams.ofUser(uid).size === 0) return nothing;
     const [list, rows] = await Promise.all([userTrips(this.db, uid), visibleTripRows(this.db, uid)]);
-    const listJson = JSON.stringify(list);
-    const listFrame = userTripsFrame(list);
-    const visible = new Set(rows.map((row) => row.doc_id));
-    const upserts = new Map<string, Frame>();
-    for (const sub of subs) {
-      if (sub.closed) continue;
-      if (sub.listJson !== listJson) {
-        sub.write(listFrame);
-        sub.listJson = listJson;
-      }
-      for (const row of rows) {
-        if (sub.holds(row.doc_id, row.revision)) continue;
-        let up = upserts.get(row.doc_id);
-        if (!up) {
-          up = upsertFrame(row);
-          upserts.set(row.doc_id, up);
+    return () => {
+      const listJson = JSON.stringify(list);
+      const listFrame = userTripsFrame(list);
+      const visible = new Set(rows.map((row) => row.doc_id));
+      const upserts = new Map<string, Frame>();
+      for (const sub of this.streams.ofUser(uid)) {
+        if (sub.closed || !sub.active) continue;
+        if (sub.listJson !== listJson) {
+          sub.write(listFrame);
+          sub.listJson = listJson;
         }
-        sub.write(up);
-        this.streams.track(sub, row.doc_id, row.revision);
+        for (const row of rows) {
+          if (sub.holds(row.doc_id, row.revision)) continue;
+          let up = upserts.get(row.doc_id);
+          if (!up) {
+            up = upsertFrame(row);
+            upserts.set(row.doc_id, up);
+          }
+          sub.write(up);
+          this.streams.track(sub, row.doc_id, row.revision);
+        }
+        for (const docId of [...sub.sent.keys()]) if (!visible.has(docId)) this.removeFrom(sub, docId);
       }
-      for (const docId of [...sub.sent.keys()]) if (!visible.has(docId)) this.removeFrom(sub, docId);
-    }
+    };
   }
 
   private removeEverywhere(docId: string): void {
-    this.cohorts.delete(docId);
     for (const sub of this.streams.holding(docId)) this.removeFrom(sub, docId);
   }
 

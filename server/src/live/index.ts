@@ -1,26 +1,27 @@
+import { ROUTES } from '@trip-tally/domain';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { currentTokenHash, getSessionAccount } from '../accounts/sessions.js';
 import { ApiFailure, unauthenticated } from '../errors.js';
 import { nowIso } from '../ids.js';
-import type { Change, WrittenBatch, WrittenTrip } from './changes.js';
-import { type Feed, LocalFeed, PgFeed } from './feed.js';
+import type { Change, Notice } from './changes.js';
+import { type Feed, type FeedTarget, LocalFeed, PgFeed } from './feed.js';
 import { LiveHub } from './hub.js';
-import { LocalSessionEnds, PgSessionEnds, type SessionEnds, type SessionEndTarget } from './session-ends.js';
 import { streamHead } from './stream-head.js';
-import { SocketOutput } from './stream-output.js';
-import { StreamProcesses } from './stream-processes.js';
 import { Subscriber } from './subscriber.js';
 
-export type { Change, WrittenBatch, WrittenTrip } from './changes.js';
+export type { Change } from './changes.js';
 
+/** The live layer's entry: a route hands it each commit. */
 export interface ChangeFeed {
   /**
-   * Call after the write's transaction has committed, in commit order; it returns at once and the streams
-   * hear of it after. `written`, the document or the batch the write stored, spares the fan-out reading
-   * it back.
+   * Call after the write's transaction has committed, in commit order, with what it wrote; it returns at
+   * once and the streams hear of it after. The write has succeeded, so a failure here is logged rather
+   * than turned into an error answer: streams catch up on their next snapshot.
    */
-  publish(change: Change, written?: WrittenTrip | WrittenBatch): void;
+  publish(change: Change): void;
+  /** Resolves once everything this process published or heard of so far has been written to its streams. */
+  settled(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -58,37 +59,38 @@ export interface LiveOptions {
 }
 
 async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
-  // One process on SQLite makes every membership change itself: the fan-out may keep the members.
-  const hub = new LiveHub(app.db, app.log, !app.pgPool);
-  const streamProcesses =
-    app.config.streamProcesses > 0 ? await StreamProcesses.start(app.config.streamProcesses, app.log) : null;
-  const feed: Feed = app.pgPool ? new PgFeed(app.pgPool, hub, app.log) : new LocalFeed(hub);
-  await feed.start();
-  let closing = false;
-
-  app.decorate('changes', {
-    // Also while closing: writes still in flight must reach the other processes' streams.
-    publish: (change: Change, written?: WrittenTrip | WrittenBatch) => {
-      if (change.kind === 'user-trips' || change.kind === 'trip-remove') hub.membershipChanged();
-      if (written && 'ops' in written) hub.rememberBatch(written);
-      else if (written) hub.remember(written);
-      feed.publish(change);
-    },
-  } satisfies ChangeFeed);
-
+  const hub = new LiveHub(app.db, app.log);
   const checkSessions = (subs: Subscriber[]) =>
     void endStreamsWithoutSession(subs).catch((error: unknown) =>
       app.log.warn({ err: error }, 'could not check the sessions of live streams'),
     );
-  const sessionTarget: SessionEndTarget = {
-    ended: (uid) => checkSessions(hub.subscribers().filter((sub) => sub.uid === uid)),
-    recheckAll: () => checkSessions(hub.subscribers()),
+  const target: FeedTarget = {
+    apply: (notice: Notice) => {
+      if (notice.kind !== 'sessions-ended') hub.apply(notice);
+      else checkSessions(hub.streamsOf(notice.uid));
+    },
+    resync: () => {
+      hub.resync();
+      checkSessions(hub.subscribers());
+    },
   };
-  const sessionEnds: SessionEnds = app.pgPool
-    ? new PgSessionEnds(app.pgPool, sessionTarget, app.log)
-    : new LocalSessionEnds(sessionTarget);
-  await sessionEnds.start();
-  app.decorate('sessionsEnded', (uid: string) => sessionEnds.publish(uid));
+  const feed: Feed = app.pgPool ? new PgFeed(app.pgPool, target, app.log) : new LocalFeed(target);
+  await feed.start();
+  let closing = false;
+
+  const publish = (notice: Notice) => {
+    try {
+      feed.publish(notice);
+    } catch (error) {
+      app.log.error({ err: error, notice }, 'publishing a change failed');
+    }
+  };
+  app.decorate('changes', {
+    // Also while closing: writes still in flight must reach the other processes' streams.
+    publish,
+    settled: () => hub.settled(),
+  } satisfies ChangeFeed);
+  app.decorate('sessionsEnded', (uid: string) => publish({ kind: 'sessions-ended', uid }));
 
   // One timer for every stream: a comment keeps proxies and phones from idling the connection out, and the
   // sessions are looked up again, so a stream also ends soon after its session expires.
@@ -114,9 +116,10 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     for (const sub of subs) if (!sub.tokenHash || !live.has(sub.tokenHash)) hub.drop(sub);
   }
 
-  // HEAD gets a route of its own: Fastify's HEAD from a GET would run the GET and open a stream.
-  app.head('/api/stream', streamHead);
-  app.get('/api/stream', { exposeHeadRoute: false }, async (request: FastifyRequest, reply: FastifyReply) => {
+  // HEAD gets a route of its own, declared first so that Fastify adds none from the GET: that one would run
+  // the GET and open a stream.
+  app.head(ROUTES.stream.path, streamHead);
+  app.get(ROUTES.stream.path, async (request: FastifyRequest, reply: FastifyReply) => {
     if (closing) throw new ApiFailure(503, 'unavailable', 'The server is restarting. Try again in a moment.');
     const account = await getSessionAccount(request);
     if (!account) throw unauthenticated();
@@ -128,14 +131,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     const socket = request.raw.socket;
     socket.setTimeout(0);
     socket.setNoDelay(true);
-    const gone = () => hub.drop(sub);
-    let output = streamProcesses?.adopt(socket, STREAM_HEAD, gone) ?? null;
-    if (!output) {
-      socket.write(STREAM_HEAD);
-      socket.on('close', gone);
-      output = new SocketOutput(socket);
-    }
-    const sub = new Subscriber(account.uid, currentTokenHash(request), output);
+    socket.write(STREAM_HEAD);
+    const sub = new Subscriber(account.uid, currentTokenHash(request), socket);
+    socket.on('close', () => hub.drop(sub));
     hub.add(sub);
     // The session may have ended since it was looked up above, its notice finding no stream yet.
     checkSessions([sub]);
@@ -148,7 +146,7 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     await hub.stop();
   });
   app.addHook('onClose', async () => {
-    await Promise.all([feed.stop(), sessionEnds.stop(), streamProcesses?.stop()]);
+    await feed.stop();
   });
 }
 

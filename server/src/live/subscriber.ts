@@ -1,7 +1,16 @@
+import type { Socket } from 'node:net';
 import type { Frame } from './frames.js';
-import type { StreamOutput } from './stream-output.js';
 
-/** One client's live stream: what it was sent, and where its frames go. */
+const PING = Buffer.from(': ping\n\n');
+
+/** A slow reader whose unsent output passes this is dropped; it reconnects and starts from a snapshot. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+/**
+ * One client's live stream: what it was sent, and its connection. The response head is already written
+ * and the body runs until the connection closes, so a frame goes out as it is, without a chunk's framing,
+ * and one encoded frame serves every stream.
+ */
 export class Subscriber {
   /** Document id → revision this client was sent and not told to drop since: a removal must reach
    * exactly these, and the same revision is not sent twice. */
@@ -16,7 +25,7 @@ export class Subscriber {
     readonly uid: string,
     /** The session this stream rides on; the stream ends with it. */
     readonly tokenHash: string | null,
-    readonly output: StreamOutput,
+    private readonly socket: Socket,
   ) {}
 
   /** Whether this stream holds this revision of the document already (or a later one). */
@@ -24,17 +33,25 @@ export class Subscriber {
     return (this.sent.get(docId) ?? -1) >= revision;
   }
 
-  write(chunk: Frame): void {
-    if (!this.closed) this.output.write(chunk);
+  write(frame: Frame): void {
+    if (this.closed || !this.socket.writable) return;
+    // Judged on what is still unsent from before, so one large snapshot does not count against a client.
+    if (this.socket.writableLength > MAX_BUFFERED_BYTES) {
+      this.socket.destroy();
+      return;
+    }
+    this.socket.write(frame);
   }
 
+  /** A heartbeat. Pending output keeps the connection busy anyway and must not count as falling behind (a
+   * large snapshot may still be on its way). */
   ping(): void {
-    if (!this.closed) this.output.ping();
+    if (!this.closed && this.socket.writable && this.socket.writableLength === 0) this.socket.write(PING);
   }
 
   end(): void {
     if (this.closed) return;
     this.closed = true;
-    this.output.end();
+    this.socket.end();
   }
 }

@@ -1,20 +1,9 @@
 import {
-  CreateTripAnswerSchema,
-  type CreateTripBody,
-  CreateTripBodySchema,
-  DocIdParamsSchema,
   HISTORY_PAGE_DEFAULT,
   HISTORY_PAGE_MAX,
   type HistoryAnswer,
-  HistoryAnswerSchema,
-  type HistoryQuery,
-  HistoryQuerySchema,
-  type ReplaceTripBody,
-  ReplaceTripBodySchema,
+  ROUTES,
   type TripOpsAnswer,
-  TripOpsAnswerSchema,
-  type TripOpsBody,
-  TripOpsBodySchema,
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { canAccessTrip } from '../access.js';
@@ -25,8 +14,8 @@ import {
   requireSessionCookie,
   signedIn,
 } from '../accounts/sessions.js';
+import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, unauthenticated } from '../errors.js';
-import { publishChanges } from '../publish.js';
 import { historyCursor, historyPage } from './history.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
 import { storedTripJson } from './stored.js';
@@ -37,63 +26,58 @@ const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its membe
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-type DocIdParams = { docId: string };
-
 export async function tripRoutes(app: FastifyInstance): Promise<void> {
+  const api = typed(app);
   // Publishes each committed batch before any of its requests is answered, in commit order.
   const writer = new TripWriter(app.db, (docId, batch) => {
     if (batch.applied.length === 0) return;
-    publishChanges(app, [{ kind: 'trip-ops', docId, tripId: batch.tripId, revision: batch.revision }], {
+    app.changes.publish({
+      kind: 'trip-ops',
       docId,
+      tripId: batch.tripId,
       fromRevision: batch.fromRevision,
       revision: batch.revision,
       ops: batch.applied,
     });
   });
 
-  app.post<{ Body: CreateTripBody }>(
-    '/api/trips',
-    {
-      onRequest: requireAccount,
-      schema: { body: CreateTripBodySchema, response: { 201: CreateTripAnswerSchema } },
-    },
-    async (request, reply) => {
+  api.route({
+    ...served(ROUTES.createTrip),
+    onRequest: requireAccount,
+    handler: async (request, reply) => {
       const creator = signedIn(request);
       const { answer, written } = await createTrip(app.db, creator, request.body);
-      publishChanges(
-        app,
-        [
-          { kind: 'user-trips', uid: creator.uid },
-          { kind: 'trip-upsert', docId: written.doc_id, tripId: written.trip_id },
-        ],
-        written,
-      );
+      app.changes.publish({ kind: 'user-trips', uid: creator.uid });
+      app.changes.publish({
+        kind: 'trip-upsert',
+        docId: written.doc_id,
+        tripId: written.trip_id,
+        revision: written.revision,
+        document: written.document,
+      });
       return reply.status(201).send(answer);
     },
-  );
+  });
 
   // The read and the replace answer with the stored text, which holds only the document's seven keys (the
   // write stored what the domain's reader kept). They have no answer schema: Fastify sends a string as it
   // is, and parsing it to filter it would cost more than the rest of the route on a large trip.
-  app.get<{ Params: DocIdParams }>(
-    '/api/trips/:docId',
-    { onRequest: requireAccount, schema: { params: DocIdParamsSchema } },
-    async (request, reply) => {
+  api.route({
+    ...served(ROUTES.readTrip),
+    onRequest: requireAccount,
+    handler: async (request, reply) => {
       const row = await findVisibleTripRow(app.db, signedIn(request).uid, request.params.docId);
       if (!row) throw notFound(TRIP_NOT_FOUND);
       return reply.type(JSON_TYPE).send(storedTripJson(row.doc_id, row.revision, row.document));
     },
-  );
+  });
 
-  app.put<{ Params: DocIdParams; Body: ReplaceTripBody }>(
-    '/api/trips/:docId',
+  api.route({
+    ...served(ROUTES.replaceTrip),
+    onRequest: requireAccount,
     // Room for a document of MAX_DOCUMENT_BYTES plus the few bytes around it.
-    {
-      onRequest: requireAccount,
-      bodyLimit: MAX_DOCUMENT_BYTES + 1024,
-      schema: { params: DocIdParamsSchema, body: ReplaceTripBodySchema },
-    },
-    async (request, reply) => {
+    bodyLimit: MAX_DOCUMENT_BYTES + 1024,
+    handler: async (request, reply) => {
       const { docId } = request.params;
       const outcome = await replaceTrip(
         app.db,
@@ -108,25 +92,22 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
           current: outcome.current,
         });
       }
-      const written = {
-        doc_id: docId,
-        trip_id: outcome.tripId,
+      app.changes.publish({
+        kind: 'trip-upsert',
+        docId,
+        tripId: outcome.tripId,
         revision: outcome.revision,
         document: outcome.documentJson,
-      };
-      publishChanges(app, [{ kind: 'trip-upsert', docId, tripId: outcome.tripId }], written);
+      });
       return reply.type(JSON_TYPE).send(storedTripJson(docId, outcome.revision, outcome.documentJson));
     },
-  );
+  });
 
-  app.post<{ Params: DocIdParams; Body: TripOpsBody }>(
-    '/api/trips/:docId/ops',
-    {
-      // The session is checked in the batch's own transaction, together with the others in it.
-      onRequest: requireSessionCookie,
-      schema: { params: DocIdParamsSchema, body: TripOpsBodySchema, response: { 200: TripOpsAnswerSchema } },
-    },
-    async (request, reply): Promise<TripOpsAnswer> => {
+  api.route({
+    ...served(ROUTES.tripOps),
+    // The session is checked in the batch's own transaction, together with the others in it.
+    onRequest: requireSessionCookie,
+    handler: async (request, reply): Promise<TripOpsAnswer> => {
       const tokenHash = currentTokenHash(request);
       if (tokenHash === null) throw unauthenticated();
       const answer = await writer.submit(request.params.docId, { tokenHash, ops: request.body.ops });
@@ -135,19 +116,12 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       await extendIfDue(reply, answer.session);
       return { revision: answer.revision, results: answer.results };
     },
-  );
+  });
 
-  app.get<{ Params: DocIdParams; Querystring: HistoryQuery }>(
-    '/api/trips/:docId/history',
-    {
-      onRequest: requireAccount,
-      schema: {
-        params: DocIdParamsSchema,
-        querystring: HistoryQuerySchema,
-        response: { 200: HistoryAnswerSchema },
-      },
-    },
-    async (request): Promise<HistoryAnswer> => {
+  api.route({
+    ...served(ROUTES.tripHistory),
+    onRequest: requireAccount,
+    handler: async (request): Promise<HistoryAnswer> => {
       const { docId } = request.params;
       const trip = await app.db
         .selectFrom('trips')
@@ -161,17 +135,17 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       const size = Math.min(limit === undefined ? HISTORY_PAGE_DEFAULT : Number(limit), HISTORY_PAGE_MAX);
       return historyPage(app.db, docId, historyCursor(before), size);
     },
-  );
+  });
 
-  app.delete<{ Params: DocIdParams }>(
-    '/api/trips/:docId',
-    { onRequest: requireAccount, schema: { params: DocIdParamsSchema } },
-    async (request, reply) => {
+  api.route({
+    ...served(ROUTES.deleteTrip),
+    onRequest: requireAccount,
+    handler: async (request, reply) => {
       const { docId } = request.params;
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
-      publishChanges(app, [{ kind: 'trip-remove', docId, tripId }]);
+      app.changes.publish({ kind: 'trip-remove', docId, tripId });
       return reply.status(204).send();
     },
-  );
+  });
 }

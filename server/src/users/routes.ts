@@ -1,19 +1,10 @@
-import {
-  type JoinTripBody,
-  JoinTripBodySchema,
-  type MaybeUserAnswer,
-  MaybeUserAnswerSchema,
-  type TripListAnswer,
-  TripListAnswerSchema,
-  type UserAnswer,
-  UserAnswerSchema,
-} from '@trip-tally/domain';
+import { type MaybeUserAnswer, ROUTES, type TripListAnswer, type UserAnswer } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
 import { knownDevice } from '../accounts/device-cookies.js';
 import { findAccountByUid } from '../accounts/repository.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
+import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, rateLimited } from '../errors.js';
-import { publishChanges } from '../publish.js';
 import { getUserDocument, joinTrip, LIST_FULL_MESSAGE, putUserDocument } from './repository.js';
 
 // Joins of identifiers that no trip has are what guessing looks like: a handful a minute per account and
@@ -30,32 +21,28 @@ export const JOIN_LIMITED_MESSAGE =
 // Every route here works on the signed-in user's own document only: there is no way to name another.
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAccount);
+  const api = typed(app);
 
-  app.put(
-    '/api/users/me',
-    { schema: { response: { 200: UserAnswerSchema } } },
-    async (request): Promise<UserAnswer> => {
+  api.route({
+    ...served(ROUTES.recordUser),
+    handler: async (request): Promise<UserAnswer> => {
       const { uid, email } = signedIn(request);
       const user = await putUserDocument(app.db, uid, email);
-      publishChanges(app, [{ kind: 'user-trips', uid }]);
+      app.changes.publish({ kind: 'user-trips', uid });
       return { user };
     },
-  );
+  });
 
-  app.get(
-    '/api/users/me',
-    { schema: { response: { 200: MaybeUserAnswerSchema } } },
-    async (request): Promise<MaybeUserAnswer> => ({
+  api.route({
+    ...served(ROUTES.readUser),
+    handler: async (request): Promise<MaybeUserAnswer> => ({
       user: await getUserDocument(app.db, signedIn(request).uid),
     }),
-  );
+  });
 
-  app.post<{ Body: JoinTripBody }>(
-    '/api/users/me/trips',
-    {
-      schema: { body: JoinTripBodySchema, response: { 200: TripListAnswerSchema } },
-    },
-    async (request): Promise<TripListAnswer> => {
+  api.route({
+    ...served(ROUTES.joinTrip),
+    handler: async (request): Promise<TripListAnswer> => {
       const user = signedIn(request);
       // A known device of this account is held to the account's limit alone, not to its shared address's.
       const account = await findAccountByUid(app.db, user.uid);
@@ -79,9 +66,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         case 'full':
           throw new ApiFailure(409, 'conflict', LIST_FULL_MESSAGE);
         case 'joined':
-          publishChanges(app, [{ kind: 'user-trips', uid: user.uid }]);
+          app.changes.publish({ kind: 'user-trips', uid: user.uid });
           return { trips: outcome.trips };
       }
     },
-  );
+  });
 }

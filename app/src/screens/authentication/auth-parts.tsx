@@ -9,9 +9,10 @@ import {
 // A file of its own rather than text inlined into the first load's script, where it weighed 2.3 KiB gzip.
 import googleIcon from '../../assets/images/googleicon.png?no-inline';
 import moon from '../../assets/images/moon.jpg';
+import { CodeLoader } from '../../code-loader';
 import { CustomColor } from '../../constants/custom-colors';
-import type { AuthService } from '../../services/auth-service';
-import { ToastService } from '../../services/toast-service';
+import { ToastService } from '../../services/notices/toast-service';
+import type { AuthService } from '../../services/session/auth-service';
 import { documentTitle, ScreenHeading } from '../screen-title';
 import { useAccountHost } from './account-host';
 import './authentication.css';
@@ -271,37 +272,25 @@ export function reportFailure(screen: unknown, error: unknown): void {
   if (message) ToastService.errorToast(screen, message);
 }
 
-let authService: AuthService | null = null;
-let authLoading: Promise<AuthService> | null = null;
-
-/** Fetches the account service's code, which the first screen does not wait for; a failure is tried again. */
-function loadAuthService(): Promise<AuthService> {
-  authLoading ??= import('../../services/auth-service').then(
-    (module) => {
-      authService = new module.AuthService();
-      return authService;
-    },
-    (error: unknown) => {
-      authLoading = null;
-      throw error;
-    },
-  );
-  return authLoading;
-}
+/** The account service, whose code the first screen does not wait for; a failed fetch is tried again. */
+const accountService = new CodeLoader(() =>
+  import('../../services/session/auth-service').then((module) => new module.AuthService()),
+);
 
 /**
  * Runs `use` with the account service: at once when its code is here, so a popup it opens still
  * belongs to the tap; otherwise once it has come.
  */
 function withAuthService(use: (service: AuthService) => Promise<unknown>): Promise<unknown> {
-  return authService ? use(authService) : loadAuthService().then(use);
+  const service = accountService.loaded;
+  return service ? use(service) : accountService.load().then(use);
 }
 
 /** Fetches the account service's code once the screen has been painted, before the user taps. */
 function useAuthServiceSoon(): void {
   useEffect(() => {
     const frame = requestAnimationFrame(() =>
-      setTimeout(() => void loadAuthService().catch(() => undefined)),
+      setTimeout(() => void accountService.load().catch(() => undefined)),
     );
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import { useAppRouter } from '../../services/app-router';
-import { resetTo } from '../../services/navigation';
+import { useAppRouter } from '../../services/routing/app-router';
+import { resetTo } from '../../services/routing/navigation';
 import { useScreenHeading } from '../screen-heading';
 import { type AccountHost, AccountHostProvider } from './account-host';
 

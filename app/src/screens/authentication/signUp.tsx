@@ -1,6 +1,6 @@
 import { emailValidator, password2Validator as matchesPassword, passwordValidator } from '@trip-tally/domain';
 import { type FormEvent, useState } from 'react';
-import { UserHandler } from '../../services/user-handler';
+import { UserHandler } from '../../services/session/user-handler';
 import { useAccountHost } from './account-host';
 import {
   AuthPage,

@@ -3,14 +3,17 @@ import { paymentOf, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import { usePageParams } from '../../services/app-router';
+import { usePageParams } from '../../services/routing/app-router';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
+import { moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage, tripHref } from './trip-details';
-import './trips.css';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
+import './trip-screens.css';
+import './activity-details.css';
 import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
 
 /** One traveller's share: the name large in white, the amount in teal. */
@@ -20,7 +23,9 @@ function SpendingCard({ spending }: { spending: Spending }) {
       <div className="spending-name" style={{ color: CustomColor.css.white }}>
         {spending.name}
       </div>
-      <div className="spending-amount" style={{ color: CustomColor.css.teal }}>{`₹ ${spending.amount}`}</div>
+      <div className="spending-amount" style={{ color: CustomColor.css.teal }}>
+        {moneyText(spending.amount ?? 0)}
+      </div>
     </div>
   );
 }

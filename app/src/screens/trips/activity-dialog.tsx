@@ -9,12 +9,14 @@ import {
   parseWholeNumber,
   SPLIT_TYPES,
   type SplitType,
+  writeActivityEntry,
 } from '@trip-tally/domain';
 import { type MouseEvent, memo, useRef, useState } from 'react';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
 import { invalidClass, useShownErrors } from './shown-errors';
 import { IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
+import './activity-dialog.css';
 
 const MAX_PRICE_LENGTH = 5;
 
@@ -40,18 +42,6 @@ export function parseSpent(text: string): number | null {
 export function priceError(price: string): string | null {
   if (price.length === 0 || price.length > MAX_PRICE_LENGTH) return INVALID_PRICE;
   return parseWholeNumber(price) === null ? INVALID_PRICE : null;
-}
-
-/** The activity entry: compact JSON with its members in this order, then the day it is added, if given. */
-export function activityEntry(
-  activity: string,
-  type: string,
-  price: string,
-  paidBy: string,
-  spendings: readonly number[],
-  day?: string,
-): string {
-  return JSON.stringify({ activity, type, price, paidBy, spendings, day });
 }
 
 /** What each traveller spent on `activity`, in trip order (0 for a traveller it does not name). */
@@ -112,7 +102,9 @@ function CreateActivityForm(props: {
     const spendings = amounts.map((amount) => amount ?? 0);
     // An edit keeps the day the activity was added; a new one is added today.
     const day = initial ? (initial.day ?? undefined) : formatDay(new Date());
-    props.onSave(activityEntry(name.trim(), type, price, paidBy, spendings, day));
+    props.onSave(
+      writeActivityEntry({ activity: name.trim(), type, price, paidBy, spendings, ...(day ? { day } : {}) }),
+    );
   };
 
   return (

@@ -11,24 +11,42 @@ interface OpenDialog {
   closedByBack: boolean;
 }
 
-const openDialogs: OpenDialog[] = [];
-let unseenSteps = 0;
+/** The open dialogs, bottom to top, and the steps back that their own closing took. */
+class DialogsOnHistory {
+  private readonly open: OpenDialog[] = [];
+  private unseenSteps = 0;
 
-function onPopState(event: PopStateEvent): void {
-  if (unseenSteps > 0) {
-    unseenSteps--;
+  /** Listens before the router: a capturing listener on window runs first, and the router never learns of it. */
+  readonly onPopState = (event: PopStateEvent): void => {
+    if (this.unseenSteps > 0) {
+      this.unseenSteps--;
+      event.stopImmediatePropagation();
+      return;
+    }
+    const top = this.open.pop();
+    if (!top) return;
     event.stopImmediatePropagation();
-    return;
+    top.closedByBack = true;
+    top.close();
+  };
+
+  opened(entry: OpenDialog): void {
+    window.history.pushState(window.history.state, '', window.location.href);
+    this.open.push(entry);
   }
-  const top = openDialogs.pop();
-  if (!top) return;
-  // A capturing listener on window runs before the router's own listener, which never learns of it.
-  event.stopImmediatePropagation();
-  top.closedByBack = true;
-  top.close();
+
+  /** Its dialog closed: by Back, which took its entry already, or another way, whose entry goes unseen. */
+  closed(entry: OpenDialog): void {
+    if (entry.closedByBack) return;
+    const at = this.open.indexOf(entry);
+    if (at >= 0) this.open.splice(at, 1);
+    this.unseenSteps++;
+    window.history.back();
+  }
 }
 
-if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState, true);
+const dialogs = new DialogsOnHistory();
+if (typeof window !== 'undefined') window.addEventListener('popstate', dialogs.onPopState, true);
 
 /** While `isOpen`, the browser's Back calls `close` instead of navigating. */
 export function useBackCloses(isOpen: boolean, close: () => void): void {
@@ -37,14 +55,7 @@ export function useBackCloses(isOpen: boolean, close: () => void): void {
   useEffect(() => {
     if (!isOpen) return;
     const entry: OpenDialog = { close: () => closeRef.current(), closedByBack: false };
-    window.history.pushState(window.history.state, '', window.location.href);
-    openDialogs.push(entry);
-    return () => {
-      if (entry.closedByBack) return;
-      const at = openDialogs.indexOf(entry);
-      if (at >= 0) openDialogs.splice(at, 1);
-      unseenSteps++;
-      window.history.back();
-    };
+    dialogs.opened(entry);
+    return () => dialogs.closed(entry);
   }, [isOpen]);
 }

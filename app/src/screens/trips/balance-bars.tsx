@@ -1,19 +1,18 @@
 import { type Balance, type Payment, planText } from '@trip-tally/domain';
 import type { CSSProperties } from 'react';
+import { moneyText } from './money-text';
 import { IonButton } from './trip-toolkit';
 
-/** "Asha is owed ₹ 270", "Ben owes ₹ 100", "Chen is settled": what a bar says to a screen reader. */
+/** "Asha is owed ₹270.00", "Ben owes ₹100.00", "Chen is settled": what a bar says to a screen reader. */
 export function balanceText(balance: Balance): string {
-  if (balance.amount > 0) return `${balance.name} is owed ₹ ${balance.amount}`;
-  if (balance.amount < 0) return `${balance.name} owes ₹ ${-balance.amount}`;
+  if (balance.amount > 0) return `${balance.name} is owed ${moneyText(balance.amount)}`;
+  if (balance.amount < 0) return `${balance.name} owes ${moneyText(-balance.amount)}`;
   return `${balance.name} is settled`;
 }
 
-/** The amount written on a bar: what is owed to them with "+", what they owe with "−". */
+/** The amount written on a bar: what is owed to them with "+", what they owe with "-". */
 function barLabel(amount: number): string {
-  if (amount > 0) return `+₹ ${amount}`;
-  if (amount < 0) return `−₹ ${-amount}`;
-  return '₹ 0';
+  return moneyText(amount, { signed: true });
 }
 
 /**
@@ -56,16 +55,16 @@ export function BalanceBars({ balances }: { balances: readonly Balance[] }) {
   );
 }
 
-/** The plan: "Ben pays Asha ₹ 120", each with its "Mark as paid". */
+/** The plan: "Ben pays Asha ₹120.00", each with its "Mark as paid". */
 export function SettlementPlan(props: { plan: readonly Payment[]; onMarkPaid: (payment: Payment) => void }) {
   return (
     <ol className="settle-plan" aria-label="Payments to settle up">
       {props.plan.map((payment) => (
         <li key={`${payment.from}\u0000${payment.to}`} className="settle-payment">
-          <span>{planText(payment)}</span>
+          <span>{planText(payment, moneyText)}</span>
           <IonButton
             size="small"
-            aria-label={`Mark as paid: ${planText(payment)}`}
+            aria-label={`Mark as paid: ${planText(payment, moneyText)}`}
             onClick={() => props.onMarkPaid(payment)}
           >
             Mark as paid

@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { useBackCloses } from './back-closes';
 import { mendDatetimeDays } from './ionic-aria';
 import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from './trip-toolkit';
+import './date-picker.css';
 
 export const FIRST_PICKABLE_DAY = '2021-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';

@@ -1,8 +1,9 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { afterNextPaint } from '../../services/after-paint';
+import { afterNextPaint } from '../../services/frames/after-paint';
 import { useBackCloses } from './back-closes';
 import { IonButton, IonModal } from './trip-toolkit';
+import './dialog.css';
 
 /**
  * A modal dialog that answers a value, or undefined when dismissed (a tap outside or the back action).

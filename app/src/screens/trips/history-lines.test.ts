@@ -27,15 +27,15 @@ const entry = (
 
 describe('history lines', () => {
   it.each([
-    [entry('addActivity', null, activity('Taxi', 300)), 'Asha added Taxi ₹ 300 /Total'],
+    [entry('addActivity', null, activity('Taxi', 300)), 'Asha added Taxi ₹300.00 /Total'],
     [entry('deleteActivity', activity('Snacks', 90), null), 'Asha deleted Snacks'],
     [
       entry('editActivity', activity('Dinner', 600), activity('Dinner', 650)),
-      'Asha changed Dinner: ₹ 600 → ₹ 650',
+      'Asha changed Dinner: ₹600.00 → ₹650.00',
     ],
     [
       entry('editActivity', activity('Dinner', 600), activity('Supper', 600, 'perHead', 'B')),
-      'Asha changed Dinner: named Supper, ₹ 600 /Total → ₹ 600 /perHead, paid by A → B',
+      'Asha changed Dinner: named Supper, ₹600.00 /Total → ₹600.00 /perHead, paid by A → B',
     ],
     [entry('addActivity', null, activity('Snacks', 0, 'custom')), 'Asha added Snacks ₹ custom'],
     [entry('replace', null, null), 'Asha changed the trip'],

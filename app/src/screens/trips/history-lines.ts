@@ -1,4 +1,5 @@
 import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
+import { moneySign, moneyText } from './money-text';
 
 /** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
 export function memberName(email: string): string {
@@ -7,14 +8,15 @@ export function memberName(email: string): string {
 }
 
 function amountOf(activity: ActivityDocument): string {
-  return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price ?? 0}`;
+  return activity.type === 'custom' ? `${moneySign()} custom` : moneyText(activity.price ?? 0);
 }
 
 function priceOf(activity: ActivityDocument): string {
-  return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price ?? 0} /${activity.type ?? ''}`;
+  const amount = amountOf(activity);
+  return activity.type === 'custom' ? amount : `${amount} /${activity.type ?? ''}`;
 }
 
-/** What an edit changed, in a few words: "₹ 600 → ₹ 650", "paid by A → B". */
+/** What an edit changed, in a few words: "₹600.00 → ₹650.00", "paid by A → B". */
 function changes(before: ActivityDocument, after: ActivityDocument): string {
   const parts: string[] = [];
   if (before.activity !== after.activity) parts.push(`named ${after.activity ?? ''}`);
@@ -25,7 +27,7 @@ function changes(before: ActivityDocument, after: ActivityDocument): string {
   return parts.length > 0 ? parts.join(', ') : 'no difference';
 }
 
-/** One history entry as a line: "Asha added Taxi ₹ 300 /Total", "Ben deleted Snacks". */
+/** One history entry as a line: "Asha added Taxi ₹300.00 /Total", "Ben deleted Snacks". */
 export function historyLine(entry: HistoryEntry): string {
   const who = memberName(entry.by);
   const { before, after } = entry;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { appOrigin, canShareLink, copyText, shareLink } from '../../services/share';
+import { appOrigin, canShareLink, copyText, shareLink } from '../../services/device/share';
 import { DialogFrame } from './dialog';
 import './invite-dialog.css';
 import { IonButton } from './trip-toolkit';

@@ -50,12 +50,13 @@ async function unlistSelectPopover(event: Event): Promise<void> {
   list.setAttribute('role', 'presentation');
 }
 
-let listening = false;
+/** The documents whose drop-down popovers are mended already. */
+const mended = new WeakSet<Document>();
 
 /** Once per app: every drop-down popover's option list loses its list role as it opens. */
 export function mendSelectPopovers(): void {
-  if (listening || typeof document === 'undefined') return;
-  listening = true;
+  if (typeof document === 'undefined' || mended.has(document)) return;
+  mended.add(document);
   document.addEventListener('ionPopoverWillPresent', (event) => void unlistSelectPopover(event));
 }
 

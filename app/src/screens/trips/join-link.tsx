@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { useAppRouter } from '../../services/app-router';
-import { AuthService } from '../../services/auth-service';
-import { resetTo } from '../../services/navigation';
-import { rememberJoin, tripIdOfJoinPath } from '../../services/pending-join';
-import { session } from '../../services/session';
-import { ToastService } from '../../services/toast-service';
+import { ToastService } from '../../services/notices/toast-service';
+import { useAppRouter } from '../../services/routing/app-router';
+import { resetTo } from '../../services/routing/navigation';
+import { rememberJoin, tripIdOfJoinPath } from '../../services/routing/pending-join';
+import { AuthService } from '../../services/session/auth-service';
+import { session } from '../../services/session/session';
 
 const SCREEN = 'JoinLink';
 

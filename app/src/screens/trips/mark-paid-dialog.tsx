@@ -1,14 +1,14 @@
-import { MAX_AMOUNT, type Payment, parseWholeNumber } from '@trip-tally/domain';
+import { type Payment, parseWholeNumber, paymentAmountProblem } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
+import { moneySign, moneyText } from './money-text';
 import { IonButton, IonInput } from './trip-toolkit';
-
-const AMOUNT_RULE = `Enter a whole number of rupees from 1 to ${MAX_AMOUNT.toLocaleString('en-US')}.`;
 
 /** The amount as typed, or the reason it cannot be paid. */
 export function paidAmount(text: string): number | string {
   const amount = parseWholeNumber(text);
-  return amount === null || amount < 1 || amount > MAX_AMOUNT ? AMOUNT_RULE : amount;
+  // No problem means the text read as a number.
+  return paymentAmountProblem(amount) ?? (amount as number);
 }
 
 /** Asks how much of a planned payment was paid: the whole amount at first, less for a partial payment. */
@@ -30,14 +30,14 @@ function MarkPaidForm(props: { payment: Payment; onRecord: (payment: Payment) =>
       <div className="dialog-fields">
         <IonInput
           fill="outline"
-          label="Amount paid (₹)"
+          label={`Amount paid (${moneySign()})`}
           labelPlacement="stacked"
           inputmode="numeric"
           value={text}
           onIonInput={(event) => setText(event.detail.value ?? '')}
           className={error ? 'ion-invalid ion-touched' : undefined}
           errorText={error ?? undefined}
-          helperText={`Planned: ₹ ${props.payment.amount}. Less records a partial payment.`}
+          helperText={`Planned: ${moneyText(props.payment.amount)}. Less records a partial payment.`}
         />
       </div>
       <div className="dialog-actions">

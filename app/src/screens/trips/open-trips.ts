@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { type TripView, tripSync, useTripView } from '../../services/sync/app-sync';
-import { failureMessage, fetchTrip } from '../../services/trip-handler';
+import { failureMessage, fetchTrip } from '../../services/sync/trip-handler';
 
 export type OpenTripLoad =
   | { status: 'loading' }

@@ -1,11 +1,13 @@
 import { type Payment, paymentText } from '@trip-tally/domain';
 import { cashOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
+import './activity-card.css';
 import './payment-card.css';
+import { moneyText } from './money-text';
 import { PlainIcon, prepareIcons } from './plain-icon';
 
 prepareIcons([cashOutline, cloudUploadOutline, trashOutline]);
 
-/** A recorded payment in the activity list: "Ben paid Asha ₹ 120" beside a note-of-money icon, no price line. */
+/** A recorded payment in the activity list: "Ben paid Asha ₹120.00" beside a note-of-money icon, no price line. */
 export function PaymentCard(props: {
   payment: Payment;
   /** A change to it has not reached the server yet. */
@@ -14,7 +16,7 @@ export function PaymentCard(props: {
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const text = paymentText(props.payment);
+  const text = paymentText(props.payment, moneyText);
   return (
     <article data-activity-card data-payment-card className="activity-card payment-card">
       <div className="payment-line">

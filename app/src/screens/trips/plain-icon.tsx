@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { mergedShapes, type Shape } from './icon-shapes';
+import './plain-icon.css';
 
 /**
  * One of the toolkit's icons (an `ionicons/icons` data address) drawn as plain inline SVG in the

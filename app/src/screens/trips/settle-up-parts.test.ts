@@ -16,8 +16,8 @@ describe('settle-up screen parts', () => {
 
   it('names a balance for a screen reader and a day for the chart', () => {
     expect([270, -100, 0].map((amount) => balanceText({ name: 'Asha', amount }))).toEqual([
-      'Asha is owed ₹ 270',
-      'Asha owes ₹ 100',
+      'Asha is owed ₹270.00',
+      'Asha owes ₹100.00',
       'Asha is settled',
     ]);
     expect([shortDay('2021-12-24'), shortDay('2026-03-01')]).toEqual(['24 Dec', '1 Mar']);

@@ -4,17 +4,19 @@ import { useMemo, useState } from 'react';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
-import { usePageParams } from '../../services/app-router';
-import { recordPayment, undoPayment } from '../../services/settle-up';
-import { failureMessage } from '../../services/trip-handler';
+import { usePageParams } from '../../services/routing/app-router';
+import { recordPayment, undoPayment } from '../../services/sync/settle-up';
+import { failureMessage } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
 import { BalanceBars, SettlementPlan } from './balance-bars';
 import { useDialog } from './dialog';
 import { MarkPaidDialog } from './mark-paid-dialog';
 import { useOpenTrip } from './open-trips';
 import './settle-up.css';
+import { moneyText } from './money-text';
 import { SpendingSummaryPanel } from './spending-summary';
-import { TripLoading, TripPage, tripHref } from './trip-details';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
 import { IonButton } from './trip-toolkit';
 
 const SCREEN = 'SettleUp';
@@ -97,7 +99,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
           )}
           {recorded && (
             <p className="settle-recorded" role="status">
-              <span>{`Recorded: ${paymentText(recorded.payment)}`}</span>
+              <span>{`Recorded: ${paymentText(recorded.payment, moneyText)}`}</span>
               <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
                 Undo
               </IonButton>

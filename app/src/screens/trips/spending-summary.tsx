@@ -1,4 +1,5 @@
 import type { DaySpending, SpendingSummary } from '@trip-tally/domain';
+import { moneyText } from './money-text';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -19,7 +20,7 @@ const BAR_STEP = 28;
 function DayChart({ days }: { days: readonly DaySpending[] }) {
   const largest = Math.max(1, ...days.map((d) => d.amount));
   const width = days.length * BAR_STEP;
-  const label = `Spending per day: ${days.map((d) => `${shortDay(d.day)} ₹ ${d.amount}`).join(', ')}`;
+  const label = `Spending per day: ${days.map((d) => `${shortDay(d.day)} ${moneyText(d.amount)}`).join(', ')}`;
   return (
     <div className="day-chart-scroll">
       <svg
@@ -36,7 +37,7 @@ function DayChart({ days }: { days: readonly DaySpending[] }) {
           const x = i * BAR_STEP;
           return (
             <g key={d.day}>
-              <title>{`${shortDay(d.day)}: ₹ ${d.amount}`}</title>
+              <title>{`${shortDay(d.day)}: ${moneyText(d.amount)}`}</title>
               <rect x={x + 5} y={CHART_HEIGHT - height} width={BAR_STEP - 10} height={height} rx={3} />
               <text x={x + BAR_STEP / 2} y={CHART_HEIGHT + 13} textAnchor="middle">
                 {d.day.slice(8)}
@@ -56,7 +57,7 @@ export function SpendingSummaryPanel({ summary }: { summary: SpendingSummary }) 
   return (
     <section className="settle-section" aria-labelledby="summary-title">
       <h2 id="summary-title">Spending</h2>
-      <p className="summary-total">{`Spent in all: ₹ ${summary.total}`}</p>
+      <p className="summary-total">{`Spent in all: ${moneyText(summary.total)}`}</p>
       <table className="summary-table">
         <thead>
           <tr>
@@ -69,8 +70,8 @@ export function SpendingSummaryPanel({ summary }: { summary: SpendingSummary }) 
           {summary.travellers.map((t) => (
             <tr key={t.name}>
               <th scope="row">{t.name}</th>
-              <td>{`₹ ${t.paid}`}</td>
-              <td>{`₹ ${t.share}`}</td>
+              <td>{moneyText(t.paid)}</td>
+              <td>{moneyText(t.share)}</td>
             </tr>
           ))}
         </tbody>
@@ -82,7 +83,7 @@ export function SpendingSummaryPanel({ summary }: { summary: SpendingSummary }) 
         </>
       )}
       {summary.undated !== 0 && (
-        <p className="summary-undated">{`Added before phones kept the day: ₹ ${summary.undated}`}</p>
+        <p className="summary-undated">{`Added before phones kept the day: ${moneyText(summary.undated)}`}</p>
       )}
     </section>
   );

@@ -1,5 +1,6 @@
-import { useOnline } from '../../services/online';
 import { useTripWaiting } from '../../services/sync/app-sync';
+import { useOnline } from '../../services/sync/online';
+import './sync-bar.css';
 
 /** The line under a trip's title bar; null when everything is in. */
 export function syncLine(waiting: number, reachable: boolean): string | null {

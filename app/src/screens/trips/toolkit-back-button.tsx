@@ -1,6 +1,6 @@
 import { NavContext } from '@ionic/react';
 import { useContext, useMemo } from 'react';
-import { useAppRouter } from '../../services/app-router';
+import { useAppRouter } from '../../services/routing/app-router';
 import { IonBackButton } from './trip-toolkit';
 
 /**

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import type { Activity } from '@trip-tally/domain';
 import { paymentOf, tripStatus } from '@trip-tally/domain';
 import {
@@ -24,7 +24,7 @@ import {
 } from 'react';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
-import { useAppRouter, usePageParams } from '../../services/app-router';
+import { useAppRouter, usePageParams } from '../../services/routing/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
@@ -32,15 +32,16 @@ import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
+import { moneySign, moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
-import './trips.css';
-import { ToolkitBackButton } from './toolkit-back-button';
-import { IonHeader } from './trip-toolkit';
-import { TripsToolbar } from './trips-toolbar';
+import './trip-screens.css';
+import './activity-card.css';
+import './trip-details.css';
+import { activityHref, tripHref } from './trip-links';
 import { VirtualRows } from './virtual-rows';
 
 // Parsed when this code arrives (once the trips list is drawn), not while a trip opens.
@@ -70,98 +71,11 @@ const CARD_ESTIMATE_PX = 124;
 /** The height the floating buttons take at the foot of the screen, with a gap. */
 const FABS_CLEARANCE_PX = 104;
 
-export function tripHref(docId: string): string {
-  return `/trips/${encodeURIComponent(docId)}`;
-}
-
-/** Where an activity's details live: by its id, or by its place for one from before ids existed. */
-export function activityHref(docId: string, activity: Activity, index: number): string {
-  return `${tripHref(docId)}/activities/${encodeURIComponent(activity.id ?? String(index))}`;
-}
-
 /** The text of an activity card's price line. */
 export function priceLine(activity: Activity): string {
-  return activity.type === 'custom' ? '₹ custom' : `₹ ${activity.price} /${activity.type}`;
-}
-
-/** The page frame shared by the trip screens: black title bar with a back arrow, a picture behind. */
-export function TripPage(props: {
-  title: string;
-  /** The document's title; the screen's own title with the app's name when left out. */
-  documentTitle?: string;
-  picture: string;
-  /** Where the back arrow leads when the page was opened from a link, with nothing to go back to. */
-  backHref?: string;
-  end?: ReactNode;
-  /** Under the title bar, such as the sync line. */
-  below?: ReactNode;
-  fixed?: ReactNode;
-  contentRef?: React.Ref<HTMLIonContentElement>;
-  children: ReactNode;
-}) {
-  const heading = useScreenHeading(props.documentTitle ?? documentTitle(props.title));
-  const pictureStyle = useMemo(
-    () => ({ '--page-picture': `url(${props.picture})` }) as CSSProperties,
-    [props.picture],
-  );
-  return (
-    <IonPage>
-      <TripHeader
-        headingRef={heading}
-        title={props.title}
-        backHref={props.backHref ?? '/trips'}
-        end={props.end}
-        below={props.below}
-      />
-      <IonContent ref={props.contentRef} className="picture-content" style={pictureStyle}>
-        {props.children}
-        {props.fixed}
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** The title bar, drawn again only when what it shows changes, not with every change to the page below. */
-const TripHeader = memo(function TripHeader(props: {
-  headingRef: RefObject<HTMLHeadingElement | null>;
-  title: string;
-  backHref: string;
-  end?: ReactNode;
-  below?: ReactNode;
-}) {
-  return (
-    <IonHeader>
-      <TripsToolbar
-        headingRef={props.headingRef}
-        title={props.title}
-        start={<ToolkitBackButton defaultHref={props.backHref} />}
-        end={props.end}
-      />
-      {props.below}
-    </IonHeader>
-  );
-});
-
-/** What a trip page shows while its trip is loading or could not be loaded. */
-export function TripLoading(props: {
-  title: string;
-  picture: string;
-  failure: string | null;
-  backHref?: string;
-}) {
-  return (
-    <TripPage title={props.title} picture={props.picture} backHref={props.backHref}>
-      {props.failure === null ? (
-        <div className="centred-spinner">
-          <IonSpinner name="circular" aria-label="Loading trip" />
-        </div>
-      ) : (
-        <p className="load-failure" role="alert" style={{ background: CustomColor.css.blackTrans }}>
-          {props.failure}
-        </p>
-      )}
-    </TripPage>
-  );
+  return activity.type === 'custom'
+    ? `${moneySign()} custom`
+    : `${moneyText(activity.price ?? 0)} /${activity.type}`;
 }
 
 function LoadState({ failure }: { failure: string | null }) {
@@ -478,7 +392,7 @@ const TripPanel = memo(function TripPanel(trip: {
   );
 });
 
-/** A recorded payment reads as one ("Ben paid Asha ₹ 120"); any other activity as its card. Drawn again only when it changed. */
+/** A recorded payment reads as one ("Ben paid Asha ₹120.00"); any other activity as its card. Drawn again only when it changed. */
 const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   activity: Activity;
   index: number;

@@ -3,16 +3,18 @@ import type { HistoryEntry } from '@trip-tally/domain';
 import { useCallback, useEffect, useState } from 'react';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import { usePageParams } from '../../services/app-router';
-import { useOnline } from '../../services/online';
+import { usePageParams } from '../../services/routing/app-router';
+import { useOnline } from '../../services/sync/online';
 import { tripChanges, undoOf } from '../../services/sync/trip-changes';
-import { failureMessage, fetchTripHistory } from '../../services/trip-handler';
+import { failureMessage, fetchTripHistory } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
 import { historyLine, relativeTime } from './history-lines';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage, tripHref } from './trip-details';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
 import { IonButton } from './trip-toolkit';
-import './trips.css';
+import './trip-screens.css';
+import './trip-history.css';
 
 interface Page {
   entries: HistoryEntry[];

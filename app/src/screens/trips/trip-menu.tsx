@@ -1,8 +1,8 @@
 import type { Trip, TripDocument } from '@trip-tally/domain';
 import { ellipsisVertical } from 'ionicons/icons';
-import { ToastService } from '../../services/toast-service';
-import { type ExportFormat, exportTrip } from '../../services/trip-export';
-import { failureMessage } from '../../services/trip-handler';
+import { type ExportFormat, exportTrip } from '../../services/device/trip-export';
+import { ToastService } from '../../services/notices/toast-service';
+import { failureMessage } from '../../services/sync/trip-handler';
 import { DialogFrame, useDialog } from './dialog';
 import { PlainIcon, prepareIcons } from './plain-icon';
 import { IonButton } from './trip-toolkit';

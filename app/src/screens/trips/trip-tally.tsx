@@ -1,12 +1,15 @@
 import type { Record } from '@trip-tally/domain';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
-import { usePageParams } from '../../services/app-router';
+import { usePageParams } from '../../services/routing/app-router';
 import { documentTitle } from '../screen-heading';
 import { EmptyState, NOBODY_OWES } from './empty-state';
+import { moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
-import { TripLoading, TripPage, tripHref } from './trip-details';
-import './trips.css';
+import { tripHref } from './trip-links';
+import { TripLoading, TripPage } from './trip-page';
+import './trip-screens.css';
+import './trip-tally.css';
 
 /** One debt: "B should pay A", an empty line, then the amount in teal. Names and amount are bold. */
 function TallyCard({ entry }: { entry: Record }) {
@@ -20,7 +23,7 @@ function TallyCard({ entry }: { entry: Record }) {
       {' should pay '}
       <b>{entry.to}</b>
       {'\n\n'}
-      <b style={{ color: CustomColor.css.teal }}>{`₹ ${entry.amount}`}</b>
+      <b style={{ color: CustomColor.css.teal }}>{moneyText(entry.amount ?? 0)}</b>
     </div>
   );
 }

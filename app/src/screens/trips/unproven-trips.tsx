@@ -1,8 +1,8 @@
 import { UNPROVEN_TRIPS_NOTICE, type UnprovenTrip } from '@trip-tally/domain';
 import { useEffect, useState } from 'react';
-import { ToastService } from '../../services/toast-service';
-import { failureMessage, isNetworkFailure } from '../../services/trip-handler';
-import type { UserHandler } from '../../services/user-handler';
+import { ToastService } from '../../services/notices/toast-service';
+import type { UserHandler } from '../../services/session/user-handler';
+import { failureMessage, isNetworkFailure } from '../../services/sync/trip-handler';
 import { DialogFrame } from './dialog';
 import { IonButton } from './trip-toolkit';
 

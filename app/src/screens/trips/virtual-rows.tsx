@@ -8,8 +8,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { afterNextPaint } from '../../services/after-paint';
-import { geometryGuess, noteGeometry } from '../../services/list-geometry';
+import { geometryGuess, noteGeometry } from '../../services/device/list-geometry';
+import { afterNextPaint } from '../../services/frames/after-paint';
+import './virtual-rows.css';
 
 /** Rows kept in the page beyond those in view, either side. */
 const OVERSCAN = 6;
@@ -173,7 +174,7 @@ function observeSize(
     const box = entry?.contentRect;
     if (box && (box.width > 0 || box.height > 0)) {
       take({ width: Math.round(box.width), height: Math.round(box.height) });
-      if (place !== undefined) noteGeometry(`${place}.cut`, windowSize.height - box.height);
+      if (place !== undefined) noteGeometry(`${place}.cut`, windowSize.current.height - box.height);
     }
   });
   observer.observe(element);
@@ -184,19 +185,25 @@ function observeSize(
  * The window's size as last seen. Taken when the module loads and on every resize, not while a list is
  * drawn: reading it then forces a layout of the page as it was before the list came.
  */
-let windowSize = { width: 0, height: 0 };
-if (typeof window !== 'undefined') {
-  const take = () => {
-    windowSize = { width: window.innerWidth, height: window.innerHeight };
-  };
-  take();
-  window.addEventListener('resize', take, { passive: true });
+class WindowSize {
+  current = { width: 0, height: 0 };
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    const take = () => {
+      this.current = { width: window.innerWidth, height: window.innerHeight };
+    };
+    take();
+    window.addEventListener('resize', take, { passive: true });
+  }
 }
+const windowSize = new WindowSize();
 
 /** The window's size, less what the scroll element of `place` was last seen to leave out of it. */
 function initialRect(place: string | undefined): { width: number; height: number } {
-  if (place === undefined) return windowSize;
-  return { width: windowSize.width, height: Math.max(windowSize.height - geometryGuess(`${place}.cut`), 0) };
+  const { width, height } = windowSize.current;
+  if (place === undefined) return windowSize.current;
+  return { width, height: Math.max(height - geometryGuess(`${place}.cut`), 0) };
 }
 
 /** Rows of `estimatePx` that fill `room`, and one to spare. */

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { GooglePopupMessage } from '@trip-tally/domain';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
-import { AuthService } from '../auth-service';
+import { AuthService } from '../session/auth-service';
 import { GoogleSignIn } from './google-sign-in';
 import { CloudError } from './http';
 

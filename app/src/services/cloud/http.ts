@@ -1,4 +1,13 @@
-import { type ApiError, ROUTES, type RouteMap, type RouteName, routePath } from '@trip-tally/domain';
+import {
+  type ApiError,
+  ROUTES,
+  type RouteAnswer,
+  type RouteBody,
+  type RouteName,
+  type RouteParams,
+  type RouteQuery,
+  routePath,
+} from '@trip-tally/domain';
 
 /**
  * A failure reported by our server (or the network). `message` is the text the screens show as it stands;
@@ -65,19 +74,13 @@ export async function request<T>(
   return parsed as T;
 }
 
-/** The `:name` parameters of a route path, each a text. */
-type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
-  ? { [K in Name]: string } & PathParams<`/${Rest}`>
-  : P extends `${string}:${infer Name}`
-    ? { [K in Name]: string }
-    : Record<never, never>;
-
-type RouteInput<K extends RouteName> = (RouteMap[K]['body'] extends undefined
+type RouteInput<K extends RouteName> = (RouteBody<K> extends undefined
   ? { body?: undefined }
-  : { body: RouteMap[K]['body'] }) &
-  (keyof PathParams<RouteMap[K]['path']> extends never
-    ? { params?: undefined }
-    : { params: PathParams<RouteMap[K]['path']> }) & { query?: RouteMap[K]['query']; fetch?: FetchOptions };
+  : { body: RouteBody<K> }) &
+  (RouteParams<K> extends undefined ? { params?: undefined } : { params: RouteParams<K> }) & {
+    query?: RouteQuery<K>;
+    fetch?: FetchOptions;
+  };
 
 /**
  * One request to a route of the contract (`ROUTES`), typed by it: a body or an answer of the wrong type is
@@ -86,7 +89,7 @@ type RouteInput<K extends RouteName> = (RouteMap[K]['body'] extends undefined
 export function callRoute<K extends RouteName>(
   name: K,
   ...[input]: Record<never, never> extends RouteInput<K> ? [RouteInput<K>?] : [RouteInput<K>]
-): Promise<RouteMap[K]['answer']> {
+): Promise<RouteAnswer<K>> {
   const route = ROUTES[name];
   let path = routePath(route.path, (input?.params ?? {}) as { [name: string]: string });
   const query = input?.query as { [key: string]: string | undefined } | undefined;
@@ -95,5 +98,5 @@ export function callRoute<K extends RouteName>(
     for (const [key, value] of Object.entries(query)) if (value !== undefined) search.set(key, value);
     if (search.size > 0) path += `?${search}`;
   }
-  return request<RouteMap[K]['answer']>(route.method, path, input?.body, input?.fetch);
+  return request<RouteAnswer<K>>(route.method, path, input?.body, input?.fetch);
 }

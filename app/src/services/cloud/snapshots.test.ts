@@ -5,7 +5,7 @@ import { addActivityOp } from '@trip-tally/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
 import { NodeClient } from '../../test/node-client';
-import { parseMessage, RetryDelays, type StreamHandlers, TripSnapshots } from './snapshots';
+import { parseMessage, type RetryClock, RetryDelays, type StreamHandlers, TripSnapshots } from './snapshots';
 
 const v = STREAM_VERSION;
 const stored: StoredTrip = {
@@ -105,7 +105,7 @@ afterEach(() => {
 });
 
 /** What a follower handed on, one line per call, and when each attempt to connect began and each loss came. */
-function follow(client: NodeClient, retry: { firstRetryMs: number; maxRetryMs: number }) {
+function follow(client: NodeClient, retry: { firstRetryMs: number; maxRetryMs: number; clock?: RetryClock }) {
   const calls: string[] = [];
   const attempts: number[] = [];
   const losses: number[] = [];
@@ -172,35 +172,60 @@ test('hands on every kind of message the server sends, in order, with its parts 
   ]);
 });
 
-test('a refused stream is tried again after ever longer waits, and a snapshot starts the waits over', async () => {
-  // Not signed in yet: the server refuses the stream, and EventSource gives up on it.
-  const client = new NodeClient(server.origin);
-  const { calls, attempts, losses } = follow(client, { firstRetryMs: 20, maxRetryMs: 10_000 });
-  await until(() => attempts.length === 6, 'six attempts');
-  expect(calls.every((call) => call === 'lost')).toBe(true);
-  // A timer never fires early, so each wait from a refusal to the next attempt is at least what was asked.
-  const waits = attempts.slice(1).map((at, i) => at - (losses[i] ?? Number.POSITIVE_INFINITY));
-  waits.forEach((wait, i) => {
-    expect(wait).toBeGreaterThanOrEqual(20 * 2 ** i - 1);
-  });
+/** Timers that end only when the test says: every wait asked for, and the one pending. */
+class FakeClock implements RetryClock {
+  readonly asked: number[] = [];
+  private pending: (() => void) | null = null;
 
-  // The next wait is 640 ms. Signed in by then, that attempt gets through and its snapshot comes.
+  setTimeout(run: () => void, ms: number): unknown {
+    this.asked.push(ms);
+    this.pending = run;
+    return run;
+  }
+
+  clearTimeout(handle: unknown): void {
+    if (this.pending === handle) this.pending = null;
+  }
+
+  get waiting(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Ends the pending wait now. */
+  fire(): void {
+    const run = this.pending;
+    this.pending = null;
+    run?.();
+  }
+}
+
+test('a refused stream is tried again after ever longer waits, and a snapshot starts the waits over', async () => {
+  // Not signed in yet: the server refuses the stream, and EventSource gives up on it. Each refusal asks
+  // for a wait, and the next attempt comes only once that wait is over.
+  const client = new NodeClient(server.origin);
+  const clock = new FakeClock();
+  const { calls, attempts } = follow(client, { firstRetryMs: 20, maxRetryMs: 10_000, clock });
+  for (let refusals = 1; refusals < 6; refusals++) {
+    await until(() => clock.waiting, `the wait after refusal ${refusals}`);
+    expect(attempts).toHaveLength(refusals);
+    clock.fire();
+  }
+  await until(() => clock.waiting, 'the wait after the sixth refusal');
+  expect(calls.every((call) => call === 'lost')).toBe(true);
+  expect(clock.asked).toEqual([20, 40, 80, 160, 320, 640]);
+
+  // Signed in by the end of that wait, the next attempt gets through and its snapshot comes.
   await client.signUp(email());
-  // A sign-up slower than that wait (a busy machine) only moves the snapshot to a later attempt.
-  await until(() => calls.at(-1)?.startsWith('snapshot') === true, 'the snapshot', 15_000);
+  clock.fire();
+  await until(() => calls.at(-1)?.startsWith('snapshot') === true, 'the snapshot');
   // Signing out ends the stream; EventSource reconnects by itself after the server's retry, is refused,
-  // and gives up: the follower's own next attempt comes after the first wait again.
-  const before = attempts.length;
+  // and gives up: the follower's own next wait is the first again, not twice the last.
   await client.request('POST', '/api/auth/signout');
-  await until(() => attempts.length === before + 1, 'the attempt after the refusal');
+  await until(() => clock.waiting, 'the wait after the refusal');
   expect(calls.at(-1)).toBe('lost');
-  // From the refusal before that attempt (another may have come since: still signed out).
-  const attempt = attempts.at(-1) ?? 0;
-  const wait = attempt - Math.max(...losses.filter((at) => at <= attempt));
-  expect(wait).toBeGreaterThanOrEqual(19);
-  // Not started over, it would be twice the last wait at least: 1,280 ms or more.
-  expect(wait).toBeLessThan(640);
-}, 30_000);
+  expect(clock.asked.at(-1)).toBe(20);
+  expect(attempts).toHaveLength(7);
+});
 
 test('"online" tries a refused stream again at once; after stop nothing tries it', async () => {
   const client = new NodeClient(server.origin);

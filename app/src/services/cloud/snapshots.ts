@@ -1,11 +1,6 @@
-import {
-  parseJsonMap,
-  STREAM_VERSION,
-  type StoredTrip,
-  type StreamMessage,
-  type TripOperation,
-} from '@trip-tally/domain';
+import { parseJsonMap, type StoredTrip, type StreamMessage, type TripOperation } from '@trip-tally/domain';
 import { API_BASE } from './http';
+import { isStreamMessage } from './stream-message-check';
 
 /** What the stream tells, handed on as it comes. */
 export interface StreamHandlers {
@@ -28,7 +23,19 @@ export interface SnapshotsOptions {
   network?: EventTarget;
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** The timers of the waits before trying a refused stream again. */
+  clock?: RetryClock;
 }
+
+export interface RetryClock {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realClock: RetryClock = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The waits between attempts to reopen a refused stream: doubling from the first up to the cap. */
 export class RetryDelays {
@@ -67,7 +74,7 @@ function browserSource(url: string): EventSource | null {
 export class TripSnapshots {
   private source: EventSource | null = null;
   private handlers: StreamHandlers | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
   private readonly delays: RetryDelays;
   private readonly reconnectNow = () => {
     if (!this.handlers) return;
@@ -78,6 +85,10 @@ export class TripSnapshots {
 
   constructor(private readonly options: SnapshotsOptions = {}) {
     this.delays = new RetryDelays(options.firstRetryMs, options.maxRetryMs);
+  }
+
+  private get clock(): RetryClock {
+    return this.options.clock ?? realClock;
   }
 
   private get network(): EventTarget | undefined {
@@ -102,7 +113,7 @@ export class TripSnapshots {
   }
 
   private clearRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
 
@@ -129,7 +140,7 @@ export class TripSnapshots {
 
   private scheduleReconnect(): void {
     if (!this.handlers) return;
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;
       if (this.handlers) this.connect();
     }, this.delays.next());
@@ -159,58 +170,13 @@ export class TripSnapshots {
   }
 }
 
-/** A stream message of the version we speak, or null for anything else (a newer server's extras included). */
+/**
+ * A stream message of the version we speak, or null for anything else (a newer server's extras pass):
+ * checked with the contract's schema, compiled ahead of time.
+ */
 export function parseMessage(data: string): StreamMessage | null {
   const message = parseJsonMap(data);
-  if (message === null) return null;
-  if (message.v !== STREAM_VERSION) return null;
-  switch (message.type) {
-    case 'snapshot':
-      return Array.isArray(message.trips) &&
-        isTextList(message.userTrips) &&
-        message.trips.every(isStoredTrip)
-        ? (message as StreamMessage)
-        : null;
-    case 'upsert':
-      return isStoredTrip(message.stored) ? (message as StreamMessage) : null;
-    case 'remove':
-      return typeof message.docId === 'string' ? (message as StreamMessage) : null;
-    case 'ops':
-      return typeof message.docId === 'string' &&
-        Number.isSafeInteger(message.fromRevision) &&
-        Number.isSafeInteger(message.revision) &&
-        Array.isArray(message.ops) &&
-        message.ops.every(isOperation)
-        ? (message as StreamMessage)
-        : null;
-    case 'user-trips':
-      return isTextList(message.userTrips) ? (message as StreamMessage) : null;
-    default:
-      return null;
-  }
-}
-
-/** The shape only; applying it is the domain's business, which refuses what does not fit. */
-function isOperation(value: unknown): value is TripOperation {
-  if (typeof value !== 'object' || value === null) return false;
-  const op = value as Partial<Record<string, unknown>>;
-  return typeof op.opId === 'string' && typeof op.type === 'string' && typeof op.activityId === 'string';
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
-}
-
-/** Only the envelope is checked here; the document itself is read with the records' own rules by the screens. */
-function isStoredTrip(value: unknown): value is StoredTrip {
-  if (typeof value !== 'object' || value === null) return false;
-  const stored = value as Partial<StoredTrip>;
-  return (
-    typeof stored.docId === 'string' &&
-    typeof stored.revision === 'number' &&
-    typeof stored.trip === 'object' &&
-    stored.trip !== null
-  );
+  return isStreamMessage(message) ? message : null;
 }
 
 /** The app's one follower of the collection. */

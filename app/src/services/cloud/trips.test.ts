@@ -1,3 +1,4 @@
+import { writeActivityEntry } from '@trip-tally/domain';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
 import { newId } from '../sync/trip-changes';
@@ -19,7 +20,7 @@ test('the request function is typed by the route map, and reaches the route it n
     travellers: ['A', 'B'],
   });
   const activityId = newId();
-  const entry = JSON.stringify({
+  const entry = writeActivityEntry({
     activity: 'Tea',
     type: 'Total',
     price: '20',

@@ -1,85 +1,105 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { afterNextPaint } from '../after-paint';
 import { tripSnapshots } from '../cloud/snapshots';
 import { getTripDocument, sendTripOperations } from '../cloud/trips';
-import { DeviceStore } from '../device-store';
-import { type SignedInUser, session } from '../session';
-import { ToastService } from '../toast-service';
+import { DeviceStore } from '../device/device-store';
+import { afterNextPaint } from '../frames/after-paint';
+import { ToastService } from '../notices/toast-service';
+import { type SessionStore, type SignedInUser, session } from '../session/session';
 import { type SyncState, TripSync, type TripView } from './trip-sync';
 
 export type { SyncState, TripView } from './trip-sync';
 
-// The app's one copy of each: the device's store, the trips engine and the stream that feeds them.
-export const deviceStore = new DeviceStore();
-export const tripSync = new TripSync(
-  deviceStore,
-  { sendOps: (docId, ops) => sendTripOperations(docId, { ops }), fetchTrip: getTripDocument },
-  // Taken back on screen already; the notice says why, so nothing is lost without a word.
-  {
-    onRefused: (_docId, _op, message) => ToastService.errorToast('TripSync', message),
-    onSignedOut: () => {
-      if (signedOutTold) return;
-      signedOutTold = true;
-      ToastService.errorToast('TripSync', SIGNED_OUT_MESSAGE);
-    },
-    afterShown: afterNextPaint,
-  },
-);
+const SIGNED_OUT_MESSAGE = 'The server has ended this sign-in, so the changes waiting here cannot be sent.';
+
+/**
+ * The signed-in user's session on this device: the device's store, the trips engine and the stream that
+ * feeds them, for one user at a time, from `begin` to `end`.
+ */
+export class AppSync {
+  readonly deviceStore = new DeviceStore();
+  readonly tripSync: TripSync;
+  /** The user whose stream is followed and whose trip list is saved on the device. */
+  private following: string | null = null;
+  /** Told once a session that the server has ended the sign-in. */
+  private signedOutTold = false;
+  /** Whether the stream has brought the trip list, which the device's older copy must not replace. */
+  private streamedList = false;
+
+  constructor(private readonly session: SessionStore) {
+    this.tripSync = new TripSync(
+      this.deviceStore,
+      { sendOps: (docId, ops) => sendTripOperations(docId, { ops }), fetchTrip: getTripDocument },
+      // Taken back on screen already; the notice says why, so nothing is lost without a word.
+      {
+        onRefused: (_docId, _op, message) => ToastService.errorToast('TripSync', message),
+        onSignedOut: () => {
+          if (this.signedOutTold) return;
+          this.signedOutTold = true;
+          ToastService.errorToast('TripSync', SIGNED_OUT_MESSAGE);
+        },
+        afterShown: afterNextPaint,
+      },
+    );
+    session.subscribe(() => {
+      const { user, tripIds } = session.current();
+      if (user && user.uid === this.following)
+        void this.deviceStore.saveTripIds(tripIds).catch(() => undefined);
+    });
+  }
+
+  /**
+   * Starts the signed-in user's session on this device: their saved copy first (so the screens have
+   * something without the server), then the live stream. Calling it again for the same user does nothing.
+   */
+  async begin(user: SignedInUser): Promise<void> {
+    const { session, tripSync, deviceStore } = this;
+    if (this.following === user.uid && session.current().user?.uid === user.uid) return;
+    this.following = null;
+    this.streamedList = false;
+    this.signedOutTold = false;
+    tripSnapshots.stop();
+    tripSync.close();
+    session.signIn(user);
+    const savedList = await tripSync.open(user.uid);
+    if (session.current().user?.uid !== user.uid) return;
+    if (savedList && !this.streamedList) session.setTripIds(savedList);
+    await deviceStore.claim(user.uid, session.current().tripIds).catch(() => undefined);
+    this.following = user.uid;
+    tripSnapshots.start({
+      onSnapshot: (trips, userTrips) => {
+        this.streamedList = true;
+        session.setTripIds(userTrips);
+        tripSync.takeSnapshot(trips);
+      },
+      onStored: (stored) => tripSync.takeStored(stored),
+      onRemove: (docId) => tripSync.takeRemove(docId),
+      onOps: (docId, fromRevision, revision, ops) => tripSync.takeOps(docId, fromRevision, revision, ops),
+      onUserTrips: (userTrips) => {
+        this.streamedList = true;
+        session.setTripIds(userTrips);
+      },
+      onLost: () => tripSync.connectionLost(),
+    });
+  }
+
+  /** Ends the session on this device: the stream, the state in memory and the device's copy. */
+  async end(): Promise<void> {
+    this.following = null;
+    tripSnapshots.stop();
+    this.tripSync.close();
+    this.session.signOut();
+    await this.deviceStore.clear().catch(() => undefined);
+  }
+}
+
+/** The app's one. */
+export const appSync = new AppSync(session);
+export const { deviceStore, tripSync } = appSync;
 
 if (typeof window !== 'undefined') window.addEventListener('online', () => tripSync.flushAll());
 
-let following: string | null = null;
-let signedOutTold = false;
-const SIGNED_OUT_MESSAGE = 'The server has ended this sign-in, so the changes waiting here cannot be sent.';
-let streamedList = false;
-
-session.subscribe(() => {
-  const { user, tripIds } = session.current();
-  if (user && user.uid === following) void deviceStore.saveTripIds(tripIds).catch(() => undefined);
-});
-
-/**
- * Starts the signed-in user's session on this device: their saved copy first (so the screens have
- * something without the server), then the live stream. Calling it again for the same user does nothing.
- */
-export async function beginSession(user: SignedInUser): Promise<void> {
-  if (following === user.uid && session.current().user?.uid === user.uid) return;
-  following = null;
-  streamedList = false;
-  signedOutTold = false;
-  tripSnapshots.stop();
-  tripSync.close();
-  session.signIn(user);
-  const savedList = await tripSync.open(user.uid);
-  if (session.current().user?.uid !== user.uid) return;
-  if (savedList && !streamedList) session.setTripIds(savedList);
-  await deviceStore.claim(user.uid, session.current().tripIds).catch(() => undefined);
-  following = user.uid;
-  tripSnapshots.start({
-    onSnapshot(trips, userTrips) {
-      streamedList = true;
-      session.setTripIds(userTrips);
-      tripSync.takeSnapshot(trips);
-    },
-    onStored: (stored) => tripSync.takeStored(stored),
-    onRemove: (docId) => tripSync.takeRemove(docId),
-    onOps: (docId, fromRevision, revision, ops) => tripSync.takeOps(docId, fromRevision, revision, ops),
-    onUserTrips(userTrips) {
-      streamedList = true;
-      session.setTripIds(userTrips);
-    },
-    onLost: () => tripSync.connectionLost(),
-  });
-}
-
-/** Ends the session on this device: the stream, the state in memory and the device's copy. */
-export async function endSession(): Promise<void> {
-  following = null;
-  tripSnapshots.stop();
-  tripSync.close();
-  session.signOut();
-  await deviceStore.clear().catch(() => undefined);
-}
+export const beginSession = (user: SignedInUser): Promise<void> => appSync.begin(user);
+export const endSession = (): Promise<void> => appSync.end();
 
 /** Every trip; a change made by a tap reaches it only after the frame that shows the change. */
 export function useTrips(): SyncState {

@@ -5,7 +5,7 @@ import { addActivityOp } from '@trip-tally/testkit';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
 import { NodeClient } from '../../test/node-client';
-import { DeviceStore } from '../device-store';
+import { DeviceStore } from '../device/device-store';
 import { TripSync } from './trip-sync';
 
 /**

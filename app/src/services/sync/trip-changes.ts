@@ -7,7 +7,7 @@ import {
   type Trip,
   type TripOperation,
 } from '@trip-tally/domain';
-import { ToastService } from '../toast-service';
+import { ToastService } from '../notices/toast-service';
 import { tripSync } from './app-sync';
 
 /** A fresh activity or operation id, drawn on this phone so it can be made offline. */

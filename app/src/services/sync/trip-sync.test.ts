@@ -5,16 +5,23 @@ import {
   makeActivityId,
   type StoredTrip,
   type TripOperation,
+  writeActivityEntry,
 } from '@trip-tally/domain';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type LiveServer, startLiveServer } from '../../test/live-server';
 import { ClientError, NodeClient } from '../../test/node-client';
-import { DeviceStore } from '../device-store';
+import { DeviceStore } from '../device/device-store';
 import { type SyncTransport, TripSync } from './trip-sync';
 
 const newId = () => makeActivityId(randomBytes(16));
 const entry = (name: string, price = 300) =>
-  JSON.stringify({ activity: name, type: 'Total', price: String(price), paidBy: 'Asha', spendings: [0, 0] });
+  writeActivityEntry({
+    activity: name,
+    type: 'Total',
+    price: String(price),
+    paidBy: 'Asha',
+    spendings: [0, 0],
+  });
 const add = (name: string, price = 300): TripOperation => ({
   opId: newId(),
   type: 'addActivity',

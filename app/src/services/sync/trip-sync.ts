@@ -8,7 +8,7 @@ import {
   type TripOpsAnswer,
 } from '@trip-tally/domain';
 import { RetryDelays } from '../cloud/snapshots';
-import type { DeviceStore } from '../device-store';
+import type { DeviceStore } from '../device/device-store';
 
 /** How the engine reaches the server; the app's is the cloud layer, tests may wrap it. */
 export interface SyncTransport {
