@@ -19,6 +19,7 @@ import * as activityRows from './migrations/0005-activity-rows.js';
 import * as activityBytes from './migrations/0006-activity-bytes.js';
 import * as serverSecrets from './migrations/0007-server-secrets.js';
 import * as unprovenTrips from './migrations/0008-unproven-trips.js';
+import { namePreparedStatements } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -96,6 +97,7 @@ export function openDatabase(
     const pgPool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
     // An idle client's error (e.g. the server restarting) must not crash the process; the pool replaces it.
     pgPool.on('error', () => {});
+    pgPool.on('connect', namePreparedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool }) });
     return { db, dialect: 'postgres', pgPool, close: () => db.destroy() };
   }

@@ -20,7 +20,8 @@ const parse = (json: string | null): ActivityDocument | null =>
   json === null ? null : (JSON.parse(json) as ActivityDocument);
 
 /**
- * One page of a trip's history, newest first: every applied operation and every whole-document replace.
+ * One page of a trip's history, newest first: every applied operation and each part of a whole-document
+ * replace (the activities it added, edited or deleted, and a `replace` entry for the rest).
  * The cursor is the `seq` of the last entry shown; `before` pages on from there.
  */
 export async function historyPage(
@@ -62,7 +63,8 @@ export interface OpsBatch {
 
 /**
  * The batches that took the trip from revision `from` to `to`, in commit order, read back from the
- * history; null when what lies between is not a run of batches (a replace, or a revision not recorded).
+ * history; null when what lies between is not a run of operation batches (a replace's entries have no
+ * opId, and its details no operation), or a revision is not recorded.
  */
 export async function batchesBetween(
   db: Kysely<Database>,

@@ -134,3 +134,8 @@ export function joinTrip(
     return { kind: 'joined', trips: await storeAppended(trx, user.uid, trips, tripId) };
   });
 }
+
+/** The user's own trip list, in the order added (empty when they have no document yet). */
+export async function userTrips(db: Db, uid: string): Promise<string[]> {
+  return (await getUserDocument(db, uid))?.trips ?? [];
+}
