@@ -32,7 +32,7 @@ export function tripWithActivities(base: TripDocument, count: number): TripDocum
     const [by, to] = pair.split('>') as [string, string];
     return { by, to, amount };
   });
-  return { ...base, activities, tally };
+  return { ...base, travellers: [...TRAVELLERS], activities, tally };
 }
 
 export interface BenchServer {

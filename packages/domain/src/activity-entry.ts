@@ -7,6 +7,8 @@ import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
 import { DUTCH, isSplitType, type SplitType } from './split';
+import { isUnstorableText } from './storable-text';
+import { isPayerOf, STRANGER_PAYER_MESSAGE } from './trip-names';
 
 /**
  * The activity entry an operation carries, as compact JSON text: the dialog's fields with the price as
@@ -58,6 +60,13 @@ function readEntry(entry: string): { [key: string]: unknown } {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new DomainError('The activity could not be read.');
+  }
+  // The entry is text inside the body's text: its escapes decode only here, so the body's check of its
+  // texts is made again on what they decode to. Its lists hold amounts, which are checked as numbers.
+  for (const [key, value] of Object.entries(parsed)) {
+    if (isUnstorableText(key) || (typeof value === 'string' && isUnstorableText(value))) {
+      throw new DomainError('The activity holds characters that cannot be stored as text.');
+    }
   }
   return parsed as { [key: string]: unknown };
 }
@@ -133,7 +142,7 @@ function shares(type: string, paidBy: string, price: number, amounts: number[]):
 /**
  * Turns an activity entry into an Activity with one share per traveller, in traveller order. Fails with a
  * DomainError (and makes nothing) when the entry is not JSON, its name or payer holds hidden characters,
- * the price is not a whole number within the money bound, there are fewer amounts than travellers, the
+ * the payer is neither a traveller nor DUTCH, the price is not a whole number within the money bound, there are fewer amounts than travellers, the
  * day or kind is malformed, or a payment does not read as one; extra amounts are ignored.
  */
 export function activityFromData(entry: string, travellers: readonly string[]): Activity {
@@ -145,6 +154,7 @@ export function activityFromData(entry: string, travellers: readonly string[]): 
   if (holdsHiddenCharacters(name) || holdsHiddenCharacters(paidBy)) {
     throw new DomainError(HIDDEN_CHARACTERS_MESSAGE);
   }
+  if (!isPayerOf(paidBy, travellers)) throw new DomainError(STRANGER_PAYER_MESSAGE);
   const price = parseWholeNumber(priceText);
   if (price === null) throw new DomainError('The price must be a whole number.');
   if (!isAmount(price)) throw new DomainError(`The price must be at most ${LIMIT_TEXT} (either sign).`);

@@ -16,10 +16,12 @@ import {
   JoinTripBodySchema,
   MaybeUserAnswerSchema,
   ReplaceTripBodySchema,
+  SettleUnprovenTripBodySchema,
   StoredTripSchema,
   TripListAnswerSchema,
   TripOpsAnswerSchema,
   TripOpsBodySchema,
+  UnprovenTripsAnswerSchema,
   UserAnswerSchema,
 } from './schemas';
 
@@ -110,6 +112,22 @@ export const ROUTES = {
     status: 200,
     answer: TripListAnswerSchema,
     errors: [400, 401, 404, 409, 413, 415, 429],
+  },
+  /** The trips a taken-over account held before its owner proved the address, still to keep or leave. */
+  unprovenTrips: {
+    method: 'GET',
+    path: '/api/users/me/unproven-trips',
+    status: 200,
+    answer: UnprovenTripsAnswerSchema,
+    errors: [401],
+  },
+  settleUnprovenTrip: {
+    method: 'POST',
+    path: '/api/users/me/unproven-trips',
+    body: SettleUnprovenTripBodySchema,
+    status: 200,
+    answer: UnprovenTripsAnswerSchema,
+    errors: [400, 401, 413, 415],
   },
   createTrip: {
     method: 'POST',

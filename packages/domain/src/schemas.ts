@@ -199,6 +199,30 @@ export const TripListAnswerSchema = Type.Object(
   { title: 'TripListAnswer' },
 );
 
+/** A trip of a taken-over account that its owner has not yet kept or left. */
+export const UnprovenTripSchema = Type.Object(
+  {
+    tripId: Type.String(),
+    /** Null when the trip is gone or has no name. */
+    tripName: nullable(Type.String()),
+  },
+  { title: 'UnprovenTrip' },
+);
+
+export const UnprovenTripsAnswerSchema = Type.Object(
+  { trips: Type.Array(UnprovenTripSchema) },
+  { title: 'UnprovenTripsAnswer' },
+);
+
+export const SettleUnprovenTripBodySchema = Type.Object(
+  {
+    tripId: Type.String({ minLength: 1, maxLength: DOCUMENT_LIMITS.maxTripIdLength }),
+    /** False leaves the trip: it goes from the account's list. */
+    keep: Type.Boolean(),
+  },
+  { ...closed, title: 'SettleUnprovenTripBody' },
+);
+
 // ---- trips -----------------------------------------------------------------------------------
 
 /** Activity and operation ids: 128 random bits in base64url. */
@@ -366,6 +390,9 @@ export type UserAnswer = Static<typeof UserAnswerSchema>;
 export type MaybeUserAnswer = Static<typeof MaybeUserAnswerSchema>;
 export type JoinTripBody = Static<typeof JoinTripBodySchema>;
 export type TripListAnswer = Static<typeof TripListAnswerSchema>;
+export type UnprovenTrip = Static<typeof UnprovenTripSchema>;
+export type UnprovenTripsAnswer = Static<typeof UnprovenTripsAnswerSchema>;
+export type SettleUnprovenTripBody = Static<typeof SettleUnprovenTripBodySchema>;
 export type TripOperation = Static<typeof TripOperationSchema>;
 export type TripOperationType = TripOperation['type'];
 export type OperationRefusal = Static<typeof OperationRefusalSchema>;

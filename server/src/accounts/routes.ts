@@ -8,6 +8,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { served, typed } from '../contract.js';
 import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
+import { issueDeviceCookie, knownDevice } from './device-cookies.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import {
   createAccount,
@@ -54,6 +55,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw error;
       }
       await startSession(reply, account.uid);
+      await issueDeviceCookie(reply, account.email, null);
       return reply.status(201).send({ account });
     },
   });
@@ -62,8 +64,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     ...served(ROUTES.signIn),
     handler: async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = await startPasswordAttempt(app.db, email, request.ip);
       const row = await findAccountByEmail(app.db, email);
+      const device = await knownDevice(request, email, row?.google_subject ?? null);
+      const attempt = await startPasswordAttempt(app.db, email, request.ip, device);
       const passwordHash = row?.password_hash ?? null;
       let ok = false;
       if (passwordHash !== null) ok = await verifyPassword(passwordHash, password);
@@ -79,6 +82,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw wrongCredentials();
       }
       await attempt.succeeded();
+      await issueDeviceCookie(reply, row.email, row.google_subject);
       return { account: { uid: row.uid, email: row.email } };
     },
   });

@@ -102,6 +102,18 @@ export interface IssuedTripIdsTable {
 }
 
 /** Attempts counted against a limit: one row per key ("sign-in-address:<address key>", …) and window. */
+/** A trip that was in an account's list when a Google sign-in took the account over from a password. */
+export interface UnprovenTripsTable {
+  uid: string;
+  trip_id: string;
+}
+
+/** Secrets the server made for itself (the device cookies' signing key), one per name. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface AttemptLimitsTable {
   key: string;
   /** When this window's count stops counting; the next attempt after it starts a new window. */
@@ -138,6 +150,8 @@ export interface Database {
   trip_ops: TripOpsTable;
   issued_trip_ids: IssuedTripIdsTable;
   attempt_limits: AttemptLimitsTable;
+  server_secrets: ServerSecretsTable;
+  unproven_trips: UnprovenTripsTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
 }

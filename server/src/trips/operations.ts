@@ -2,16 +2,13 @@ import {
   Activity,
   applyOperationInPlace,
   DOCUMENT_LIMITS,
-  hiddenNames,
   type OperationResult,
-  refuseHiddenNames,
   type SizeCheck,
   type StoredTrip,
   Record as TallyEntry,
   TOO_MANY_ACTIVITIES_MESSAGE,
   Trip,
   type TripOperation,
-  tripTexts,
 } from '@trip-tally/domain';
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
@@ -32,6 +29,7 @@ import {
   tallyJson,
 } from './layout.js';
 import { toStoredTrip } from './stored.js';
+import { refuseNewBadNames } from './written-names.js';
 
 // The one write path. Every change to a trip, the operations phones send and a whole-document replace
 // alike, is a batch applied in one transaction: take the trip's row (FOR UPDATE on PostgreSQL; SQLite
@@ -405,11 +403,7 @@ export function applyReplace(
       row.tally,
     );
     const { trip } = request;
-    if (hiddenNames(trip).length > 0) {
-      // Rare: only a trip stored before names were checked may keep the hidden characters it holds.
-      const kept = tripTexts(Trip.fromJSON(JSON.parse(storedJson))).map((t) => t.text);
-      refuseHiddenNames(trip, new Set(kept));
-    }
+    refuseNewBadNames(trip, storedJson);
     if (trip.id !== row.trip_id) throw badRequest("A trip's identifier cannot be changed.");
     if (Number(row.revision) !== request.revision) {
       const current = { doc_id: docId, revision: Number(row.revision), document: storedJson };

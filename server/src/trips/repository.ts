@@ -4,6 +4,7 @@ import {
   makeTripId,
   parseTripDocument,
   refuseHiddenNames,
+  refuseTripNames,
   type StoredTrip,
   Trip,
   tallyDisagreement,
@@ -79,7 +80,9 @@ export async function createTrip(
 ): Promise<{ answer: { stored: StoredTrip; trips: string[] }; written: TripRow }> {
   const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
   draft.id = makeTripId(input.tripName, input.from);
-  // Refuses bad days, over-long names and names with hidden characters before anything is written.
+  // Refuses bad days, blank, repeated or over-long names and names with hidden characters before anything
+  // is written.
+  refuseTripNames(input.tripName, input.travellers);
   refuseHiddenNames(checkedDocument(draft.TripToJSON()));
   return db.transaction().execute(async (trx) => {
     draft.id = await issueTripId(trx, makeTripId(input.tripName, input.from));

@@ -16,7 +16,7 @@ import {
 } from '../accounts/sessions.js';
 import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, unauthenticated } from '../errors.js';
-import { historyPage } from './history.js';
+import { historyCursor, historyPage } from './history.js';
 import {
   checkedDocument,
   createTrip,
@@ -139,7 +139,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       }
       const { before, limit } = request.query;
       const size = Math.min(limit === undefined ? HISTORY_PAGE_DEFAULT : Number(limit), HISTORY_PAGE_MAX);
-      return historyPage(app.db, docId, before === undefined ? null : Number(before), size);
+      return historyPage(app.db, docId, historyCursor(before), size);
     },
   });
 

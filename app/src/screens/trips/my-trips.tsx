@@ -25,6 +25,7 @@ import './sync-bar.css';
 import { tripScreen } from './trip-screen';
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
+import { UnprovenTripsNotice } from './unproven-trips';
 import { VirtualRows } from './virtual-rows';
 
 const SCREEN = 'MyTrips';
@@ -221,6 +222,7 @@ export function MyTrips() {
         confirm="Delete"
         onClose={deleteDialog.close}
       />
+      <UnprovenTripsNotice signedIn={user !== null} userHandler={userHandler} screen={SCREEN} />
       <ConfirmDialog
         isOpen={signOutDialog.isOpen}
         label="Log out"
