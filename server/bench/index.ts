@@ -14,6 +14,7 @@ import { ms, perSecond } from './stats.js';
 const line = (text: string) => process.stdout.write(`${text}\n`);
 const load = () => `load average ${loadavg()[0]?.toFixed(1)}`;
 const met = (ok: boolean) => (ok ? 'met' : 'missed');
+const asShare = (value = Number.NaN) => `${(value * 100).toFixed(0)} %`;
 
 type Shape = 'across' | 'busy' | 'live' | 'scale';
 function runs(shape: Shape): boolean {
@@ -55,6 +56,9 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
           `; bare route ${perSecond(baseline.generators.perSecond)}: ${ratio.toFixed(2)}x (target >= 0.3x: ${met(ratio >= 0.3)})`,
       );
       line(
+        `    the server's main thread ${asShare(across.busy[0])} busy: ${ms(((across.busy[0] ?? 0) * 1000) / across.perSecond)} of it a write`,
+      );
+      line(
         `    the bare route from autocannon (50 connections): ${baseline.autocannon === null ? 'not run' : perSecond(baseline.autocannon)}` +
           ` beside the generators' ${perSecond(baseline.generators.perSecond)}; ${load()}`,
       );
@@ -69,7 +73,7 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
       line('  Scale-out: the across-trips shape, its connections split between 2 server processes, beside 1');
       line(
         `    2 processes ${perSecond(both.perSecond)} (refused ${both.refused}, failed ${both.failed}), 1 process ${perSecond(acrossPerSecond)}:` +
-          ` ${ratio.toFixed(2)}x (target >= 1.8x: ${met(ratio >= 1.8)}); ${load()}`,
+          ` ${ratio.toFixed(2)}x (target >= 1.8x: ${met(ratio >= 1.8)}); main threads ${both.busy.map((b) => asShare(b)).join(' and ')} busy; ${load()}`,
       );
     }
 

@@ -4,8 +4,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { Process } from './processes.js';
 import { percentile } from './stats.js';
 
 export interface Target {
@@ -36,6 +38,8 @@ export interface LoadResult {
   acknowledged: string[];
   /** opId → when its answer came, on the machine's monotonic clock (open loop only). */
   answeredAt: Map<string, number>;
+  /** How busy each watched process's main thread was while the measured load ran (0 to 1). */
+  busy: number[];
 }
 
 interface Counts {
@@ -50,8 +54,15 @@ interface Counts {
 
 const WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
 
-/** Splits `job` over `processes` generators (round the targets) and runs them at once. */
-export async function runLoad(job: LoadJob, processes: number): Promise<LoadResult> {
+/**
+ * Splits `job` over `processes` generators (round the targets) and runs them at once; `watch`: the server
+ * processes whose main threads' busy share is taken over the measured part.
+ */
+export async function runLoad(
+  job: LoadJob,
+  processes: number,
+  watch: readonly Pick<Process, 'mainThreadMs'>[] = [],
+): Promise<LoadResult> {
   const folder = mkdtempSync(join(tmpdir(), 'trip-tally-load-'));
   try {
     const share = <T>(list: T[] | undefined, k: number) => list?.filter((_t, i) => i % processes === k);
@@ -88,10 +99,14 @@ export async function runLoad(job: LoadJob, processes: number): Promise<LoadResu
     });
     for (const next of lines)
       if ((await next()) !== 'ready') throw new Error('a load generator did not start');
+    const cpuBefore = watch.map((p) => p.mainThreadMs());
+    const started = performance.now();
     for (const child of children) child.stdin.write('go\n');
     const results = (await Promise.all(lines.map((next) => next()))).map(
       (line) => JSON.parse(line) as Counts,
     );
+    const elapsed = performance.now() - started;
+    const busy = watch.map((p, i) => (p.mainThreadMs() - (cpuBefore[i] as number)) / elapsed);
     const sum = (key: 'applied' | 'refused' | 'failed') => results.reduce((n, r) => n + r[key], 0);
     const latencies = results.flatMap((r) => r.latencies);
     return {
@@ -103,6 +118,7 @@ export async function runLoad(job: LoadJob, processes: number): Promise<LoadResu
       p99Ms: percentile(latencies, 99),
       acknowledged: results.flatMap((r) => r.acknowledged),
       answeredAt: new Map(results.flatMap((r) => r.answers)),
+      busy,
     };
   } finally {
     rmSync(folder, { recursive: true, force: true });

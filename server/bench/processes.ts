@@ -12,6 +12,8 @@ export interface Process {
   pid: number;
   /** Resident memory now (VmRSS), in KiB. */
   rssKiB(): number;
+  /** CPU time its main thread (the event loop) has run so far, in ms. */
+  mainThreadMs(): number;
   stop(): Promise<void>;
 }
 
@@ -37,6 +39,8 @@ async function start(main: string, env: Record<string, string>, cleanup = () => 
     baseUrl,
     pid,
     rssKiB: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN),
+    // The process's own schedstat is its first thread's: the event loop, not the thread pool.
+    mainThreadMs: () => Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6,
     stop: async () => {
       await stopGroup(child);
       cleanup();

@@ -65,7 +65,11 @@ export function acrossTrips(servers: Process[], trips: BenchTrip[]): Promise<Loa
     cookie: trip.cookies[0] as string,
   }));
   if (targets.length < CONNECTIONS) throw new Error(`across trips needs ${CONNECTIONS} trips`);
-  return runLoad({ mode: 'closed', targets, warmMs: WARM_MS, durationMs: MEASURE_MS }, LOAD_PROCESSES);
+  return runLoad(
+    { mode: 'closed', targets, warmMs: WARM_MS, durationMs: MEASURE_MS },
+    LOAD_PROCESSES,
+    servers,
+  );
 }
 
 export interface BusyFigure extends LoadResult {
@@ -122,7 +126,9 @@ export interface LiveFigure {
 }
 
 const LIVE_RATE = 500;
-const LIVE_MS = 10_000;
+// The server pings every stream and looks their sessions up again every 20 s: a measure this long holds
+// one such beat wherever it falls, so runs compare.
+const LIVE_MS = 20_000;
 const READERS = 8;
 /** Connections opening at once over all readers: more would overflow the server's listen backlog. */
 const OPENING_AT_ONCE = 200;
