@@ -38,7 +38,7 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
     const busy = runs('busy') ? await makeTrips(http, 2, 50) : [];
     http.close();
     line(
-      `  set up over HTTP: ${trips.length} trips of ${trips[0]?.cookies.length} members in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      `  set up over HTTP: ${trips.length} trips of ${trips[0]?.cookies.length} member(s) in ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
 
     let acrossPerSecond = Number.NaN;
@@ -65,15 +65,18 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
     }
 
     if (postgres && runs('scale')) {
+      // One process again after the two, so that a change in the machine's load shows rather than
+      // passing for a ratio.
       const second = await startServer(databaseUrl);
       processes.push(second);
       const both = await acrossTrips([server, second], trips);
       await second.stop();
-      const ratio = both.perSecond / acrossPerSecond;
+      const again = (await acrossTrips([server], trips)).perSecond;
+      const ratio = both.perSecond / ((acrossPerSecond + again) / 2);
       line('  Scale-out: the across-trips shape, its connections split between 2 server processes, beside 1');
       line(
-        `    2 processes ${perSecond(both.perSecond)} (refused ${both.refused}, failed ${both.failed}), 1 process ${perSecond(acrossPerSecond)}:` +
-          ` ${ratio.toFixed(2)}x (target >= 1.8x: ${met(ratio >= 1.8)}); main threads ${both.busy.map((b) => asShare(b)).join(' and ')} busy; ${load()}`,
+        `    2 processes ${perSecond(both.perSecond)} (refused ${both.refused}, failed ${both.failed}; main threads ${both.busy.map((b) => asShare(b)).join(' and ')} busy),` +
+          ` 1 process ${perSecond(acrossPerSecond)} before and ${perSecond(again)} after: ${ratio.toFixed(2)}x (target >= 1.8x: ${met(ratio >= 1.8)}); ${load()}`,
       );
     }
 
