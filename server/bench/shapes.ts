@@ -49,11 +49,12 @@ export async function bare(route: Process): Promise<BareFigure> {
     path: `/api/trips/bare${i}/ops`,
     cookie: 'session=bare',
   }));
+  // autocannon first: a route this light is still being compiled after the generators' short warm-up.
+  const cannon = await autocannon(targets[0] as Target, ADDITION_BODY, CONNECTIONS, MEASURE_MS / 1000);
   const generators = await runLoad(
     { mode: 'closed', targets, warmMs: WARM_MS, durationMs: MEASURE_MS },
     LOAD_PROCESSES,
   );
-  const cannon = await autocannon(targets[0] as Target, ADDITION_BODY, CONNECTIONS, MEASURE_MS / 1000);
   return { generators, autocannon: cannon };
 }
 
