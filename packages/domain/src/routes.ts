@@ -1,11 +1,13 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import {
   AccountAnswerSchema,
+  AccountDetailsSchema,
   ChangePasswordBodySchema,
   CreateTripAnswerSchema,
   CreateTripBodySchema,
   CredentialsBodySchema,
   CurrentAccountAnswerSchema,
+  DeleteAccountBodySchema,
   DocIdParamsSchema,
   GoogleCallbackQuerySchema,
   GoogleSignInAnswerSchema,
@@ -76,6 +78,23 @@ export const ROUTES = {
     body: ChangePasswordBodySchema,
     status: 204,
     errors: [400, 401, 403, 409, 415, 429],
+  },
+  accountDetails: {
+    method: 'GET',
+    path: '/api/auth/account',
+    status: 200,
+    answer: AccountDetailsSchema,
+    errors: [401],
+  },
+  /** Ends every session of the account but this one. */
+  signOutOthers: { method: 'POST', path: '/api/auth/signout-others', status: 204, errors: [401] },
+  /** Deletes the account: its sessions end, it leaves every trip, its claims are released. */
+  deleteAccount: {
+    method: 'DELETE',
+    path: '/api/auth/account',
+    body: DeleteAccountBodySchema,
+    status: 204,
+    errors: [400, 401, 413, 415],
   },
   googleSignIn: {
     method: 'POST',

@@ -134,6 +134,33 @@ export const ChangePasswordBodySchema = Type.Object(
   { ...closed, title: 'ChangePasswordBody' },
 );
 
+/** A trip the account owns, and what deleting the account would do to it. */
+export const OwnedTripSchema = Type.Object(
+  {
+    docId: Type.String(),
+    tripName: nullable(Type.String()),
+    /** Who it would pass to (the longest-standing other member); null: it would be deleted. */
+    nextOwner: nullable(Type.String()),
+  },
+  { title: 'OwnedTrip' },
+);
+
+/** The Account screen: the address, how the account signs in, and the trips it owns. */
+export const AccountDetailsSchema = Type.Object(
+  {
+    email: Type.String(),
+    signIn: Type.Object({ password: Type.Boolean(), google: Type.Boolean() }),
+    ownedTrips: Type.Array(OwnedTripSchema),
+  },
+  { title: 'AccountDetails' },
+);
+
+/** The account's address typed again, as the confirmation. */
+export const DeleteAccountBodySchema = Type.Object(
+  { email: Type.String({ maxLength: 4 * MAX_EMAIL_LENGTH }) },
+  { ...closed, title: 'DeleteAccountBody' },
+);
+
 /**
  * `credential` is the one-time handle that the popup flow (start → callback) hands the app; `idToken` an ID
  * token from the platform's native Google sign-in. Exactly one of the two is given; the handler says so
@@ -359,6 +386,9 @@ export type CredentialsBody = Static<typeof CredentialsBodySchema>;
 export type AccountAnswer = Static<typeof AccountAnswerSchema>;
 export type CurrentAccountAnswer = Static<typeof CurrentAccountAnswerSchema>;
 export type ChangePasswordBody = Static<typeof ChangePasswordBodySchema>;
+export type OwnedTrip = Static<typeof OwnedTripSchema>;
+export type AccountDetails = Static<typeof AccountDetailsSchema>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBodySchema>;
 export type GoogleSignInBody = Static<typeof GoogleSignInBodySchema>;
 export type GoogleSignInAnswer = Static<typeof GoogleSignInAnswerSchema>;
 export type GooglePopupMessage = Static<typeof GooglePopupMessageSchema>;

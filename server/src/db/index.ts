@@ -17,6 +17,7 @@ import * as attemptLimits from './migrations/0003-attempt-limits.js';
 import * as uniqueTripIdCounts from './migrations/0004-unique-trip-id-counts.js';
 import * as activityRows from './migrations/0005-activity-rows.js';
 import * as activityBytes from './migrations/0006-activity-bytes.js';
+import * as ownersAndClaims from './migrations/0007-owners-and-claims.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004-unique-trip-id-counts': uniqueTripIdCounts,
   '0005-activity-rows': activityRows,
   '0006-activity-bytes': activityBytes,
+  '0007-owners-and-claims': ownersAndClaims,
 };
 
 /** Every migration's name, in the order they run. */

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 import { ApiFailure } from '../errors.js';
+import { nowIso } from '../ids.js';
 import { holdCounters, type RateLimit } from '../rate-counter.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -74,7 +75,7 @@ async function storeAppended(
     .execute();
   await trx
     .insertInto('trip_members')
-    .values({ uid, trip_id: tripId })
+    .values({ uid, trip_id: tripId, joined_at: nowIso() })
     .onConflict((oc) => oc.columns(['uid', 'trip_id']).doNothing())
     .execute();
   return next;

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { isJoinableTripId, Trip } from '@trip-tally/domain';
-import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
+import { add, cloudUploadOutline, logOutOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -185,6 +185,9 @@ export function MyTrips() {
           }
           end={
             <IonButtons slot="end">
+              <IonButton aria-label="Account" onClick={() => router.push('/account')}>
+                <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+              </IonButton>
               <IonButton aria-label="Log out" onClick={() => void signOut()}>
                 <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
               </IonButton>

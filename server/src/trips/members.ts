@@ -1,0 +1,114 @@
+// Who is on a trip, and who owns it. A trip's owner is the member a handover named, or, without one (or
+// once that member has left), its longest-standing member: the creator of a new trip, the earliest member
+// of one stored before owners existed. So an owner who leaves hands the trip on without a further write.
+// Memberships and claims are facts about people, kept in tables; the trip document does not change.
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Database } from '../db/index.js';
+import { forUpdate } from '../db/lock.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface TripMember {
+  uid: string;
+  email: string;
+  joinedAt: string;
+  owner: boolean;
+  /** The traveller this member says they are, if any. */
+  traveller: string | null;
+}
+
+/** The trip's members, longest-standing first, the owner marked. */
+export async function membersOfTrip(db: Db, tripId: string): Promise<TripMember[]> {
+  const rows = await db
+    .selectFrom('trip_members as m')
+    .leftJoin('accounts as a', 'a.uid', 'm.uid')
+    .leftJoin('trip_owners as o', (join) =>
+      join.onRef('o.trip_id', '=', 'm.trip_id').onRef('o.uid', '=', 'm.uid'),
+    )
+    .leftJoin('trip_claims as c', (join) =>
+      join.onRef('c.trip_id', '=', 'm.trip_id').onRef('c.uid', '=', 'm.uid'),
+    )
+    .select(['m.uid', 'a.email', 'm.joined_at', 'o.uid as named_owner', 'c.traveller'])
+    .where('m.trip_id', '=', tripId)
+    .orderBy('m.joined_at')
+    .orderBy('m.uid')
+    .execute();
+  const named = rows.find((row) => row.named_owner !== null)?.uid;
+  const owner = named ?? rows[0]?.uid;
+  return rows.map((row) => ({
+    uid: row.uid,
+    email: row.email ?? '',
+    joinedAt: row.joined_at,
+    owner: row.uid === owner,
+    traveller: row.traveller,
+  }));
+}
+
+/** The trip's document id by its identifier, the row held as above; undefined for a deleted trip. */
+function lockedTripByTripId(trx: Transaction<Database>, tripId: string) {
+  return forUpdate(
+    trx,
+    trx.selectFrom('trips').select(['doc_id', 'trip_id']).where('trip_id', '=', tripId),
+  ).executeTakeFirst();
+}
+
+/** What taking a member off a trip did: the trip went with its last member. */
+export interface Departure {
+  tripId: string;
+  /** The document id of the trip deleted because nobody was left on it. */
+  deletedDocId: string | null;
+}
+
+/**
+ * Takes `uid` off the trip `tripId` inside `trx`: out of their list and the members, their claim released
+ * and a handover to them forgotten (the longest-standing member then owns it). Their traveller and
+ * entries stay. A trip left by its last member is deleted, since nobody could reach it again. The caller
+ * holds the trip's row (`lockedTripByDocId`) when there is one, so departures of one trip queue.
+ */
+export async function takeOffTrip(
+  trx: Transaction<Database>,
+  uid: string,
+  tripId: string,
+): Promise<Departure> {
+  const user = await forUpdate(
+    trx,
+    trx.selectFrom('users').select('trips').where('uid', '=', uid),
+  ).executeTakeFirst();
+  if (user) {
+    const list: unknown = JSON.parse(user.trips);
+    const kept = Array.isArray(list) ? list.filter((id) => id !== tripId) : [];
+    await trx
+      .updateTable('users')
+      .set({ trips: JSON.stringify(kept) })
+      .where('uid', '=', uid)
+      .execute();
+  }
+  await trx.deleteFrom('trip_members').where('uid', '=', uid).where('trip_id', '=', tripId).execute();
+  await trx.deleteFrom('trip_owners').where('uid', '=', uid).where('trip_id', '=', tripId).execute();
+  await trx.deleteFrom('trip_claims').where('uid', '=', uid).where('trip_id', '=', tripId).execute();
+  const left = await trx
+    .selectFrom('trip_members')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('trip_id', '=', tripId)
+    .executeTakeFirstOrThrow();
+  if (Number(left.n) > 0) return { tripId, deletedDocId: null };
+  // Its activities and history go with it (ON DELETE CASCADE).
+  const gone = await trx
+    .deleteFrom('trips')
+    .where('trip_id', '=', tripId)
+    .returning('doc_id')
+    .executeTakeFirst();
+  return { tripId, deletedDocId: gone?.doc_id ?? null };
+}
+
+/** Every trip identifier `uid` is a member of, each trip's row held (in one order, so two such never deadlock). */
+export async function lockedMemberships(trx: Transaction<Database>, uid: string): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('trip_members')
+    .select('trip_id')
+    .where('uid', '=', uid)
+    .orderBy('trip_id')
+    .execute();
+  for (const row of rows) await lockedTripByTripId(trx, row.trip_id);
+  return rows.map((row) => row.trip_id);
+}
