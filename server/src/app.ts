@@ -14,6 +14,7 @@ import { ApiFailure, answerClientError, badRequest, installErrorHandler } from '
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
 import { staticFiles } from './static.js';
+import { memberRoutes } from './trips/member-routes.js';
 import { tripRoutes } from './trips/routes.js';
 import { userRoutes } from './users/routes.js';
 
@@ -213,6 +214,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountRoutes);
   await app.register(userRoutes);
   await app.register(tripRoutes);
+  await app.register(memberRoutes);
   await app.register(staticFiles);
   return app;
 }

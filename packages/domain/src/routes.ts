@@ -12,16 +12,21 @@ import {
   GoogleCallbackQuerySchema,
   GoogleSignInAnswerSchema,
   GoogleSignInBodySchema,
+  HandOverBodySchema,
   HealthAnswerSchema,
   HistoryAnswerSchema,
   HistoryQuerySchema,
   JoinTripBodySchema,
+  LeaveTripAnswerSchema,
   MaybeUserAnswerSchema,
+  MemberParamsSchema,
   ReplaceTripBodySchema,
   StoredTripSchema,
   TripListAnswerSchema,
+  TripMembersAnswerSchema,
   TripOpsAnswerSchema,
   TripOpsBodySchema,
+  TripRolesAnswerSchema,
   UserAnswerSchema,
 } from './schemas';
 
@@ -162,7 +167,7 @@ export const ROUTES = {
     path: '/api/trips/:docId',
     params: DocIdParamsSchema,
     status: 204,
-    errors: [400, 401, 404],
+    errors: [400, 401, 403, 404],
   },
   tripOps: {
     method: 'POST',
@@ -181,6 +186,50 @@ export const ROUTES = {
     status: 200,
     answer: HistoryAnswerSchema,
     errors: [400, 401, 404],
+  },
+  tripMembers: {
+    method: 'GET',
+    path: '/api/trips/:docId/members',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The owner hands the trip to another member. */
+  handOverTrip: {
+    method: 'PUT',
+    path: '/api/trips/:docId/owner',
+    params: DocIdParamsSchema,
+    body: HandOverBodySchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 403, 404, 415],
+  },
+  /** The owner takes another member off the trip; their traveller and entries stay. */
+  removeMember: {
+    method: 'DELETE',
+    path: '/api/trips/:docId/members/:uid',
+    params: MemberParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 403, 404],
+  },
+  /** Any member leaves: the trip leaves their list; their traveller and entries stay. */
+  leaveTrip: {
+    method: 'POST',
+    path: '/api/trips/:docId/leave',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: LeaveTripAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The user's part in each of their trips: owner or not, and the traveller they claimed. */
+  tripRoles: {
+    method: 'GET',
+    path: '/api/users/me/roles',
+    status: 200,
+    answer: TripRolesAnswerSchema,
+    errors: [401],
   },
   /** Server-Sent Events: StreamMessage frames. */
   stream: { method: 'GET', path: '/api/stream', status: 200, errors: [401, 503] },

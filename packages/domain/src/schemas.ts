@@ -328,6 +328,54 @@ export const CreateTripAnswerSchema = Type.Object(
   { title: 'CreateTripAnswer' },
 );
 
+// ---- people on a trip ------------------------------------------------------------------------
+
+/** One member of a trip as its members see them. */
+export const TripMemberSchema = Type.Object(
+  {
+    uid: Type.String(),
+    email: Type.String(),
+    owner: Type.Boolean(),
+    /** The traveller this member says they are; null while they have claimed none. */
+    traveller: nullable(Type.String()),
+  },
+  { title: 'TripMember' },
+);
+
+/** A trip's members, longest-standing first, and which of them is asking. */
+export const TripMembersAnswerSchema = Type.Object(
+  { you: Type.String(), members: Type.Array(TripMemberSchema) },
+  { title: 'TripMembersAnswer' },
+);
+
+/** A member of the trip, in a path or a body. */
+export const MemberParamsSchema = Type.Object(
+  { docId: Type.String({ minLength: 1, maxLength: 64 }), uid: Type.String({ minLength: 1, maxLength: 64 }) },
+  { title: 'MemberParams' },
+);
+
+export const HandOverBodySchema = Type.Object(
+  { uid: Type.String({ minLength: 1, maxLength: 64 }) },
+  { ...closed, title: 'HandOverBody' },
+);
+
+/** The user's list after leaving, and whether the trip went with them (they were its last member). */
+export const LeaveTripAnswerSchema = Type.Object(
+  { trips: Type.Array(Type.String()), tripDeleted: Type.Boolean() },
+  { title: 'LeaveTripAnswer' },
+);
+
+/** The user's part in one of their trips. */
+export const TripRoleSchema = Type.Object(
+  { docId: Type.String(), tripId: Type.String(), owner: Type.Boolean(), traveller: nullable(Type.String()) },
+  { title: 'TripRole' },
+);
+
+export const TripRolesAnswerSchema = Type.Object(
+  { roles: Type.Array(TripRoleSchema) },
+  { title: 'TripRolesAnswer' },
+);
+
 /** The default and the largest `limit` of GET /api/trips/:docId/history. */
 export const HISTORY_PAGE_DEFAULT = 50;
 export const HISTORY_PAGE_MAX = 200;
@@ -408,3 +456,9 @@ export type CreateTripAnswer = Static<typeof CreateTripAnswerSchema>;
 export type HistoryQuery = Static<typeof HistoryQuerySchema>;
 export type HistoryEntry = Static<typeof HistoryEntrySchema>;
 export type HistoryAnswer = Static<typeof HistoryAnswerSchema>;
+export type TripMember = Static<typeof TripMemberSchema>;
+export type TripMembersAnswer = Static<typeof TripMembersAnswerSchema>;
+export type HandOverBody = Static<typeof HandOverBodySchema>;
+export type LeaveTripAnswer = Static<typeof LeaveTripAnswerSchema>;
+export type TripRole = Static<typeof TripRoleSchema>;
+export type TripRolesAnswer = Static<typeof TripRolesAnswerSchema>;

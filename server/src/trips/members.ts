@@ -2,20 +2,12 @@
 // once that member has left), its longest-standing member: the creator of a new trip, the earliest member
 // of one stored before owners existed. So an owner who leaves hands the trip on without a further write.
 // Memberships and claims are facts about people, kept in tables; the trip document does not change.
+import type { TripMember } from '@trip-tally/domain';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-export interface TripMember {
-  uid: string;
-  email: string;
-  joinedAt: string;
-  owner: boolean;
-  /** The traveller this member says they are, if any. */
-  traveller: string | null;
-}
 
 /** The trip's members, longest-standing first, the owner marked. */
 export async function membersOfTrip(db: Db, tripId: string): Promise<TripMember[]> {
@@ -38,10 +30,17 @@ export async function membersOfTrip(db: Db, tripId: string): Promise<TripMember[
   return rows.map((row) => ({
     uid: row.uid,
     email: row.email ?? '',
-    joinedAt: row.joined_at,
     owner: row.uid === owner,
     traveller: row.traveller,
   }));
+}
+
+/** The trip's row (document id and identifier) by its document id, held until `trx` ends on PostgreSQL. */
+export function lockedTripByDocId(trx: Transaction<Database>, docId: string) {
+  return forUpdate(
+    trx,
+    trx.selectFrom('trips').select(['doc_id', 'trip_id']).where('doc_id', '=', docId),
+  ).executeTakeFirst();
 }
 
 /** The trip's document id by its identifier, the row held as above; undefined for a deleted trip. */

@@ -18,6 +18,7 @@ import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, unauthenticated } from '../errors.js';
 import { historyPage } from './history.js';
 import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
+import { refuseUnlessOwner } from './roles.js';
 import { storedTripJson } from './stored.js';
 import { TripWriter } from './writer.js';
 
@@ -142,6 +143,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     onRequest: requireAccount,
     handler: async (request, reply) => {
       const { docId } = request.params;
+      await refuseUnlessOwner(app.db, signedIn(request).uid, docId);
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
       app.changes.publish({ kind: 'trip-remove', docId, tripId });

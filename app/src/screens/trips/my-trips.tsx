@@ -1,6 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { isJoinableTripId, Trip } from '@trip-tally/domain';
-import { add, cloudUploadOutline, logOutOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import { isJoinableTripId, Trip, type TripRole } from '@trip-tally/domain';
+import {
+  add,
+  cloudUploadOutline,
+  exitOutline,
+  logOutOutline,
+  personCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -10,6 +17,7 @@ import { resetTo } from '../../services/routing/navigation';
 import { takePendingJoin } from '../../services/routing/pending-join';
 import { AuthService } from '../../services/session/auth-service';
 import { useSession } from '../../services/session/session';
+import { leaveTrip, tripRoles, useTripRoles } from '../../services/session/trip-roles';
 import { UserHandler } from '../../services/session/user-handler';
 import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { useOnline } from '../../services/sync/online';
@@ -62,7 +70,14 @@ export function MyTrips() {
   const joinDialog = useDialog<string>();
   const heading = useScreenHeading(documentTitle('My Trips'));
   const deleteDialog = useDialog<boolean>();
+  const leaveDialog = useDialog<boolean>();
   const [deleting, setDeleting] = useState<TripView | null>(null);
+  const roles = useTripRoles();
+  // Whether each trip is the user's own to delete: read again whenever the list changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is the reason to read again
+  useEffect(() => void tripRoles.refresh(), [tripIds]);
+  // And on coming back to the list: a trip may have been handed on or left by others meanwhile.
+  usePageReentered(() => void tripRoles.refresh());
   const signOutDialog = useDialog<boolean>();
   const [signOutWaiting, setSignOutWaiting] = useState(0);
 
@@ -88,8 +103,16 @@ export function MyTrips() {
       return;
     }
     setDeleting(view);
-    const confirmed = await deleteDialog.ask();
-    if (confirmed) await tripHandler.deleteTrip(view.docId, SCREEN);
+    if (roles?.get(view.docId)?.owner !== false) {
+      if (await deleteDialog.ask()) await tripHandler.deleteTrip(view.docId, SCREEN);
+      return;
+    }
+    if (!(await leaveDialog.ask())) return;
+    try {
+      await leaveTrip(view.docId);
+    } catch (error) {
+      ToastService.errorToast(SCREEN, failureMessage(error));
+    }
   };
 
   const openTrip = (view: TripView) => {
@@ -200,7 +223,12 @@ export function MyTrips() {
           </p>
         )}
       </IonHeader>
-      <TripListContent rows={rows} onOpen={openTrip} onDelete={(view) => void deleteTrip(view)} />
+      <TripListContent
+        rows={rows}
+        roles={roles}
+        onOpen={openTrip}
+        onDelete={(view) => void deleteTrip(view)}
+      />
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="create-trip-fab">
         <IonFabButton aria-label="Create trip" onClick={() => void createTripFlow()}>
           <IonIcon icon={add} aria-hidden="true" />
@@ -223,6 +251,13 @@ export function MyTrips() {
         question={`Delete ${deleting?.trip.tripName ?? 'this trip'} for every member?`}
         confirm="Delete"
         onClose={deleteDialog.close}
+      />
+      <ConfirmDialog
+        isOpen={leaveDialog.isOpen}
+        label="Leave trip"
+        question={`Leave ${deleting?.trip.tripName ?? 'this trip'}? It leaves your list; your traveller and entries stay.`}
+        confirm="Leave"
+        onClose={leaveDialog.close}
       />
       <ConfirmDialog
         isOpen={signOutDialog.isOpen}
@@ -258,6 +293,7 @@ async function welcome(userHandler: UserHandler): Promise<void> {
 
 function TripListContent(props: {
   rows: TripView[] | null;
+  roles: ReadonlyMap<string, TripRole> | null;
   onOpen: (view: TripView) => void;
   onDelete: (view: TripView) => void;
 }) {
@@ -282,7 +318,14 @@ function TripListContent(props: {
           keyOf={(index) => rows[index]?.docId ?? index}
           card={(index) => {
             const row = rows[index];
-            return row ? <TravelCard shown={row} onOpen={props.onOpen} onDelete={props.onDelete} /> : null;
+            return row ? (
+              <TravelCard
+                shown={row}
+                role={props.roles?.get(row.docId) ?? null}
+                onOpen={props.onOpen}
+                onDelete={props.onDelete}
+              />
+            ) : null;
           }}
         />
       )}
@@ -290,9 +333,13 @@ function TripListContent(props: {
   );
 }
 
-/** One trip of the list: the whole card opens it, the bin asks before deleting it. */
+/**
+ * One trip of the list: the whole card opens it; its owner's bin asks before deleting it for everyone,
+ * another member's door before leaving it. Until the user's part is known, neither shows.
+ */
 function TravelCard(props: {
   shown: TripView;
+  role: TripRole | null;
   onOpen: (view: TripView) => void;
   onDelete: (view: TripView) => void;
 }) {
@@ -303,14 +350,20 @@ function TravelCard(props: {
         <button type="button" className="travel-card-open" onClick={() => props.onOpen(props.shown)}>
           {trip.tripName}
         </button>
-        <IonButton
-          className="travel-card-bin"
-          fill="clear"
-          aria-label={`Delete trip ${trip.tripName ?? ''}`}
-          onClick={() => props.onDelete(props.shown)}
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
+        {props.role && (
+          <IonButton
+            className="travel-card-bin"
+            fill="clear"
+            aria-label={`${props.role.owner ? 'Delete' : 'Leave'} trip ${trip.tripName ?? ''}`}
+            onClick={() => props.onDelete(props.shown)}
+          >
+            <IonIcon
+              slot="icon-only"
+              icon={props.role.owner ? trashOutline : exitOutline}
+              aria-hidden="true"
+            />
+          </IonButton>
+        )}
       </div>
       <div className="travel-card-count">{`${trip.travellers.length} Travellers`}</div>
       {props.shown.waiting > 0 && (

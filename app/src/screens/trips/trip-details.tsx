@@ -7,6 +7,7 @@ import {
   checkmarkOutline,
   cloudUploadOutline,
   copyOutline,
+  peopleOutline,
   swapHorizontalOutline,
   timeOutline,
   trashOutline,
@@ -48,6 +49,7 @@ import { VirtualRows } from './virtual-rows';
 prepareIcons([
   arrowBackSharp,
   timeOutline,
+  peopleOutline,
   copyOutline,
   checkmarkOutline,
   cloudUploadOutline,
@@ -248,6 +250,14 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
         onClick={() => router.push(`${tripHref(docId)}/history`)}
       >
         <PlainIcon icon={timeOutline} />
+      </button>
+      <button
+        type="button"
+        className="bar-button"
+        aria-label="People"
+        onClick={() => router.push(`${tripHref(docId)}/people`)}
+      >
+        <PlainIcon icon={peopleOutline} />
       </button>
       <span className="trip-status">{status}</span>
       <TripMenu
