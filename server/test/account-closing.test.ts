@@ -76,10 +76,21 @@ forEachDialect('your account', (ctx) => {
     });
     expect(added.status).toBe(200);
 
+    // Each says who they are on the shared trip: the heir is named by their traveller.
+    for (const [who, traveller] of [
+      [asha, 'Asha'],
+      [ben, 'Ben'],
+    ] as const) {
+      const claimed = await call(ctx.app, 'PUT', `/api/trips/${shared.docId}/claim`, {
+        cookie: who.cookie,
+        body: { traveller },
+      });
+      expect(claimed.status).toBe(200);
+    }
     expect((await details(asha)).body).toMatchObject({
       ownedTrips: [
         { docId: alone.docId, tripName: 'Alone', nextOwner: null },
-        { docId: shared.docId, tripName: 'Shared', nextOwner: ben.email },
+        { docId: shared.docId, tripName: 'Shared', nextOwner: 'Ben' },
       ],
     });
 
@@ -124,11 +135,19 @@ forEachDialect('your account', (ctx) => {
     expect((await details(chitra)).body).toMatchObject({
       ownedTrips: [{ docId: theirs.docId, nextOwner: null }],
     });
-    const left = await ctx.app.db
-      .selectFrom('trip_members')
-      .select('uid')
-      .where('uid', '=', asha.account.uid)
-      .execute();
-    expect(left).toEqual([]);
+    for (const table of ['trip_members', 'trip_claims', 'trip_owners'] as const) {
+      const left = await ctx.app.db
+        .selectFrom(table)
+        .select('uid')
+        .where('uid', '=', asha.account.uid)
+        .execute();
+      expect(left, table).toEqual([]);
+    }
+    // Her traveller is free for whoever is Asha now.
+    const claimed = await call(ctx.app, 'PUT', `/api/trips/${shared.docId}/claim`, {
+      cookie: ben.cookie,
+      body: { traveller: 'Asha' },
+    });
+    expect(claimed.status).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import {
   AccountAnswerSchema,
   AccountDetailsSchema,
   ChangePasswordBodySchema,
+  ClaimBodySchema,
   CreateTripAnswerSchema,
   CreateTripBodySchema,
   CredentialsBodySchema,
@@ -221,6 +222,25 @@ export const ROUTES = {
     params: DocIdParamsSchema,
     status: 200,
     answer: LeaveTripAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The member says which traveller they are (in place of one they claimed before). */
+  claimTraveller: {
+    method: 'PUT',
+    path: '/api/trips/:docId/claim',
+    params: DocIdParamsSchema,
+    body: ClaimBodySchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404, 409, 413, 415],
+  },
+  /** The member releases their claim: the traveller is a placeholder again. */
+  releaseClaim: {
+    method: 'DELETE',
+    path: '/api/trips/:docId/claim',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
     errors: [400, 401, 404],
   },
   /** The user's part in each of their trips: owner or not, and the traveller they claimed. */

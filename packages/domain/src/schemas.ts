@@ -342,9 +342,9 @@ export const TripMemberSchema = Type.Object(
   { title: 'TripMember' },
 );
 
-/** A trip's members, longest-standing first, and which of them is asking. */
+/** A trip's members, longest-standing first, which of them is asking, and the trip's travellers now. */
 export const TripMembersAnswerSchema = Type.Object(
-  { you: Type.String(), members: Type.Array(TripMemberSchema) },
+  { you: Type.String(), members: Type.Array(TripMemberSchema), travellers: Type.Array(Type.String()) },
   { title: 'TripMembersAnswer' },
 );
 
@@ -357,6 +357,12 @@ export const MemberParamsSchema = Type.Object(
 export const HandOverBodySchema = Type.Object(
   { uid: Type.String({ minLength: 1, maxLength: 64 }) },
   { ...closed, title: 'HandOverBody' },
+);
+
+/** The traveller of the trip the signed-in member says they are. */
+export const ClaimBodySchema = Type.Object(
+  { traveller: Type.String({ minLength: 1, maxLength: DOCUMENT_LIMITS.maxTextLength }) },
+  { ...closed, title: 'ClaimBody' },
 );
 
 /** The user's list after leaving, and whether the trip went with them (they were its last member). */
@@ -459,6 +465,7 @@ export type HistoryAnswer = Static<typeof HistoryAnswerSchema>;
 export type TripMember = Static<typeof TripMemberSchema>;
 export type TripMembersAnswer = Static<typeof TripMembersAnswerSchema>;
 export type HandOverBody = Static<typeof HandOverBodySchema>;
+export type ClaimBody = Static<typeof ClaimBodySchema>;
 export type LeaveTripAnswer = Static<typeof LeaveTripAnswerSchema>;
 export type TripRole = Static<typeof TripRoleSchema>;
 export type TripRolesAnswer = Static<typeof TripRolesAnswerSchema>;

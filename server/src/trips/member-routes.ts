@@ -7,6 +7,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { served, typed } from '../contract.js';
+import { claimTraveller, releaseClaim } from './claims.js';
 import { handOver, leaveTrip, removeMember, tripMembers, tripRoles } from './roles.js';
 
 // The people on a trip: its members and owner, handing it on, taking a member off, leaving.
@@ -55,5 +56,23 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     handler: async (request): Promise<TripRolesAnswer> => ({
       roles: await tripRoles(app.db, signedIn(request).uid),
     }),
+  });
+
+  api.route({
+    ...served(ROUTES.claimTraveller),
+    handler: async (request): Promise<TripMembersAnswer> => {
+      const { uid } = signedIn(request);
+      await claimTraveller(app.db, uid, request.params.docId, request.body.traveller);
+      return tripMembers(app.db, uid, request.params.docId);
+    },
+  });
+
+  api.route({
+    ...served(ROUTES.releaseClaim),
+    handler: async (request): Promise<TripMembersAnswer> => {
+      const { uid } = signedIn(request);
+      await releaseClaim(app.db, uid, request.params.docId);
+      return tripMembers(app.db, uid, request.params.docId);
+    },
   });
 }

@@ -111,3 +111,13 @@ export async function lockedMemberships(trx: Transaction<Database>, uid: string)
   for (const row of rows) await lockedTripByTripId(trx, row.trip_id);
   return rows.map((row) => row.trip_id);
 }
+
+/** The trip's travellers as its stored head holds them. */
+export async function travellersOf(db: Db, tripId: string): Promise<string[]> {
+  const row = await db.selectFrom('trips').select('head').where('trip_id', '=', tripId).executeTakeFirst();
+  if (!row) return [];
+  const head = JSON.parse(row.head) as { travellers?: unknown };
+  return Array.isArray(head.travellers)
+    ? head.travellers.filter((name): name is string => typeof name === 'string')
+    : [];
+}

@@ -5,7 +5,7 @@ import type { TripMembersAnswer, TripRole } from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { ApiFailure, badRequest, notFound } from '../errors.js';
-import { lockedTripByDocId, membersOfTrip, takeOffTrip } from './members.js';
+import { lockedTripByDocId, membersOfTrip, takeOffTrip, travellersOf } from './members.js';
 
 export const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its members.';
 export const OWNER_DELETES = "Only the trip's owner can delete it for everyone. You can leave it instead.";
@@ -19,7 +19,7 @@ const onlyTheOwner = (message: string) => new ApiFailure(403, 'forbidden', messa
 type Db = Kysely<Database>;
 
 /** The trip's identifier and members as `uid` may see them; a stranger (or no such trip) is refused. */
-async function asMember(db: Db, uid: string, docId: string) {
+export async function asMember(db: Db, uid: string, docId: string) {
   const trip = await db.selectFrom('trips').select('trip_id').where('doc_id', '=', docId).executeTakeFirst();
   const members = trip ? await membersOfTrip(db, trip.trip_id) : [];
   const you = members.find((member) => member.uid === uid);
@@ -28,8 +28,8 @@ async function asMember(db: Db, uid: string, docId: string) {
 }
 
 export async function tripMembers(db: Db, uid: string, docId: string): Promise<TripMembersAnswer> {
-  const { members } = await asMember(db, uid, docId);
-  return { you: uid, members };
+  const { tripId, members } = await asMember(db, uid, docId);
+  return { you: uid, members, travellers: await travellersOf(db, tripId) };
 }
 
 /** Refuses, before a delete for everyone, anyone but the trip's owner. */

@@ -17,12 +17,20 @@ import { resetTo } from '../../services/routing/navigation';
 import { takePendingJoin } from '../../services/routing/pending-join';
 import { AuthService } from '../../services/session/auth-service';
 import { useSession } from '../../services/session/session';
-import { leaveTrip, tripRoles, useTripRoles } from '../../services/session/trip-roles';
+import {
+  claimTraveller,
+  leaveTrip,
+  readTripMembers,
+  tripRoles,
+  unclaimed,
+  useTripRoles,
+} from '../../services/session/trip-roles';
 import { UserHandler } from '../../services/session/user-handler';
 import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { useOnline } from '../../services/sync/online';
 import { failureMessage, isNetworkFailure, TripHandler } from '../../services/sync/trip-handler';
 import { documentTitle, useScreenHeading } from '../screen-heading';
+import { type ClaimChoice, ClaimDialog } from './claim-dialog';
 import { ConfirmDialog, useDialog } from './dialog';
 import { EmptyState, NO_TRIPS } from './empty-state';
 import { shownTrips } from './shown-trips';
@@ -34,6 +42,7 @@ import { tripScreen } from './trip-screen';
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
 import { VirtualRows } from './virtual-rows';
+import { balanceOf, positionText } from './your-position';
 
 const SCREEN = 'MyTrips';
 /** A card's height before it is measured: name line, count line, dates line and the gap between rows. */
@@ -73,6 +82,11 @@ export function MyTrips() {
   const leaveDialog = useDialog<boolean>();
   const [deleting, setDeleting] = useState<TripView | null>(null);
   const roles = useTripRoles();
+  const claimDialog = useDialog<ClaimChoice>();
+  const [claiming, setClaiming] = useState<{ tripName: string; choices: string[] }>({
+    tripName: '',
+    choices: [],
+  });
   // Whether each trip is the user's own to delete: read again whenever the list changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list is the reason to read again
   useEffect(() => void tripRoles.refresh(), [tripIds]);
@@ -154,6 +168,22 @@ export function MyTrips() {
     resetTo(router, '/signin');
   };
 
+  // After creating or joining: "Which traveller are you?" while the trip has travellers nobody claimed.
+  const offerClaim = async (tripId: string) => {
+    try {
+      const role = await tripRoles.ofTripId(tripId);
+      if (!role || role.traveller !== null) return;
+      const choices = unclaimed(await readTripMembers(role.docId));
+      if (choices.length === 0) return;
+      setClaiming({ tripName: tripSync.view(role.docId)?.trip.tripName ?? 'this trip', choices });
+      const choice = await claimDialog.ask();
+      if (choice?.traveller) await claimTraveller(role.docId, choice.traveller);
+    } catch (error) {
+      const message = failureMessage(error);
+      if (message) ToastService.errorToast(SCREEN, message);
+    }
+  };
+
   const createTripFlow = async () => {
     if (!navigator.onLine) {
       ToastService.errorToast(SCREEN, needsConnection('Creating a trip'));
@@ -162,14 +192,18 @@ export function MyTrips() {
     const result = await createDialog.ask();
     if (!result || result.length === 0) return;
     const [tripName = '', from = '', to = '', ...travellers] = result;
-    await tripHandler.createTrip(new Trip(tripName, from, to, travellers), SCREEN);
+    const trip = new Trip(tripName, from, to, travellers);
+    if ((await tripHandler.createTrip(trip, SCREEN)) && trip.id) await offerClaim(trip.id);
   };
 
   const joinTrip = (tripId: string) => {
-    userHandler.joinTrip(tripId).catch((error: unknown) => {
-      const message = isNetworkFailure(error) ? needsConnection('Joining a trip') : failureMessage(error);
-      if (message) ToastService.errorToast(SCREEN, message);
-    });
+    userHandler.joinTrip(tripId).then(
+      () => offerClaim(tripId),
+      (error: unknown) => {
+        const message = isNetworkFailure(error) ? needsConnection('Joining a trip') : failureMessage(error);
+        if (message) ToastService.errorToast(SCREEN, message);
+      },
+    );
   };
 
   const [joinPrefill, setJoinPrefill] = useState('');
@@ -251,6 +285,12 @@ export function MyTrips() {
         question={`Delete ${deleting?.trip.tripName ?? 'this trip'} for every member?`}
         confirm="Delete"
         onClose={deleteDialog.close}
+      />
+      <ClaimDialog
+        isOpen={claimDialog.isOpen}
+        tripName={claiming.tripName}
+        travellers={claiming.choices}
+        onClose={claimDialog.close}
       />
       <ConfirmDialog
         isOpen={leaveDialog.isOpen}
@@ -366,6 +406,7 @@ function TravelCard(props: {
         )}
       </div>
       <div className="travel-card-count">{`${trip.travellers.length} Travellers`}</div>
+      {props.role?.traveller && <Position trip={trip} traveller={props.role.traveller} />}
       {props.shown.waiting > 0 && (
         <div className="travel-card-waiting" role="img" aria-label="Changes waiting to sync">
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
@@ -378,5 +419,15 @@ function TravelCard(props: {
         <span>{trip.to}</span>
       </div>
     </article>
+  );
+}
+
+/** The user's own balance in the trip, once they said which traveller they are. */
+function Position(props: { trip: Trip; traveller: string }) {
+  const balance = balanceOf(props.trip, props.traveller);
+  return balance === null ? null : (
+    <div data-position className="travel-card-count">
+      {positionText(balance)}
+    </div>
   );
 }

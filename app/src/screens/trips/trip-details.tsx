@@ -30,6 +30,7 @@ import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
+import { ClaimOffer } from './claim-offer';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
@@ -205,7 +206,15 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     ),
     [docId, router, inProgress, askActivity],
   );
-  const below = useMemo(() => <SyncBar docId={docId} />, [docId]);
+  const below = useMemo(
+    () => (
+      <>
+        <SyncBar docId={docId} />
+        <ClaimOffer docId={docId} />
+      </>
+    ),
+    [docId],
+  );
 
   return (
     <PlainTripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>

@@ -6,7 +6,14 @@ import { CustomColor } from '../../constants/custom-colors';
 import { ToastService } from '../../services/notices/toast-service';
 import { useAppRouter, usePageParams, usePageReentered } from '../../services/routing/app-router';
 import { resetTo } from '../../services/routing/navigation';
-import { handOver, leaveTrip, readTripMembers, removeMember } from '../../services/session/trip-roles';
+import {
+  claimTraveller,
+  handOver,
+  leaveTrip,
+  readTripMembers,
+  releaseClaim,
+  removeMember,
+} from '../../services/session/trip-roles';
 import { useOnline } from '../../services/sync/online';
 import { failureMessage } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
@@ -104,6 +111,15 @@ export function TripPeople() {
     }
   };
 
+  const claim = async (traveller: string | null) => {
+    try {
+      setAnswer(traveller === null ? await releaseClaim(docId) : await claimTraveller(docId, traveller));
+    } catch (error) {
+      ToastService.errorToast(SCREEN, failureMessage(error));
+      void read();
+    }
+  };
+
   const question =
     asked === null || answer === null
       ? ''
@@ -135,6 +151,43 @@ export function TripPeople() {
           )
         ) : (
           <>
+            <section className="account-card" aria-labelledby="people-travellers">
+              <h2 id="people-travellers">Which traveller are you?</h2>
+              {you?.traveller === null && (
+                <p>Say which one is you, and the trip shows what you owe and are owed.</p>
+              )}
+              <ul className="member-list">
+                {answer.travellers.map((name) => {
+                  const holder = answer.members.find((member) => member.traveller === name);
+                  return (
+                    <li key={name} data-traveller className="member-row">
+                      <span className="member-name">
+                        {name}
+                        {holder && (
+                          <span className="member-badge">
+                            {holder.uid === answer.you ? 'You' : holder.email}
+                          </span>
+                        )}
+                      </span>
+                      {holder?.uid === answer.you ? (
+                        <IonButton size="small" fill="clear" onClick={() => void claim(null)}>
+                          Release
+                        </IonButton>
+                      ) : holder ? null : (
+                        <IonButton
+                          size="small"
+                          fill="outline"
+                          aria-label={`I am ${name}`}
+                          onClick={() => void claim(name)}
+                        >
+                          This is me
+                        </IonButton>
+                      )}
+                    </li>
+                  );
+                })}
+              </ul>
+            </section>
             <section className="account-card" aria-labelledby="people-members">
               <h2 id="people-members">Members</h2>
               <ul className="member-list">

@@ -22,3 +22,11 @@ export function leaveTripOnServer(docId: string): Promise<LeaveTripAnswer> {
 export async function getTripRoles(): Promise<TripRole[]> {
   return (await callRoute('tripRoles')).roles;
 }
+
+export function claimTravellerOnServer(docId: string, traveller: string): Promise<TripMembersAnswer> {
+  return callRoute('claimTraveller', { params: { docId }, body: { traveller } });
+}
+
+export function releaseClaimOnServer(docId: string): Promise<TripMembersAnswer> {
+  return callRoute('releaseClaim', { params: { docId } });
+}

@@ -1,10 +1,12 @@
 import type { TripMembersAnswer, TripRole } from '@trip-tally/domain';
 import { useSyncExternalStore } from 'react';
 import {
+  claimTravellerOnServer,
   getTripMembers,
   getTripRoles,
   handOverTrip,
   leaveTripOnServer,
+  releaseClaimOnServer,
   removeTripMember,
 } from '../cloud/members';
 import { tripSync } from '../sync/app-sync';
@@ -24,7 +26,6 @@ interface Roles {
 class TripRoles {
   private roles: Roles | null = null;
   private readonly listeners = new Set<() => void>();
-  private reading: Promise<void> | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -41,7 +42,7 @@ class TripRoles {
   refresh(): Promise<void> {
     const uid = session.current().user?.uid;
     if (!uid) return Promise.resolve();
-    const read = getTripRoles().then(
+    return getTripRoles().then(
       (list) => {
         if (session.current().user?.uid !== uid) return;
         this.roles = { uid, byDocId: new Map(list.map((role) => [role.docId, role])) };
@@ -49,13 +50,12 @@ class TripRoles {
       },
       () => undefined,
     );
-    this.reading = read;
-    return read;
   }
 
-  /** Resolves once the last refresh asked for has ended. */
-  settled(): Promise<void> {
-    return this.reading ?? Promise.resolve();
+  /** The user's part in the trip with identifier `tripId`, read again first (a trip just joined). */
+  async ofTripId(tripId: string): Promise<TripRole | undefined> {
+    await this.refresh();
+    return [...(this.current()?.values() ?? [])].find((role) => role.tripId === tripId);
   }
 }
 
@@ -87,4 +87,23 @@ export async function leaveTrip(docId: string): Promise<boolean> {
   tripSync.takeRemove(docId);
   void tripRoles.refresh();
   return answer.tripDeleted;
+}
+
+/** The travellers of the trip no member has claimed, for "Which traveller are you?". */
+export function unclaimed(answer: TripMembersAnswer): string[] {
+  const taken = new Set(answer.members.map((member) => member.traveller));
+  return answer.travellers.filter((name) => !taken.has(name));
+}
+
+/** The user says they are `traveller` of the trip. */
+export async function claimTraveller(docId: string, traveller: string): Promise<TripMembersAnswer> {
+  const answer = await claimTravellerOnServer(docId, traveller);
+  await tripRoles.refresh();
+  return answer;
+}
+
+export async function releaseClaim(docId: string): Promise<TripMembersAnswer> {
+  const answer = await releaseClaimOnServer(docId);
+  await tripRoles.refresh();
+  return answer;
 }
