@@ -7,7 +7,6 @@ import {
   checkmarkOutline,
   cloudUploadOutline,
   copyOutline,
-  peopleOutline,
   swapHorizontalOutline,
   timeOutline,
   trashOutline,
@@ -50,7 +49,6 @@ import { VirtualRows } from './virtual-rows';
 prepareIcons([
   arrowBackSharp,
   timeOutline,
-  peopleOutline,
   copyOutline,
   checkmarkOutline,
   cloudUploadOutline,
@@ -260,14 +258,6 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
       >
         <PlainIcon icon={timeOutline} />
       </button>
-      <button
-        type="button"
-        className="bar-button"
-        aria-label="People"
-        onClick={() => router.push(`${tripHref(docId)}/people`)}
-      >
-        <PlainIcon icon={peopleOutline} />
-      </button>
       <span className="trip-status">{status}</span>
       <TripMenu
         current={() => {
@@ -311,6 +301,7 @@ function ActivityList(props: {
   return (
     <>
       <TripPanel
+        docId={props.view.docId}
         id={trip.id}
         tripName={trip.tripName}
         from={trip.from}
@@ -356,6 +347,7 @@ function ActivityList(props: {
 }
 
 const TripPanel = memo(function TripPanel(trip: {
+  docId: string;
   id: string | null;
   tripName: string | null;
   from: string | null;
@@ -364,6 +356,7 @@ const TripPanel = memo(function TripPanel(trip: {
 }) {
   const [copied, setCopied] = useState(false);
   const invite = useDialog<never>();
+  const router = useAppRouter();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(trip.id ?? '');
@@ -395,6 +388,13 @@ const TripPanel = memo(function TripPanel(trip: {
         <>
           <button type="button" className="trip-invite" onClick={() => void invite.ask()}>
             Invite
+          </button>
+          <button
+            type="button"
+            className="trip-invite trip-people-link"
+            onClick={() => router.push(`${tripHref(trip.docId)}/people`)}
+          >
+            People
           </button>
           {invite.opening > 0 && (
             <InviteDialog
