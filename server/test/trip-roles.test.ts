@@ -173,6 +173,21 @@ forEachDialect('who may do what on a trip', (ctx) => {
       await ctx.app.db.selectFrom('trips').select('doc_id').where('doc_id', '=', docId).execute(),
     ).toEqual([]);
   });
+
+  it('deletes a trip its last two members leave at once, exactly once', async () => {
+    const { asha, ben, chitra, docId } = await tripOfThree();
+    await call(ctx.app, 'POST', `/api/trips/${docId}/leave`, { cookie: chitra.cookie });
+    const both = await Promise.all(
+      [asha, ben].map((who) =>
+        call<LeaveTripAnswer>(ctx.app, 'POST', `/api/trips/${docId}/leave`, { cookie: who.cookie }),
+      ),
+    );
+    expect(both.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(both.map((answer) => answer.body.tripDeleted).sort()).toEqual([false, true]);
+    expect(
+      await ctx.app.db.selectFrom('trips').select('doc_id').where('doc_id', '=', docId).execute(),
+    ).toEqual([]);
+  });
 });
 
 forEachDialect('owners of trips stored before owners', (ctx) => {

@@ -1,7 +1,7 @@
 import type { AccountDetails, OwnedTrip } from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { lockedMemberships, membersOfTrip, takeOffTrip } from '../trips/members.js';
+import { lockedMemberships, takeOffTrip, tripsOfMember } from '../trips/members.js';
 
 /** The trip's name from its row's head, null when it holds none. */
 function tripNameOf(head: string): string | null {
@@ -21,24 +21,9 @@ export async function accountDetails(db: Kysely<Database>, uid: string): Promise
     .where('uid', '=', uid)
     .executeTakeFirst();
   if (!account) return null;
-  const trips = await db
-    .selectFrom('trip_members as m')
-    .innerJoin('trips as t', 't.trip_id', 'm.trip_id')
-    .select(['t.doc_id', 't.trip_id', 't.head'])
-    .where('m.uid', '=', uid)
-    .orderBy('t.created_at')
-    .execute();
-  const ownedTrips: OwnedTrip[] = [];
-  for (const trip of trips) {
-    const members = await membersOfTrip(db, trip.trip_id);
-    if (!members.find((member) => member.uid === uid)?.owner) continue;
-    const next = members.find((member) => member.uid !== uid);
-    ownedTrips.push({
-      docId: trip.doc_id,
-      tripName: tripNameOf(trip.head),
-      nextOwner: next ? (next.traveller ?? next.email) : null,
-    });
-  }
+  const ownedTrips: OwnedTrip[] = (await tripsOfMember(db, uid))
+    .filter((trip) => trip.owner)
+    .map((trip) => ({ docId: trip.doc_id, tripName: tripNameOf(trip.head), nextOwner: trip.heir }));
   return {
     email: account.email,
     signIn: { password: account.password_hash !== null, google: account.google_subject !== null },

@@ -121,3 +121,41 @@ export async function travellersOf(db: Db, tripId: string): Promise<string[]> {
     ? head.travellers.filter((name): name is string => typeof name === 'string')
     : [];
 }
+
+/** One of a user's trips with their part in it, as `tripsOfMember` reads them. */
+export interface MemberTrip {
+  doc_id: string;
+  trip_id: string;
+  head: string;
+  owner: boolean;
+  traveller: string | null;
+  /** The longest-standing other member, named by their traveller or else their address: the heir. */
+  heir: string | null;
+}
+
+/**
+ * Every stored trip `uid` is a member of, oldest first, with whether they own it (the rule above, for each
+ * trip in one statement) and who would inherit it.
+ */
+export async function tripsOfMember(db: Db, uid: string): Promise<MemberTrip[]> {
+  const { rows } = await sql<Omit<MemberTrip, 'owner'> & { owner_uid: string | null }>`
+    select t.doc_id, t.trip_id, t.head, c.traveller,
+      (select m2.uid from trip_members m2
+        left join trip_owners o on o.trip_id = m2.trip_id and o.uid = m2.uid
+        where m2.trip_id = m.trip_id
+        order by case when o.uid is null then 1 else 0 end, m2.joined_at, m2.uid
+        limit 1) as owner_uid,
+      (select coalesce(c3.traveller, a3.email) from trip_members m3
+        join accounts a3 on a3.uid = m3.uid
+        left join trip_claims c3 on c3.trip_id = m3.trip_id and c3.uid = m3.uid
+        where m3.trip_id = m.trip_id and m3.uid <> m.uid
+        order by m3.joined_at, m3.uid
+        limit 1) as heir
+    from trip_members m
+    join trips t on t.trip_id = m.trip_id
+    left join trip_claims c on c.trip_id = m.trip_id and c.uid = m.uid
+    where m.uid = ${uid}
+    order by t.created_at, t.doc_id
+  `.execute(db);
+  return rows.map(({ owner_uid, ...row }) => ({ ...row, owner: owner_uid === uid }));
+}

@@ -5,7 +5,7 @@ import type { TripMembersAnswer, TripRole } from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { ApiFailure, badRequest, notFound } from '../errors.js';
-import { lockedTripByDocId, membersOfTrip, takeOffTrip, travellersOf } from './members.js';
+import { lockedTripByDocId, membersOfTrip, takeOffTrip, travellersOf, tripsOfMember } from './members.js';
 
 export const TRIP_NOT_FOUND = 'This trip does not exist or you are not one of its members.';
 export const OWNER_DELETES = "Only the trip's owner can delete it for everyone. You can leave it instead.";
@@ -86,17 +86,10 @@ export function leaveTrip(
 
 /** The user's part in each trip they are a member of. */
 export async function tripRoles(db: Db, uid: string): Promise<TripRole[]> {
-  const trips = await db
-    .selectFrom('trip_members as m')
-    .innerJoin('trips as t', 't.trip_id', 'm.trip_id')
-    .select(['t.doc_id', 't.trip_id'])
-    .where('m.uid', '=', uid)
-    .execute();
-  const roles: TripRole[] = [];
-  for (const trip of trips) {
-    const you = (await membersOfTrip(db, trip.trip_id)).find((member) => member.uid === uid);
-    if (you)
-      roles.push({ docId: trip.doc_id, tripId: trip.trip_id, owner: you.owner, traveller: you.traveller });
-  }
-  return roles;
+  return (await tripsOfMember(db, uid)).map((trip) => ({
+    docId: trip.doc_id,
+    tripId: trip.trip_id,
+    owner: trip.owner,
+    traveller: trip.traveller,
+  }));
 }
