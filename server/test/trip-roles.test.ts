@@ -10,9 +10,10 @@ import type {
 } from '@trip-tally/domain';
 import { addActivityOp } from '@trip-tally/testkit';
 import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { MIGRATIONS, migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
 import { membersOfTrip } from '../src/trips/members.js';
 import {
@@ -24,6 +25,7 @@ import {
   TRIP_NOT_FOUND,
 } from '../src/trips/roles.js';
 import { call, createTrip, forEachDialect, freshDatabase, type SignedIn, signUp } from './harness.js';
+import { closeStreams, openStream } from './streams.js';
 
 const TRIP: CreateTripBody = {
   tripName: 'Hampi',
@@ -240,3 +242,41 @@ forEachDialect('owners of trips stored before owners', (ctx) => {
     }
   });
 });
+
+forEachDialect('a member taken off a trip, live', (ctx) => {
+  afterEach(closeStreams);
+
+  it('has the trip removed from their stream and hears none of its later changes', async () => {
+    const base = await listenOn(ctx.app);
+    const asha = await signUp(ctx.app);
+    const ben = await signUp(ctx.app);
+    const { stored } = await createTrip(ctx.app, asha, TRIP);
+    await call(ctx.app, 'POST', '/api/users/me/trips', {
+      cookie: ben.cookie,
+      body: { tripId: stored.trip.id },
+    });
+    const stream = await openStream(base, ben.cookie);
+    await stream.until(() => stream.text.includes(stored.docId), 'the trip is not in the snapshot');
+
+    await call(ctx.app, 'DELETE', `/api/trips/${stored.docId}/members/${ben.account.uid}`, {
+      cookie: asha.cookie,
+    });
+    await stream.until(
+      () => stream.text.includes(`{"v":1,"type":"remove","docId":"${stored.docId}"}`),
+      'no remove came',
+    );
+    await call(ctx.app, 'POST', `/api/trips/${stored.docId}/ops`, {
+      cookie: asha.cookie,
+      body: { ops: [addActivityOp('Secret plans')] },
+    });
+    await ctx.app.changes.settled();
+    expect(stream.text).not.toContain('Secret plans');
+  });
+});
+
+async function listenOn(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('not listening');
+  return `http://127.0.0.1:${address.port}`;
+}
