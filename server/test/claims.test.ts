@@ -57,6 +57,10 @@ forEachDialect('which traveller each member is', (ctx) => {
     expect(claims((await release(ben, docId)).body)).toEqual(['Asha', null]);
     expect((await claim(asha, docId, 'Chitra')).status).toBe(200);
 
+    // A member whose list was reset holds no traveller any more.
+    await call(ctx.app, 'PUT', '/api/users/me', { cookie: asha.cookie });
+    expect((await claim(ben, docId, 'Chitra')).status).toBe(200);
+
     const stranger = await signUp(ctx.app);
     expect((await claim(stranger, docId, 'Ben')).status).toBe(404);
     expect((await release(stranger, docId)).status).toBe(404);

@@ -22,7 +22,27 @@ export async function claimTraveller(db: Kysely<Database>, uid: string, docId: s
       const holder = members.find((member) => member.traveller === traveller);
       if (holder?.uid === uid) return;
       if (holder) throw new ApiFailure(409, 'conflict', claimedByAnother(traveller));
-      await trx.deleteFrom('trip_claims').where('trip_id', '=', tripId).where('uid', '=', uid).execute();
+      // A claim held by someone no longer a member (a list reset by PUT /api/users/me) holds nothing.
+      await trx
+        .deleteFrom('trip_claims')
+        .where('trip_id', '=', tripId)
+        .where((eb) =>
+          eb.or([
+            eb('uid', '=', uid),
+            eb.and([
+              eb('traveller', '=', traveller),
+              eb(
+                'uid',
+                'not in',
+                eb
+                  .selectFrom('trip_members')
+                  .select('trip_members.uid')
+                  .where('trip_members.trip_id', '=', tripId),
+              ),
+            ]),
+          ]),
+        )
+        .execute();
       await trx.insertInto('trip_claims').values({ trip_id: tripId, traveller, uid }).execute();
     });
   } catch (error) {

@@ -38,6 +38,9 @@ export async function putUserDocument(
       .onConflict((oc) => oc.column('uid').doUpdateSet({ email, trips: '[]' }))
       .execute();
     await trx.deleteFrom('trip_members').where('uid', '=', uid).execute();
+    // As leaving each trip does: their claims and a handover to them go with the memberships.
+    await trx.deleteFrom('trip_claims').where('uid', '=', uid).execute();
+    await trx.deleteFrom('trip_owners').where('uid', '=', uid).execute();
   });
   return { email, trips: [] };
 }
