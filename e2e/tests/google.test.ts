@@ -23,7 +23,7 @@ test('a new Google account gets its user document; a returning one keeps it', as
   expect(await userDocument(page)).toEqual({ email, trips: [] });
 
   // Give the document something that a second createUser would wipe out.
-  await JoinTripDialog.join(trips, tripId);
+  await JoinTripDialog.join(trips, tripId, null);
   await expect.poll(async () => (await userDocument(page))?.trips).toEqual([tripId]);
   await trips.signOut();
 

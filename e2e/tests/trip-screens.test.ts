@@ -14,7 +14,7 @@ test('activities saved at the same moment on two phones both survive', async ({ 
   await a.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(page);
-  await JoinTripDialog.join(b, await aTrip.tripId());
+  await JoinTripDialog.join(b, await aTrip.tripId(), null);
   await b.openTrip(name);
   const bTrip = new TripDetailPage(bPage);
   await bTrip.expectShown();

@@ -76,7 +76,7 @@ export async function manyMembers(app: FastifyInstance, tripId: string, count: n
         .execute();
       await trx
         .insertInto('trip_members')
-        .values(batch.map((m) => ({ uid: m.uid, trip_id: tripId })))
+        .values(batch.map((m) => ({ uid: m.uid, trip_id: tripId, joined_at: now })))
         .execute();
     });
     // As the join route does once its write has committed: the live feed must hear of new members.

@@ -15,6 +15,7 @@ import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
 import { securityHeaders } from './security-headers.js';
 import { staticFiles } from './static.js';
+import { memberRoutes } from './trips/member-routes.js';
 import { tripRoutes } from './trips/routes.js';
 import { userRoutes } from './users/routes.js';
 import { unprovenTripRoutes } from './users/unproven-routes.js';
@@ -225,6 +226,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(userRoutes);
   await app.register(unprovenTripRoutes);
   await app.register(tripRoutes);
+  await app.register(memberRoutes);
   await app.register(staticFiles);
   return app;
 }

@@ -1,26 +1,34 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import {
   AccountAnswerSchema,
+  AccountDetailsSchema,
   ChangePasswordBodySchema,
+  ClaimBodySchema,
   CreateTripAnswerSchema,
   CreateTripBodySchema,
   CredentialsBodySchema,
   CurrentAccountAnswerSchema,
+  DeleteAccountBodySchema,
   DocIdParamsSchema,
   GoogleCallbackQuerySchema,
   GoogleSignInAnswerSchema,
   GoogleSignInBodySchema,
+  HandOverBodySchema,
   HealthAnswerSchema,
   HistoryAnswerSchema,
   HistoryQuerySchema,
   JoinTripBodySchema,
+  LeaveTripAnswerSchema,
   MaybeUserAnswerSchema,
+  MemberParamsSchema,
   ReplaceTripBodySchema,
   SettleUnprovenTripBodySchema,
   StoredTripSchema,
   TripListAnswerSchema,
+  TripMembersAnswerSchema,
   TripOpsAnswerSchema,
   TripOpsBodySchema,
+  TripRolesAnswerSchema,
   UnprovenTripsAnswerSchema,
   UserAnswerSchema,
 } from './schemas';
@@ -78,6 +86,23 @@ export const ROUTES = {
     body: ChangePasswordBodySchema,
     status: 204,
     errors: [400, 401, 403, 409, 415, 429],
+  },
+  accountDetails: {
+    method: 'GET',
+    path: '/api/auth/account',
+    status: 200,
+    answer: AccountDetailsSchema,
+    errors: [401],
+  },
+  /** Ends every session of the account but this one. */
+  signOutOthers: { method: 'POST', path: '/api/auth/signout-others', status: 204, errors: [401] },
+  /** Deletes the account: its sessions end, it leaves every trip, its claims are released. */
+  deleteAccount: {
+    method: 'DELETE',
+    path: '/api/auth/account',
+    body: DeleteAccountBodySchema,
+    status: 204,
+    errors: [400, 401, 413, 415],
   },
   googleSignIn: {
     method: 'POST',
@@ -161,7 +186,7 @@ export const ROUTES = {
     path: '/api/trips/:docId',
     params: DocIdParamsSchema,
     status: 204,
-    errors: [400, 401, 404],
+    errors: [400, 401, 403, 404],
   },
   tripOps: {
     method: 'POST',
@@ -180,6 +205,69 @@ export const ROUTES = {
     status: 200,
     answer: HistoryAnswerSchema,
     errors: [400, 401, 404],
+  },
+  tripMembers: {
+    method: 'GET',
+    path: '/api/trips/:docId/members',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The owner hands the trip to another member. */
+  handOverTrip: {
+    method: 'PUT',
+    path: '/api/trips/:docId/owner',
+    params: DocIdParamsSchema,
+    body: HandOverBodySchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 403, 404, 415],
+  },
+  /** The owner takes another member off the trip; their traveller and entries stay. */
+  removeMember: {
+    method: 'DELETE',
+    path: '/api/trips/:docId/members/:uid',
+    params: MemberParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 403, 404],
+  },
+  /** Any member leaves: the trip leaves their list; their traveller and entries stay. */
+  leaveTrip: {
+    method: 'POST',
+    path: '/api/trips/:docId/leave',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: LeaveTripAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The member says which traveller they are (in place of one they claimed before). */
+  claimTraveller: {
+    method: 'PUT',
+    path: '/api/trips/:docId/claim',
+    params: DocIdParamsSchema,
+    body: ClaimBodySchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404, 409, 413, 415],
+  },
+  /** The member releases their claim: the traveller is a placeholder again. */
+  releaseClaim: {
+    method: 'DELETE',
+    path: '/api/trips/:docId/claim',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The user's part in each of their trips: owner or not, and the traveller they claimed. */
+  tripRoles: {
+    method: 'GET',
+    path: '/api/users/me/roles',
+    status: 200,
+    answer: TripRolesAnswerSchema,
+    errors: [401],
   },
   /** Server-Sent Events: StreamMessage frames. */
   stream: { method: 'GET', path: '/api/stream', status: 200, errors: [401, 503] },

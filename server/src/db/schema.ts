@@ -32,6 +32,24 @@ export interface UsersTable {
 export interface TripMembersTable {
   uid: string;
   trip_id: string;
+  /** When the user joined (or created) the trip; for a membership from before, their account's creation. */
+  joined_at: string;
+}
+
+/**
+ * The owner a handover named. Without a row, or once that user has left, the trip's owner is its
+ * longest-standing member (for a new trip, its creator): see `trips/members.ts`.
+ */
+export interface TripOwnersTable {
+  trip_id: string;
+  uid: string;
+}
+
+/** Which traveller of the trip an account says it is: one account per traveller, one traveller per account. */
+export interface TripClaimsTable {
+  trip_id: string;
+  traveller: string;
+  uid: string;
 }
 
 /**
@@ -145,6 +163,8 @@ export interface Database {
   sessions: SessionsTable;
   users: UsersTable;
   trip_members: TripMembersTable;
+  trip_owners: TripOwnersTable;
+  trip_claims: TripClaimsTable;
   trips: TripsTable;
   trip_activities: TripActivitiesTable;
   trip_ops: TripOpsTable;

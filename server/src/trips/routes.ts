@@ -24,6 +24,7 @@ import {
   findVisibleTripRow,
   MAX_DOCUMENT_BYTES,
 } from './repository.js';
+import { refuseUnlessOwner } from './roles.js';
 import { storedTripJson } from './stored.js';
 import { TripWriter } from './writer.js';
 
@@ -148,6 +149,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     onRequest: requireAccount,
     handler: async (request, reply) => {
       const { docId } = request.params;
+      await refuseUnlessOwner(app.db, signedIn(request).uid, docId);
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
       app.changes.publish({ kind: 'trip-remove', docId, tripId });

@@ -1,7 +1,8 @@
-import { type Balance, type Payment, planText } from '@trip-tally/domain';
+import type { Balance, Payment } from '@trip-tally/domain';
 import type { CSSProperties } from 'react';
 import { moneyText } from './money-text';
 import { IonButton } from './trip-toolkit';
+import { planLine, yourLinesFirst } from './your-position';
 
 /** "Asha is owed ₹270.00", "Ben owes ₹100.00", "Chen is settled": what a bar says to a screen reader. */
 export function balanceText(balance: Balance): string {
@@ -56,15 +57,21 @@ export function BalanceBars({ balances }: { balances: readonly Balance[] }) {
 }
 
 /** The plan: "Ben pays Asha ₹120.00", each with its "Mark as paid". */
-export function SettlementPlan(props: { plan: readonly Payment[]; onMarkPaid: (payment: Payment) => void }) {
+export function SettlementPlan(props: {
+  plan: readonly Payment[];
+  /** The user's traveller: their payments come first, named as theirs. */
+  you?: string | null;
+  onMarkPaid: (payment: Payment) => void;
+}) {
+  const you = props.you ?? null;
   return (
     <ol className="settle-plan" aria-label="Payments to settle up">
-      {props.plan.map((payment) => (
+      {yourLinesFirst(props.plan, you).map((payment) => (
         <li key={`${payment.from}\u0000${payment.to}`} className="settle-payment">
-          <span>{planText(payment, moneyText)}</span>
+          <span>{planLine(payment, you)}</span>
           <IonButton
             size="small"
-            aria-label={`Mark as paid: ${planText(payment, moneyText)}`}
+            aria-label={`Mark as paid: ${planLine(payment, you)}`}
             onClick={() => props.onMarkPaid(payment)}
           >
             Mark as paid
