@@ -30,6 +30,8 @@ export interface NewTrip {
   travellers: string[];
   /** Searched for and picked in the Currency field ("euro" → EUR); the phone's region's when omitted. */
   currency?: { search: string; pick: string };
+  /** The traveller the creator says they are when asked after creating; "None of these" when left out. */
+  claim?: string;
 }
 
 /** Types `search` into a currency field and taps the match `pick` ("EUR — Euro"). */
@@ -126,13 +128,26 @@ export class JoinTripDialog {
     return dialog;
   }
 
-  /** Opens the dialog, types the identifier and taps "Join". */
-  static async join(trips: TripsPage, tripId: string): Promise<void> {
+  /**
+   * Opens the dialog, types the identifier and taps "Join". With `claim`, answers the "Which traveller
+   * are you?" that follows a join into a trip with unclaimed travellers (null: "None of these").
+   */
+  static async join(trips: TripsPage, tripId: string, claim?: string | null): Promise<void> {
     const dialog = await JoinTripDialog.open(trips);
     await dialog.field.fill(tripId);
     await dialog.join.click();
     await expect(dialog.root).toBeHidden();
+    if (claim !== undefined) await answerClaim(trips.page, claim);
   }
+}
+
+/** "Which traveller are you?", after creating or joining a trip: waits for it and taps `traveller`, or
+ * "None of these" for null. */
+export async function answerClaim(page: Page, traveller: string | null): Promise<void> {
+  const root = dialogRoot(page, 'Which traveller are you?');
+  await expect(root.getByRole('heading', { name: 'Which traveller are you?' })).toBeVisible();
+  await root.getByRole('button', { name: traveller ?? 'None of these', exact: true }).click();
+  await expect(root).toBeHidden();
 }
 
 /**

@@ -8,6 +8,7 @@ import { SignInPage } from '../pages/account-pages';
 import { saveScreen } from '../pages/screens';
 import { SettleUpPage } from '../pages/settle-up-page';
 import { TripDetailPage } from '../pages/trip-detail-page';
+import { answerClaim } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 import { TripsPage } from '../pages/trips-page';
 
@@ -117,6 +118,7 @@ test('an invite link and its QR code lead a signed-in member and a new user to t
   const join = bPage.locator('ion-modal[aria-label="Join trip"]');
   await expect(join.getByRole('textbox', { name: 'Enter Trip ID' })).toHaveValue(tripId);
   await join.getByRole('button', { name: 'Join', exact: true }).click();
+  await answerClaim(bPage, null);
   const b = new TripsPage(bPage);
   await expect(b.card(name)).toBeVisible();
 

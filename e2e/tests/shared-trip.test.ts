@@ -29,7 +29,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await expect(aTrip.panel).toContainText('To: 2026-03-20');
   await expect(aTrip.panel).toContainText('Travellers: [A, B, C]');
 
-  await JoinTripDialog.join(b, tripId);
+  await JoinTripDialog.join(b, tripId, null);
   await expect(b.card(name)).toBeVisible();
   await JoinTripDialog.join(b, tripId);
   await b.notices.expectError('You are already a member of this trip.');

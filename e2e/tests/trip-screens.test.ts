@@ -14,7 +14,7 @@ test('activities saved at the same moment on two phones both survive', async ({ 
   await a.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(page);
-  await JoinTripDialog.join(b, await aTrip.tripId());
+  await JoinTripDialog.join(b, await aTrip.tripId(), null);
   await b.openTrip(name);
   const bTrip = new TripDetailPage(bPage);
   await bTrip.expectShown();
@@ -104,6 +104,12 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.save.click();
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toHaveCount(1);
     await expect(dialog.fieldError('Invalid Field')).toHaveCount(1); // the empty traveller
+    // Travellers are chosen by name, so two may not differ only in case or spacing; blank is empty.
+    await dialog.traveller(1).fill(' a ');
+    await expect(dialog.fieldError('Another traveller has this name.')).toHaveCount(1);
+    await expect(dialog.fieldError('Invalid Field')).toHaveCount(0);
+    await dialog.traveller(1).fill('  ');
+    await expect(dialog.fieldError('Invalid Field')).toHaveCount(1);
     await dialog.addTraveller.click();
     await expect(dialog.traveller(1)).toBeVisible();
     await expect(dialog.traveller(2)).toBeVisible();

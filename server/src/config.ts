@@ -23,6 +23,8 @@ export interface Config {
   googleIssuer: string;
   googleClientId: string | null;
   googleClientSecret: string | null;
+  /** The key that signs device cookies; when unset the server makes one and keeps it in the database. */
+  deviceCookieSecret: string | null;
   logLevel: string;
   /** How long a request may take to arrive whole (headers and body) before it is answered 408. */
   requestTimeoutMs: number;
@@ -78,6 +80,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
   }
+  const deviceCookieSecret = text(env, 'DEVICE_COOKIE_SECRET');
+  if (deviceCookieSecret !== null && deviceCookieSecret.length < 32) {
+    throw new ConfigError('DEVICE_COOKIE_SECRET must be at least 32 characters long.');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -91,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleIssuer: text(env, 'GOOGLE_ISSUER') ?? 'https://accounts.google.com',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleClientSecret: text(env, 'GOOGLE_CLIENT_SECRET'),
+    deviceCookieSecret,
     logLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     fxRatesUrl,

@@ -19,6 +19,8 @@ import {
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
 import { DUTCH, isSplitType, type SplitType } from './split';
+import { isUnstorableText } from './storable-text';
+import { isPayerOf, STRANGER_PAYER_MESSAGE } from './trip-names';
 
 /**
  * The activity entry an operation carries, as compact JSON text: the dialog's fields with the price as
@@ -77,6 +79,13 @@ function readEntry(entry: string): { [key: string]: unknown } {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new DomainError('The activity could not be read.');
+  }
+  // The entry is text inside the body's text: its escapes decode only here, so the body's check of its
+  // texts is made again on what they decode to. Its lists hold amounts, which are checked as numbers.
+  for (const [key, value] of Object.entries(parsed)) {
+    if (isUnstorableText(key) || (typeof value === 'string' && isUnstorableText(value))) {
+      throw new DomainError('The activity holds characters that cannot be stored as text.');
+    }
   }
   return parsed as { [key: string]: unknown };
 }
@@ -222,9 +231,10 @@ function enteredShares(
 /**
  * Turns an activity entry into an Activity with one share per traveller, in traveller order, in the
  * stored unit of `money` (the trip's; by default a trip of whole rupees). Fails with a DomainError (and
- * makes nothing) when the entry is not JSON, its name or payer holds hidden characters, the price is not
- * a whole number within the money bound, there are fewer amounts than travellers, the day, kind,
- * currency or rate is malformed, or a payment does not read as one; extra amounts are ignored.
+ * makes nothing) when the entry is not JSON, its name or payer holds hidden characters, the payer is
+ * neither a traveller nor DUTCH, the price is not a whole number within the money bound, there are fewer
+ * amounts than travellers, the day, kind, currency or rate is malformed, or a payment does not read as
+ * one; extra amounts are ignored.
  */
 export function activityFromData(
   entry: string,
@@ -239,6 +249,7 @@ export function activityFromData(
   if (holdsHiddenCharacters(name) || holdsHiddenCharacters(paidBy)) {
     throw new DomainError(HIDDEN_CHARACTERS_MESSAGE);
   }
+  if (!isPayerOf(paidBy, travellers)) throw new DomainError(STRANGER_PAYER_MESSAGE);
   const currency = data.currency;
   let activity: Activity;
   if (currency === undefined || currency === null) {

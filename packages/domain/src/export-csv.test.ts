@@ -1,6 +1,15 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { activityFromData, paymentEntry, Trip, tripMoney, tripToCsv, updateTally } from './index';
+import {
+  Activity,
+  activityFromData,
+  paymentEntry,
+  Spending,
+  Trip,
+  tripMoney,
+  tripToCsv,
+  updateTally,
+} from './index';
 
 const travellers = ['Asha', 'Ben "the boat"', 'Chen, Jr.', '=SUM(A1)'];
 
@@ -142,5 +151,35 @@ describe('CSV export', () => {
     );
     expect(lines[2]).toBe(',"Boat\nride",expense,perHead,-50,"Chen, Jr.",-50,-50,-50,-50,INR,,,');
     expect(lines.at(-1)).toBe('');
+  });
+
+  it.each([
+    ['=1+1'],
+    [' =1+1'],
+    ['\u00a0\u3000+1'],
+    ['\t1'],
+    ['\r1'],
+    ['\n=1'],
+    ['\uFF1D1+1'],
+    ['\uFF0B1'],
+    ['\uFF0D1'],
+    ['\uFF20SUM(A1)'],
+    ['\uFE661'],
+    ['\u22121'],
+    ['\u200B=1'],
+  ])('keeps %j from being read as a formula', (name) => {
+    const made = new Trip('Goa', null, null, ['A']);
+    // As a stored trip may hold it: names with controls are no longer written.
+    made.activities.push(new Activity(name, 1, 'A', 'Total', [new Spending('A', 1)]));
+    const [, row] = parse(tripToCsv(made), { bom: true }) as string[][];
+    expect(row?.[1]).toBe(`'${name}`);
+  });
+
+  it('leaves text alone that only holds a sign later on', () => {
+    const made = new Trip('Goa', null, null, ['A']);
+    // As a stored trip may hold it: names with controls are no longer written.
+    made.activities.push(new Activity('Tea = 1+1', 1, 'A', 'Total', [new Spending('A', 1)]));
+    const [, row] = parse(tripToCsv(made), { bom: true }) as string[][];
+    expect(row?.[1]).toBe('Tea = 1+1');
   });
 });

@@ -8,8 +8,13 @@ import type { Trip } from './trip';
 
 const BOM = '\uFEFF';
 
-/** Field text that a spreadsheet would run as a formula; such text fields get a leading apostrophe. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Field text that a spreadsheet would run as a formula; such text fields get a leading apostrophe. Programs
+ * skip white space before the sign, and some read the full-width and small forms of the signs (and the
+ * minus sign) as the signs themselves; a leading tab or carriage return can start a formula by itself.
+ */
+const FORMULA_START =
+  /^[\t\r]|^[\s\u200B-\u200D\u2060\uFEFF]*[=+\-@\u2212\uFE62\uFE63\uFE66\uFF0B\uFF0D\uFF1D\uFF20]/u;
 
 function field(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;

@@ -82,6 +82,7 @@ export {
   type TravellerSpending,
 } from './spending-summary';
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
+export { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from './storable-text';
 export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
@@ -92,5 +93,18 @@ export {
   TRIP_ID_SECRET_ALPHABET,
   TRIP_ID_SECRET_LENGTH,
 } from './trip-id';
+export {
+  INVALID_FIELD,
+  isPayerOf,
+  nameKey,
+  refuseStrangerNames,
+  refuseTripNames,
+  SAME_TRAVELLER_MESSAGE,
+  STRANGER_NAME_MESSAGE,
+  STRANGER_PAYER_MESSAGE,
+  strangerNames,
+  travellerProblems,
+} from './trip-names';
 export { type TripStatus, tripStatus } from './trip-status';
+export * from './unproven-trips';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

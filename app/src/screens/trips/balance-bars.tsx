@@ -1,7 +1,8 @@
-import { type Balance, type Payment, planText, type TripMoney } from '@trip-tally/domain';
+import type { Balance, Payment, TripMoney } from '@trip-tally/domain';
 import type { CSSProperties } from 'react';
 import { moneyText } from './money-text';
 import { IonButton } from './trip-toolkit';
+import { planLine, yourLinesFirst } from './your-position';
 
 /** "Asha is owed ₹270.00", "Ben owes ₹100.00", "Chen is settled": what a bar says to a screen reader. */
 export function balanceText(money: TripMoney, balance: Balance): string {
@@ -63,17 +64,19 @@ export function BalanceBars({ balances, money }: { balances: readonly Balance[];
 export function SettlementPlan(props: {
   plan: readonly Payment[];
   money: TripMoney;
+  /** The user's traveller: their payments come first, named as theirs. */
+  you?: string | null;
   onMarkPaid: (payment: Payment) => void;
 }) {
-  const text = (amount: number) => moneyText(props.money, amount);
+  const you = props.you ?? null;
   return (
     <ol className="settle-plan" aria-label="Payments to settle up">
-      {props.plan.map((payment) => (
+      {yourLinesFirst(props.plan, you).map((payment) => (
         <li key={`${payment.from}\u0000${payment.to}`} className="settle-payment">
-          <span>{planText(payment, text)}</span>
+          <span>{planLine(props.money, payment, you)}</span>
           <IonButton
             size="small"
-            aria-label={`Mark as paid: ${planText(payment, text)}`}
+            aria-label={`Mark as paid: ${planLine(props.money, payment, you)}`}
             onClick={() => props.onMarkPaid(payment)}
           >
             Mark as paid

@@ -7,11 +7,12 @@ import {
   spendingSummary,
   tripMoney,
 } from '@trip-tally/domain';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
 import { usePageParams } from '../../services/routing/app-router';
+import { tripRoles, useTripRoles } from '../../services/session/trip-roles';
 import { recordPayment, undoPayment } from '../../services/sync/settle-up';
 import { failureMessage } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
@@ -48,6 +49,12 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   const markPaid = useDialog<Payment>();
   const [asked, setAsked] = useState<Payment | null>(null);
   const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
+  const roles = useTripRoles();
+  const you = roles?.get(docId)?.traveller ?? null;
+  // Opened straight from a link, before the list read them.
+  useEffect(() => {
+    if (roles === null) void tripRoles.refresh();
+  }, [roles]);
 
   const figures = useMemo(() => {
     try {
@@ -103,7 +110,12 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
               <p>All settled up</p>
             </div>
           ) : (
-            <SettlementPlan plan={plan} money={money} onMarkPaid={(payment) => void markAsPaid(payment)} />
+            <SettlementPlan
+              plan={plan}
+              money={money}
+              you={you}
+              onMarkPaid={(payment) => void markAsPaid(payment)}
+            />
           )}
           {recorded && (
             <p className="settle-recorded" role="status">

@@ -31,6 +31,7 @@ import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
+import { ClaimOffer } from './claim-offer';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
@@ -223,7 +224,15 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     ),
     [docId, router, inProgress, askActivity],
   );
-  const below = useMemo(() => <SyncBar docId={docId} />, [docId]);
+  const below = useMemo(
+    () => (
+      <>
+        <SyncBar docId={docId} />
+        <ClaimOffer docId={docId} />
+      </>
+    ),
+    [docId],
+  );
 
   return (
     <PlainTripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
@@ -314,6 +323,7 @@ function ActivityList(props: {
   return (
     <>
       <TripPanel
+        docId={props.view.docId}
         id={trip.id}
         tripName={trip.tripName}
         from={trip.from}
@@ -361,6 +371,7 @@ function ActivityList(props: {
 }
 
 const TripPanel = memo(function TripPanel(trip: {
+  docId: string;
   id: string | null;
   tripName: string | null;
   from: string | null;
@@ -370,6 +381,7 @@ const TripPanel = memo(function TripPanel(trip: {
 }) {
   const [copied, setCopied] = useState(false);
   const invite = useDialog<never>();
+  const router = useAppRouter();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(trip.id ?? '');
@@ -402,6 +414,13 @@ const TripPanel = memo(function TripPanel(trip: {
         <>
           <button type="button" className="trip-invite" onClick={() => void invite.ask()}>
             Invite
+          </button>
+          <button
+            type="button"
+            className="trip-invite trip-people-link"
+            onClick={() => router.push(`${tripHref(trip.docId)}/people`)}
+          >
+            People
           </button>
           {invite.opening > 0 && (
             <InviteDialog

@@ -1,4 +1,4 @@
-import { DOCUMENT_LIMITS, isDay, nameProblem } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, INVALID_FIELD, isDay, nameProblem, travellerProblems } from '@trip-tally/domain';
 import { useState } from 'react';
 import { regionCurrency } from './currency-choice';
 import { CurrencyField, PICK_A_CURRENCY } from './currency-field';
@@ -8,7 +8,6 @@ import { phoneLanguages } from './money-text';
 import { useShownErrors } from './shown-errors';
 import { IonButton, IonInput } from './trip-toolkit';
 
-export const INVALID_FIELD = 'Invalid Field';
 export const PICK_A_DATE = 'Pick a date';
 export const TO_BEFORE_FROM = 'To Date is before From Date';
 
@@ -18,12 +17,12 @@ export function travellerHint(index: number): string {
 }
 
 /**
- * A required single-line field's message, or null: an empty text fails with "Invalid Field" (white space
- * alone passes), a name with control or invisible formatting characters with the domain's message.
+ * A required single-line field's message, or null: an empty or blank text fails with "Invalid Field", a
+ * name with control or invisible formatting characters with the domain's message.
  */
-export function nameFieldError(text: string): string | null {
+function nameFieldError(text: string): string | null {
   // Checked as it is sent: trimmed (which also drops a byte-order mark at either end).
-  return text === '' ? INVALID_FIELD : nameProblem(text.trim());
+  return text.trim() === '' ? INVALID_FIELD : nameProblem(text.trim());
 }
 
 /**
@@ -82,8 +81,10 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
     to: days.to,
     currency: currency === null ? PICK_A_CURRENCY : null,
   };
+  // A traveller named like an earlier one (in another case or spacing) is refused at the later field.
+  const repeated = travellerProblems(travellers);
   travellers.forEach((text, index) => {
-    current[`traveller${index}`] = nameFieldError(text);
+    current[`traveller${index}`] = nameFieldError(text) ?? repeated[index] ?? null;
   });
   const { validate, error } = useShownErrors(current);
 
