@@ -2,7 +2,7 @@ import { expect, test } from '../fixtures';
 import { saveScreen } from '../pages/screens';
 import { SettleUpPage } from '../pages/settle-up-page';
 import { TripDetailPage } from '../pages/trip-detail-page';
-import { CreateTripDialog } from '../pages/trip-dialogs';
+import { answerClaim, CreateTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
@@ -21,6 +21,7 @@ test('a trip in euros takes "12,50", splits it to the cent, and settles up in eu
   await saveScreen(page, 'create-trip-currency');
   await create.save.click();
   await expect(create.root).toBeHidden();
+  await answerClaim(page, null);
   await trips.openTrip(name);
   const trip = new TripDetailPage(page);
   await expect(trip.panel).toContainText('Currency: EUR');
