@@ -18,6 +18,12 @@ describe('your position', () => {
     expect(positionText(rupees, balance)).toBe(text);
   });
 
+  it("speaks the trip's currency: a trip in euros keeps cents", () => {
+    const euros = tripMoney({ currency: 'EUR' });
+    expect(positionText(euros, -417)).toBe('You owe €4.17');
+    expect(planLine(euros, { from: 'Asha', to: 'Ben', amount: 1250 }, 'Ben')).toBe('Asha pays you €12.50');
+  });
+
   it('is settled at zero and unknown for a name the trip lacks', () => {
     expect(positionText(rupees, 0)).toBe('Settled');
     expect(balanceOf(trip, 'Zoya')).toBeNull();
