@@ -27,7 +27,7 @@ test('the trip exports as CSV with every amount, and as its stored document', as
   const trip = new TripDetailPage(page);
   await trip.add({ name: 'Dinner, "the good one"', type: 'Total', price: '301', paidBy: 'Asha' });
   await trip.add({ name: 'Snacks', type: 'custom', paidBy: 'Ben, Jr.', spent: { Asha: '30', C: '-5' } });
-  await (await SettleUpPage.open(trip)).markPaid('C pays Asha ₹95.00', '40');
+  await (await SettleUpPage.open(trip)).markPaid('C pays Asha ₹95.33', '40');
   await trip.back.click();
 
   const exported = async (button: string) => {
@@ -42,10 +42,42 @@ test('the trip exports as CSV with every amount, and as its stored document', as
   const csv = await exported('Export CSV');
   expect(csv.name).toBe(`${tripId.replace('#', '-')}.csv`);
   expect(parse(csv.text, { bom: true })).toEqual([
-    ['Date added', 'Activity', 'Kind', 'Price type', 'Price', 'Paid by', 'Asha', 'Ben, Jr.', 'C'],
-    ['2026-03-18', 'Dinner, "the good one"', 'expense', 'Total', '301', 'Asha', '100', '100', '100'],
-    ['2026-03-18', 'Snacks', 'expense', 'custom', '0', 'Ben, Jr.', '30', '0', '-5'],
-    ['2026-03-18', 'Payment', 'payment', 'custom', '40', 'C', '40', '0', '0'],
+    [
+      ...['Date added', 'Activity', 'Kind', 'Price type', 'Price', 'Paid by', 'Asha', 'Ben, Jr.', 'C'],
+      ...['Currency', 'Entered price', 'Entered currency', 'Rate'],
+    ],
+    // The trip counts rupees and paise (the phone's region's currency): the paisa left goes to the payer.
+    [
+      '2026-03-18',
+      'Dinner, "the good one"',
+      'expense',
+      'Total',
+      '301.00',
+      'Asha',
+      '100.34',
+      '100.33',
+      '100.33',
+      'INR',
+      '',
+      '',
+      '',
+    ],
+    [
+      '2026-03-18',
+      'Snacks',
+      'expense',
+      'custom',
+      '0.00',
+      'Ben, Jr.',
+      '30.00',
+      '0.00',
+      '-5.00',
+      'INR',
+      '',
+      '',
+      '',
+    ],
+    ['2026-03-18', 'Payment', 'payment', 'custom', '40.00', 'C', '40.00', '0.00', '0.00', 'INR', '', '', ''],
   ]);
 
   const json = await exported('Export JSON');

@@ -62,7 +62,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
 
   await aTrip.back.click();
   await aTrip.openActivity('Snacks');
-  await expect(page.getByText('Price: 0', { exact: true })).toBeVisible();
+  await expect(page.getByText('Price: ₹0.00', { exact: true })).toBeVisible();
   await expect(page.getByText('Price Type: custom', { exact: true })).toBeVisible();
   await expect(page.getByText('Paid by: B', { exact: true })).toBeVisible();
   await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([

@@ -163,15 +163,16 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.name.fill('Ferry');
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeHidden();
     await expect(dialog.fieldError('Invalid Activity Name')).toBeHidden();
-    await dialog.price.fill('123456');
+    const tooLong = 'An amount has at most 12 digits before the decimal separator.';
+    await dialog.price.fill('1234567890123');
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
-    await dialog.price.fill('12345');
-    await expect(dialog.fieldError('Invalid Price')).toBeHidden();
-    // A price that is not a whole number is refused in the dialog, not dropped after it closed.
-    await dialog.price.fill('12.50');
+    await expect(dialog.fieldError(tooLong)).toBeVisible();
+    await dialog.price.fill('1,25,000.50');
+    await expect(dialog.fieldError(tooLong)).toBeHidden();
+    // More decimals than the currency has are refused in the dialog, not dropped after it closed.
+    await dialog.price.fill('12.505');
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    await expect(dialog.fieldError('INR has 2 decimals: 3 is too many.')).toBeVisible();
     await dialog.choose(dialog.payer, 'B');
     await expect(dialog.dropDownError(dialog.payer)).toHaveText('');
     await expect(dialog.root).toBeVisible();

@@ -13,6 +13,7 @@ import { type Database, type Dialect, migrateToLatest, openDatabase } from './db
 import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
+import { ratesPlugin } from './rates/index.js';
 import { securityHeaders } from './security-headers.js';
 import { staticFiles } from './static.js';
 import { memberRoutes } from './trips/member-routes.js';
@@ -227,6 +228,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(unprovenTripRoutes);
   await app.register(tripRoutes);
   await app.register(memberRoutes);
+  await app.register(ratesPlugin);
   await app.register(staticFiles);
   return app;
 }

@@ -28,6 +28,8 @@ export interface Config {
   logLevel: string;
   /** How long a request may take to arrive whole (headers and body) before it is answered 408. */
   requestTimeoutMs: number;
+  /** Where the euro reference rates are fetched from once a day (the ECB's XML); null: never. */
+  fxRatesUrl: string | null;
 }
 
 export class ConfigError extends Error {
@@ -70,6 +72,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl !== null && !URL.canParse(publicUrl)) {
     throw new ConfigError(`PUBLIC_URL must be an absolute URL, not "${publicUrl}".`);
   }
+  const fxRatesUrl = text(env, 'FX_RATES_URL');
+  if (fxRatesUrl !== null && !/^https?:\/\//.test(fxRatesUrl)) {
+    throw new ConfigError(`FX_RATES_URL must be an http or https address, not "${fxRatesUrl}".`);
+  }
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
@@ -94,5 +100,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deviceCookieSecret,
     logLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    fxRatesUrl,
   };
 }

@@ -18,6 +18,7 @@ const DEFAULTS: Omit<Config, 'trustProxy'> = {
   deviceCookieSecret: null,
   logLevel: 'info',
   requestTimeoutMs: 30_000,
+  fxRatesUrl: null,
 };
 
 describe('settings from the environment', () => {
@@ -41,6 +42,7 @@ describe('settings from the environment', () => {
         DEVICE_COOKIE_SECRET: 'd'.repeat(32),
         LOG_LEVEL: 'warn',
         REQUEST_TIMEOUT_MS: '5000',
+        FX_RATES_URL: 'https://rates.example/eurofxref-hist-90d.xml',
       },
       {
         port: 9000,
@@ -57,6 +59,7 @@ describe('settings from the environment', () => {
         deviceCookieSecret: 'd'.repeat(32),
         logLevel: 'warn',
         requestTimeoutMs: 5000,
+        fxRatesUrl: 'https://rates.example/eurofxref-hist-90d.xml',
       },
     ],
     [
@@ -90,6 +93,10 @@ describe('settings from the environment', () => {
     [{ REQUEST_TIMEOUT_MS: '99' }, 'REQUEST_TIMEOUT_MS must be a whole number from 100 to 600000, not "99".'],
     [{ PUBLIC_URL: 'trips.example' }, 'PUBLIC_URL must be an absolute URL, not "trips.example".'],
     [{ DEVICE_COOKIE_SECRET: 'short' }, 'DEVICE_COOKIE_SECRET must be at least 32 characters long.'],
+    [
+      { FX_RATES_URL: 'file:///etc/rates.xml' },
+      'FX_RATES_URL must be an http or https address, not "file:///etc/rates.xml".',
+    ],
     [
       { LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud".',

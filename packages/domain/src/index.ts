@@ -24,9 +24,11 @@ export { DomainError } from './domain-error';
 export { tripToCsv } from './export-csv';
 export {
   allocateByWeights,
+  amountFieldText,
   CROSS_RATE_DIGITS,
   CURRENCY_DIGITS,
   convertMinorUnits,
+  convertToDigits,
   crossRate,
   currencyDigits,
   currencySymbol,
@@ -36,10 +38,16 @@ export {
   isCurrency,
   MAX_AMOUNT,
   MAX_WHOLE_DIGITS,
+  minorToStored,
   type ParsedAmount,
   parseAmount,
   parseRate,
+  rateFromAmounts,
   splitEqually,
+  storedToMinor,
+  type TripMoney,
+  tripMoney,
+  WHOLE_RUPEES_MESSAGE,
   wholeToMinor,
 } from './money';
 export {
@@ -59,7 +67,7 @@ export {
   type Balance,
   netBalances,
   type Payment,
-  paymentAmountProblem,
+  paidAmount,
   paymentEntry,
   paymentOf,
   paymentText,

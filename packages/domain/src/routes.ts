@@ -21,6 +21,8 @@ import {
   LeaveTripAnswerSchema,
   MaybeUserAnswerSchema,
   MemberParamsSchema,
+  RatesAnswerSchema,
+  RatesQuerySchema,
   ReplaceTripBodySchema,
   SettleUnprovenTripBodySchema,
   StoredTripSchema,
@@ -205,6 +207,15 @@ export const ROUTES = {
     status: 200,
     answer: HistoryAnswerSchema,
     errors: [400, 401, 404],
+  },
+  /** Public: the euro reference rates of the day asked for, or of the latest day before it. */
+  rates: {
+    method: 'GET',
+    path: '/api/rates',
+    query: RatesQuerySchema,
+    status: 200,
+    answer: RatesAnswerSchema,
+    errors: [400, 404],
   },
   tripMembers: {
     method: 'GET',

@@ -39,6 +39,17 @@ export const ActivityDocumentSchema = Type.Object(
     kind: Type.Optional(Type.Literal('settlement')),
     /** The phone's local day ("yyyy-MM-dd") when it was added; absent on activities made before. */
     day: Type.Optional(Type.String()),
+    /**
+     * The currency the expense was entered in, on activities entered with one (their price and shares are
+     * then the trip's minor units, split exactly); absent on activities in the first form.
+     */
+    currency: Type.Optional(Type.String()),
+    /** Units of the trip's currency per unit of `currency`, as decimal text; only on a converted expense. */
+    rate: Type.Optional(Type.String()),
+    /** A converted expense's price in minor units of `currency`, as entered. */
+    originalPrice: Type.Optional(Type.Number()),
+    /** A converted expense's entered shares in minor units of `currency` (custom and "dutch" only). */
+    originalSpendings: Type.Optional(Type.Array(Type.Number())),
   },
   { additionalProperties: true, title: 'ActivityDocument' },
 );
@@ -49,7 +60,7 @@ export const RecordDocumentSchema = Type.Object(
   { title: 'RecordDocument' },
 );
 
-/** A trip document of the "trips" collection: exactly these seven keys. */
+/** A trip document of the "trips" collection: exactly these keys. */
 export const TripDocumentSchema = Type.Object(
   {
     id: nullable(Type.String()),
@@ -57,6 +68,8 @@ export const TripDocumentSchema = Type.Object(
     from: nullable(Type.String()),
     to: nullable(Type.String()),
     travellers: Type.Array(Type.String()),
+    /** ISO 4217; absent on trips made before trips had a currency, which count whole rupees. */
+    currency: Type.Optional(Type.String()),
     activities: Type.Array(ActivityDocumentSchema),
     tally: Type.Array(RecordDocumentSchema),
   },
@@ -327,6 +340,8 @@ export const CreateTripBodySchema = Type.Object(
     from: text,
     to: text,
     travellers: Type.Array(text, { maxItems: DOCUMENT_LIMITS.maxTravellers }),
+    /** ISO 4217; without it the trip counts whole rupees, as trips made by older phones do. */
+    currency: Type.Optional(Type.String({ pattern: '^[A-Z]{3}$' })),
   },
   { ...closed, title: 'CreateTripBody' },
 );
@@ -350,6 +365,29 @@ export const CreateTripAnswerSchema = Type.Object(
     trips: Type.Array(Type.String()),
   },
   { title: 'CreateTripAnswer' },
+);
+
+// ---- rates --------------------------------------------------------------------------------------
+
+/** The day whose rates are asked for ("yyyy-MM-dd"); today's when absent. */
+export const RatesQuerySchema = Type.Object(
+  { date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })) },
+  { ...closed, title: 'RatesQuery' },
+);
+
+/**
+ * The euro reference rates of one working day: one euro in each currency, as the European Central Bank
+ * published them, the day's or the latest before it.
+ */
+export const RatesAnswerSchema = Type.Object(
+  {
+    /** The day the rates were published for ("yyyy-MM-dd"). */
+    date: Type.String(),
+    source: Type.Literal('ECB'),
+    /** Currency code → decimal text, "1.0412". */
+    rates: Type.Record(Type.String(), Type.String()),
+  },
+  { title: 'RatesAnswer' },
 );
 
 // ---- people on a trip ------------------------------------------------------------------------
@@ -459,6 +497,8 @@ export type ApiErrorCode = Static<typeof ApiErrorCodeSchema>;
 export type ApiError = Static<typeof ApiErrorSchema>;
 export type StaleWriteError = Static<typeof StaleWriteErrorSchema>;
 export type HealthAnswer = Static<typeof HealthAnswerSchema>;
+export type RatesQuery = Static<typeof RatesQuerySchema>;
+export type RatesAnswer = Static<typeof RatesAnswerSchema>;
 export type Account = Static<typeof AccountSchema>;
 export type CredentialsBody = Static<typeof CredentialsBodySchema>;
 export type AccountAnswer = Static<typeof AccountAnswerSchema>;

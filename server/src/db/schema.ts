@@ -174,4 +174,12 @@ export interface Database {
   unproven_trips: UnprovenTripsTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
+  fx_rates: FxRatesTable;
+}
+
+/** One euro reference rate: one euro in `currency` on `day`, as decimal text. */
+export interface FxRatesTable {
+  day: string;
+  currency: string;
+  rate: string;
 }

@@ -20,6 +20,7 @@ import { prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
+import { keptCurrency } from './kept-currency.js';
 import {
   activityBytes,
   activityRows,
@@ -403,6 +404,7 @@ export function applyReplace(
       row.tally,
     );
     const { trip } = request;
+    trip.currency = keptCurrency(row.head, trip);
     refuseNewBadNames(trip, storedJson);
     if (trip.id !== row.trip_id) throw badRequest("A trip's identifier cannot be changed.");
     if (Number(row.revision) !== request.revision) {
@@ -532,7 +534,7 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
       },
     ]),
   );
-  const head = JSON.parse(row.head) as { travellers: string[] };
+  const head = JSON.parse(row.head) as { travellers: string[]; currency?: string };
   const trip = Trip.withActivity(
     null,
     null,
@@ -542,6 +544,7 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
     [...loaded.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.activity),
     readTally(row.tally),
   );
+  trip.currency = head.currency ?? null;
   return {
     loaded,
     trip,

@@ -79,6 +79,7 @@ export async function createTrip(
 ): Promise<{ answer: { stored: StoredTrip; trips: string[] }; written: TripRow }> {
   const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
   draft.id = makeTripId(input.tripName, input.from);
+  draft.currency = input.currency ?? null;
   // Refuses bad days, blank, repeated or over-long names and names with hidden characters before anything
   // is written.
   refuseTripNames(input.tripName, input.travellers);

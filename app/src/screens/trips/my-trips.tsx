@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { isJoinableTripId, Trip, type TripRole } from '@trip-tally/domain';
+import { isJoinableTripId, Trip, type TripRole, tripMoney } from '@trip-tally/domain';
 import {
   add,
   cloudUploadOutline,
@@ -192,8 +192,9 @@ export function MyTrips() {
     }
     const result = await createDialog.ask();
     if (!result || result.length === 0) return;
-    const [tripName = '', from = '', to = '', ...travellers] = result;
+    const [tripName = '', from = '', to = '', currency = '', ...travellers] = result;
     const trip = new Trip(tripName, from, to, travellers);
+    trip.currency = currency;
     if ((await tripHandler.createTrip(trip, SCREEN)) && trip.id) await offerClaim(trip.id);
   };
 
@@ -429,7 +430,7 @@ function Position(props: { trip: Trip; traveller: string }) {
   const balance = balanceOf(props.trip, props.traveller);
   return balance === null ? null : (
     <div data-position className="travel-card-count">
-      {positionText(balance)}
+      {positionText(tripMoney(props.trip), balance)}
     </div>
   );
 }

@@ -1,5 +1,12 @@
 import type { Trip } from '@trip-tally/domain';
-import { netBalances, type Payment, paymentText, settlementPlan, spendingSummary } from '@trip-tally/domain';
+import {
+  netBalances,
+  type Payment,
+  paymentText,
+  settlementPlan,
+  spendingSummary,
+  tripMoney,
+} from '@trip-tally/domain';
 import { useEffect, useMemo, useState } from 'react';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
@@ -82,6 +89,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
     );
   }
   const { balances, plan, summary } = figures;
+  const money = tripMoney(trip);
   return (
     <TripPage
       backHref={tripHref(docId)}
@@ -92,7 +100,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
       <div className="settle-up" style={{ color: CustomColor.css.white }}>
         <section className="settle-section" aria-labelledby="balances-title">
           <h2 id="balances-title">Balances</h2>
-          <BalanceBars balances={balances} />
+          <BalanceBars balances={balances} money={money} />
         </section>
         <section className="settle-section" aria-labelledby="plan-title">
           <h2 id="plan-title">Who pays whom</h2>
@@ -102,23 +110,29 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
               <p>All settled up</p>
             </div>
           ) : (
-            <SettlementPlan plan={plan} you={you} onMarkPaid={(payment) => void markAsPaid(payment)} />
+            <SettlementPlan
+              plan={plan}
+              money={money}
+              you={you}
+              onMarkPaid={(payment) => void markAsPaid(payment)}
+            />
           )}
           {recorded && (
             <p className="settle-recorded" role="status">
-              <span>{`Recorded: ${paymentText(recorded.payment, moneyText)}`}</span>
+              <span>{`Recorded: ${paymentText(recorded.payment, (amount) => moneyText(money, amount))}`}</span>
               <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
                 Undo
               </IonButton>
             </p>
           )}
         </section>
-        <SpendingSummaryPanel summary={summary} />
+        <SpendingSummaryPanel summary={summary} money={money} />
       </div>
       <MarkPaidDialog
         isOpen={markPaid.isOpen}
         opening={markPaid.opening}
         payment={asked}
+        money={money}
         onClose={markPaid.close}
       />
     </TripPage>

@@ -1,4 +1,4 @@
-import { netBalances, type Payment, planText, type Trip } from '@trip-tally/domain';
+import { netBalances, type Payment, planText, type Trip, type TripMoney } from '@trip-tally/domain';
 import { moneyText } from './money-text';
 
 // What the trip means for the user who said which traveller they are.
@@ -15,10 +15,10 @@ export function balanceOf(trip: Pick<Trip, 'travellers' | 'tally'>, traveller: s
   }
 }
 
-/** "You owe ₹170.00", "You are owed ₹270.00" or "Settled". */
-export function positionText(balance: number): string {
-  if (balance < 0) return `You owe ${moneyText(-balance)}`;
-  if (balance > 0) return `You are owed ${moneyText(balance)}`;
+/** "You owe ₹170.00", "You are owed ₹270.00" or "Settled", in the trip's currency. */
+export function positionText(money: TripMoney, balance: number): string {
+  if (balance < 0) return `You owe ${moneyText(money, -balance)}`;
+  if (balance > 0) return `You are owed ${moneyText(money, balance)}`;
   return 'Settled';
 }
 
@@ -30,8 +30,9 @@ export function yourLinesFirst(plan: readonly Payment[], you: string | null): Pa
 }
 
 /** A plan line, with "You" for the user's traveller: "You pay Asha ₹150.00", "Ben pays you ₹20.00". */
-export function planLine(payment: Payment, you: string | null): string {
-  if (you !== null && payment.from === you) return `You pay ${payment.to} ${moneyText(payment.amount)}`;
-  if (you !== null && payment.to === you) return `${payment.from} pays you ${moneyText(payment.amount)}`;
-  return planText(payment, moneyText);
+export function planLine(money: TripMoney, payment: Payment, you: string | null): string {
+  const text = (amount: number) => moneyText(money, amount);
+  if (you !== null && payment.from === you) return `You pay ${payment.to} ${text(payment.amount)}`;
+  if (you !== null && payment.to === you) return `${payment.from} pays you ${text(payment.amount)}`;
+  return planText(payment, text);
 }
