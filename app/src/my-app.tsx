@@ -44,6 +44,8 @@ const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'Tri
 const SettleUp = lazyNamed(() => import('./screens/trips/settle-up'), 'SettleUp');
 const EditTrip = lazyNamed(() => import('./screens/trips/edit-trip'), 'EditTrip');
 const JoinLink = lazyNamed(() => import('./screens/trips/join-link'), 'JoinLink');
+const Account = lazyNamed(() => import('./screens/trips/account'), 'Account');
+const TripPeople = lazyNamed(() => import('./screens/trips/trip-people'), 'TripPeople');
 
 /**
  * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
@@ -165,6 +167,8 @@ export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; s
       { path: '/trips/:docId/activities/:activityId', element: signedIn(<ActivityDetails />) },
       { path: '/trips/:docId/history', element: signedIn(<TripHistory />) },
       { path: '/trips/:docId/edit', element: signedIn(<EditTrip />) },
+      { path: '/trips/:docId/people', element: signedIn(<TripPeople />) },
+      { path: '/account', element: signedIn(<Account />) },
     ],
     [sharedPrefs, savedLogin],
   );

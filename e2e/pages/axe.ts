@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** What a person needs fixed first: axe's serious and critical findings. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -20,4 +20,12 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
   expect.soft(blocking, `axe on ${what}`).toEqual([]);
+}
+
+/**
+ * Waits until an `ion-modal` has faded fully in: its text is readable while it is still nearly
+ * transparent, and axe would measure its colours half blended into the backdrop.
+ */
+export async function presented(modal: Locator): Promise<void> {
+  await expect(modal.locator('.modal-wrapper')).toHaveCSS('opacity', '1');
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { SignInPage, SignUpPage } from '../pages/account-pages';
-import { expectAccessible } from '../pages/axe';
+import { expectAccessible, presented } from '../pages/axe';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { ActivityDialog, CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
@@ -115,6 +115,7 @@ test('every screen and dialog passes axe without a serious or critical finding',
       .click();
     const question = page.locator('ion-modal[aria-label="Delete trip"]');
     await expect(question).toContainText(`Delete ${name} for every member?`);
+    await presented(question);
     await expectAccessible(page, 'the question before deleting a trip');
     await question.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(question).toBeHidden();

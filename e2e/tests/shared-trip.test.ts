@@ -29,7 +29,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await expect(aTrip.panel).toContainText('To: 2026-03-20');
   await expect(aTrip.panel).toContainText('Travellers: [A, B, C]');
 
-  await JoinTripDialog.join(b, tripId);
+  await JoinTripDialog.join(b, tripId, null);
   await expect(b.card(name)).toBeVisible();
   await JoinTripDialog.join(b, tripId);
   await b.notices.expectError('You are already a member of this trip.');
@@ -62,7 +62,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
 
   await aTrip.back.click();
   await aTrip.openActivity('Snacks');
-  await expect(page.getByText('Price: 0', { exact: true })).toBeVisible();
+  await expect(page.getByText('Price: ₹0.00', { exact: true })).toBeVisible();
   await expect(page.getByText('Price Type: custom', { exact: true })).toBeVisible();
   await expect(page.getByText('Paid by: B', { exact: true })).toBeVisible();
   await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([

@@ -14,7 +14,7 @@ test('activities saved at the same moment on two phones both survive', async ({ 
   await a.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(page);
-  await JoinTripDialog.join(b, await aTrip.tripId());
+  await JoinTripDialog.join(b, await aTrip.tripId(), null);
   await b.openTrip(name);
   const bTrip = new TripDetailPage(bPage);
   await bTrip.expectShown();
@@ -108,6 +108,12 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.save.click();
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toHaveCount(1);
     await expect(dialog.fieldError('Invalid Field')).toHaveCount(1); // the empty traveller
+    // Travellers are chosen by name, so two may not differ only in case or spacing; blank is empty.
+    await dialog.traveller(1).fill(' a ');
+    await expect(dialog.fieldError('Another traveller has this name.')).toHaveCount(1);
+    await expect(dialog.fieldError('Invalid Field')).toHaveCount(0);
+    await dialog.traveller(1).fill('  ');
+    await expect(dialog.fieldError('Invalid Field')).toHaveCount(1);
     await dialog.addTraveller.click();
     await expect(dialog.traveller(1)).toBeVisible();
     await expect(dialog.traveller(2)).toBeVisible();
@@ -161,15 +167,16 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.name.fill('Ferry');
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeHidden();
     await expect(dialog.fieldError('Invalid Activity Name')).toBeHidden();
-    await dialog.price.fill('123456');
+    const tooLong = 'An amount has at most 12 digits before the decimal separator.';
+    await dialog.price.fill('1234567890123');
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
-    await dialog.price.fill('12345');
-    await expect(dialog.fieldError('Invalid Price')).toBeHidden();
-    // A price that is not a whole number is refused in the dialog, not dropped after it closed.
-    await dialog.price.fill('12.50');
+    await expect(dialog.fieldError(tooLong)).toBeVisible();
+    await dialog.price.fill('1,25,000.50');
+    await expect(dialog.fieldError(tooLong)).toBeHidden();
+    // More decimals than the currency has are refused in the dialog, not dropped after it closed.
+    await dialog.price.fill('12.505');
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    await expect(dialog.fieldError('INR has 2 decimals: 3 is too many.')).toBeVisible();
     await dialog.choose(dialog.payer, 'B');
     await expect(dialog.dropDownError(dialog.payer)).toHaveText('');
     await expect(dialog.root).toBeVisible();

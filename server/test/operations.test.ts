@@ -127,7 +127,7 @@ forEachDialect('trip operations', (ctx) => {
       deleteOp(gone),
       { ...addOp('Dup', 5), activityId: taxi.activityId },
       { ...addOp('Bad', 5), entry: entry('Bad', 5).replace('"5"', '"4.5"') },
-      { ...addOp('Big', 0), entry: entry('Big', 1_000_000_000_000, 'Asha', 'perHead') },
+      { ...addOp('Big', 0), entry: entry('Big', 1_000_000_000_000_000, 'Asha', 'perHead') },
       { ...addOp('Bigger', 0), entry: entry('Bigger', 1, 'Asha', 'perHead') },
     ];
     const answer = await sendOps(ctx.app, asha, stored.docId, ops);
@@ -141,7 +141,7 @@ forEachDialect('trip operations', (ctx) => {
         ['invalid_entry', 'The price must be a whole number.'],
         [
           'money_bound',
-          'This would make a debt of 1000000000110 rupees; at most 1,000,000,000,000 rupees are allowed.',
+          'This would make a debt of 1000000000000110; at most 1,000,000,000,000,000 is allowed.',
         ],
         'applied',
       ],

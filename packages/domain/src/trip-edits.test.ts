@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  Activity,
   applyOperation,
   applyOperations,
   parseTripDocument,
@@ -60,6 +61,48 @@ describe('changes to the trip itself', () => {
     ]);
     // Its JSON is the old one with the name replaced: nothing else moved.
     expect(JSON.stringify(renamed.TripToJSON())).toBe(startJson.replaceAll('"B"', '"Ben"'));
+  });
+
+  it('keeps what an expense in another currency was entered as through a rename, an addition and a removal', () => {
+    const trip = new Trip('Krabi', '2021-05-03', '2021-05-05', ['A', 'B', 'C']);
+    trip.currency = 'INR';
+    const dinner = Activity.fromJSON({
+      id: `dinner${'a'.repeat(16)}`,
+      activity: 'Dinner',
+      price: 2430,
+      paidBy: 'A',
+      type: 'custom',
+      spendings: [
+        { name: 'A', amount: 1215 },
+        { name: 'B', amount: 1215 },
+        { name: 'C', amount: 0 },
+      ],
+      currency: 'THB',
+      rate: '2.43',
+      originalPrice: 1000,
+      originalSpendings: [500, 500, 0],
+    });
+    trip.activities.push(dinner);
+    const edited = [
+      { opId: next(), type: 'renameTraveller', name: 'B', newName: 'Ben' },
+      { opId: next(), type: 'addTraveller', name: 'D' },
+      { opId: next(), type: 'removeTraveller', name: 'C' },
+    ] as const;
+    const after = edited.reduce(apply, trip).activities[0]?.ActivityToJSON();
+    expect(after).toMatchObject({
+      currency: 'THB',
+      rate: '2.43',
+      originalPrice: 1000,
+      spendings: [
+        { name: 'A', amount: 1215 },
+        { name: 'Ben', amount: 1215 },
+        { name: 'D', amount: 0 },
+      ],
+      originalSpendings: [500, 500, 0],
+    });
+    // A name told apart from another only by case or spacing is the same traveller.
+    const refused = applyOperation(trip, { opId: next(), type: 'addTraveller', name: 'b' });
+    expect(refused).toMatchObject({ applied: false, code: 'invalid_edit' });
   });
 
   it('says what holds a traveller who cannot be removed', () => {

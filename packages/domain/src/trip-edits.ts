@@ -7,6 +7,7 @@ import { Spending } from './spending';
 import { DUTCH } from './split';
 import { withDetail } from './traveller-details';
 import type { Trip } from './trip';
+import { nameKey } from './trip-names';
 import { upiIdProblem } from './upi';
 
 // Changes to a trip itself: its name and days, and its travellers. A traveller's name is what every
@@ -69,7 +70,8 @@ export function travellerNameProblem(trip: Trip, name: string, except?: string):
   const problem = tripNameProblem(name);
   if (problem) return problem === 'The trip needs a name.' ? 'A traveller needs a name.' : problem;
   if (name.toLowerCase() === DUTCH) return `"${name}" is the word for everyone paying their own share.`;
-  const taken = trip.travellers.some((t) => t !== except && t.toLowerCase() === name.toLowerCase());
+  const key = nameKey(name);
+  const taken = trip.travellers.some((t) => t !== except && nameKey(t) === key);
   if (taken) return `${name} is on the trip already.`;
   return null;
 }
@@ -125,11 +127,23 @@ export function removalProblem(trip: Trip, name: string): string | null {
   } first.`;
 }
 
-/** A new activity like `activity` with another payer and shares: the trip it came from keeps its own. */
-function remade(activity: Activity, paidBy: string | null, spendings: Spending[]): Activity {
+/**
+ * A new activity like `activity` with another payer and shares, and the shares as entered (one per share)
+ * when it keeps them: the trip it came from keeps its own.
+ */
+function remade(
+  activity: Activity,
+  paidBy: string | null,
+  spendings: Spending[],
+  originalSpendings: number[] | null = activity.originalSpendings,
+): Activity {
   const made = new Activity(activity.activity, activity.price, paidBy, activity.type, spendings, activity.id);
   made.kind = activity.kind;
   made.day = activity.day;
+  made.currency = activity.currency;
+  made.rate = activity.rate;
+  made.originalPrice = activity.originalPrice;
+  made.originalSpendings = originalSpendings === null ? null : [...originalSpendings];
   return made;
 }
 
@@ -159,7 +173,12 @@ export function applyTripEdit(trip: Trip, op: TripEditOperation): EditApplied | 
       trip.travellers.push(op.name);
       // Every activity keeps one share per traveller in the travellers' order: the newcomer's is nothing.
       trip.activities = trip.activities.map((activity) =>
-        remade(activity, activity.paidBy, [...activity.spendings, new Spending(op.name, 0)]),
+        remade(
+          activity,
+          activity.paidBy,
+          [...activity.spendings, new Spending(op.name, 0)],
+          activity.originalSpendings && [...activity.originalSpendings, 0],
+        ),
       );
       return done();
     }
@@ -201,6 +220,7 @@ export function applyTripEdit(trip: Trip, op: TripEditOperation): EditApplied | 
           activity,
           activity.paidBy,
           activity.spendings.filter((spending) => spending.name !== op.name),
+          activity.originalSpendings?.filter((_, i) => activity.spendings[i]?.name !== op.name) ?? null,
         ),
       );
       trip.tally = trip.tally.filter((entry) => entry.by !== op.name && entry.to !== op.name);

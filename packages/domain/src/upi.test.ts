@@ -17,14 +17,14 @@ describe('paying by UPI', () => {
   });
 
   it('makes the pay link with the payee, the amount in rupees and paise, the trip as the note', () => {
-    const link = (amount: number, currency = 'INR', note = 'Goa & back') =>
-      upiPayLink({ upi: 'asha.k@okaxis', payee: 'Asha K', amount, currency, note });
-    expect(link(170)).toBe('upi://pay?pa=asha.k@okaxis&pn=Asha%20K&am=170.00&tn=Goa%20%26%20back&cu=INR');
-    expect(link(170, 'INR', 'x'.repeat(80))).toBe(
+    const link = (minor: number, currency = 'INR', note = 'Goa & back') =>
+      upiPayLink({ upi: 'asha.k@okaxis', payee: 'Asha K', minor, currency, note });
+    expect(link(17050)).toBe('upi://pay?pa=asha.k@okaxis&pn=Asha%20K&am=170.50&tn=Goa%20%26%20back&cu=INR');
+    expect(link(17000, 'INR', 'x'.repeat(80))).toBe(
       `upi://pay?pa=asha.k@okaxis&pn=Asha%20K&am=170.00&tn=${'x'.repeat(50)}&cu=INR`,
     );
     // UPI pays rupees only, and only something.
-    expect([link(170, 'EUR'), link(0), link(-5)]).toEqual([null, null, null]);
+    expect([link(17000, 'EUR'), link(0), link(-5)]).toEqual([null, null, null]);
   });
 
   it("keeps a traveller's UPI ID beside their days, refuses a malformed one, and takes it away", () => {

@@ -1,4 +1,4 @@
-import { currencyDigits, wholeToMinor } from './money';
+import { currencyDigits } from './money';
 
 // Paying through UPI, India's instant payments: a traveller's UPI ID (a virtual payment address such as
 // "asha@okaxis") and the `upi://pay` link any UPI app opens, with the payee, amount and note filled in.
@@ -30,19 +30,19 @@ function upiAmount(minor: number, currency: string): string {
 const encoded = (value: string) => encodeURIComponent(value).replaceAll('%40', '@');
 
 /**
- * The `upi://pay` link that asks a UPI app to pay `amount` (the trip's whole units) to `upi` under the
- * payee's name, noted with the trip's name; null unless the trip is in Indian rupees (UPI pays rupees
+ * The `upi://pay` link that asks a UPI app to pay `minor` (minor units of `currency`) to `upi` under the
+ * payee's name, noted with the trip's name; null unless the currency is the Indian rupee (UPI pays rupees
  * only) and the amount is positive.
  */
 export function upiPayLink(payment: {
   upi: string;
   payee: string;
-  amount: number;
+  minor: number;
   currency: string;
   note: string;
 }): string | null {
-  if (payment.currency !== 'INR' || !(payment.amount > 0) || upiIdProblem(payment.upi)) return null;
-  const am = upiAmount(wholeToMinor(payment.amount, 'INR'), 'INR');
+  if (payment.currency !== 'INR' || !(payment.minor > 0) || upiIdProblem(payment.upi)) return null;
+  const am = upiAmount(payment.minor, 'INR');
   // The note is the trip's name, cut to what UPI apps show.
   const tn = payment.note.slice(0, 50);
   const parts = [

@@ -7,6 +7,20 @@ import type {
 } from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { badRequest } from '../errors.js';
+
+/** History entries are numbered in a 32-bit column: a cursor beyond it is none the server gave. */
+const MAX_CURSOR = 2_147_483_647;
+
+/** The `before` query value as a cursor (null: from the newest), or a refusal of one out of range. */
+export function historyCursor(before: string | undefined): number | null {
+  if (before === undefined) return null;
+  const cursor = Number(before);
+  if (!Number.isSafeInteger(cursor) || cursor < 1 || cursor > MAX_CURSOR) {
+    throw badRequest('Invalid request: before is not a history cursor.');
+  }
+  return cursor;
+}
 
 const parse = (json: string | null): ActivityDocument | null =>
   json === null ? null : (JSON.parse(json) as ActivityDocument);

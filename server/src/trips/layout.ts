@@ -29,6 +29,7 @@ export function headJson(trip: Trip): string {
     to: trip.to,
     travellers: trip.travellers,
     ...(travellerDetails ? { travellerDetails } : {}),
+    ...(trip.currency === null ? {} : { currency: trip.currency }),
   });
 }
 

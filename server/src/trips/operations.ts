@@ -2,18 +2,15 @@ import {
   Activity,
   applyOperationInPlace,
   DOCUMENT_LIMITS,
-  hiddenNames,
   isTripEdit,
   type OperationOutcome,
   type OperationResult,
-  refuseHiddenNames,
   type SizeCheck,
   type StoredTrip,
   Record as TallyEntry,
   TOO_MANY_ACTIVITIES_MESSAGE,
   Trip,
   type TripOperation,
-  tripTexts,
 } from '@trip-tally/domain';
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
@@ -26,6 +23,7 @@ import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
 import { applyEdit } from './edited.js';
+import { keptCurrency } from './kept-currency.js';
 import {
   activityBytes,
   activityRows,
@@ -35,6 +33,7 @@ import {
   tallyJson,
 } from './layout.js';
 import { toStoredTrip } from './stored.js';
+import { refuseNewBadNames } from './written-names.js';
 
 // The one write path. Every change to a trip, the operations phones send and a whole-document replace
 // alike, is a batch applied in one transaction: take the trip's row (FOR UPDATE on PostgreSQL; SQLite
@@ -411,11 +410,8 @@ export function applyReplace(
       row.tally,
     );
     const { trip } = request;
-    if (hiddenNames(trip).length > 0) {
-      // Rare: only a trip stored before names were checked may keep the hidden characters it holds.
-      const kept = tripTexts(Trip.fromJSON(JSON.parse(storedJson))).map((t) => t.text);
-      refuseHiddenNames(trip, new Set(kept));
-    }
+    trip.currency = keptCurrency(row.head, trip);
+    refuseNewBadNames(trip, storedJson);
     if (trip.id !== row.trip_id) throw badRequest("A trip's identifier cannot be changed.");
     if (Number(row.revision) !== request.revision) {
       const current = { doc_id: docId, revision: Number(row.revision), document: storedJson };
@@ -555,6 +551,7 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
     readTally(row.tally),
   );
   trip.travellerDetails = head.travellerDetails;
+  trip.currency = head.currency;
   return {
     loaded,
     trip,

@@ -4,6 +4,7 @@ import {
   makeTripId,
   parseTripDocument,
   refuseHiddenNames,
+  refuseTripNames,
   type StoredTrip,
   Trip,
   tallyDisagreement,
@@ -23,7 +24,6 @@ import {
   type TripRow,
   tallyJson,
 } from './layout.js';
-import { applyReplace, type ReplaceOutcome } from './operations.js';
 import { toStoredTrip } from './stored.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -79,7 +79,10 @@ export async function createTrip(
 ): Promise<{ answer: { stored: StoredTrip; trips: string[] }; written: TripRow }> {
   const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
   draft.id = makeTripId(input.tripName, input.from);
-  // Refuses bad days, over-long names and names with hidden characters before anything is written.
+  draft.currency = input.currency ?? null;
+  // Refuses bad days, blank, repeated or over-long names and names with hidden characters before anything
+  // is written.
+  refuseTripNames(input.tripName, input.travellers);
   refuseHiddenNames(checkedDocument(draft.TripToJSON()));
   return db.transaction().execute(async (trx) => {
     draft.id = await issueTripId(trx, makeTripId(input.tripName, input.from));
@@ -122,24 +125,6 @@ export async function findVisibleTripRow(db: Db, uid: string, docId: string): Pr
   if (!row || !(await canAccessTrip(db, uid, row.trip_id))) return undefined;
   return row;
 }
-
-/**
- * Replaces the whole document if `revision` is still the stored one, the writer may access it and its
- * identifier is unchanged: the operations' path, with the difference against the stored trip as the
- * change (`applyReplace`). Of two writers based on the same revision exactly one wins on either
- * database; a stale write is answered with the current document.
- */
-export function replaceTrip(
-  db: Kysely<Database>,
-  who: { uid: string; email: string },
-  docId: string,
-  revision: number,
-  document: unknown,
-): Promise<ReplaceOutcome> {
-  return applyReplace(db, docId, { who, revision, trip: checkedDocument(document) });
-}
-
-export type { ReplaceOutcome };
 
 /** Deletes the document; users' lists keep the identifier. Answers the trip identifier, or null if not theirs. */
 export async function deleteTrip(db: Kysely<Database>, uid: string, docId: string): Promise<string | null> {

@@ -17,7 +17,7 @@ import {
 } from '../accounts/sessions.js';
 import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, unauthenticated } from '../errors.js';
-import { historyPage } from './history.js';
+import { historyCursor, historyPage } from './history.js';
 import {
   checkedDocument,
   createTrip,
@@ -25,6 +25,7 @@ import {
   findVisibleTripRow,
   MAX_DOCUMENT_BYTES,
 } from './repository.js';
+import { refuseUnlessOwner } from './roles.js';
 import { storedTripJson } from './stored.js';
 import { TripWriter } from './writer.js';
 
@@ -145,7 +146,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       }
       const { before, limit } = request.query;
       const size = Math.min(limit === undefined ? HISTORY_PAGE_DEFAULT : Number(limit), HISTORY_PAGE_MAX);
-      return historyPage(app.db, docId, before === undefined ? null : Number(before), size);
+      return historyPage(app.db, docId, historyCursor(before), size);
     },
   });
 
@@ -154,6 +155,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     onRequest: requireAccount,
     handler: async (request, reply) => {
       const { docId } = request.params;
+      await refuseUnlessOwner(app.db, signedIn(request).uid, docId);
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
       app.changes.publish({ kind: 'trip-remove', docId, tripId });

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 import { ApiFailure } from '../errors.js';
+import { nowIso } from '../ids.js';
 import { holdCounters, type RateLimit } from '../rate-counter.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -37,6 +38,9 @@ export async function putUserDocument(
       .onConflict((oc) => oc.column('uid').doUpdateSet({ email, trips: '[]' }))
       .execute();
     await trx.deleteFrom('trip_members').where('uid', '=', uid).execute();
+    // As leaving each trip does: their claims and a handover to them go with the memberships.
+    await trx.deleteFrom('trip_claims').where('uid', '=', uid).execute();
+    await trx.deleteFrom('trip_owners').where('uid', '=', uid).execute();
   });
   return { email, trips: [] };
 }
@@ -74,7 +78,7 @@ async function storeAppended(
     .execute();
   await trx
     .insertInto('trip_members')
-    .values({ uid, trip_id: tripId })
+    .values({ uid, trip_id: tripId, joined_at: nowIso() })
     .onConflict((oc) => oc.columns(['uid', 'trip_id']).doNothing())
     .execute();
   return next;

@@ -1,5 +1,7 @@
 import { type MaybeUserAnswer, ROUTES, type TripListAnswer, type UserAnswer } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
+import { knownDevice } from '../accounts/device-cookies.js';
+import { findAccountByUid } from '../accounts/repository.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, rateLimited } from '../errors.js';
@@ -42,10 +44,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     ...served(ROUTES.joinTrip),
     handler: async (request): Promise<TripListAnswer> => {
       const user = signedIn(request);
+      // A known device of this account is held to the account's limit alone, not to its shared address's.
+      const account = await findAccountByUid(app.db, user.uid);
+      const device = account ? await knownDevice(request, user.email, account.google_subject) : null;
       const outcome = await joinTrip(app.db, user, request.body.tripId, {
         counters: [
           { key: `join-account:${user.uid}`, max: MAX_JOIN_FAILURES_PER_ACCOUNT },
-          { key: `join-client:${request.ip}`, max: MAX_JOIN_FAILURES_PER_CLIENT },
+          ...(device === null
+            ? [{ key: `join-client:${request.ip}`, max: MAX_JOIN_FAILURES_PER_CLIENT }]
+            : []),
         ],
         windowMs: JOIN_WINDOW_MS,
       });

@@ -1,4 +1,4 @@
-import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
+import { type ActivityDocument, type HistoryEntry, tripMoney } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
 import { historyLine, memberName, relativeTime } from './history-lines';
 import { syncLine } from './sync-bar';
@@ -58,7 +58,26 @@ describe('history lines', () => {
     // A later version's change this one does not know still reads as a line.
     [edited({ type: 'somethingNew' }), 'Asha changed the trip'],
   ])('%#: %s', (given, line) => {
-    expect(historyLine(given)).toBe(line);
+    expect(historyLine(given, tripMoney({ currency: null }))).toBe(line);
+  });
+
+  it('says what an expense in another currency was entered as, in the trip currency beside it', () => {
+    const boat = {
+      ...activity('Boat', 291600, 'perHead'),
+      currency: 'THB',
+      rate: '2.43',
+      originalPrice: 120000,
+    };
+    const inr = tripMoney({ currency: 'INR' });
+    // A currency written by its code is set apart by a no-break space.
+    const line = (given: HistoryEntry, money = inr) => historyLine(given, money).replaceAll('\u00a0', ' ');
+    expect(line(entry('addActivity', null, boat))).toBe('Asha added Boat THB 1,200.00 = ₹2,916.00 /perHead');
+    expect(line(entry('editActivity', activity('Boat', 291600, 'perHead'), boat))).toBe(
+      'Asha changed Boat: ₹2,916.00 → THB 1,200.00 = ₹2,916.00',
+    );
+    expect(
+      historyLine(entry('addActivity', null, activity('Dinner', 1250)), tripMoney({ currency: 'EUR' })),
+    ).toBe('Asha added Dinner €12.50 /Total');
   });
 
   it('names a member by the first word of the address', () => {

@@ -1,10 +1,18 @@
 import type { Trip } from '@trip-tally/domain';
-import { netBalances, type Payment, paymentText, settlementPlan, spendingSummary } from '@trip-tally/domain';
-import { useMemo, useState } from 'react';
+import {
+  netBalances,
+  type Payment,
+  paymentText,
+  settlementPlan,
+  spendingSummary,
+  tripMoney,
+} from '@trip-tally/domain';
+import { useEffect, useMemo, useState } from 'react';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
 import { usePageParams } from '../../services/routing/app-router';
+import { tripRoles, useTripRoles } from '../../services/session/trip-roles';
 import { recordPayment, undoPayment } from '../../services/sync/settle-up';
 import { failureMessage } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
@@ -44,6 +52,12 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   const upiDialog = useDialog<never>();
   const [upi, setUpi] = useState<UpiPayment | null>(null);
   const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
+  const roles = useTripRoles();
+  const you = roles?.get(docId)?.traveller ?? null;
+  // Opened straight from a link, before the list read them.
+  useEffect(() => {
+    if (roles === null) void tripRoles.refresh();
+  }, [roles]);
 
   const figures = useMemo(() => {
     try {
@@ -78,6 +92,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
     );
   }
   const { balances, plan, summary } = figures;
+  const money = tripMoney(trip);
   return (
     <TripPage
       backHref={tripHref(docId)}
@@ -88,7 +103,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
       <div className="settle-up" style={{ color: CustomColor.css.white }}>
         <section className="settle-section" aria-labelledby="balances-title">
           <h2 id="balances-title">Balances</h2>
-          <BalanceBars balances={balances} />
+          <BalanceBars balances={balances} money={money} />
         </section>
         <section className="settle-section" aria-labelledby="plan-title">
           <h2 id="plan-title">Who pays whom</h2>
@@ -100,6 +115,8 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
           ) : (
             <SettlementPlan
               plan={plan}
+              money={money}
+              you={you}
               onMarkPaid={(payment) => void markAsPaid(payment)}
               payableByUpi={(payment) => upiPaymentOf(trip, payment) !== null}
               onPayByUpi={(payment) => {
@@ -110,14 +127,14 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
           )}
           {recorded && (
             <p className="settle-recorded" role="status">
-              <span>{`Recorded: ${paymentText(recorded.payment, moneyText)}`}</span>
+              <span>{`Recorded: ${paymentText(recorded.payment, (amount) => moneyText(money, amount))}`}</span>
               <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
                 Undo
               </IonButton>
             </p>
           )}
         </section>
-        <SpendingSummaryPanel summary={summary} />
+        <SpendingSummaryPanel summary={summary} money={money} />
       </div>
       {upiDialog.opening > 0 && (
         <UpiPayDialog isOpen={upiDialog.isOpen} pay={upi} onClose={() => upiDialog.close()} />
@@ -126,6 +143,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
         isOpen={markPaid.isOpen}
         opening={markPaid.opening}
         payment={asked}
+        money={money}
         onClose={markPaid.close}
       />
     </TripPage>

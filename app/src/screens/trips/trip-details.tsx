@@ -1,6 +1,6 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { Activity, Trip } from '@trip-tally/domain';
-import { dayOutsideTrip, paymentOf, tripStatus } from '@trip-tally/domain';
+import type { Activity, Trip, TripMoney } from '@trip-tally/domain';
+import { dayOutsideTrip, formatDay, paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
 import {
   add,
   arrowBackSharp,
@@ -19,21 +19,24 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { rateTable } from '../../services/rates/rate-table';
 import { useAppRouter, usePageParams } from '../../services/routing/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
+import { ClaimOffer } from './claim-offer';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
-import { moneySign, moneyText } from './money-text';
+import { minorText, moneySign, moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
@@ -74,11 +77,17 @@ const CARD_ESTIMATE_PX = 124;
 /** The height the floating buttons take at the foot of the screen, with a gap. */
 const FABS_CLEARANCE_PX = 104;
 
-/** The text of an activity card's price line. */
-export function priceLine(activity: Activity): string {
-  return activity.type === 'custom'
-    ? `${moneySign()} custom`
-    : `${moneyText(activity.price ?? 0)} /${activity.type}`;
+/**
+ * The text of an activity card's price line: "₹300.00 /Total"; an expense in another currency shows what
+ * it was and what it came to, "฿1,200.00 = ₹2,916.00 /perHead".
+ */
+export function priceLine(activity: Activity, money: TripMoney): string {
+  const currency = activity.rate === null ? money.currency : (activity.currency ?? money.currency);
+  if (activity.type === 'custom') return `${moneySign(currency)} custom`;
+  const price = moneyText(money, activity.price ?? 0);
+  const shown =
+    activity.rate === null ? price : `${minorText(activity.originalPrice ?? 0, currency)} = ${price}`;
+  return `${shown} /${activity.type}`;
 }
 
 function LoadState({ failure }: { failure: string | null }) {
@@ -189,7 +198,19 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     (activity: Activity, index: number) => router.push(activityHref(docId, activity, index)),
     [docId, router],
   );
-  const deleteActivity = useCallback((activity: Activity) => tripChanges.remove(docId, activity), [docId]);
+  const currency = trip.currency;
+  // The day's rates, asked for once the screen is up, and kept on the phone for an expense added offline.
+  useEffect(() => {
+    void rateTable.refresh(formatDay(new Date()));
+  }, []);
+  const proposeRate = useCallback(
+    (from: string) => rateTable.propose(from, tripMoney({ currency }).currency),
+    [currency],
+  );
+  const deleteActivity = useCallback(
+    (activity: Activity) => tripChanges.remove(docId, activity, tripMoney({ currency })),
+    [docId, currency],
+  );
 
   // What does not change with the activities is made once, so a change draws only what it changed. The
   // floating buttons are plain buttons: the toolkit's build a shadow tree and parse an icon each on open.
@@ -208,7 +229,15 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     ),
     [docId, router, mayChange, askActivity],
   );
-  const below = useMemo(() => <SyncBar docId={docId} />, [docId]);
+  const below = useMemo(
+    () => (
+      <>
+        <SyncBar docId={docId} />
+        <ClaimOffer docId={docId} />
+      </>
+    ),
+    [docId],
+  );
 
   return (
     <PlainTripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
@@ -226,6 +255,8 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
           isOpen={isOpen}
           opening={opening}
           travellers={travellers}
+          currency={trip.currency}
+          proposeRate={proposeRate}
           onClose={closeActivityDialog}
         />
       )}
@@ -305,12 +336,14 @@ function ActivityList(props: {
   return (
     <>
       <TripPanel
+        docId={props.view.docId}
         id={trip.id}
         tripName={trip.tripName}
         from={trip.from}
         to={trip.to}
         travellers={travellers}
         details={trip.travellerDetails}
+        currency={tripMoney(trip).currency}
       />
       {props.gone && (
         <p className="no-activities" role="alert">
@@ -339,6 +372,7 @@ function ActivityList(props: {
               activity={activity}
               index={index}
               outside={dayOutsideTrip(trip.from, trip.to, activity.day)}
+              currency={trip.currency}
               waiting={activity.id !== null && waitingIds.has(activity.id)}
               mayChange={props.mayChange}
               onOpen={props.onOpen}
@@ -352,15 +386,18 @@ function ActivityList(props: {
 }
 
 const TripPanel = memo(function TripPanel(trip: {
+  docId: string;
   id: string | null;
   tripName: string | null;
   from: string | null;
   to: string | null;
   travellers: readonly string[];
   details: Trip['travellerDetails'];
+  currency: string;
 }) {
   const [copied, setCopied] = useState(false);
   const invite = useDialog<never>();
+  const router = useAppRouter();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(trip.id ?? '');
@@ -388,10 +425,18 @@ const TripPanel = memo(function TripPanel(trip: {
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
       <p>{travellersText({ travellers: [...trip.travellers], travellerDetails: trip.details })}</p>
+      <p>{`Currency: ${trip.currency}`}</p>
       {trip.id && (
         <>
           <button type="button" className="trip-invite" onClick={() => void invite.ask()}>
             Invite
+          </button>
+          <button
+            type="button"
+            className="trip-invite trip-people-link"
+            onClick={() => router.push(`${tripHref(trip.docId)}/people`)}
+          >
+            People
           </button>
           {invite.opening > 0 && (
             <InviteDialog
@@ -414,6 +459,8 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   index: number;
   /** The activity's day lies before or after the trip's days. */
   outside: 'before' | 'after' | null;
+  /** The trip's currency (null: whole rupees). */
+  currency: string | null;
   waiting: boolean;
   mayChange: boolean;
   onOpen: (activity: Activity, index: number) => void;
@@ -428,6 +475,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
       <ActivityCard
         activity={activity}
         outside={props.outside}
+        currency={props.currency}
         waiting={props.waiting}
         mayChange={props.mayChange}
         onOpen={onOpen}
@@ -438,6 +486,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   return (
     <PaymentCard
       payment={payment}
+      currency={props.currency}
       waiting={props.waiting}
       mayChange={props.mayChange && activity.id !== null}
       onOpen={onOpen}
@@ -449,6 +498,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
 function ActivityCard(props: {
   activity: Activity;
   outside: 'before' | 'after' | null;
+  currency: string | null;
   waiting: boolean;
   mayChange: boolean;
   onOpen: () => void;
@@ -460,7 +510,7 @@ function ActivityCard(props: {
       <button type="button" className="activity-card-open" onClick={props.onOpen}>
         {activity.activity}
       </button>
-      <div className="activity-price">{priceLine(activity)}</div>
+      <div className="activity-price">{priceLine(activity, tripMoney(props))}</div>
       {props.outside && (
         <p className="activity-outside">
           {props.outside === 'before' ? 'Before the trip' : 'After the trip'}

@@ -1,11 +1,13 @@
-import { DOCUMENT_LIMITS, isDay, nameProblem } from '@trip-tally/domain';
+import { DOCUMENT_LIMITS, INVALID_FIELD, isDay, nameProblem, travellerProblems } from '@trip-tally/domain';
 import { useState } from 'react';
+import { regionCurrency } from './currency-choice';
+import { CurrencyField, PICK_A_CURRENCY } from './currency-field';
 import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
+import { phoneLanguages } from './money-text';
 import { useShownErrors } from './shown-errors';
 import { IonButton, IonInput } from './trip-toolkit';
 
-export const INVALID_FIELD = 'Invalid Field';
 export const PICK_A_DATE = 'Pick a date';
 export const TO_BEFORE_FROM = 'To Date is before From Date';
 
@@ -15,12 +17,12 @@ export function travellerHint(index: number): string {
 }
 
 /**
- * A required single-line field's message, or null: an empty text fails with "Invalid Field" (white space
- * alone passes), a name with control or invisible formatting characters with the domain's message.
+ * A required single-line field's message, or null: an empty or blank text fails with "Invalid Field", a
+ * name with control or invisible formatting characters with the domain's message.
  */
 export function nameFieldError(text: string): string | null {
   // Checked as it is sent: trimmed (which also drops a byte-order mark at either end).
-  return text === '' ? INVALID_FIELD : nameProblem(text.trim());
+  return text.trim() === '' ? INVALID_FIELD : nameProblem(text.trim());
 }
 
 /**
@@ -61,29 +63,34 @@ export function dateErrors(from: string, to: string): { from: string | null; to:
 }
 
 /**
- * Asks for a trip's name, first and last day and travellers. Answers, trimmed: name, from, to, then one
- * text per traveller field.
+ * Asks for a trip's name, first and last day, currency and travellers. Answers, trimmed: name, from, to,
+ * the currency's code, then one text per traveller field.
  */
 function CreateTripForm(props: { onSave: (result: string[]) => void }) {
   const [name, setName] = useState('');
   const [from, setFrom] = useState(() => datePickerText('From'));
   const [to, setTo] = useState(() => datePickerText('To'));
   const [travellers, setTravellers] = useState<string[]>(['']);
+  const [firstCurrency] = useState(() => regionCurrency(phoneLanguages()));
+  const [currency, setCurrency] = useState<string | null>(firstCurrency);
 
   const days = dateErrors(from, to);
   const current: Record<string, string | null> = {
     name: nameFieldError(name),
     from: days.from,
     to: days.to,
+    currency: currency === null ? PICK_A_CURRENCY : null,
   };
+  // A traveller named like an earlier one (in another case or spacing) is refused at the later field.
+  const repeated = travellerProblems(travellers);
   travellers.forEach((text, index) => {
-    current[`traveller${index}`] = nameFieldError(text);
+    current[`traveller${index}`] = nameFieldError(text) ?? repeated[index] ?? null;
   });
   const { validate, error } = useShownErrors(current);
 
   const save = () => {
-    if (!validate()) return;
-    props.onSave([name, from, to, ...travellers].map((text) => text.trim()));
+    if (!validate() || currency === null) return;
+    props.onSave([name, from, to, currency, ...travellers].map((text) => text.trim()));
   };
 
   const atLimit = travellers.length >= DOCUMENT_LIMITS.maxTravellers;
@@ -101,6 +108,12 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
         {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', error: error('name') })}
         <DatePicker value={from} onChange={setFrom} label="From" error={error('from')} />
         <DatePicker value={to} onChange={setTo} label="To" error={error('to')} />
+        <CurrencyField
+          label="Currency"
+          value={firstCurrency}
+          onChange={setCurrency}
+          error={error('currency')}
+        />
         {travellers.map((text, index) =>
           customTextField({
             value: text,

@@ -1,9 +1,11 @@
 import {
-  FORMER_CURRENCY,
   type Payment,
   planText,
+  storedToMinor,
   type Trip,
+  type TripMoney,
   travellerDetail,
+  tripMoney,
   upiPayLink,
 } from '@trip-tally/domain';
 import { DialogFrame } from './dialog';
@@ -16,21 +18,23 @@ export interface UpiPayment {
   payment: Payment;
   link: string;
   upi: string;
+  money: TripMoney;
 }
 
 /** The link that pays `payment` through UPI, or null when the trip cannot be paid so. */
 export function upiPaymentOf(trip: Trip, payment: Payment): UpiPayment | null {
   const upi = travellerDetail(trip.travellerDetails, payment.to)?.upi;
   if (!upi) return null;
-  // Trips hold rupees until they carry a currency of their own.
+  // A trip without a currency counts whole rupees: UPI pays it too.
+  const money = tripMoney(trip);
   const link = upiPayLink({
     upi,
     payee: payment.to,
-    amount: payment.amount,
-    currency: FORMER_CURRENCY,
+    minor: storedToMinor(money, payment.amount),
+    currency: money.currency,
     note: trip.tripName ?? '',
   });
-  return link ? { payment, link, upi } : null;
+  return link ? { payment, link, upi, money } : null;
 }
 
 /** The link as a button for a UPI app on this phone and as a QR code for another; recording stays apart. */
@@ -41,7 +45,7 @@ export function UpiPayDialog(props: { isOpen: boolean; pay: UpiPayment | null; o
       {pay && (
         <div className="upi-pay">
           <h2 className="dialog-title">Pay with UPI</h2>
-          <p>{planText(pay.payment, moneyText)}</p>
+          <p>{planText(pay.payment, (amount) => moneyText(pay.money, amount))}</p>
           <p className="upi-pay-id">{`UPI ID: ${pay.upi}`}</p>
           <QrCode
             text={pay.link}

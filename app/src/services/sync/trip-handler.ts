@@ -21,6 +21,7 @@ export class TripHandler {
         from: trip.from ?? '',
         to: trip.to ?? '',
         travellers: trip.travellers,
+        ...(trip.currency === null ? {} : { currency: trip.currency }),
       });
       trip.id = answer.stored.trip.id;
       session.setTripIds(answer.trips);
