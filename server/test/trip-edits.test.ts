@@ -4,14 +4,17 @@ import {
   type StoredTrip,
   Trip,
   type TripDocument,
+  type TripMembersAnswer,
   type TripOperation,
   type TripOpsAnswer,
+  type TripRolesAnswer,
   tallyDisagreement,
   writeActivityEntry,
 } from '@trip-tally/domain';
 import { newId } from '@trip-tally/testkit';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, expect, it } from 'vitest';
+import { upiNotYours } from '../src/trips/claims-follow.js';
 import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 import { Stream } from './streams.js';
 
@@ -245,27 +248,84 @@ forEachDialect('changes to the trip itself', (ctx) => {
     expect(refused.status).toBe(400);
   });
 
-  it("keeps a traveller's UPI ID, refuses a malformed one, and lets any member take it away", async () => {
+  async function withBen() {
     const { asha, stored } = await goa();
-    const upi = (name: string, value: string | null) => ({
-      opId: newId(),
-      type: 'setTravellerUpi',
-      name,
-      upi: value,
+    const ben = await signUp(ctx.app);
+    await call(ctx.app, 'POST', '/api/users/me/trips', {
+      cookie: ben.cookie,
+      body: { tripId: stored.trip.id },
     });
-    const answer = await sendOps(ctx.app, asha, stored.docId, [
-      upi('Ben', 'ben@ybl'),
-      upi('Asha', 'asha@@x'),
-    ]);
-    expect(answer.body.results.map((r) => (r.status === 'refused' ? r.code : r.status))).toEqual([
-      'applied',
-      'invalid_edit',
-    ]);
+    for (const [who, traveller] of [
+      [asha, 'Asha'],
+      [ben, 'Ben'],
+    ] as const) {
+      const claimed = await call(ctx.app, 'PUT', `/api/trips/${stored.docId}/claim`, {
+        cookie: who.cookie,
+        body: { traveller },
+      });
+      expect(claimed.status).toBe(200);
+    }
+    return { asha, ben, stored };
+  }
+  const claimsOf = async (who: SignedIn, docId: string) =>
+    (
+      await call<TripMembersAnswer>(ctx.app, 'GET', `/api/trips/${docId}/members`, { cookie: who.cookie })
+    ).body.members.map((member) => member.traveller);
+  const upi = (name: string, value: string | null) => ({
+    opId: newId(),
+    type: 'setTravellerUpi',
+    name,
+    upi: value,
+  });
+  const codes = (answer: { body: TripOpsAnswer }) =>
+    answer.body.results.map((r) => (r.status === 'refused' ? r.code : r.status));
+
+  it("keeps a traveller's UPI ID set by the member who claimed them, and refuses a malformed one", async () => {
+    const { asha, ben, stored } = await withBen();
+    const answer = await sendOps(ctx.app, ben, stored.docId, [upi('Ben', 'ben@ybl'), upi('Ben', 'ben@@x')]);
+    expect(codes(answer)).toEqual(['applied', 'invalid_edit']);
     expect((await readTrip(ctx.app, asha, stored.docId)).trip.travellerDetails).toEqual([
       { name: 'Ben', upi: 'ben@ybl' },
     ]);
-    await sendOps(ctx.app, asha, stored.docId, [upi('Ben', null)]);
+    // Another member may neither set nor take away Ben's, nor give one to a traveller nobody claimed.
+    const others = await sendOps(ctx.app, asha, stored.docId, [
+      upi('Ben', null),
+      upi('Ben', 'asha@okaxis'),
+      upi('Chitra', 'chitra@ybl'),
+    ]);
+    expect(others.body.results.map((r) => r.status === 'refused' && r.message)).toEqual([
+      upiNotYours('Ben'),
+      upiNotYours('Ben'),
+      upiNotYours('Chitra'),
+    ]);
+    await sendOps(ctx.app, ben, stored.docId, [upi('Ben', null)]);
     expect((await readTrip(ctx.app, asha, stored.docId)).trip).not.toHaveProperty('travellerDetails');
+  });
+
+  it('moves a claim with its renamed traveller and releases it with a removed one, in the same batch', async () => {
+    const { asha, ben, stored } = await withBen();
+    // After the rename in the same batch Ben sets a UPI ID under his new name.
+    const answer = await sendOps(ctx.app, asha, stored.docId, [rename('Ben', 'Benjamin')]);
+    expect(codes(answer)).toEqual(['applied']);
+    const then = await sendOps(ctx.app, ben, stored.docId, [
+      rename('Benjamin', 'Benji'),
+      upi('Benji', 'ben@ybl'),
+      upi('Benjamin', 'ben@ybl'),
+    ]);
+    expect(codes(then)).toEqual(['applied', 'applied', 'invalid_edit']);
+    expect(await claimsOf(asha, stored.docId)).toEqual(['Asha', 'Benji']);
+    const roles = await call<TripRolesAnswer>(ctx.app, 'GET', '/api/users/me/roles', { cookie: ben.cookie });
+    expect(roles.body.roles.map((role) => role.traveller)).toEqual(['Benji']);
+    // A refused rename moves nothing.
+    const refused = await sendOps(ctx.app, asha, stored.docId, [rename('Benji', 'asha')]);
+    expect(codes(refused)).toEqual(['invalid_edit']);
+    expect(await claimsOf(asha, stored.docId)).toEqual(['Asha', 'Benji']);
+
+    expect(codes(await sendOps(ctx.app, asha, stored.docId, [remove('Benji')]))).toEqual(['applied']);
+    expect(await claimsOf(asha, stored.docId)).toEqual(['Asha', null]);
+    // The name is free again: a newcomer of that name is nobody's until claimed.
+    expect(codes(await sendOps(ctx.app, asha, stored.docId, [join('Benji')]))).toEqual(['applied']);
+    expect(await claimsOf(asha, stored.docId)).toEqual(['Asha', null]);
   });
 
   it('refuses a rename that would take the trip past 8 MiB, leaving it as it was', async () => {

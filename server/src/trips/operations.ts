@@ -22,6 +22,7 @@ import { prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
+import { claimRefusal, claimsForBatch, followClaims, followInBatch } from './claims-follow.js';
 import { applyEdit } from './edited.js';
 import { keptCurrency } from './kept-currency.js';
 import {
@@ -377,7 +378,9 @@ export function applyBatch(
     const answered = new Map(
       jsonRows<AnswerRow>(row.answered).map((answer) => [answer.op_id, answerOf(answer)]),
     );
-    const { answers, applied } = applyOperations(working, requests, senders, answered);
+    const claims = await claimsForBatch(trx, row.trip_id, ops);
+    const { answers, applied } = applyOperations(working, requests, senders, answered, claims);
+    await followClaims(trx, row.trip_id, applied);
     const revision = applied.length > 0 ? Number(row.revision) + 1 : Number(row.revision);
     for (const answer of answers) if (answer.kind === 'answered') answer.revision = revision;
     await writeChanges(trx, docId, row, working, revision, now);
@@ -577,6 +580,7 @@ function applyOperations(
   requests: readonly BatchRequest[],
   senders: Map<string, Sender>,
   answered: Map<string, OperationResult>,
+  claims: Map<string, string>,
 ): { answers: RequestAnswer[]; applied: TripOperation[] } {
   const { trip } = working;
   const tallyBytes = Buffer.byteLength(working.tally);
@@ -616,7 +620,7 @@ function applyOperations(
       const outcome = full
         ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
         : isTripEdit(op)
-          ? applyEdit(working, op, bytesOf)
+          ? (claimRefusal(claims, sender.session.account.uid, op) ?? applyEdit(working, op, bytesOf))
           : applyOperationInPlace(trip, op, fits);
       const result: OperationResult = outcome.applied
         ? { opId: op.opId, status: 'applied' }
@@ -625,6 +629,7 @@ function applyOperations(
       results.push(result);
       if (outcome.applied) {
         applied.push(op);
+        followInBatch(claims, op);
         if (isTripEdit(op)) {
           // `applyEdit` brought the head, the texts and the bytes up to date.
         } else if (op.type === 'deleteActivity') {
