@@ -130,12 +130,21 @@ test("Settle up offers to pay a receiver's UPI ID by link and QR code; recording
 }) => {
   const trips = await travellerOn(page, 'upi');
   const name = tripName('Gokarna');
-  await trips.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['Asha', 'Ben'] });
+  await trips.addTrip({
+    name,
+    from: '2026-03-17',
+    to: '2026-03-20',
+    travellers: ['Asha', 'Ben'],
+    claim: 'Asha',
+  });
   await trips.openTrip(name);
   const trip = new TripDetailPage(page);
   await trip.add({ name: 'Boat', type: 'Total', price: '300', paidBy: 'Asha' });
 
   const edit = await EditTripPage.open(trip);
+  // Only the user's own traveller takes a UPI ID here.
+  await expect(edit.upiField('Asha')).toBeVisible();
+  await expect(edit.upiField('Ben')).toHaveCount(0);
   await edit.setUpi('Asha', 'asha k@okaxis');
   await expect(
     edit
@@ -148,8 +157,8 @@ test("Settle up offers to pay a receiver's UPI ID by link and QR code; recording
   await trip.back.click();
 
   const settle = await SettleUpPage.open(trip);
-  await expect(settle.plan).toHaveText(['Ben pays Asha ₹150.00']);
-  await page.getByRole('button', { name: 'Pay with UPI: Ben pays Asha ₹150.00', exact: true }).click();
+  await expect(settle.plan).toHaveText(['Ben pays you ₹150.00']);
+  await page.getByRole('button', { name: 'Pay with UPI: Ben pays you ₹150.00', exact: true }).click();
   const dialog = page.locator('ion-modal[aria-label="Pay with UPI"]');
   const link = dialog.locator('[data-upi-link]');
   const expected = `upi://pay?pa=asha.k@okaxis&pn=Asha&am=150.00&tn=${encodeURIComponent(name)}&cu=INR`;
@@ -161,5 +170,5 @@ test("Settle up offers to pay a receiver's UPI ID by link and QR code; recording
   // Nothing is recorded until the payment is marked as paid.
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
-  await expect(settle.plan).toHaveText(['Ben pays Asha ₹150.00']);
+  await expect(settle.plan).toHaveText(['Ben pays you ₹150.00']);
 });

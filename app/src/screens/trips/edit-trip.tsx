@@ -5,12 +5,14 @@ import {
   travellerDaysProblem,
   travellerDetail,
   travellerNameProblem,
+  tripMoney,
   upiIdProblem,
 } from '@trip-tally/domain';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import background from '../../assets/images/background.png';
 import { ToastService } from '../../services/notices/toast-service';
 import { usePageParams } from '../../services/routing/app-router';
+import { claimedTraveller, tripRoles, useTripRoles } from '../../services/session/trip-roles';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { DatePicker } from './date-picker';
@@ -44,7 +46,16 @@ export function EditTrip() {
       />
     );
   }
-  const { trip } = load.view;
+  return <EditTripScreen docId={docId} trip={load.view.trip} gone={load.gone} />;
+}
+
+function EditTripScreen({ docId, trip, gone }: { docId: string; trip: Trip; gone: boolean }) {
+  const roles = useTripRoles();
+  // Opened straight from a link, before the list read them.
+  useEffect(() => {
+    if (roles === null) void tripRoles.refresh();
+  }, [roles]);
+  const you = claimedTraveller(roles?.get(docId), trip);
   return (
     <TripPage
       backHref={tripHref(docId)}
@@ -53,12 +64,12 @@ export function EditTrip() {
       picture={background}
     >
       <div className="edit-trip">
-        {load.gone ? (
+        {gone ? (
           <p className="edit-card">This trip was deleted.</p>
         ) : (
           <>
             <DetailsForm key={`${trip.tripName}|${trip.from}|${trip.to}`} docId={docId} trip={trip} />
-            <TravellersForm docId={docId} trip={trip} />
+            <TravellersForm docId={docId} trip={trip} you={you} />
           </>
         )}
       </div>
@@ -107,7 +118,7 @@ function DetailsForm({ docId, trip }: { docId: string; trip: Trip }) {
   );
 }
 
-function TravellersForm({ docId, trip }: { docId: string; trip: Trip }) {
+function TravellersForm({ docId, trip, you }: { docId: string; trip: Trip; you: string | null }) {
   const [newName, setNewName] = useState('');
   const [addError, setAddError] = useState<string | null>(null);
 
@@ -124,7 +135,7 @@ function TravellersForm({ docId, trip }: { docId: string; trip: Trip }) {
       <h2 className="edit-title">Travellers</h2>
       <ul className="edit-travellers">
         {trip.travellers.map((name) => (
-          <TravellerRow key={name} docId={docId} trip={trip} name={name} />
+          <TravellerRow key={name} docId={docId} trip={trip} name={name} yours={name === you} />
         ))}
       </ul>
       <form
@@ -153,7 +164,9 @@ function TravellersForm({ docId, trip }: { docId: string; trip: Trip }) {
 }
 
 /** One traveller: their name to change, and a removal that says what still holds them. */
-function TravellerRow({ docId, trip, name }: { docId: string; trip: Trip; name: string }) {
+function TravellerRow(props: { docId: string; trip: Trip; name: string; yours: boolean }) {
+  const { docId, trip, name } = props;
+  const upi = travellerDetail(trip.travellerDetails, name)?.upi ?? null;
   const [text, setText] = useState(name);
   const [problem, setProblem] = useState<string | null>(null);
   const renamed = text.trim() !== name;
@@ -202,12 +215,13 @@ function TravellerRow({ docId, trip, name }: { docId: string; trip: Trip; name: 
         )}
       </form>
       <TravellerDays key={daysKey(trip, name)} docId={docId} trip={trip} name={name} />
-      <TravellerUpi
-        key={travellerDetail(trip.travellerDetails, name)?.upi ?? ''}
-        docId={docId}
-        upi={travellerDetail(trip.travellerDetails, name)?.upi ?? null}
-        name={name}
-      />
+      {/* UPI pays rupees only: a trip in another currency has no use for one. */}
+      {tripMoney(trip).currency === 'INR' &&
+        (props.yours ? (
+          <TravellerUpi key={upi ?? ''} docId={docId} upi={upi} name={name} />
+        ) : (
+          upi && <p className="edit-upi edit-note">{`UPI ID: ${upi}`}</p>
+        ))}
     </li>
   );
 }
@@ -218,8 +232,8 @@ const daysKey = (trip: Trip, name: string) => {
 };
 
 /**
- * A traveller's UPI ID, for "Pay with UPI" in Settle up. Any member may set it, as travellers are not
- * tied to accounts yet.
+ * The user's own traveller's UPI ID, for "Pay with UPI" in Settle up: only the member who claimed a
+ * traveller sets it (the server refuses anyone else), so nobody can send the others' money elsewhere.
  */
 function TravellerUpi(props: { docId: string; upi: string | null; name: string }) {
   const [text, setText] = useState(props.upi ?? '');

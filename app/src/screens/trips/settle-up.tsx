@@ -12,7 +12,7 @@ import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
 import { usePageParams } from '../../services/routing/app-router';
-import { tripRoles, useTripRoles } from '../../services/session/trip-roles';
+import { claimedTraveller, tripRoles, useTripRoles } from '../../services/session/trip-roles';
 import { recordPayment, undoPayment } from '../../services/sync/settle-up';
 import { failureMessage } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
@@ -53,7 +53,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   const [upi, setUpi] = useState<UpiPayment | null>(null);
   const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
   const roles = useTripRoles();
-  const you = roles?.get(docId)?.traveller ?? null;
+  const you = claimedTraveller(roles?.get(docId), trip);
   // Opened straight from a link, before the list read them.
   useEffect(() => {
     if (roles === null) void tripRoles.refresh();
