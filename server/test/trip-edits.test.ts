@@ -298,8 +298,29 @@ forEachDialect('changes to the trip itself', (ctx) => {
       upiNotYours('Ben'),
       upiNotYours('Chitra'),
     ]);
+    // A whole-document replace is held to the same rule; one without the details keeps them.
+    const kept = await readTrip(ctx.app, asha, stored.docId);
+    const replace = (who: SignedIn, travellerDetails: unknown) =>
+      call(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+        cookie: who.cookie,
+        body: { revision: kept.revision, trip: { ...kept.trip, travellerDetails } },
+      });
+    expect((await replace(asha, [{ name: 'Ben', upi: 'asha@okaxis' }])).body).toMatchObject({
+      message: upiNotYours('Ben'),
+    });
+    expect((await replace(asha, [])).status).toBe(400);
+    expect(
+      (
+        await replace(asha, [
+          { name: 'Ben', upi: 'ben@ybl' },
+          { name: 'Asha', upi: 'asha@ybl' },
+        ])
+      ).status,
+    ).toBe(200);
     await sendOps(ctx.app, ben, stored.docId, [upi('Ben', null)]);
-    expect((await readTrip(ctx.app, asha, stored.docId)).trip).not.toHaveProperty('travellerDetails');
+    expect((await readTrip(ctx.app, asha, stored.docId)).trip.travellerDetails).toEqual([
+      { name: 'Asha', upi: 'asha@ybl' },
+    ]);
   });
 
   it('moves a claim with its renamed traveller and releases it with a removed one, in the same batch', async () => {

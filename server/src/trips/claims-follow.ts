@@ -1,6 +1,7 @@
-import type { TripOperation } from '@trip-tally/domain';
+import { type Trip, type TripOperation, travellerDetail } from '@trip-tally/domain';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
+import { badRequest } from '../errors.js';
 
 // Claims name travellers, and a batch may rename or remove them: the claims follow in the batch's own
 // transaction, so a claim never names a traveller the trip no longer has under that name. A traveller's
@@ -63,4 +64,31 @@ export async function followClaims(
         .execute();
     }
   }
+}
+
+/**
+ * Refuses a whole-document replace by `uid` that sets, changes or takes away the UPI ID of a traveller
+ * they did not claim. A replace without traveller details keeps the stored ones, so changes nothing here.
+ */
+export async function refuseOthersUpi(
+  trx: Transaction<Database>,
+  tripId: string,
+  uid: string,
+  stored: Trip['travellerDetails'],
+  next: Trip,
+): Promise<void> {
+  if (next.travellerDetails === null) return;
+  const upiOf = (details: Trip['travellerDetails'], name: string) => travellerDetail(details, name)?.upi;
+  const changed = next.travellers.filter(
+    (name) => upiOf(next.travellerDetails, name) !== upiOf(stored, name),
+  );
+  if (changed.length === 0) return;
+  const claim = await trx
+    .selectFrom('trip_claims')
+    .select('traveller')
+    .where('trip_id', '=', tripId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  const other = changed.find((name) => name !== claim?.traveller);
+  if (other !== undefined) throw badRequest(upiNotYours(other));
 }

@@ -22,7 +22,13 @@ import { prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
-import { claimRefusal, claimsForBatch, followClaims, followInBatch } from './claims-follow.js';
+import {
+  claimRefusal,
+  claimsForBatch,
+  followClaims,
+  followInBatch,
+  refuseOthersUpi,
+} from './claims-follow.js';
 import { applyEdit } from './edited.js';
 import { keptCurrency } from './kept-currency.js';
 import {
@@ -421,6 +427,7 @@ export function applyReplace(
       return { kind: 'stale', current: toStoredTrip(current) };
     }
     const working = workingTrip(row, stored);
+    await refuseOthersUpi(trx, row.trip_id, request.who.uid, working.trip.travellerDetails, trip);
     replaceIn(working, trip, request.who.email);
     const revision = request.revision + 1;
     await writeChanges(trx, docId, row, working, revision, now);
