@@ -18,11 +18,11 @@ test('A renames C and adds a late traveller D from the 3rd; the other phone, the
   const bPage = await secondPhone();
   const b = await travellerOn(bPage, 'edit-b');
   const name = tripName('Hampi');
-  await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B', 'C'] });
+  await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B', 'C'], claim: 'A' });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(page);
   const tripId = await aTrip.tripId();
-  await JoinTripDialog.join(b, tripId);
+  await JoinTripDialog.join(b, tripId, 'B');
   await b.openTrip(name);
   const bTrip = new TripDetailPage(bPage);
   await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'C' });
@@ -97,10 +97,10 @@ test('offline, changes to the travellers show at once, wait to sync, and reach t
   const bPage = await secondPhone();
   const b = await travellerOn(bPage, 'edit-off-b');
   const name = tripName('Coorg');
-  await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B'] });
+  await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B'], claim: 'A' });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(page);
-  await JoinTripDialog.join(b, await aTrip.tripId());
+  await JoinTripDialog.join(b, await aTrip.tripId(), 'B');
   await b.openTrip(name);
   const bTrip = new TripDetailPage(bPage);
 
@@ -116,6 +116,9 @@ test('offline, changes to the travellers show at once, wait to sync, and reach t
   await page.context().setOffline(false);
   await expect(aTrip.syncBar).toHaveCount(0);
   await expect(bTrip.panel).toContainText('Travellers: [A, Bilal, Chitra]');
+  // B's claim moved with the rename: their own position still shows under the new name.
+  await bTrip.back.click();
+  await expect(b.card(name).locator('[data-position]')).toHaveText('Settled');
 });
 
 /** What a phone's camera would read from the QR code on the screen. */
