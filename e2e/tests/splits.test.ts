@@ -40,6 +40,14 @@ test('a dinner for three of five by shares 2/1/1, paid by two, tallies and settl
   await dialog.save.click();
   await expect(dialog.root).toBeHidden();
   await expect(trip.card('Dinner')).toContainText('₹1,000.00 /byShares');
+  await expect(trip.card('Dinner')).toContainText('A, D · for A, B, C');
+  await trip.openActivity('Dinner');
+  await expect(page.getByText('Paid by: A ₹400.00, D ₹600.00', { exact: true })).toBeVisible();
+  await expect(page.getByText('Shared by: A, B, C', { exact: true })).toBeVisible();
+  await trip.back.click();
+  const history = await trip.openHistory();
+  await expect(history.first()).toContainText('added Dinner ₹1,000.00 /byShares (paid by A, D; for A, B, C)');
+  await trip.back.click();
 
   // By hand: A owes 500 and paid 400, B and C owe 250 each, D paid 600 and owes nothing.
   const tally = await trip.openTally();

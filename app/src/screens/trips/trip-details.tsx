@@ -40,6 +40,7 @@ import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
+import { payersText, sharersText } from './who-shares-text';
 import './trip-screens.css';
 import './activity-card.css';
 import './trip-details.css';
@@ -475,7 +476,10 @@ function ActivityCard(props: {
       <div className="activity-payer">
         <span>
           <span aria-hidden="true">💰 </span>
-          {activity.paidBy ?? ''}
+          {payersText(activity)}
+          {sharersText(activity) !== null && (
+            <span className="activity-sharers">{` · for ${sharersText(activity)}`}</span>
+          )}
         </span>
         {props.waiting && (
           <span className="waiting-mark" role="img" aria-label="Waiting to sync" title="Waiting to sync">
