@@ -39,14 +39,26 @@ test('a dinner for three of five by shares 2/1/1, paid by two, tallies and settl
   await saveScreen(page, 'activity-dialog-shares');
   await dialog.save.click();
   await expect(dialog.root).toBeHidden();
-  await expect(trip.card('Dinner')).toContainText('₹1,000.00 /byShares');
+  await expect(trip.card('Dinner')).toContainText('₹1,000.00 /By shares');
   await expect(trip.card('Dinner')).toContainText('A, D · for A, B, C');
   await trip.openActivity('Dinner');
   await expect(page.getByText('Paid by: A ₹400.00, D ₹600.00', { exact: true })).toBeVisible();
   await expect(page.getByText('Shared by: A, B, C', { exact: true })).toBeVisible();
   await trip.back.click();
   const history = await trip.openHistory();
-  await expect(history.first()).toContainText('added Dinner ₹1,000.00 /byShares (paid by A, D; for A, B, C)');
+  await expect(history.first()).toContainText(
+    'added Dinner ₹1,000.00 /By shares (paid by A, D; for A, B, C)',
+  );
+  await trip.back.click();
+  // The edit form opens with the payers' amounts, and saved as it is, changes nothing.
+  await trip.openActivity('Dinner');
+  await page.getByRole('button', { name: 'Edit', exact: true }).filter({ visible: true }).click();
+  const edit = new ActivityDialog(page, 'Edit activity');
+  await expect(edit.row('D', 'paid')).toHaveValue('600.00');
+  await expect(edit.row('A', 'shares')).toHaveValue('2');
+  await expect(edit.sharesBox('D')).not.toBeChecked();
+  await edit.save.click();
+  await expect(edit.root).toBeHidden();
   await trip.back.click();
 
   // By hand: A owes 500 and paid 400, B and C owe 250 each, D paid 600 and owes nothing.

@@ -13,7 +13,7 @@ import { minorText, moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
-import { payersText, sharersText } from './who-shares-text';
+import { payersText, sharersText, splitLabel } from './who-shares-text';
 import './trip-screens.css';
 import './activity-details.css';
 import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
@@ -115,7 +115,7 @@ export function ActivityDetails() {
           {converted !== null && (
             <p>{`Entered as ${minorText(activity.originalPrice ?? 0, converted)} at ${activity.rate} ${money.currency} per ${converted}`}</p>
           )}
-          <p>{`Price Type: ${activity.type}`}</p>
+          <p>{`Price Type: ${splitLabel(activity.type)}`}</p>
           <p>{`Paid by: ${payersText(activity, money)}`}</p>
           <p>{`Shared by: ${sharersText(activity) ?? 'everyone'}`}</p>
         </section>

@@ -1,6 +1,6 @@
 import type { ActivityDocument, HistoryEntry, TripMoney } from '@trip-tally/domain';
 import { minorText, moneySign, moneyText } from './money-text';
-import { payersText, sharersText } from './who-shares-text';
+import { payersText, sharersText, splitLabel } from './who-shares-text';
 
 /** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
 export function memberName(email: string): string {
@@ -18,7 +18,7 @@ function amountOf(activity: ActivityDocument, money: TripMoney): string {
 
 function priceOf(activity: ActivityDocument, money: TripMoney): string {
   const amount = amountOf(activity, money);
-  return activity.type === 'custom' ? amount : `${amount} /${activity.type ?? ''}`;
+  return activity.type === 'custom' ? amount : `${amount} /${splitLabel(activity.type)}`;
 }
 
 /** What an edit changed, in a few words: "₹600.00 → ₹650.00", "paid by A → B". */

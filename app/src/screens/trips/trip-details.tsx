@@ -40,7 +40,7 @@ import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
-import { payersText, sharersText } from './who-shares-text';
+import { payersText, sharersText, splitLabel } from './who-shares-text';
 import './trip-screens.css';
 import './activity-card.css';
 import './trip-details.css';
@@ -84,7 +84,7 @@ export function priceLine(activity: Activity, money: TripMoney): string {
   const price = moneyText(money, activity.price ?? 0);
   const shown =
     activity.rate === null ? price : `${minorText(activity.originalPrice ?? 0, currency)} = ${price}`;
-  return `${shown} /${activity.type}`;
+  return `${shown} /${splitLabel(activity.type)}`;
 }
 
 function LoadState({ failure }: { failure: string | null }) {

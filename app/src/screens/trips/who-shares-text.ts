@@ -1,4 +1,4 @@
-import type { TripMoney } from '@trip-tally/domain';
+import { isSplitType, SPLIT_LABELS, type TripMoney } from '@trip-tally/domain';
 import { moneyText } from './money-text';
 
 // Who paid an activity and who shares it, in words: for its card, its details and the history. Reads an
@@ -30,4 +30,9 @@ export function sharersText(activity: Sharing): string | null {
     .filter((_, i) => included[i])
     .map((spending) => spending.name ?? '')
     .join(', ');
+}
+
+/** A split type as the dialog offers it ("By shares"); a stored word it does not know, as stored. */
+export function splitLabel(type: string | null | undefined): string {
+  return type && isSplitType(type) ? SPLIT_LABELS[type] : (type ?? '');
 }
