@@ -215,7 +215,9 @@ export class ActivityDialog {
   async choose(select: Locator, option: string): Promise<void> {
     await select.click();
     const popover = this.page.locator('ion-popover').filter({ visible: true });
-    await popover.getByRole('radio', { name: option, exact: true }).click();
+    // An option is named by its label, then the line that explains it, if any.
+    const escaped = option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await popover.getByRole('radio', { name: new RegExp(`^${escaped}(\\s|$)`) }).click();
     await expect(popover).toBeHidden();
   }
 

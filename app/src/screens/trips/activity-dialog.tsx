@@ -333,7 +333,7 @@ function CreateActivityForm(props: {
             }}
           >
             {SPLIT_TYPES.map((option) => (
-              <IonSelectOption key={option} value={option}>
+              <IonSelectOption key={option} value={option} description={explanationOf(option)}>
                 {SPLIT_LABELS[option]}
               </IonSelectOption>
             ))}
@@ -448,11 +448,13 @@ function CreateActivityForm(props: {
           {[...props.travellers, DUTCH].map((payer, index) => (
             // Travellers may share a name; the position keeps the options apart.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders while the dialog is open
-            <IonSelectOption key={index} value={payer}>
+            <IonSelectOption key={index} value={payer} description={payerNote(payer)}>
               {payer}
             </IonSelectOption>
           ))}
-          <IonSelectOption value={SEVERAL}>{SEVERAL_LABEL}</IonSelectOption>
+          <IonSelectOption value={SEVERAL} description="type what each one paid">
+            {SEVERAL_LABEL}
+          </IonSelectOption>
         </IonSelect>
         {paidBy === DUTCH && <p className="split-explanation">{SPLIT_EXPLANATIONS.dutch}</p>}
         {several && (
@@ -516,6 +518,11 @@ function CreateActivityForm(props: {
 }
 
 const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+const payerNote = (payer: string) => (payer === DUTCH ? explanationOf(DUTCH) : undefined);
+
+/** "the price is shared equally": an option's explanation without its name, to go under the name. */
+const explanationOf = (option: SplitType | 'dutch') => SPLIT_EXPLANATIONS[option].replace(/^[^:]*: /, '');
 
 /** "฿1,200.00 = ₹2,916.00 at 2.43 (ECB rate of 3 Jan)": what an expense in another currency comes to. */
 function conversionLine(
