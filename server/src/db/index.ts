@@ -19,6 +19,7 @@ import * as activityRows from './migrations/0005-activity-rows.js';
 import * as activityBytes from './migrations/0006-activity-bytes.js';
 import * as serverSecrets from './migrations/0007-server-secrets.js';
 import * as unprovenTrips from './migrations/0008-unproven-trips.js';
+import * as plainTripIdIndex from './migrations/0009-plain-trip-id-index.js';
 import { namePreparedStatements } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -44,6 +45,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006-activity-bytes': activityBytes,
   '0007-server-secrets': serverSecrets,
   '0008-unproven-trips': unprovenTrips,
+  '0009-plain-trip-id-index': plainTripIdIndex,
 };
 
 /** Every migration's name, in the order they run. */
