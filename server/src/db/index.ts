@@ -20,6 +20,7 @@ import * as activityBytes from './migrations/0006-activity-bytes.js';
 import * as serverSecrets from './migrations/0007-server-secrets.js';
 import * as unprovenTrips from './migrations/0008-unproven-trips.js';
 import * as plainTripIdIndex from './migrations/0009-plain-trip-id-index.js';
+import * as historyWithoutRevisionIndex from './migrations/0010-history-without-revision-index.js';
 import { namePreparedStatements } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -46,6 +47,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007-server-secrets': serverSecrets,
   '0008-unproven-trips': unprovenTrips,
   '0009-plain-trip-id-index': plainTripIdIndex,
+  '0010-history-without-revision-index': historyWithoutRevisionIndex,
 };
 
 /** Every migration's name, in the order they run. */
