@@ -16,7 +16,7 @@ import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite';
 import { canAccessTrip, sessionMayAccessTrip } from '../access.js';
 import type { SessionHit } from '../accounts/sessions.js';
 import type { Database } from '../db/index.js';
-import { prepared } from '../db/prepared.js';
+import { isPostgres, prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
@@ -332,6 +332,68 @@ const insertActivities = prepared<'rows'>('trip_activity_insert_many', (db, para
     .insertInto('trip_activities')
     .columns(Object.keys(ACTIVITY_TYPES) as (keyof typeof ACTIVITY_TYPES)[])
     .expression(rowsOf(postgres, param('rows'), ACTIVITY_TYPES)),
+);
+
+/**
+ * On PostgreSQL every write of an operation batch goes in one statement, each part a data-modifying CTE
+ * (they touch different rows, so none depends on another's effect): each statement is a round trip
+ * there, and a batch's round trips are what one busy trip's writes wait on. SQLite, in process, runs them
+ * one by one.
+ */
+const writeBatchPg = prepared<
+  | 'docId'
+  | 'revision'
+  | 'changeCount'
+  | 'head'
+  | 'tally'
+  | 'activityCount'
+  | 'activityBytes'
+  | 'nextSeq'
+  | 'updatedAt'
+  | 'removed'
+  | 'updated'
+  | 'inserted'
+  | 'records'
+>('trip_write_batch', (db, param) =>
+  db
+    .with('trip', (db) =>
+      db
+        .updateTable('trips')
+        .set({
+          revision: param('revision'),
+          change_count: param('changeCount'),
+          head: param('head'),
+          tally: param('tally'),
+          activity_count: param('activityCount'),
+          activity_bytes: param('activityBytes'),
+          next_seq: param('nextSeq'),
+          updated_at: param('updatedAt'),
+        })
+        .where('doc_id', '=', param('docId')),
+    )
+    .with('removed', (db) =>
+      db
+        .deleteFrom('trip_activities')
+        .where('doc_id', '=', param('docId'))
+        .where('activity_id', 'in', keysIn(true, param('removed'))),
+    )
+    .with('changed', (db) =>
+      db
+        .updateTable('trip_activities')
+        .from(sql`(${rowsOf(true, param('updated'), ACTIVITY_TYPES)})`.as('v'))
+        .set({ seq: sql`v.seq`, body: sql`v.body` })
+        .whereRef('trip_activities.doc_id', '=', sql.ref('v.doc_id'))
+        .whereRef('trip_activities.activity_id', '=', sql.ref('v.activity_id')),
+    )
+    .with('added', (db) =>
+      db
+        .insertInto('trip_activities')
+        .columns(Object.keys(ACTIVITY_TYPES) as (keyof typeof ACTIVITY_TYPES)[])
+        .expression(rowsOf(true, param('inserted'), ACTIVITY_TYPES)),
+    )
+    .insertInto('trip_ops')
+    .columns(Object.keys(RECORD_TYPES) as RecordColumn[])
+    .expression(rowsOf(true, param('records'), RECORD_TYPES)),
 );
 
 // --- The transaction -----------------------------------------------------------------------------
@@ -762,7 +824,7 @@ async function writeChanges(
   const fromRevision = Number(row.revision);
   const changed = revision !== fromRevision;
   const records = historyRows(docId, working.steps, Number(row.change_count), fromRevision, revision, now);
-  await updateTrip.run(trx, {
+  const tripValues = {
     docId,
     revision,
     changeCount: Number(row.change_count) + records.length,
@@ -772,7 +834,24 @@ async function writeChanges(
     activityBytes: working.bytes,
     nextSeq: working.nextSeq,
     updatedAt: changed ? now : row.updated_at,
-  });
+  };
+  // A replace that reorders the rows deletes them all first: only then may their places be taken again.
+  if (isPostgres(trx) && !working.rewriteAll) {
+    const { removed, updated, inserted } = changed
+      ? diffRows(working)
+      : { removed: [], updated: [], inserted: [] };
+    const withDoc = (rows: ActivityRow[]) =>
+      JSON.stringify(rows.map((activity) => ({ doc_id: docId, ...activity })));
+    await writeBatchPg.run(trx, {
+      ...tripValues,
+      removed: JSON.stringify(removed),
+      updated: withDoc(updated),
+      inserted: withDoc(inserted),
+      records: JSON.stringify(records),
+    });
+    return;
+  }
+  await updateTrip.run(trx, tripValues);
   if (changed) {
     const { removed, updated, inserted } = diffRows(working);
     if (working.rewriteAll) await deleteAllActivities.run(trx, { docId });
