@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { SplitType } from '@trip-tally/domain';
+import { SPLIT_LABELS, type SplitType } from '@trip-tally/domain';
 import type { TripsPage } from './trips-page';
 
 /**
@@ -168,6 +168,14 @@ export interface NewActivity {
   spent?: Record<string, string>;
   /** Another currency than the trip's, searched for and picked. */
   currency?: { search: string; pick: string };
+  /** Those left out of who shares it, by name. */
+  leftOut?: string[];
+  /** For "byShares": the shares typed per traveller, by name. */
+  shares?: Record<string, string>;
+  /** For "byPercentage": the percentage typed per traveller, by name. */
+  percent?: Record<string, string>;
+  /** With paidBy "Several people": what each paid, by name. */
+  paid?: Record<string, string>;
 }
 
 /** The create-activity dialog over the trip screen. */
@@ -205,6 +213,15 @@ export class ActivityDialog {
     return select.locator('.error-text');
   }
 
+  /** A field of one traveller's row: "Asha spent", "Asha shares", "Asha %", "Asha paid". */
+  row(traveller: string, what: 'spent' | 'shares' | '%' | 'paid'): Locator {
+    return this.root.getByRole('textbox', { name: `${traveller} ${what}`, exact: true });
+  }
+
+  sharesBox(traveller: string): Locator {
+    return this.root.getByRole('checkbox', { name: traveller, exact: true });
+  }
+
   spent(traveller: string): Locator {
     return this.root.getByRole('textbox', { name: `${traveller} spent`, exact: true });
   }
@@ -213,19 +230,30 @@ export class ActivityDialog {
   async choose(select: Locator, option: string): Promise<void> {
     await select.click();
     const popover = this.page.locator('ion-popover').filter({ visible: true });
-    await popover.getByRole('radio', { name: option, exact: true }).click();
+    // An option is named by its label, then the line that explains it, if any.
+    const escaped = option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await popover.getByRole('radio', { name: new RegExp(`^${escaped}(\\s|$)`) }).click();
     await expect(popover).toBeHidden();
   }
 
   async fill(activity: NewActivity): Promise<void> {
     await this.name.fill(activity.name);
-    if (activity.type !== 'perHead') await this.choose(this.type, activity.type);
+    if (activity.type !== 'perHead') await this.choose(this.type, SPLIT_LABELS[activity.type]);
+    for (const traveller of activity.leftOut ?? []) await this.sharesBox(traveller).uncheck();
     if (activity.price !== undefined) await this.price.fill(activity.price);
     if (activity.currency) await pickCurrency(this.root, activity.currency.search, activity.currency.pick);
     await this.choose(this.payer, activity.paidBy);
-    for (const [traveller, amount] of Object.entries(activity.spent ?? {})) {
-      await this.spent(traveller).fill(amount);
-      await expect(this.spent(traveller)).toHaveValue(amount);
+    const rows = [
+      ['spent', activity.spent],
+      ['shares', activity.shares],
+      ['%', activity.percent],
+      ['paid', activity.paid],
+    ] as const;
+    for (const [what, typed] of rows) {
+      for (const [traveller, amount] of Object.entries(typed ?? {})) {
+        await this.row(traveller, what).fill(amount);
+        await expect(this.row(traveller, what)).toHaveValue(amount);
+      }
     }
   }
 

@@ -45,6 +45,7 @@ test('the trip exports as CSV with every amount, and as its stored document', as
     [
       ...['Date added', 'Activity', 'Kind', 'Price type', 'Price', 'Paid by', 'Asha', 'Ben, Jr.', 'C'],
       ...['Currency', 'Entered price', 'Entered currency', 'Rate'],
+      ...['Asha paid', 'Ben, Jr. paid', 'C paid'],
     ],
     // The trip counts rupees and paise (the phone's region's currency): the paisa left goes to the payer.
     [
@@ -61,6 +62,7 @@ test('the trip exports as CSV with every amount, and as its stored document', as
       '',
       '',
       '',
+      ...['301.00', '0.00', '0.00'],
     ],
     [
       '2026-03-18',
@@ -76,8 +78,26 @@ test('the trip exports as CSV with every amount, and as its stored document', as
       '',
       '',
       '',
+      ...['0.00', '25.00', '0.00'],
     ],
-    ['2026-03-18', 'Payment', 'payment', 'custom', '40.00', 'C', '40.00', '0.00', '0.00', 'INR', '', '', ''],
+    [
+      '2026-03-18',
+      'Payment',
+      'payment',
+      'custom',
+      '40.00',
+      'C',
+      '40.00',
+      '0.00',
+      '0.00',
+      'INR',
+      '',
+      '',
+      '',
+      '0.00',
+      '0.00',
+      '40.00',
+    ],
   ]);
 
   const json = await exported('Export JSON');

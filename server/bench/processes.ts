@@ -20,9 +20,14 @@ export interface Process {
 const SERVER_MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const BARE_MAIN = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
 
-async function start(main: string, env: Record<string, string>, cleanup = () => {}): Promise<Process> {
+async function start(
+  main: string,
+  env: Record<string, string>,
+  cleanup = () => {},
+  nodeArgs: string[] = [],
+): Promise<Process> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
@@ -62,6 +67,8 @@ export function startServer(databaseUrl: string | null): Promise<Process> {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     () => rmSync(dataDir, { recursive: true, force: true }),
+    // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" shows where a server's time goes.
+    (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
   );
 }
 

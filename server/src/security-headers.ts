@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 // Every answer says how a browser may use it: the app's pages load only from this origin, run no script
 // but the app's own files and the inline start-up scripts of index.html (by hash), and no other site
@@ -24,37 +25,58 @@ function builtIndexHashes(appDist: string): string[] {
   return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
 }
 
+/**
+ * The headers a helmet middleware sets, gathered once: with no nonces and no directives computed per
+ * request they are the same for every answer, and building them (the policy's text above all) costs more
+ * than the rest of a small API answer's work.
+ */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return [...headers];
+}
+
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   const https = app.config.publicUrl?.startsWith('https://') === true;
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...builtIndexHashes(app.config.appDist)],
-        scriptSrcAttr: ["'none'"],
-        // The toolkit's components put their styles in style elements and attributes as they are drawn.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Icons and pictures drawn by the app come as data: and blob: addresses.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'"],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(https ? { upgradeInsecureRequests: [] } : {}),
+  const headers = headersOf(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...builtIndexHashes(app.config.appDist)],
+          scriptSrcAttr: ["'none'"],
+          // The toolkit's components put their styles in style elements and attributes as they are drawn.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          // Icons and pictures drawn by the app come as data: and blob: addresses.
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'"],
+          connectSrc: ["'self'"],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          ...(https ? { upgradeInsecureRequests: [] } : {}),
+        },
       },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Only where the app is served over https: over http the header is ignored, and a test or a local
-    // network address must stay reachable without a certificate.
-    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
-    // The Google sign-in popup posts its outcome to the window that opened it, through Google's pages:
-    // an opener policy would cut that link.
-    crossOriginOpenerPolicy: false,
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Only where the app is served over https: over http the header is ignored, and a test or a local
+      // network address must stay reachable without a certificate.
+      strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+      // The Google sign-in popup posts its outcome to the window that opened it, through Google's pages:
+      // an opener policy would cut that link.
+      crossOriginOpenerPolicy: false,
+    }),
+  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

@@ -21,6 +21,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
 import { MIGRATIONS, migrateToLatest, SQLITE_FILE } from '../src/db/index.js';
+import { batchesBetween } from '../src/trips/history.js';
 import { documentBytes } from '../src/trips/layout.js';
 import { call, createTrip, forEachDialect, freshDatabase, type SignedIn, signUp } from './harness.js';
 
@@ -212,6 +213,35 @@ forEachDialect('trip operations', (ctx) => {
       'Tea 0',
       'Tea 2',
       'Tea 4',
+    ]);
+  });
+
+  it('reads back the batches a stream lacks, from any revision, without the refused operations between', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const taxi = addOp('Taxi', 300);
+    // A refused operation's row, between applied ones, keeps the revision the batch met.
+    const batches = [
+      [taxi],
+      [addOp('Tea', 30), editOp(newId(), 'Nothing', 1), addOp('Bus', 20)],
+      [addOp('Lunch', 90), deleteOp(newId()), editOp(taxi.activityId, 'Taxi', 310)],
+    ];
+    for (const ops of batches) await sendOps(ctx.app, asha, stored.docId, ops);
+    const applied = batches.map((ops) =>
+      ops.filter((op) => op.type === 'addActivity' || op.activityId === taxi.activityId),
+    );
+    const revisions = [2, 3, 4];
+    for (const from of [1, 2, 3]) {
+      const read = await batchesBetween(ctx.app.db, stored.docId, from, 4);
+      const expected = revisions.flatMap((revision, i) =>
+        revision > from
+          ? [{ docId: stored.docId, fromRevision: revision - 1, revision, ops: applied[i] }]
+          : [],
+      );
+      expect(read).toEqual(expected);
+    }
+    expect(await batchesBetween(ctx.app.db, stored.docId, 2, 3)).toEqual([
+      { docId: stored.docId, fromRevision: 2, revision: 3, ops: applied[1] },
     ]);
   });
 

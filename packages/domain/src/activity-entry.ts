@@ -4,7 +4,9 @@ import { Activity, type ActivityKind } from './activity';
 import { parseDay } from './day';
 import { DomainError } from './domain-error';
 import {
+  allocateByWeights,
   convertToDigits,
+  formatMinorUnits,
   isAmount,
   isCurrency,
   MAX_AMOUNT,
@@ -17,8 +19,16 @@ import {
   WHOLE_RUPEES_MESSAGE,
 } from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
+import {
+  percentageText,
+  readIncluded,
+  readPaid,
+  readPercentages,
+  readWeights,
+  SEVERAL_PAYERS_DUTCH_MESSAGE,
+} from './sharing';
 import { Spending } from './spending';
-import { DUTCH, isSplitType, type SplitType } from './split';
+import { DUTCH } from './split';
 import { isUnstorableText } from './storable-text';
 import { isPayerOf, STRANGER_PAYER_MESSAGE } from './trip-names';
 
@@ -43,6 +53,14 @@ export const ActivityEntrySchema = Type.Object({
   currency: Type.Optional(Type.String()),
   /** Units of the trip's currency per unit of `currency` ("2.43"); only when the two differ. */
   rate: Type.Optional(Type.String()),
+  /** Who shares it, one flag per traveller (entries in the second form only; absent: everyone). */
+  included: Type.Optional(Type.Array(Type.Boolean())),
+  /** "byShares": whole shares per traveller. */
+  weights: Type.Optional(Type.Array(Type.Integer())),
+  /** "byPercentage": each traveller's percentage as typed, up to two decimals. */
+  percentages: Type.Optional(Type.Array(Type.String())),
+  /** Several payers: what each traveller paid, in minor units of `currency`; `paidBy` is then ignored. */
+  paid: Type.Optional(Type.Array(Type.Integer())),
 });
 
 export type ActivityEntry = Static<typeof ActivityEntrySchema>;
@@ -50,7 +68,22 @@ export type ActivityEntry = Static<typeof ActivityEntrySchema>;
 /** The entry's text, its members always in this order (as every installed app writes them). */
 export function writeActivityEntry(entry: ActivityEntry): string {
   const { activity, type, price, paidBy, spendings, day, kind, currency, rate } = entry;
-  return JSON.stringify({ activity, type, price, paidBy, spendings, day, kind, currency, rate });
+  const { included, weights, percentages, paid } = entry;
+  return JSON.stringify({
+    activity,
+    type,
+    price,
+    paidBy,
+    spendings,
+    day,
+    kind,
+    currency,
+    rate,
+    included,
+    weights,
+    percentages,
+    paid,
+  });
 }
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
@@ -142,7 +175,8 @@ function checkPayment(activity: Activity, travellers: readonly string[]): void {
   }
 }
 
-const SHARES: { [type in SplitType]: (price: number, amounts: number[]) => number[] } = {
+// The first form knows these three; a later type there (it cannot carry its shares) shares as "custom".
+const SHARES: { [type in 'perHead' | 'Total' | 'custom']: (price: number, amounts: number[]) => number[] } = {
   perHead: (price, amounts) => amounts.map(() => price),
   Total: (price, amounts) => {
     if (amounts.length === 0) return amounts;
@@ -155,7 +189,7 @@ const SHARES: { [type in SplitType]: (price: number, amounts: number[]) => numbe
 /** The shares by split type (an unknown word shares as "custom"); the payer DUTCH keeps the entry's amounts. */
 function shares(type: string, paidBy: string, price: number, amounts: number[]): number[] {
   if (paidBy === DUTCH) return amounts;
-  return SHARES[isSplitType(type) ? type : 'custom'](price, amounts);
+  return SHARES[type === 'perHead' || type === 'Total' ? type : 'custom'](price, amounts);
 }
 
 const WHOLE_MINOR = /^[+-]?\d{1,16}$/;
@@ -193,16 +227,17 @@ function withinBound(amount: number, what: string): number {
 
 /**
  * An entry that names its currency: price and amounts in its minor units, turned into the trip's stored
- * unit (at the entry's rate when the currencies differ, each amount rounded once). A "Total" price is
- * split exactly: every traveller gets the total over their number, rounded down, and the units left go
- * one each to the payer, then to the others in trip order.
+ * unit (at the entry's rate when the currencies differ, each amount rounded once). Only the travellers it
+ * includes share it. A "Total" price is split exactly: every traveller gets the total over their number,
+ * rounded down, and the units left go one each to the payer, then to the others in trip order; shares and
+ * percentages split the stored price by largest remainder. Several payers split what was paid the same way.
  */
 function enteredShares(
   data: { [key: string]: unknown },
   currency: string,
   money: TripMoney,
   type: string,
-  paidBy: string,
+  entryPayer: string,
   priceText: string,
   amounts: number[],
   travellers: readonly string[],
@@ -211,15 +246,76 @@ function enteredShares(
   const priceMinor = withinBound(Number(priceText), 'The price');
   const { rate, toStored } = storedAmounts(data, currency, money);
   const price = withinBound(toStored(priceMinor), "The price in the trip's currency");
-  const own = amounts.slice(0, travellers.length);
-  const entered = paidBy === DUTCH || !(type === 'perHead' || type === 'Total');
+  const included = readIncluded(data.included, travellers.length);
+  const some = included.includes(false);
+  const several = data.paid !== undefined && data.paid !== null;
+  if (several && entryPayer === DUTCH) throw new DomainError(SEVERAL_PAYERS_DUTCH_MESSAGE);
+  const own = amounts.slice(0, travellers.length).map((amount, i) => (included[i] ? amount : 0));
+  if (amounts.slice(0, travellers.length).some((amount, i) => !included[i] && amount !== 0)) {
+    throw new DomainError('A traveller who does not share it has no amount.');
+  }
+  const entered =
+    !(type === 'perHead' || type === 'Total' || type === 'byShares' || type === 'byPercentage') ||
+    (entryPayer === DUTCH && (type === 'perHead' || type === 'Total'));
+  // With several payers, remainders of an equal share go in the trip's order from the first payer.
+  const firstPayer = several ? firstPaying(data.paid, travellers) : entryPayer;
+  let weights: number[] | null = null;
+  let percentages: number[] | null = null;
   let split: number[];
   if (entered) split = own.map((amount) => withinBound(toStored(amount), "An amount in the trip's currency"));
-  else if (type === 'perHead') split = own.map(() => price);
-  else split = splitEqually(price, travellers, paidBy);
+  else if (type === 'perHead') split = included.map((shares) => (shares ? price : 0));
+  else if (type === 'Total') {
+    const members = [...travellers.keys()].filter((i) => included[i]);
+    const equal = splitEqually(
+      price,
+      members.map((i) => travellers[i] ?? ''),
+      firstPayer,
+    );
+    split = travellers.map(() => 0);
+    members.forEach((i, at) => {
+      split[i] = equal[at] ?? 0;
+    });
+  } else if (type === 'byShares') {
+    weights = readWeights(data.weights, included);
+    split = allocateByWeights(price, weights);
+  } else {
+    percentages = readPercentages(data.percentages, included);
+    split = allocateByWeights(price, percentages);
+  }
   const spendings = travellers.map((traveller, i) => new Spending(traveller, normaliseZero(split[i] ?? 0)));
+  let paidBy = entryPayer;
+  let paid: number[] | null = null;
+  let originalPaid: number[] | null = null;
+  if (several) {
+    // The amounts paid must add up to what the shares come to, as entered.
+    const enteredTotal = entered
+      ? own.reduce((a, b) => a + b, 0)
+      : type === 'perHead'
+        ? priceMinor * included.filter(Boolean).length
+        : priceMinor;
+    const read = readPaid(data.paid, travellers.length, enteredTotal, (minor) =>
+      formatMinorUnits(minor, currency, 'en-US'),
+    );
+    const storedTotal = split.reduce((a, b) => a + b, 0);
+    const stored =
+      rate === null
+        ? read.map((amount) => withinBound(toStored(amount), "An amount paid in the trip's currency"))
+        : allocateByWeights(storedTotal, read.map(Math.abs));
+    const payers = stored.filter((amount) => amount !== 0).length;
+    paidBy = travellers[read.findIndex((amount) => amount !== 0)] ?? entryPayer;
+    // One payer after all is the simple form.
+    if (payers > 1) {
+      paid = stored.map(normaliseZero);
+      if (rate !== null) originalPaid = read;
+    }
+  }
   const activity = new Activity(null, price, paidBy, type, spendings);
   activity.currency = currency;
+  if (some) activity.included = included;
+  if (weights !== null) activity.weights = weights;
+  if (percentages !== null) activity.percentages = percentages.map(percentageText);
+  activity.paid = paid;
+  activity.originalPaid = originalPaid;
   if (rate !== null) {
     activity.rate = rate;
     activity.originalPrice = priceMinor;
@@ -227,6 +323,14 @@ function enteredShares(
   }
   return activity;
 }
+
+/** The first traveller with an amount paid (or "" when none is, which `readPaid` then refuses). */
+function firstPaying(value: unknown, travellers: readonly string[]): string {
+  if (!Array.isArray(value)) return '';
+  return travellers[value.findIndex((amount) => amount !== 0)] ?? '';
+}
+
+const SECOND_FORM_KEYS = ['included', 'weights', 'percentages', 'paid'] as const;
 
 /**
  * Turns an activity entry into an Activity with one share per traveller, in traveller order, in the
@@ -253,6 +357,9 @@ export function activityFromData(
   const currency = data.currency;
   let activity: Activity;
   if (currency === undefined || currency === null) {
+    if (SECOND_FORM_KEYS.some((key) => data[key] !== undefined && data[key] !== null)) {
+      throw new DomainError('Only an entry that names its currency can say who shares it or who paid what.');
+    }
     activity = firstFormActivity(type, paidBy, priceText, data, travellers, money);
   } else {
     if (!isCurrency(currency)) throw new DomainError("The activity's currency is not one this app knows.");
@@ -269,6 +376,9 @@ export function activityFromData(
   activity.day = entryDay(data);
   if (activity.kind === 'settlement') {
     if (activity.rate !== null) throw new DomainError("A payment is made in the trip's currency.");
+    if (activity.paid !== null || activity.included !== null) {
+      throw new DomainError('A payment needs a positive amount paid by one traveller to another.');
+    }
     checkPayment(activity, travellers);
   }
   return activity;

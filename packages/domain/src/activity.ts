@@ -7,6 +7,7 @@ import {
   readIntegerElement,
   readList,
   readText,
+  readTextElement,
 } from './document-reader';
 import { DomainError } from './domain-error';
 import { isCurrency, parseRate } from './money';
@@ -44,6 +45,19 @@ export class Activity {
   originalPrice: number | null = null;
   /** The shares as entered (custom or "dutch"), in minor units of `currency`; null otherwise. */
   originalSpendings: number[] | null = null;
+  /** Who shares it, by traveller position; null for everyone (then the key is absent). */
+  included: boolean[] | null = null;
+  /** "byShares": whole shares per traveller (0 for those left out); null otherwise. */
+  weights: number[] | null = null;
+  /** "byPercentage": each traveller's percentage as decimal text ("33.33", "0"); null otherwise. */
+  percentages: string[] | null = null;
+  /**
+   * What each traveller paid, in the trip's stored unit, when several did; null for one payer. `paidBy`
+   * then names the first of them, so a reader that knows one payer only still shows one.
+   */
+  paid: number[] | null = null;
+  /** A converted expense's amounts paid as entered, in minor units of `currency`. */
+  originalPaid: number[] | null = null;
 
   constructor(
     activity: string | null,
@@ -82,6 +96,11 @@ export class Activity {
     if (this.rate !== null) map.rate = this.rate;
     if (this.originalPrice !== null) map.originalPrice = this.originalPrice;
     if (this.originalSpendings !== null) map.originalSpendings = [...this.originalSpendings];
+    if (this.included !== null) map.included = [...this.included];
+    if (this.weights !== null) map.weights = [...this.weights];
+    if (this.percentages !== null) map.percentages = [...this.percentages];
+    if (this.paid !== null) map.paid = [...this.paid];
+    if (this.originalPaid !== null) map.originalPaid = [...this.originalPaid];
     return map;
   }
 }
@@ -114,7 +133,35 @@ export function readActivity(value: unknown, path: string): Activity {
   read.originalSpendings = Object.hasOwn(map, 'originalSpendings')
     ? readList(map, 'originalSpendings', path, readIntegerElement)
     : null;
+  const list = <T>(key: string, element: (value: unknown, at: string) => T): T[] | null =>
+    Object.hasOwn(map, key) && map[key] !== null ? readList(map, key, path, element) : null;
+  read.included = list('included', readBooleanElement);
+  read.weights = list('weights', readIntegerElement);
+  read.percentages = list('percentages', readTextElement);
+  read.paid = list('paid', readIntegerElement);
+  read.originalPaid = list('originalPaid', readIntegerElement);
   return read;
+}
+
+function readBooleanElement(value: unknown, path: string): boolean {
+  if (typeof value !== 'boolean') throw new DomainError('expected true or false', path);
+  return value;
+}
+
+/**
+ * Whether the activity uses what an app from before these splits cannot edit: some travellers only, a
+ * split by shares or percentage, or several payers. Such an activity is edited only by an entry that says
+ * who shares it, which older apps never write.
+ */
+export function beyondFirstSplits(activity: Activity): boolean {
+  return (
+    activity.included !== null ||
+    activity.weights !== null ||
+    activity.percentages !== null ||
+    activity.paid !== null ||
+    activity.type === 'byShares' ||
+    activity.type === 'byPercentage'
+  );
 }
 
 /** "settlement" or absent (null reads as absent); any other value is refused. */

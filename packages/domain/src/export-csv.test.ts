@@ -59,6 +59,10 @@ describe('CSV export', () => {
         'Entered price',
         'Entered currency',
         'Rate',
+        'Asha paid',
+        'Ben "the boat" paid',
+        'Chen, Jr. paid',
+        "'=SUM(A1) paid",
       ],
       [
         '2021-12-24',
@@ -75,6 +79,11 @@ describe('CSV export', () => {
         '',
         '',
         '',
+        // The payer paid what the shares come to (a first-form "Total" rounds each share).
+        '300',
+        '0',
+        '0',
+        '0',
       ],
       [
         '',
@@ -91,8 +100,31 @@ describe('CSV export', () => {
         '',
         '',
         '',
+        '0',
+        '0',
+        '-200',
+        '0',
       ],
-      ['', "'+91 taxi", 'expense', 'custom', '0', 'dutch', '1', '2', '3', '4', 'INR', '', '', ''],
+      [
+        '',
+        "'+91 taxi",
+        'expense',
+        'custom',
+        '0',
+        'dutch',
+        '1',
+        '2',
+        '3',
+        '4',
+        'INR',
+        '',
+        '',
+        '',
+        '1',
+        '2',
+        '3',
+        '4',
+      ],
       [
         '2021-12-26',
         'Payment',
@@ -108,6 +140,10 @@ describe('CSV export', () => {
         '',
         '',
         '',
+        '0',
+        '120',
+        '0',
+        '0',
       ],
     ]);
   });
@@ -125,7 +161,24 @@ describe('CSV export', () => {
     }
     const rows: string[][] = parse(tripToCsv(made), { bom: true });
     expect(rows.slice(1)).toEqual([
-      ['', 'Dinner', 'expense', 'Total', '301.00', 'A', '100.34', '100.33', '100.33', 'INR', '', '', ''],
+      [
+        '',
+        'Dinner',
+        'expense',
+        'Total',
+        '301.00',
+        'A',
+        '100.34',
+        '100.33',
+        '100.33',
+        'INR',
+        '',
+        '',
+        '',
+        '301.00',
+        '0.00',
+        '0.00',
+      ],
       [
         '',
         'Boat',
@@ -140,16 +193,55 @@ describe('CSV export', () => {
         '1200.00',
         'THB',
         '2.43',
+        '0.00',
+        '8748.00',
+        '0.00',
       ],
+    ]);
+  });
+
+  it('puts what each of several payers paid in their own column', () => {
+    const made = new Trip('Hampi', null, null, ['A', 'B', 'C']);
+    made.currency = 'INR';
+    const text = JSON.stringify({
+      activity: 'Dinner',
+      type: 'byShares',
+      price: '100000',
+      paidBy: 'A',
+      spendings: [0, 0, 0],
+      currency: 'INR',
+      included: [true, true, false],
+      weights: [3, 1, 0],
+      paid: [40000, 0, 60000],
+    });
+    made.activities.push(activityFromData(text, made.travellers, tripMoney(made)));
+    const rows: string[][] = parse(tripToCsv(made), { bom: true });
+    expect(rows[1]).toEqual([
+      '',
+      'Dinner',
+      'expense',
+      'byShares',
+      '1000.00',
+      'A',
+      '750.00',
+      '250.00',
+      '0.00',
+      'INR',
+      '',
+      '',
+      '',
+      '400.00',
+      '0.00',
+      '600.00',
     ]);
   });
 
   it('quotes exactly the fields that need it and ends every line with CRLF', () => {
     const lines = tripToCsv(trip()).slice(1).split('\r\n');
     expect(lines[0]).toBe(
-      `Date added,Activity,Kind,Price type,Price,Paid by,Asha,"Ben ""the boat""","Chen, Jr.",'=SUM(A1),Currency,Entered price,Entered currency,Rate`,
+      `Date added,Activity,Kind,Price type,Price,Paid by,Asha,"Ben ""the boat""","Chen, Jr.",'=SUM(A1),Currency,Entered price,Entered currency,Rate,Asha paid,"Ben ""the boat"" paid","Chen, Jr. paid",'=SUM(A1) paid`,
     );
-    expect(lines[2]).toBe(',"Boat\nride",expense,perHead,-50,"Chen, Jr.",-50,-50,-50,-50,INR,,,');
+    expect(lines[2]).toBe(',"Boat\nride",expense,perHead,-50,"Chen, Jr.",-50,-50,-50,-50,INR,,,,0,0,-200,0');
     expect(lines.at(-1)).toBe('');
   });
 

@@ -1,5 +1,6 @@
 import type { Activity } from './activity';
 import { amountFieldText, storedAmountText, type TripMoney, tripMoney } from './money';
+import { DUTCH } from './split';
 import type { Trip } from './trip';
 
 // The trip as a spreadsheet: RFC 4180 (comma-separated, CRLF line ends, a field holding a comma, a quote or
@@ -35,17 +36,33 @@ function shareOf(activity: Activity, name: string): number {
   return activity.spendings.reduce((sum, s) => (s.name === name ? sum + (s.amount ?? 0) : sum), 0);
 }
 
+/** What a traveller paid for an activity: their part with several payers, the whole as its one payer,
+ * their own share when everyone paid their own. */
+function paidOf(activity: Activity, name: string): number {
+  const cost = activity.spendings.reduce((sum, s) => sum + (s.amount ?? 0), 0);
+  if (activity.paid !== null) {
+    return activity.spendings.reduce(
+      (sum, s, i) => (s.name === name ? sum + (activity.paid?.[i] ?? 0) : sum),
+      0,
+    );
+  }
+  if (activity.paidBy === DUTCH) return shareOf(activity, name);
+  return activity.paidBy === name ? cost : 0;
+}
+
 /**
  * One row per activity, in the trip's order: the day it was added, its name, "expense" or "payment", the
  * price type, the price, who paid, one column per traveller holding their share, all in the trip's
  * currency (decimal text: "100.34"; whole rupees on a trip from before currencies), then the trip's
- * currency and, for an expense entered in another one, its price as entered, that currency and the rate.
+ * currency and, for an expense entered in another one, its price as entered, that currency and the rate;
+ * last, one column per traveller holding what they paid.
  */
 export function tripToCsv(trip: Trip): string {
   const money = tripMoney(trip);
   const header = ['Date added', 'Activity', 'Kind', 'Price type', 'Price', 'Paid by'].map(field);
   const after = ['Currency', 'Entered price', 'Entered currency', 'Rate'];
-  const rows = [[...header, ...trip.travellers.map(textField), ...after]];
+  const paidHeader = trip.travellers.map((name) => textField(`${name} paid`));
+  const rows = [[...header, ...trip.travellers.map(textField), ...after, ...paidHeader]];
   for (const activity of trip.activities) {
     const entered = activity.rate !== null ? activity.currency : null;
     rows.push([
@@ -60,6 +77,7 @@ export function tripToCsv(trip: Trip): string {
       entered === null ? '' : amountFieldText(activity.originalPrice ?? 0, entered),
       entered ?? '',
       entered === null ? '' : (activity.rate ?? ''),
+      ...trip.travellers.map((name) => storedAmountText(money, paidOf(activity, name))),
     ]);
   }
   return `${BOM}${rows.map((row) => row.join(',')).join('\r\n')}\r\n`;

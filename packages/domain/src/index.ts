@@ -6,7 +6,7 @@ export {
   MIN_PASSWORD_LENGTH,
   passwordProblem,
 } from './account-rules';
-export { Activity, type ActivityKind } from './activity';
+export { Activity, type ActivityKind, beyondFirstSplits } from './activity';
 export {
   type ActivityEntry,
   ActivityEntrySchema,
@@ -74,6 +74,7 @@ export {
   planText,
   settlementPlan,
 } from './settlement';
+export { MAX_WEIGHT, NOBODY_SHARES_MESSAGE, parsePercentage, percentageText } from './sharing';
 export { Spending } from './spending';
 export {
   type DaySpending,
@@ -81,7 +82,7 @@ export {
   spendingSummary,
   type TravellerSpending,
 } from './spending-summary';
-export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
+export { DUTCH, isSplitType, SPLIT_EXPLANATIONS, SPLIT_LABELS, SPLIT_TYPES, type SplitType } from './split';
 export { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from './storable-text';
 export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';

@@ -1,4 +1,4 @@
-import type { Activity } from './activity';
+import { type Activity, beyondFirstSplits } from './activity';
 import { activityFromData, writeActivityEntry } from './activity-entry';
 import { isActivityId } from './activity-id';
 import { checkActivityLimits, DOCUMENT_LIMITS } from './document-limits';
@@ -25,6 +25,8 @@ export type Applied = { applied: true; before: ActivityDocument | null; after: A
 
 export type OperationOutcome = ((Applied | EditApplied) & { trip: Trip }) | Refused;
 
+export const OLDER_APP_MESSAGE =
+  'This activity is shared in a way this version of the app cannot edit: update the app to change it.';
 export const UNKNOWN_ACTIVITY_MESSAGE = 'This activity was deleted on another phone.';
 export const DUPLICATE_ACTIVITY_MESSAGE = 'This activity is in the trip already.';
 export const TOO_MANY_ACTIVITIES_MESSAGE = `A trip holds at most ${DOCUMENT_LIMITS.maxActivities.toLocaleString('en-US')} activities.`;
@@ -124,6 +126,8 @@ export function applyOperationInPlace(
     case 'editActivity': {
       const old = trip.activities[index];
       if (!old) return refuse('unknown_activity', UNKNOWN_ACTIVITY_MESSAGE);
+      if (beyondFirstSplits(old) && !saysWhoShares(op.entry))
+        return refuse('invalid_entry', OLDER_APP_MESSAGE);
       const activity = activityOf(trip, op.activityId, op.entry);
       if ('applied' in activity) return activity;
       const before = old.ActivityToJSON();
@@ -148,6 +152,15 @@ export function applyOperationInPlace(
       trip.activities.splice(index, 1);
       return { applied: true, before: old.ActivityToJSON(), after: null };
     }
+  }
+}
+
+/** Whether an entry says who shares it: what apps that know these splits always write. */
+function saysWhoShares(entry: string): boolean {
+  try {
+    return Array.isArray((JSON.parse(entry) as { included?: unknown } | null)?.included);
+  } catch {
+    return false;
   }
 }
 
@@ -216,6 +229,12 @@ export function activityEntryOf(activity: Activity, money: TripMoney): string {
     ...(activity.kind === null ? {} : { kind: activity.kind }),
   };
   const stored = activity.spendings.map((spending) => spending.amount ?? 0);
+  // Apps that know shares and several payers always say who shares, also when everyone does.
+  const sharing = {
+    included: activity.included ?? activity.spendings.map(() => true),
+    ...(activity.weights === null ? {} : { weights: activity.weights }),
+    ...(activity.percentages === null ? {} : { percentages: activity.percentages }),
+  };
   if (activity.currency === null) {
     return writeActivityEntry({ ...common, price: String(activity.price ?? 0), spendings: stored });
   }
@@ -226,6 +245,8 @@ export function activityEntryOf(activity: Activity, money: TripMoney): string {
       spendings: activity.originalSpendings ?? stored.map(() => 0),
       currency: activity.currency,
       rate: activity.rate,
+      ...sharing,
+      ...(activity.paid === null ? {} : { paid: activity.originalPaid ?? activity.paid.map(() => 0) }),
     });
   }
   return writeActivityEntry({
@@ -233,5 +254,7 @@ export function activityEntryOf(activity: Activity, money: TripMoney): string {
     price: String(storedToMinor(money, activity.price ?? 0)),
     spendings: stored.map((amount) => storedToMinor(money, amount)),
     currency: activity.currency,
+    ...sharing,
+    ...(activity.paid === null ? {} : { paid: activity.paid.map((amount) => storedToMinor(money, amount)) }),
   });
 }

@@ -50,6 +50,16 @@ export const ActivityDocumentSchema = Type.Object(
     originalPrice: Type.Optional(Type.Number()),
     /** A converted expense's entered shares in minor units of `currency` (custom and "dutch" only). */
     originalSpendings: Type.Optional(Type.Array(Type.Number())),
+    /** Who shares it, one flag per traveller; absent when everyone does. */
+    included: Type.Optional(Type.Array(Type.Boolean())),
+    /** "byShares": whole shares per traveller. */
+    weights: Type.Optional(Type.Array(Type.Number())),
+    /** "byPercentage": percentages per traveller as decimal text. */
+    percentages: Type.Optional(Type.Array(Type.String())),
+    /** What each traveller paid (the trip's unit) when several did; `paidBy` is then the first of them. */
+    paid: Type.Optional(Type.Array(Type.Number())),
+    /** A converted expense's amounts paid as entered, in minor units of `currency`. */
+    originalPaid: Type.Optional(Type.Array(Type.Number())),
   },
   { additionalProperties: true, title: 'ActivityDocument' },
 );

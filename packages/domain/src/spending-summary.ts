@@ -81,7 +81,12 @@ export function spendingSummary(trip: Trip): SpendingSummary {
       add(share, spending.name, amount);
       if (activity.paidBy === DUTCH) add(paid, spending.name, amount);
     }
-    if (activity.paidBy !== null && activity.paidBy !== DUTCH) add(paid, activity.paidBy, cost);
+    if (activity.paid !== null) {
+      activity.paid.forEach((amount, i) => {
+        const name = activity.spendings[i]?.name;
+        if (name != null) add(paid, name, BigInt(amount));
+      });
+    } else if (activity.paidBy !== null && activity.paidBy !== DUTCH) add(paid, activity.paidBy, cost);
     total += cost;
     if (activity.day === null) undated += cost;
     else add(byDay, activity.day, cost);

@@ -1,27 +1,39 @@
 import type { Activity } from './activity';
 import { addWithinBound } from './money';
 import { Record } from './record';
+import { owedPairs } from './sharing';
 
 // The tally keeps at most one entry per ordered pair (by, to), in the order the pairs first appeared.
 // (A, B) and (B, A) are separate entries and are never netted; entries are never removed.
 
+/** Who owes whom for the activity: each share to its one payer, or, with several, `owedPairs`. */
+function owings(activity: Activity): { by: string | null; to: string | null; amount: number }[] {
+  const names = activity.spendings.map((spending) => spending.name);
+  if (activity.paid !== null) {
+    const owed = activity.spendings.map((spending) => spending.amount ?? 0);
+    return owedPairs(names, activity.paid, owed);
+  }
+  const to = activity.paidBy;
+  return activity.spendings
+    .filter((spending) => spending.name !== to)
+    .map((spending) => ({ by: spending.name, to, amount: spending.amount ?? 0 }));
+}
+
 function book(tally: Record[], activity: Activity, sign: 1 | -1, append: boolean): void {
-  const paidBy = activity.paidBy;
   // Work out every new amount first, so that a refused step (beyond the money bound) changes nothing.
   const amounts = new Map<Record, number>();
   const appended: Record[] = [];
-  for (const spending of activity.spendings) {
-    if (spending.name === paidBy) continue;
-    const matches = (entry: Record) => entry.to === paidBy && entry.by === spending.name;
+  for (const owing of owings(activity)) {
+    const matches = (entry: Record) => entry.to === owing.to && entry.by === owing.by;
     let entry = tally.find(matches) ?? appended.find(matches);
     if (entry === undefined) {
       if (!append) continue;
-      entry = new Record(spending.name, paidBy, 0);
+      entry = new Record(owing.by, owing.to, 0);
       appended.push(entry);
     }
     // An unset amount (possible in a stored document) counts as 0.
     const current = amounts.get(entry) ?? entry.amount ?? 0;
-    amounts.set(entry, addWithinBound(current, sign * (spending.amount ?? 0)));
+    amounts.set(entry, addWithinBound(current, sign * owing.amount));
   }
   for (const [entry, amount] of amounts) entry.amount = amount;
   tally.push(...appended);
@@ -49,9 +61,14 @@ export function activitiesEqual(a: Activity, b: Activity): boolean {
     a.paidBy === b.paidBy &&
     a.type === b.type &&
     a.spendings.length === b.spendings.length &&
+    sameList(a.included, b.included) &&
+    sameList(a.paid, b.paid) &&
     a.spendings.every((s, i) => s.name === b.spendings[i]?.name && s.amount === b.spendings[i]?.amount)
   );
 }
+
+const sameList = <T>(a: readonly T[] | null, b: readonly T[] | null): boolean =>
+  a === b || (a !== null && b !== null && a.length === b.length && a.every((value, i) => value === b[i]));
 
 /** The position of the first activity equal to `activity`, or -1. */
 export function indexOfActivity(activities: readonly Activity[], activity: Activity): number {

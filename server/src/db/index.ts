@@ -21,6 +21,8 @@ import * as serverSecrets from './migrations/0007-server-secrets.js';
 import * as unprovenTrips from './migrations/0008-unproven-trips.js';
 import * as ownersAndClaims from './migrations/0009-owners-and-claims.js';
 import * as fxRates from './migrations/0010-fx-rates.js';
+import * as plainTripIdIndex from './migrations/0011-plain-trip-id-index.js';
+import * as historyWithoutRevisionIndex from './migrations/0012-history-without-revision-index.js';
 import { namePreparedStatements } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -48,6 +50,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008-unproven-trips': unprovenTrips,
   '0009-owners-and-claims': ownersAndClaims,
   '0010-fx-rates': fxRates,
+  '0011-plain-trip-id-index': plainTripIdIndex,
+  '0012-history-without-revision-index': historyWithoutRevisionIndex,
 };
 
 /** Every migration's name, in the order they run. */

@@ -38,7 +38,11 @@ declare module 'fastify' {
 const HEARTBEAT_MS = 20_000;
 /** What EventSource waits before reconnecting a dropped stream. */
 const RETRY_MS = 3_000;
-const SESSION_CHECK_CHUNK = 500;
+/** Streams pinged, or sessions looked up, in one turn of the event loop: a writer's answer waits for no
+ * more than one such turn. */
+const HEARTBEAT_CHUNK = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const STREAM_HEAD = Buffer.from(
   `${[
@@ -93,22 +97,31 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
   app.decorate('sessionsEnded', (uid: string) => publish({ kind: 'sessions-ended', uid }));
 
   // One timer for every stream: a comment keeps proxies and phones from idling the connection out, and the
-  // sessions are looked up again, so a stream also ends soon after its session expires.
+  // sessions are looked up again, so a stream also ends soon after its session expires. Both go a chunk
+  // of streams at a time, letting other callbacks run between chunks (on SQLite a lookup does not wait for
+  // I/O, so without that the whole beat would be one turn of the event loop).
   const heartbeat = setInterval(() => {
     const subs = hub.subscribers();
-    for (const sub of subs) sub.ping();
-    checkSessions(subs);
+    void (async () => {
+      for (let i = 0; i < subs.length; i += HEARTBEAT_CHUNK) {
+        if (i > 0) await nextTurn();
+        for (const sub of subs.slice(i, i + HEARTBEAT_CHUNK)) sub.ping();
+      }
+      await nextTurn();
+      checkSessions(subs);
+    })();
   }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
   async function endStreamsWithoutSession(subs: Subscriber[]): Promise<void> {
     const hashes = [...new Set(subs.flatMap((sub) => (sub.tokenHash ? [sub.tokenHash] : [])))];
     const live = new Set<string>();
-    for (let i = 0; i < hashes.length; i += SESSION_CHECK_CHUNK) {
+    for (let i = 0; i < hashes.length; i += HEARTBEAT_CHUNK) {
+      if (i > 0) await nextTurn();
       const rows = await app.db
         .selectFrom('sessions')
         .select('token_hash')
-        .where('token_hash', 'in', hashes.slice(i, i + SESSION_CHECK_CHUNK))
+        .where('token_hash', 'in', hashes.slice(i, i + HEARTBEAT_CHUNK))
         .where('expires_at', '>', nowIso())
         .execute();
       for (const row of rows) live.add(row.token_hash);

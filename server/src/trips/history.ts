@@ -82,10 +82,26 @@ export async function batchesBetween(
   from: number,
   to: number,
 ): Promise<OpsBatch[] | null> {
+  // Applied rows' revisions rise with seq, so the rows sought all come after the last applied row at or
+  // below `from`: found by walking the trip's history back from its newest row, over no more than it
+  // reads anyway (and the refused rows between).
   const rows = await db
     .selectFrom('trip_ops')
     .select(['revision', 'op_id', 'type', 'activity_id', 'entry'])
     .where('doc_id', '=', docId)
+    .where('seq', '>', (eb) =>
+      eb.fn.coalesce(
+        eb
+          .selectFrom('trip_ops as held')
+          .select('held.seq')
+          .where('held.doc_id', '=', docId)
+          .where('held.status', '=', 'applied')
+          .where('held.revision', '<=', from)
+          .orderBy('held.seq', 'desc')
+          .limit(1),
+        eb.lit(0),
+      ),
+    )
     .where('status', '=', 'applied')
     .where('revision', '>', from)
     .where('revision', '<=', to)

@@ -13,6 +13,7 @@ import { minorText, moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
+import { payersText, sharersText, splitLabel } from './who-shares-text';
 import './trip-screens.css';
 import './activity-details.css';
 import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
@@ -110,8 +111,9 @@ export function ActivityDetails() {
           {converted !== null && (
             <p>{`Entered as ${minorText(activity.originalPrice ?? 0, converted)} at ${activity.rate} ${money.currency} per ${converted}`}</p>
           )}
-          <p>{`Price Type: ${activity.type}`}</p>
-          <p>{`Paid by: ${activity.paidBy}`}</p>
+          <p>{`Price Type: ${splitLabel(activity.type)}`}</p>
+          <p>{`Paid by: ${payersText(activity, money)}`}</p>
+          <p>{`Shared by: ${sharersText(activity) ?? 'everyone'}`}</p>
         </section>
         {activity.spendings.map((spending, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: one share per traveller, in trip order

@@ -9,8 +9,11 @@ import {
   isSplitType,
   nameProblem,
   parseAmount,
+  parsePercentage,
   parseRate,
   rateFromAmounts,
+  SPLIT_EXPLANATIONS,
+  SPLIT_LABELS,
   SPLIT_TYPES,
   type SplitType,
   storedToMinor,
@@ -19,6 +22,15 @@ import {
   writeActivityEntry,
 } from '@trip-tally/domain';
 import { type MouseEvent, memo, useRef, useState } from 'react';
+import {
+  AmountRows,
+  PAID_NOT_PRICE,
+  paidLeft,
+  parseShares,
+  percentagesLeft,
+  sharingProblems,
+  WhoShares,
+} from './activity-sharing';
 import { CurrencyField, PICK_A_CURRENCY } from './currency-field';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
@@ -30,6 +42,9 @@ import './activity-dialog.css';
 export const INVALID_PRICE = 'Invalid Price';
 export const INVALID_AMOUNT = 'Invalid Amount';
 export const WHO_PAID = 'Who Paid?';
+/** The payer option for an expense paid by several travellers; no name can hold a control character. */
+const SEVERAL = '\u0000several';
+const SEVERAL_LABEL = 'Several people';
 
 const TYPE_POPOVER = popoverOptions('Price Type');
 const PAYER_POPOVER = popoverOptions(WHO_PAID);
@@ -81,6 +96,20 @@ function spentOf(activity: Activity | undefined, travellers: readonly string[], 
     return travellers.map((_, index) => entered[index] ?? 0);
   }
   return travellers.map((_, index) => storedToMinor(money, activity?.spendings[index]?.amount ?? 0));
+}
+
+/** What each traveller paid on `activity` as entered, in minor units, when several did; else empty fields. */
+function paidTextsOf(
+  activity: Activity | undefined,
+  travellers: readonly string[],
+  money: TripMoney,
+  currency: string,
+): string[] {
+  const paid =
+    activity?.rate != null
+      ? activity.originalPaid
+      : activity?.paid?.map((amount) => storedToMinor(money, amount));
+  return travellers.map((_, index) => (paid ? amountFieldText(paid[index] ?? 0, currency) : ''));
 }
 
 /** The rate an expense in another currency uses: what was charged gives it, else the typed or proposed one. */
@@ -147,7 +176,24 @@ function CreateActivityForm(props: {
       ? spentOf(initial, props.travellers, money).map((minor) => amountFieldText(minor, initialCurrency))
       : props.travellers.map(() => ''),
   );
-  const [paidBy, setPaidBy] = useState<string | null>(initial?.paidBy ?? null);
+  const [paidBy, setPaidBy] = useState<string | null>(
+    initial?.paid != null ? SEVERAL : (initial?.paidBy ?? null),
+  );
+  const [included, setIncluded] = useState<boolean[]>(() =>
+    props.travellers.map((_, index) => initial?.included?.[index] ?? true),
+  );
+  const [weightTexts, setWeightTexts] = useState<string[]>(() =>
+    props.travellers.map((_, index) => String(initial?.weights?.[index] || 1)),
+  );
+  const [percentTexts, setPercentTexts] = useState<string[]>(() =>
+    props.travellers.map((_, index) => {
+      const text = initial?.percentages?.[index] ?? '';
+      return text === '0' ? '' : text;
+    }),
+  );
+  const [paidTexts, setPaidTexts] = useState<string[]>(() =>
+    paidTextsOf(initial, props.travellers, money, initialCurrency),
+  );
   const [isCustom, setIsCustom] = useState(startsCustom);
   const [rateText, setRateText] = useState(initial?.rate ?? '');
   const [chargedText, setChargedText] = useState('');
@@ -155,12 +201,27 @@ function CreateActivityForm(props: {
 
   const shownCurrency = currency ?? money.currency;
   const foreign = currency !== null && currency !== money.currency;
-  const amounts = spentTexts.map((text) => parseSpent(text, shownCurrency, money));
+  // Only those who share it have amounts; the others' fields are kept but count as 0.
+  const amounts = spentTexts.map((text, i) => (included[i] ? parseSpent(text, shownCurrency, money) : 0));
   const priceRead = isCustom ? null : readAmount(price, shownCurrency, money);
   const enteredMinor = isCustom
     ? amounts.reduce<number>((sum, amount) => sum + (amount ?? 0), 0)
     : priceRead?.ok
       ? priceRead.minor
+      : null;
+  const several = paidBy === SEVERAL;
+  // What the payers' amounts must add up to: the price, or per head the price for each who shares it.
+  const owedMinor =
+    enteredMinor === null
+      ? null
+      : type === 'perHead'
+        ? enteredMinor * included.filter(Boolean).length
+        : enteredMinor;
+  const paidAmounts = paidTexts.map((text) => parseSpent(text, shownCurrency, money));
+  const paidStatus = several && owedMinor !== null ? paidLeft(owedMinor, paidAmounts, shownCurrency) : null;
+  const percentStatus =
+    type === 'byPercentage'
+      ? percentagesLeft(percentTexts.map((text, i) => (included[i] ? parsePercentage(text) : 0)))
       : null;
   const proposed = foreign ? (props.proposeRate?.(shownCurrency) ?? null) : null;
   const rate = foreign
@@ -172,10 +233,15 @@ function CreateActivityForm(props: {
     price: isCustom ? null : priceError(price, shownCurrency, money),
     paidBy: paidBy === null ? WHO_PAID : null,
     rate: rate?.problem ?? null,
+    ...sharingProblems(type, included, weightTexts, percentTexts),
+    paid: several && paidStatus !== null ? PAID_NOT_PRICE : null,
   };
   // The amount fields are checked only while they are shown.
   amounts.forEach((amount, index) => {
     current[`spent${index}`] = isCustom && amount === null ? INVALID_AMOUNT : null;
+  });
+  paidAmounts.forEach((amount, index) => {
+    current[`paid${index}`] = several && amount === null ? INVALID_AMOUNT : null;
   });
   const { validate, error } = useShownErrors(current);
 
@@ -197,6 +263,8 @@ function CreateActivityForm(props: {
     // Outside custom mode a field left unreadable counts as 0, as an empty one does.
     const spendings = amounts.map((amount) => amount ?? 0);
     const priceMinor = isCustom ? 0 : priceRead?.ok ? priceRead.minor : 0;
+    const paid = paidAmounts.map((amount) => amount ?? 0);
+    const firstPayer = props.travellers[paid.findIndex((amount) => amount !== 0)] ?? '';
     // An edit keeps the day the activity was added; a new one is added today.
     const day = initial ? (initial.day ?? undefined) : formatDay(new Date());
     props.onSave(
@@ -204,11 +272,19 @@ function CreateActivityForm(props: {
         activity: name.trim(),
         type,
         price: String(priceMinor),
-        paidBy,
+        paidBy: several ? firstPayer : paidBy,
         spendings,
         ...(day ? { day } : {}),
         currency,
         ...(foreign && rate?.rate ? { rate: rate.rate } : {}),
+        included,
+        ...(type === 'byShares'
+          ? { weights: weightTexts.map((text, i) => (included[i] ? (parseShares(text) ?? 1) : 0)) }
+          : {}),
+        ...(type === 'byPercentage'
+          ? { percentages: percentTexts.map((text, i) => (included[i] ? text.trim().replace(',', '.') : '')) }
+          : {}),
+        ...(several ? { paid } : {}),
       }),
     );
   };
@@ -257,8 +333,8 @@ function CreateActivityForm(props: {
             }}
           >
             {SPLIT_TYPES.map((option) => (
-              <IonSelectOption key={option} value={option}>
-                {option}
+              <IonSelectOption key={option} value={option} description={explanationOf(option)}>
+                {SPLIT_LABELS[option]}
               </IonSelectOption>
             ))}
           </IonSelect>
@@ -275,6 +351,41 @@ function CreateActivityForm(props: {
             />
           )}
         </div>
+        <p className="split-explanation" aria-live="polite">
+          {SPLIT_EXPLANATIONS[type]}
+        </p>
+        <WhoShares
+          travellers={props.travellers}
+          included={included}
+          onChange={setIncluded}
+          error={error('included')}
+        />
+        {type === 'byShares' && (
+          <AmountRows
+            label="Shares of each traveller"
+            travellers={props.travellers}
+            shown={included}
+            texts={weightTexts}
+            field={(traveller) => `${traveller} shares`}
+            invalid={(index) => error(`weight${index}`)}
+            onChange={setWeightTexts}
+            status={`${weightTexts.reduce((sum, text, i) => sum + (included[i] ? (parseShares(text) ?? 0) : 0), 0)} shares in all`}
+            error={null}
+          />
+        )}
+        {type === 'byPercentage' && (
+          <AmountRows
+            label="Percentage of each traveller"
+            travellers={props.travellers}
+            shown={included}
+            texts={percentTexts}
+            field={(traveller) => `${traveller} %`}
+            invalid={(index) => error(`percent${index}`)}
+            onChange={setPercentTexts}
+            status={percentStatus ?? 'All 100% assigned'}
+            error={error('percentages')}
+          />
+        )}
         <CurrencyField
           label="Currency"
           value={initialCurrency}
@@ -337,32 +448,51 @@ function CreateActivityForm(props: {
           {[...props.travellers, DUTCH].map((payer, index) => (
             // Travellers may share a name; the position keeps the options apart.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders while the dialog is open
-            <IonSelectOption key={index} value={payer}>
+            <IonSelectOption key={index} value={payer} description={payerNote(payer)}>
               {payer}
             </IonSelectOption>
           ))}
+          <IonSelectOption value={SEVERAL} description="type what each one paid">
+            {SEVERAL_LABEL}
+          </IonSelectOption>
         </IonSelect>
+        {paidBy === DUTCH && <p className="split-explanation">{SPLIT_EXPLANATIONS.dutch}</p>}
+        {several && (
+          <AmountRows
+            label="What each traveller paid"
+            travellers={props.travellers}
+            shown={props.travellers.map(() => true)}
+            texts={paidTexts}
+            field={(traveller) => `${traveller} paid`}
+            invalid={(index) => error(`paid${index}`)}
+            onChange={setPaidTexts}
+            status={paidStatus ?? (owedMinor === null ? null : 'Adds up to the price')}
+            error={error('paid')}
+          />
+        )}
         {isCustom && (
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the box past the rows it shows
           <fieldset className="spent-box" aria-label="What each traveller spent" tabIndex={0}>
-            {props.travellers.map((traveller, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: one row per traveller, in trip order
-              <div className="spent-row" key={index}>
-                <IonInput
-                  value={spentTexts[index]}
-                  placeholder="spent"
-                  aria-label={`${traveller} spent`}
-                  inputmode="decimal"
-                  onIonInput={(event) => {
-                    const text = event.detail.value ?? '';
-                    setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
-                  }}
-                  className={invalidClass(error(`spent${index}`))}
-                  errorText={INVALID_AMOUNT}
-                />
-                <span>{traveller}</span>
-              </div>
-            ))}
+            {props.travellers.map((traveller, index) =>
+              included[index] ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: one row per traveller, in trip order
+                <div className="spent-row" key={index}>
+                  <IonInput
+                    value={spentTexts[index]}
+                    placeholder="spent"
+                    aria-label={`${traveller} spent`}
+                    inputmode="decimal"
+                    onIonInput={(event) => {
+                      const text = event.detail.value ?? '';
+                      setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
+                    }}
+                    className={invalidClass(error(`spent${index}`))}
+                    errorText={INVALID_AMOUNT}
+                  />
+                  <span>{traveller}</span>
+                </div>
+              ) : null,
+            )}
           </fieldset>
         )}
       </div>
@@ -388,6 +518,11 @@ function CreateActivityForm(props: {
 }
 
 const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+const payerNote = (payer: string) => (payer === DUTCH ? explanationOf(DUTCH) : undefined);
+
+/** "the price is shared equally": an option's explanation without its name, to go under the name. */
+const explanationOf = (option: SplitType | 'dutch') => SPLIT_EXPLANATIONS[option].replace(/^[^:]*: /, '');
 
 /** "฿1,200.00 = ₹2,916.00 at 2.43 (ECB rate of 3 Jan)": what an expense in another currency comes to. */
 function conversionLine(

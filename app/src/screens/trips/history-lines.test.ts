@@ -43,6 +43,31 @@ describe('history lines', () => {
       'Asha changed Dinner: named Supper, ₹600.00 /Total → ₹600.00 /perHead, paid by A → B',
     ],
     [entry('addActivity', null, activity('Snacks', 0, 'custom')), 'Asha added Snacks ₹ custom'],
+    [
+      entry('addActivity', null, {
+        ...activity('Hotel', 900, 'byShares'),
+        spendings: [
+          { name: 'A', amount: 450 },
+          { name: 'B', amount: 450 },
+          { name: 'C', amount: 0 },
+        ],
+        included: [true, true, false],
+        paid: [300, 0, 600],
+      }),
+      'Asha added Hotel ₹900.00 /By shares (paid by A, C; for A, B)',
+    ],
+    [
+      entry('editActivity', activity('Dinner', 600), {
+        ...activity('Dinner', 600),
+        spendings: [
+          { name: 'A', amount: 300 },
+          { name: 'B', amount: 300 },
+          { name: 'C', amount: 0 },
+        ],
+        included: [true, true, false],
+      }),
+      'Asha changed Dinner: new shares, for everyone → A, B',
+    ],
     [entry('replace', null, null), 'Asha changed the trip'],
     [edited({ type: 'renameTraveller', name: 'Ben', newName: 'Benjamin' }), 'Asha renamed Ben to Benjamin'],
     [edited({ type: 'addTraveller', name: 'Dev' }), 'Asha added the traveller Dev'],

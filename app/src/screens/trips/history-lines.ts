@@ -1,5 +1,6 @@
 import { type ActivityDocument, type HistoryEntry, parseDay, type TripMoney } from '@trip-tally/domain';
 import { minorText, moneySign, moneyText } from './money-text';
+import { payersText, sharersText, splitLabel } from './who-shares-text';
 
 /** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
 export function memberName(email: string): string {
@@ -17,7 +18,7 @@ function amountOf(activity: ActivityDocument, money: TripMoney): string {
 
 function priceOf(activity: ActivityDocument, money: TripMoney): string {
   const amount = amountOf(activity, money);
-  return activity.type === 'custom' ? amount : `${amount} /${activity.type ?? ''}`;
+  return activity.type === 'custom' ? amount : `${amount} /${splitLabel(activity.type)}`;
 }
 
 /** What an edit changed, in a few words: "₹600.00 → ₹650.00", "paid by A → B". */
@@ -28,8 +29,21 @@ function changes(before: ActivityDocument, after: ActivityDocument, money: TripM
   else if (amountOf(before, money) !== amountOf(after, money))
     parts.push(`${amountOf(before, money)} → ${amountOf(after, money)}`);
   else if (JSON.stringify(before.spendings) !== JSON.stringify(after.spendings)) parts.push('new shares');
-  if (before.paidBy !== after.paidBy) parts.push(`paid by ${before.paidBy ?? ''} → ${after.paidBy ?? ''}`);
+  if (payersText(before) !== payersText(after))
+    parts.push(`paid by ${payersText(before)} → ${payersText(after)}`);
+  if (sharersText(before) !== sharersText(after)) {
+    parts.push(`for ${sharersText(before) ?? 'everyone'} → ${sharersText(after) ?? 'everyone'}`);
+  }
   return parts.length > 0 ? parts.join(', ') : 'no difference';
+}
+
+/** " (paid by Asha, Dev; for Asha, Ben)" for an expense beyond one payer and everyone; else nothing. */
+function sharingNote(activity: ActivityDocument): string {
+  const notes = [
+    ...(activity.paid ? [`paid by ${payersText(activity)}`] : []),
+    ...(activity.included ? [`for ${sharersText(activity)}`] : []),
+  ];
+  return notes.length === 0 ? '' : ` (${notes.join('; ')})`;
 }
 
 /** One history entry as a line: "Asha added Taxi ₹300.00 /Total", "Ben deleted Snacks". */
@@ -39,7 +53,7 @@ export function historyLine(entry: HistoryEntry, money: TripMoney): string {
   switch (entry.type) {
     case 'addActivity':
       return after
-        ? `${who} added ${after.activity ?? ''} ${priceOf(after, money)}`
+        ? `${who} added ${after.activity ?? ''} ${priceOf(after, money)}${sharingNote(after)}`
         : `${who} added an activity`;
     case 'deleteActivity':
       return `${who} deleted ${before?.activity ?? 'an activity'}`;

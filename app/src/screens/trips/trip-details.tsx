@@ -42,6 +42,7 @@ import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
 import { SyncBar } from './sync-bar';
 import { TripMenu } from './trip-menu';
+import { payersText, sharersText, splitLabel } from './who-shares-text';
 import './trip-screens.css';
 import './activity-card.css';
 import './trip-details.css';
@@ -87,7 +88,7 @@ export function priceLine(activity: Activity, money: TripMoney): string {
   const price = moneyText(money, activity.price ?? 0);
   const shown =
     activity.rate === null ? price : `${minorText(activity.originalPrice ?? 0, currency)} = ${price}`;
-  return `${shown} /${activity.type}`;
+  return `${shown} /${splitLabel(activity.type)}`;
 }
 
 function LoadState({ failure }: { failure: string | null }) {
@@ -519,7 +520,10 @@ function ActivityCard(props: {
       <div className="activity-payer">
         <span>
           <span aria-hidden="true">💰 </span>
-          {activity.paidBy ?? ''}
+          {payersText(activity)}
+          {sharersText(activity) !== null && (
+            <span className="activity-sharers">{` · for ${sharersText(activity)}`}</span>
+          )}
         </span>
         {props.waiting && (
           <span className="waiting-mark" role="img" aria-label="Waiting to sync" title="Waiting to sync">

@@ -293,6 +293,36 @@ describe('the trips engine against the real server', () => {
     expect(a.engine.view(docId)?.confirmed.trip).toEqual(b.engine.view(docId)?.confirmed.trip);
   });
 
+  test('a split by shares paid by two shows its tally while it waits, and the server books the same', async () => {
+    let gate: ReturnType<typeof gated> | undefined;
+    const a = await signedUpPhone((client) => {
+      gate = gated(client.transport());
+      return gate.transport;
+    });
+    const docId = await sharedTrip(a);
+    // ₹300 by shares 2/1, paid ₹100 by Asha and ₹200 by Ben: Asha owes ₹200 and paid ₹100.
+    const hotel = writeActivityEntry({
+      activity: 'Hotel',
+      type: 'byShares',
+      price: '30000',
+      paidBy: 'Asha',
+      spendings: [0, 0],
+      currency: 'INR',
+      included: [true, true],
+      weights: [2, 1],
+      paid: [10000, 20000],
+    });
+    a.engine.enqueue(docId, { opId: newId(), type: 'addActivity', activityId: newId(), entry: hotel });
+    await until(a.engine, () => a.engine.view(docId)?.waiting === 1);
+    const tally = (records: readonly { by: string | null; to: string | null; amount: number | null }[]) =>
+      records.map((r) => [r.by, r.to, r.amount]);
+    expect(tally(a.engine.view(docId)?.trip.tally ?? [])).toEqual([['Asha', 'Ben', 100]]);
+    gate?.open();
+    await a.engine.settled();
+    const stored = await a.client.request<StoredTrip>('GET', `/api/trips/${docId}`);
+    expect(tally(stored.trip.tally)).toEqual([['Asha', 'Ben', 100]]);
+  });
+
   test('changes made offline survive a reload and go out on reconnect, in order', async () => {
     let offline = false;
     let flaky: SyncTransport | undefined;
