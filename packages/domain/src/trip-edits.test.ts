@@ -63,7 +63,7 @@ describe('changes to the trip itself', () => {
     expect(JSON.stringify(renamed.TripToJSON())).toBe(startJson.replaceAll('"B"', '"Ben"'));
   });
 
-  it('keeps what an expense in another currency was entered as through a rename, an addition and a removal', () => {
+  it('keeps what an expense was entered as, who shares it and who paid, through a rename, an addition and a removal', () => {
     const trip = new Trip('Krabi', '2021-05-03', '2021-05-05', ['A', 'B', 'C']);
     trip.currency = 'INR';
     const dinner = Activity.fromJSON({
@@ -81,8 +81,14 @@ describe('changes to the trip itself', () => {
       rate: '2.43',
       originalPrice: 1000,
       originalSpendings: [500, 500, 0],
+      included: [true, true, false],
+      weights: [1, 1, 0],
+      paid: [1430, 1000, 0],
+      originalPaid: [588, 412, 0],
     });
     trip.activities.push(dinner);
+    // B paid part of it, though "paidBy" names only the first payer.
+    expect(removalProblem(trip, 'B')).toBe('B is in 1 activity (Dinner). Change or delete it first.');
     const edited = [
       { opId: next(), type: 'renameTraveller', name: 'B', newName: 'Ben' },
       { opId: next(), type: 'addTraveller', name: 'D' },
@@ -99,6 +105,10 @@ describe('changes to the trip itself', () => {
         { name: 'D', amount: 0 },
       ],
       originalSpendings: [500, 500, 0],
+      included: [true, true, false],
+      weights: [1, 1, 0],
+      paid: [1430, 1000, 0],
+      originalPaid: [588, 412, 0],
     });
     // A name told apart from another only by case or spacing is the same traveller.
     const refused = applyOperation(trip, { opId: next(), type: 'addTraveller', name: 'b' });

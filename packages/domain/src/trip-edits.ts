@@ -101,10 +101,13 @@ export function travellerDaysProblem(trip: Trip, from: string | null, to: string
 
 /** What holds a traveller's name: activities they paid or have a share in, and owing tally entries. */
 export function travellerReferences(trip: Trip, name: string): { activities: string[]; owing: boolean } {
+  // Several payers' amounts are kept by traveller position.
+  const at = trip.travellers.indexOf(name);
   const activities = trip.activities
     .filter(
       (activity) =>
         activity.paidBy === name ||
+        (activity.paid?.[at] ?? 0) !== 0 ||
         activity.spendings.some((spending) => spending.name === name && (spending.amount ?? 0) !== 0),
     )
     .map((activity) => activity.activity ?? '');
@@ -127,15 +130,39 @@ export function removalProblem(trip: Trip, name: string): string | null {
   } first.`;
 }
 
+/** Each per-traveller list an activity may hold, by traveller position, beside its shares. */
+type PositionLists = Pick<
+  Activity,
+  'originalSpendings' | 'included' | 'weights' | 'percentages' | 'paid' | 'originalPaid'
+>;
+const POSITION_LISTS = [
+  'originalSpendings',
+  'included',
+  'weights',
+  'percentages',
+  'paid',
+  'originalPaid',
+] as const satisfies readonly (keyof PositionLists)[];
+
+/** What a newcomer holds in each list: no share, not among those who share it, nothing paid. */
+const NEWCOMER: { [K in keyof PositionLists]: NonNullable<PositionLists[K]>[number] } = {
+  originalSpendings: 0,
+  included: false,
+  weights: 0,
+  percentages: '0',
+  paid: 0,
+  originalPaid: 0,
+};
+
 /**
- * A new activity like `activity` with another payer and shares, and the shares as entered (one per share)
- * when it keeps them: the trip it came from keeps its own.
+ * A new activity like `activity` with another payer and shares, its per-traveller lists changed by
+ * `lists` (each list present only when the activity has it): the trip it came from keeps its own.
  */
 function remade(
   activity: Activity,
   paidBy: string | null,
   spendings: Spending[],
-  originalSpendings: number[] | null = activity.originalSpendings,
+  lists: <T>(list: readonly T[], newcomer: T) => T[] = (list) => [...list],
 ): Activity {
   const made = new Activity(activity.activity, activity.price, paidBy, activity.type, spendings, activity.id);
   made.kind = activity.kind;
@@ -143,7 +170,10 @@ function remade(
   made.currency = activity.currency;
   made.rate = activity.rate;
   made.originalPrice = activity.originalPrice;
-  made.originalSpendings = originalSpendings === null ? null : [...originalSpendings];
+  for (const key of POSITION_LISTS) {
+    const list = activity[key] as readonly unknown[] | null;
+    (made[key] as unknown[] | null) = list === null ? null : lists(list, NEWCOMER[key]);
+  }
   return made;
 }
 
@@ -177,7 +207,7 @@ export function applyTripEdit(trip: Trip, op: TripEditOperation): EditApplied | 
           activity,
           activity.paidBy,
           [...activity.spendings, new Spending(op.name, 0)],
-          activity.originalSpendings && [...activity.originalSpendings, 0],
+          (list, newcomer) => [...list, newcomer],
         ),
       );
       return done();
@@ -220,7 +250,7 @@ export function applyTripEdit(trip: Trip, op: TripEditOperation): EditApplied | 
           activity,
           activity.paidBy,
           activity.spendings.filter((spending) => spending.name !== op.name),
-          activity.originalSpendings?.filter((_, i) => activity.spendings[i]?.name !== op.name) ?? null,
+          (list) => list.filter((_, i) => i !== index),
         ),
       );
       trip.tally = trip.tally.filter((entry) => entry.by !== op.name && entry.to !== op.name);
