@@ -107,8 +107,14 @@ export class TripDetailPage {
 /** The tally screen: one card per debt, read as "B should pay A ₹150.00". */
 export class TallyPage {
   readonly debts: Locator;
+  /** What the lines are, above them. */
+  readonly note: Locator;
+  /** The worded button to the netted view. */
+  readonly settleUp: Locator;
 
   constructor(readonly page: Page) {
     this.debts = page.locator('[data-debt]').filter({ visible: true });
+    this.note = page.locator('.other-view p').filter({ visible: true });
+    this.settleUp = page.getByRole('button', { name: 'Settle up', exact: true });
   }
 }

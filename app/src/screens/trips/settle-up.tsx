@@ -14,6 +14,7 @@ import { MarkPaidDialog } from './mark-paid-dialog';
 import { useOpenTrip } from './open-trips';
 import './settle-up.css';
 import { moneyText } from './money-text';
+import { OtherView } from './other-view';
 import { SpendingSummaryPanel } from './spending-summary';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
@@ -83,6 +84,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
       picture={background}
     >
       <div className="settle-up" style={{ color: CustomColor.css.white }}>
+        <OtherView docId={docId} to="tally" />
         <section className="settle-section" aria-labelledby="balances-title">
           <h2 id="balances-title">Balances</h2>
           <BalanceBars balances={balances} />
