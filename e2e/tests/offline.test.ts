@@ -7,7 +7,9 @@ import { NOW, travellerOn, tripName } from '../pages/trip-helpers';
 import { TripsPage } from '../pages/trips-page';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
-const DELETED_ELSEWHERE = 'This activity was deleted on another phone.';
+/** The notice of a change to an activity that another phone deleted, naming the activity and its trip. */
+const deletedElsewhere = (activity: string, trip: string) =>
+  `"${activity}" in ${trip} was deleted on another phone, so the change made to it here was not saved.`;
 
 /** Waits until the service worker controls the page, so the app's shell loads without the network. */
 async function shellCached(page: Page): Promise<void> {
@@ -94,7 +96,7 @@ test('two phones offline at once: both sets arrive on both, and a deletion beats
   const a = await travellerOn(page, 'asha');
   const bPage = await secondPhone();
   const b = await travellerOn(bPage, 'ben');
-  const { aTrip, bTrip } = await sharedTrip(a, b, 'Leh');
+  const { name, aTrip, bTrip } = await sharedTrip(a, b, 'Leh');
   await aTrip.add({ name: 'Dinner', type: 'Total', price: '600', paidBy: 'A' });
   await expect(bTrip.card('Dinner')).toBeVisible();
 
@@ -109,12 +111,42 @@ test('two phones offline at once: both sets arrive on both, and a deletion beats
   await bPage.context().setOffline(false);
   await expect(bTrip.waitingMarks).toHaveCount(0);
   await page.context().setOffline(false);
-  await aTrip.notices.expectError(DELETED_ELSEWHERE);
+  await aTrip.notices.expectError(deletedElsewhere('Dinner', name));
   await expect(aTrip.waitingMarks).toHaveCount(0);
   await expect(aTrip.card('Dinner')).toHaveCount(0);
   await expect(cardNames(aTrip)).toHaveText(['Fuel', 'Tea']);
   await expect(cardNames(bTrip)).toHaveText(['Fuel', 'Tea']);
   expect(await debtsOf(aTrip)).toEqual(await debtsOf(bTrip));
+});
+
+test('an edit refused because another phone deleted its activity is told also on another screen', async ({
+  page,
+  secondPhone,
+}) => {
+  const a = await travellerOn(page, 'asha');
+  const bPage = await secondPhone();
+  const b = await travellerOn(bPage, 'ben');
+  const { name, aTrip, bTrip } = await sharedTrip(a, b, 'Spiti');
+  await aTrip.add({ name: 'Dinner', type: 'Total', price: '600', paidBy: 'A' });
+  await expect(bTrip.card('Dinner')).toBeVisible();
+
+  await page.context().setOffline(true);
+  await bPage.context().setOffline(true);
+  await aTrip.editPrice('Dinner', '650');
+  await bTrip.deleteActivity('Dinner');
+  // A leaves the trip before the refusal comes: the trips list is on screen when it does.
+  await aTrip.back.click();
+  await a.expectShown();
+  await bPage.context().setOffline(false);
+  await expect(bTrip.waitingMarks).toHaveCount(0);
+  await page.context().setOffline(false);
+  await a.notices.expectError(deletedElsewhere('Dinner', name));
+  await expect(a.card(name)).not.toContainText('waiting to sync');
+
+  await a.openTrip(name);
+  await expect(aTrip.card('Dinner')).toHaveCount(0);
+  const history = await aTrip.openHistory();
+  await expect(history.first()).toContainText('deleted Dinner');
 });
 
 test('a deletion can be undone from its notice, and the history tells who changed what, with undo', async ({
