@@ -108,6 +108,11 @@ export class JoinTripDialog {
     this.join = this.root.getByRole('button', { name: 'Join', exact: true });
   }
 
+  /** The message under the field. */
+  error(text: string): Locator {
+    return this.root.getByText(text, { exact: true }).filter({ visible: true });
+  }
+
   static async open(trips: TripsPage): Promise<JoinTripDialog> {
     await trips.joinTrip.click();
     const dialog = new JoinTripDialog(trips.page);

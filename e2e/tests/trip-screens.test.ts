@@ -126,14 +126,18 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
   await test.step('join trip', async () => {
     const dialog = await JoinTripDialog.open(trips);
     await dialog.join.click();
-    await expect(dialog.root.getByText('Invalid Field', { exact: true })).toBeVisible();
+    await expect(dialog.error('Invalid Field')).toBeVisible();
     await dialog.field.fill('Goa#20211');
-    await expect(dialog.root.getByText('Invalid Field', { exact: true })).toBeHidden();
+    await expect(dialog.error('Invalid Field')).toBeHidden();
     await dialog.join.click();
-    await trips.notices.expectError('Invalid Trip Id');
-    // Long enough, but no trip has it: the server's refusal is shown and nothing is listed.
-    await JoinTripDialog.join(trips, 'Goa#20211224');
-    await trips.notices.expectError('No trip has this identifier.');
+    await expect(dialog.error('Invalid Trip Id: one looks like Goa#20261220-k7m2qd9xa.')).toBeVisible();
+    // Long enough, but no trip has it: the server's refusal shows under the field, the text kept.
+    await dialog.field.fill('Goa#20211224-k7m2qd9xa');
+    await dialog.join.click();
+    await expect(dialog.error('No trip has this identifier.')).toBeVisible();
+    await expect(dialog.field).toHaveValue('Goa#20211224-k7m2qd9xa');
+    await page.goBack();
+    await expect(dialog.root).toBeHidden();
     await expect(trips.cards).toHaveCount(0);
   });
 
@@ -203,4 +207,43 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     ]);
     await trip.back.click();
   });
+});
+
+test('joining takes the identifier in any case and with spaces, says what a slip lacks, and locks nobody out', async ({
+  page,
+  secondPhone,
+}) => {
+  const owner = await travellerOn(page, 'owner');
+  const name = `مسقط${tripName('')}`;
+  await owner.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await owner.openTrip(name);
+  const ownerTrip = new TripDetailPage(page);
+  const tripId = await ownerTrip.tripId();
+  // The identifier reads left to right as it was issued, whatever the direction of the name in it.
+  await expect(ownerTrip.panel.locator('bdi[dir="ltr"]')).toHaveText(tripId);
+
+  const joiner = await travellerOn(await secondPhone(), 'joiner');
+  const dialog = await JoinTripDialog.open(joiner);
+  const slips: Array<[string, string]> = [
+    [
+      'Spiti trip',
+      'This is not a trip identifier: one looks like Goa#20261220-k7m2qd9xa. Copy the whole link or identifier.',
+    ],
+    [
+      tripId.slice(0, tripId.lastIndexOf('-')),
+      'This identifier is missing its last part: copy the whole link.',
+    ],
+  ];
+  // More slips than the guesses allowed in a minute: none counts as a guess.
+  for (let round = 0; round < 3; round++) {
+    for (const [text, message] of slips) {
+      await dialog.field.fill(text);
+      await dialog.join.click();
+      await expect(dialog.error(message)).toBeVisible();
+    }
+  }
+  await dialog.field.fill(`  ${tripId.toUpperCase()} `);
+  await dialog.join.click();
+  await expect(dialog.root).toBeHidden();
+  await expect(joiner.card(name)).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { isJoinableTripId, Trip } from '@trip-tally/domain';
+import { Trip } from '@trip-tally/domain';
 import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
@@ -142,12 +142,13 @@ export function MyTrips() {
     await tripHandler.createTrip(new Trip(tripName, from, to, travellers), SCREEN);
   };
 
-  const joinTrip = (tripId: string) => {
-    userHandler.joinTrip(tripId).catch((error: unknown) => {
-      const message = isNetworkFailure(error) ? needsConnection('Joining a trip') : failureMessage(error);
-      if (message) ToastService.errorToast(SCREEN, message);
-    });
-  };
+  const joinTrip = (tripId: string): Promise<string | null> =>
+    userHandler.joinTrip(tripId).then(
+      () => null,
+      (error: unknown) =>
+        (isNetworkFailure(error) ? needsConnection('Joining a trip') : failureMessage(error)) ||
+        'The trip could not be joined.',
+    );
 
   const [joinPrefill, setJoinPrefill] = useState('');
   const joinTripFlow = async (prefill = '') => {
@@ -156,10 +157,8 @@ export function MyTrips() {
       return;
     }
     setJoinPrefill(prefill);
-    const result = await joinDialog.ask();
-    if (result === undefined) return;
-    if (isJoinableTripId(result)) joinTrip(result);
-    else ToastService.errorToast(SCREEN, 'Invalid Trip Id');
+    // The dialog joins, and shows any refusal under its field; it closes once the trip is joined.
+    await joinDialog.ask();
   };
 
   const rows = collection.ready ? shownTrips(collection.trips, tripIds) : null;
@@ -212,6 +211,7 @@ export function MyTrips() {
         isOpen={joinDialog.isOpen}
         opening={joinDialog.opening}
         prefill={joinPrefill}
+        join={joinTrip}
         onClose={joinDialog.close}
       />
       <ConfirmDialog

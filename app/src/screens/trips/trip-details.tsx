@@ -357,7 +357,10 @@ const TripPanel = memo(function TripPanel(trip: {
   return (
     <section className="trip-panel">
       <div className="trip-id-row">
-        <p>{`Trip Id: ${trip.id ?? ''}`}</p>
+        <p>
+          {/* Isolated left to right: a right-to-left name must not reorder the identifier around it. */}
+          Trip Id: <bdi dir="ltr">{trip.id ?? ''}</bdi>
+        </p>
         {typeof navigator !== 'undefined' && navigator.clipboard && (
           <button
             type="button"

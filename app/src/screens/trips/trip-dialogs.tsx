@@ -1,4 +1,13 @@
-import { DOCUMENT_LIMITS, isDay, nameProblem } from '@trip-tally/domain';
+import {
+  DOCUMENT_LIMITS,
+  isDay,
+  isJoinableTripId,
+  MALFORMED_TRIP_ID_MESSAGE,
+  nameProblem,
+  normaliseTripId,
+  TRIP_ID_EXAMPLE,
+  tripIdShape,
+} from '@trip-tally/domain';
 import { useState } from 'react';
 import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
@@ -137,17 +146,48 @@ export function CreateTripDialog(props: {
   );
 }
 
-/** Asks for a trip identifier; answers it exactly as typed. */
-function JoinTripForm(props: { prefill: string; onJoin: (tripId: string) => void }) {
+export const INVALID_TRIP_ID = 'Invalid Trip Id';
+
+/** What is wrong with a typed identifier before the server is asked, or null. */
+export function tripIdFieldError(text: string): string | null {
+  if (text === '') return INVALID_FIELD;
+  const id = normaliseTripId(text);
+  if (!isJoinableTripId(id)) return `${INVALID_TRIP_ID}: one looks like ${TRIP_ID_EXAMPLE}.`;
+  return tripIdShape(id) === 'malformed' ? MALFORMED_TRIP_ID_MESSAGE : null;
+}
+
+/**
+ * Asks for a trip identifier and joins it while the dialog stays open, so a refusal shows under the field
+ * with the text still there to mend; answers the identifier once joined.
+ */
+function JoinTripForm(props: {
+  prefill: string;
+  join: (tripId: string) => Promise<string | null>;
+  onJoined: (tripId: string) => void;
+}) {
   const [tripId, setTripId] = useState(props.prefill);
-  const { validate, error } = useShownErrors({ tripId: tripId === '' ? INVALID_FIELD : null });
+  const [refusal, setRefusal] = useState<{ text: string; message: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const local = tripIdFieldError(tripId);
+  const { validate, error } = useShownErrors({ tripId: local });
+  // The server's refusal stays under the field until the text is changed.
+  const shown = error('tripId') ?? (refusal?.text === tripId ? refusal.message : null);
+
+  const submit = async () => {
+    if (busy || !validate() || local) return;
+    setBusy(true);
+    const message = await props.join(normaliseTripId(tripId));
+    setBusy(false);
+    if (message === null) props.onJoined(tripId);
+    else setRefusal({ text: tripId, message });
+  };
 
   return (
     <form
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        if (validate()) props.onJoin(tripId);
+        void submit();
       }}
     >
       <h2 className="dialog-title">Travel with friends</h2>
@@ -161,13 +201,16 @@ function JoinTripForm(props: { prefill: string; onJoin: (tripId: string) => void
           maxlength={DOCUMENT_LIMITS.maxTripIdLength}
           autocapitalize="off"
           spellcheck={false}
+          dir="ltr"
           onIonInput={(event) => setTripId(event.detail.value ?? '')}
-          className={error('tripId') ? 'ion-invalid ion-touched' : undefined}
-          errorText={INVALID_FIELD}
+          className={shown ? 'ion-invalid ion-touched' : undefined}
+          errorText={shown ?? undefined}
         />
       </div>
       <div className="dialog-actions">
-        <IonButton type="submit">Join</IonButton>
+        <IonButton type="submit" disabled={busy}>
+          Join
+        </IonButton>
       </div>
     </form>
   );
@@ -178,11 +221,18 @@ export function JoinTripDialog(props: {
   opening: number;
   /** What the field holds at opening: the identifier of an invite link, or nothing. */
   prefill?: string;
+  /** Joins the normalised identifier; answers the refusal's message, or null once joined. */
+  join: (tripId: string) => Promise<string | null>;
   onClose: (result?: string) => void;
 }) {
   return (
     <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Join trip">
-      <JoinTripForm key={props.opening} prefill={props.prefill ?? ''} onJoin={props.onClose} />
+      <JoinTripForm
+        key={props.opening}
+        prefill={props.prefill ?? ''}
+        join={props.join}
+        onJoined={props.onClose}
+      />
     </DialogFrame>
   );
 }
