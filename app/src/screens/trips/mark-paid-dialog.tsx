@@ -53,9 +53,15 @@ export function MarkPaidDialog(props: {
   opening: number;
   payment: Payment | null;
   onClose: (payment?: Payment) => void;
+  focusAfter?: () => HTMLElement | null | undefined;
 }) {
   return (
-    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Mark as paid">
+    <DialogFrame
+      isOpen={props.isOpen}
+      onDismiss={() => props.onClose()}
+      label="Mark as paid"
+      focusAfter={props.focusAfter}
+    >
       {props.payment && <MarkPaidForm key={props.opening} payment={props.payment} onRecord={props.onClose} />}
     </DialogFrame>
   );

@@ -197,7 +197,7 @@ export function MyTrips() {
         )}
       </IonHeader>
       <TripListContent rows={rows} onOpen={openTrip} onDelete={(view) => void deleteTrip(view)} />
-      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="create-trip-fab">
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="create-trip-fab" data-notice-anchor>
         <IonFabButton aria-label="Create trip" onClick={() => void createTripFlow()}>
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>

@@ -1,6 +1,6 @@
 import type { Trip } from '@trip-tally/domain';
 import { netBalances, type Payment, paymentText, settlementPlan, spendingSummary } from '@trip-tally/domain';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -42,6 +42,10 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   const markPaid = useDialog<Payment>();
   const [asked, setAsked] = useState<Payment | null>(null);
   const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
+  const recordedLine = useRef<HTMLParagraphElement>(null);
+  // The plan's line and its button go with the payment: focus goes to the Undo that takes it back.
+  const undoButton = () =>
+    recordedLine.current?.querySelector('ion-button')?.shadowRoot?.querySelector('button');
 
   const figures = useMemo(() => {
     try {
@@ -100,7 +104,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
             <SettlementPlan plan={plan} onMarkPaid={(payment) => void markAsPaid(payment)} />
           )}
           {recorded && (
-            <p className="settle-recorded" role="status">
+            <p className="settle-recorded" role="status" ref={recordedLine}>
               <span>{`Recorded: ${paymentText(recorded.payment, moneyText)}`}</span>
               <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
                 Undo
@@ -115,6 +119,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
         opening={markPaid.opening}
         payment={asked}
         onClose={markPaid.close}
+        focusAfter={undoButton}
       />
     </TripPage>
   );

@@ -24,6 +24,7 @@ import {
 } from 'react';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { afterNextPaint } from '../../services/frames/after-paint';
 import { useAppRouter, usePageParams } from '../../services/routing/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
@@ -184,14 +185,21 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     (activity: Activity, index: number) => router.push(activityHref(docId, activity, index)),
     [docId, router],
   );
-  const deleteActivity = useCallback((activity: Activity) => tripChanges.remove(docId, activity), [docId]);
+  const deleteActivity = useCallback(
+    (activity: Activity) => {
+      const next = focusAfterDelete();
+      tripChanges.remove(docId, activity);
+      afterNextPaint(next);
+    },
+    [docId],
+  );
 
   // What does not change with the activities is made once, so a change draws only what it changed. The
   // floating buttons are plain buttons: the toolkit's build a shadow tree and parse an icon each on open.
   const end = useMemo(() => <TripActions docId={docId} status={status.status} />, [docId, status.status]);
   const fixed = useMemo(
     () => (
-      <div className="trip-fabs">
+      <div className="trip-fabs" data-notice-anchor>
         <TripFab label="Tally" icon={walletOutline} onClick={() => router.push(`${tripHref(docId)}/tally`)} />
         <TripFab
           label="Settle up"
@@ -227,6 +235,31 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     </PlainTripPage>
   );
 });
+
+/**
+ * Where focus goes once the card holding it is deleted: the card that comes up in its place, else the one
+ * above, else "Add activity". Read before the deletion, while the card is still there; focus the
+ * deletion's own notice took, or a pointer that left focus elsewhere, is left alone.
+ */
+function focusAfterDelete(): () => void {
+  const card = document.activeElement?.closest('[data-activity-card]');
+  const list = card?.parentElement?.closest('[data-scroll-container]');
+  if (!card || !list) return () => undefined;
+  const top = (element: Element) => element.getBoundingClientRect().top;
+  const cards = [...list.querySelectorAll('[data-activity-card]')].sort((a, b) => top(a) - top(b));
+  const at = cards.indexOf(card);
+  const targets = [cards[at + 1], cards[at - 1]].map((near) =>
+    near?.querySelector<HTMLElement>('.activity-card-open'),
+  );
+  const page = list.closest('.ion-page');
+  return () => {
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const target =
+      targets.find((button) => button?.isConnected) ??
+      page?.querySelector<HTMLElement>('.trip-fab[aria-label="Add activity"]');
+    target?.focus();
+  };
+}
 
 /** The same array as last time while its items are the same, so what takes it need not draw again. */
 function useSameList<T>(list: readonly T[]): readonly T[] {
