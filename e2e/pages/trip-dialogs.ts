@@ -38,9 +38,11 @@ export class CreateTripDialog {
   readonly to: Locator;
   readonly save: Locator;
   readonly addTraveller: Locator;
+  readonly cancel: Locator;
 
   constructor(readonly page: Page) {
     this.root = dialogRoot(page, 'Create trip');
+    this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });
     this.name = this.root.getByRole('textbox', { name: 'Trip Name', exact: true });
     this.from = this.root.getByRole('textbox', { name: 'From day', exact: true });
     this.to = this.root.getByRole('textbox', { name: 'To day', exact: true });
@@ -61,6 +63,17 @@ export class CreateTripDialog {
     return this.root.getByRole('textbox', { name: hint, exact: true });
   }
 
+  /** The button that takes traveller row `index` (0-based) away. */
+  removeTraveller(index: number): Locator {
+    const hint = index === 0 ? 'Traveller Name' : `Traveller${index + 1}'s Name`;
+    return this.root.getByRole('button', { name: `Remove ${hint}`, exact: true });
+  }
+
+  /** The button that opens the calendar of a date field. */
+  calendar(field: Locator): Locator {
+    return field.locator('xpath=ancestor::ion-input').getByRole('button', { name: /^Pick (From|To) day$/ });
+  }
+
   clearDate(field: Locator): Locator {
     return field
       .locator('xpath=ancestor::ion-input')
@@ -69,7 +82,7 @@ export class CreateTripDialog {
 
   /** Opens the picker from a date field, taps the day, confirms. */
   async pickDay(field: Locator, day: string): Promise<void> {
-    await field.click();
+    await this.calendar(field).click();
     // The calendar swipes between months and may still settle while it opens; a click by position
     // could land on the neighbouring month's day, so the day's own button gets the tap.
     await dayButton(this.page, day).dispatchEvent('click');

@@ -32,7 +32,7 @@ test('every screen and dialog passes axe without a serious or critical finding',
     await expectAccessible(page, 'the create-trip dialog');
     await create.save.click();
     await expectAccessible(page, 'the create-trip dialog with its field messages');
-    await create.from.click();
+    await create.calendar(create.from).click();
     await expect(page.locator('ion-modal.date-picker-dialog:not(.overlay-hidden)')).toHaveCount(1);
     await expectAccessible(page, 'the date picker');
     await page.keyboard.press('Escape');

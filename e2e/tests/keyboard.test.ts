@@ -102,9 +102,9 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
     const dialog = await CreateTripDialog.open(trips);
     await dialog.from.focus();
     const looks = await tabThrough(page, 2);
-    expect(looks.map((look) => look.name)).toContain('Clear date');
+    expect(looks.map((look) => look.name)).toContain('Pick From day');
     expect(unmarked(looks)).toEqual([]);
-    await dialog.from.click();
+    await dialog.calendar(dialog.from).click();
     await expect(page.getByRole('button', { name: 'Show year picker' })).toBeVisible();
     // The opened picker holds focus itself; from there Tab walks its controls in order.
     await expect
@@ -125,7 +125,7 @@ test('after a day is picked, Tab goes on from the date field', async ({ page }) 
   const dialog = await CreateTripDialog.open(trips);
   for (const press of ['keyboard', 'tap'] as const) {
     await test.step(press, async () => {
-      await dialog.from.focus();
+      await dialog.calendar(dialog.from).focus();
       await page.keyboard.press('Enter');
       const picker = page.locator('ion-modal.date-picker-dialog');
       const ok = picker.getByRole('button', { name: 'OK', exact: true });
@@ -137,10 +137,16 @@ test('after a day is picked, Tab goes on from the date field', async ({ page }) 
         await ok.click();
       }
       await expect(ok).toBeHidden();
-      await expect(dialog.from).not.toHaveValue('');
-      await page.keyboard.press('Tab');
-      await expect(dialog.clearDate(dialog.from)).toBeFocused();
-      await page.keyboard.press('Tab');
+      await expect(dialog.from).not.toHaveValue('From Date');
+      // Focus is back in the date field (the cross that now shows, and the calendar's button), and Tab
+      // goes on from there to the next field.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('.date-field') != null))
+        .toBe(true);
+      for (let i = 0; i < 3; i++) {
+        if (await dialog.to.evaluate((input) => input === document.activeElement)) break;
+        await page.keyboard.press('Tab');
+      }
       await expect(dialog.to).toBeFocused();
     });
   }

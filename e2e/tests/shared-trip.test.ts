@@ -31,8 +31,13 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
 
   await JoinTripDialog.join(b, tripId);
   await expect(b.card(name)).toBeVisible();
-  await JoinTripDialog.join(b, tripId);
-  await b.notices.expectError('You are already a member of this trip.');
+  // Joining again is refused under the field, the identifier kept.
+  const again = await JoinTripDialog.open(b);
+  await again.field.fill(tripId);
+  await again.join.click();
+  await expect(again.error('You are already a member of this trip.')).toBeVisible();
+  await b.page.goBack();
+  await expect(again.root).toBeHidden();
   await expect(b.cards).toHaveCount(1);
 
   await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'A' });

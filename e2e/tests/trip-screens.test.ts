@@ -78,16 +78,27 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
 
   await test.step('create trip', async () => {
     const dialog = await CreateTripDialog.open(trips);
+    await expect(dialog.name).toBeFocused();
     await expect(dialog.from).toHaveValue('From Date');
     await expect(dialog.to).toHaveValue('To Date');
+    // No day yet: no cross to clear one.
+    await expect(dialog.clearDate(dialog.from)).toHaveCount(0);
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Field')).toHaveCount(2);
+    await expect(dialog.fieldError('Invalid Field: give the trip a name')).toBeVisible();
+    await expect(dialog.fieldError("Invalid Field: enter the traveller's name")).toBeVisible();
     // A date field that holds no picked day is refused too, with a message of its own.
     await expect(dialog.fieldError('Pick a date')).toHaveCount(2);
-    // Each message goes as soon as its field is put right, before the next "Save".
+    // Each message goes as soon as its field is put right, before the next "Save"; spaces are no name.
+    await dialog.name.fill('   ');
+    await expect(dialog.fieldError('Invalid Field: give the trip a name')).toBeVisible();
     await dialog.name.fill('Goa');
-    await expect(dialog.fieldError('Invalid Field')).toHaveCount(1);
-    await dialog.pickDay(dialog.from, '2026-03-19');
+    await expect(dialog.fieldError('Invalid Field: give the trip a name')).toHaveCount(0);
+    // A day is typed or picked.
+    await dialog.from.fill('19-03-2026');
+    await expect(
+      dialog.fieldError('Type the day as yyyy-MM-dd, such as 2026-03-17, or pick it'),
+    ).toBeVisible();
+    await dialog.from.fill('2026-03-19');
     await expect(dialog.fieldError('Pick a date')).toHaveCount(1);
     await dialog.pickDay(dialog.to, '2026-03-17');
     await expect(dialog.fieldError('Pick a date')).toHaveCount(0);
@@ -103,14 +114,24 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.name.fill('\u202Egnp.exe');
     await dialog.save.click();
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toHaveCount(1);
-    await expect(dialog.fieldError('Invalid Field')).toHaveCount(1); // the empty traveller
+    await expect(
+      dialog.fieldError("Invalid Field: enter the traveller's name, or remove this row"),
+    ).toHaveCount(1);
+    // A row added by mistake goes again; a name given twice is refused.
+    await dialog.removeTraveller(1).click();
+    await expect(dialog.traveller(1)).toHaveCount(0);
+    await expect(dialog.removeTraveller(0)).toHaveCount(0);
+    await dialog.addTraveller.click();
+    await dialog.traveller(1).fill('A ');
+    await dialog.save.click();
+    await expect(dialog.fieldError('Another traveller has this name')).toBeVisible();
     await dialog.addTraveller.click();
     await expect(dialog.traveller(1)).toBeVisible();
     await expect(dialog.traveller(2)).toBeVisible();
     await dialog.clearDate(dialog.from).click();
     await expect(dialog.from).toHaveValue('');
     // The browser's Back closes the picker, then the dialog, and leaves the user on the trips screen.
-    await dialog.from.click();
+    await dialog.calendar(dialog.from).click();
     const picker = page.locator('ion-modal.date-picker-dialog:not(.overlay-hidden)');
     await expect(picker).toHaveCount(1);
     await page.goBack();
@@ -120,6 +141,12 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await expect(dialog.root).toBeHidden();
     await trips.expectShown();
     await expect(page).toHaveURL(/\/trips$/);
+    await expect(trips.cards).toHaveCount(0);
+    // Cancel closes it too, creating nothing.
+    const again = await CreateTripDialog.open(trips);
+    await again.name.fill('Goa');
+    await again.cancel.click();
+    await expect(again.root).toBeHidden();
     await expect(trips.cards).toHaveCount(0);
   });
 

@@ -136,10 +136,13 @@ export function MyTrips() {
       ToastService.errorToast(SCREEN, needsConnection('Creating a trip'));
       return;
     }
-    const result = await createDialog.ask();
-    if (!result || result.length === 0) return;
+    // The dialog creates the trip, and shows any refusal under its field; it closes once created.
+    await createDialog.ask();
+  };
+
+  const createTrip = (result: string[]): Promise<string | null> => {
     const [tripName = '', from = '', to = '', ...travellers] = result;
-    await tripHandler.createTrip(new Trip(tripName, from, to, travellers), SCREEN);
+    return tripHandler.createTrip(new Trip(tripName, from, to, travellers), SCREEN);
   };
 
   const joinTrip = (tripId: string): Promise<string | null> =>
@@ -205,6 +208,7 @@ export function MyTrips() {
       <CreateTripDialog
         isOpen={createDialog.isOpen}
         opening={createDialog.opening}
+        create={createTrip}
         onClose={createDialog.close}
       />
       <JoinTripDialog

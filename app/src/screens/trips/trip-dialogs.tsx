@@ -8,14 +8,20 @@ import {
   TRIP_ID_EXAMPLE,
   tripIdShape,
 } from '@trip-tally/domain';
+import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
 import { useShownErrors } from './shown-errors';
-import { IonButton, IonInput } from './trip-toolkit';
+import { IonButton, IonIcon, IonInput } from './trip-toolkit';
 
 export const INVALID_FIELD = 'Invalid Field';
+export const TRIP_NAME_MISSING = `${INVALID_FIELD}: give the trip a name`;
+export const TRAVELLER_MISSING = `${INVALID_FIELD}: enter the traveller's name`;
+export const TRAVELLER_MISSING_OR_REMOVE = `${INVALID_FIELD}: enter the traveller's name, or remove this row`;
+export const ANOTHER_TRAVELLER_HAS_IT = 'Another traveller has this name';
 export const PICK_A_DATE = 'Pick a date';
+export const DAY_FORM = 'Type the day as yyyy-MM-dd, such as 2026-03-17, or pick it';
 export const TO_BEFORE_FROM = 'To Date is before From Date';
 
 /** The hint of traveller field `index` (0-based): Traveller Name, then Traveller2's Name and on. */
@@ -27,9 +33,11 @@ export function travellerHint(index: number): string {
  * A required single-line field's message, or null: an empty text fails with "Invalid Field" (white space
  * alone passes), a name with control or invisible formatting characters with the domain's message.
  */
-export function nameFieldError(text: string): string | null {
-  // Checked as it is sent: trimmed (which also drops a byte-order mark at either end).
-  return text === '' ? INVALID_FIELD : nameProblem(text.trim());
+export function nameFieldError(text: string, missing = INVALID_FIELD): string | null {
+  // Checked as it is sent: trimmed (which also drops a byte-order mark at either end), so spaces alone
+  // are no name.
+  const trimmed = text.trim();
+  return trimmed === '' ? missing : nameProblem(trimmed);
 }
 
 /**
@@ -62,65 +70,116 @@ export function customTextField(props: {
 export function dateErrors(from: string, to: string): { from: string | null; to: string | null } {
   const first = from.trim();
   const last = to.trim();
+  // Nothing typed yet (the label the field opens with, or nothing): pick one; something else: its form.
+  const missing = (text: string, label: string) =>
+    text === '' || text === datePickerText(label) ? PICK_A_DATE : DAY_FORM;
   return {
-    from: isDay(first) ? null : PICK_A_DATE,
+    from: isDay(first) ? null : missing(first, 'From'),
     // "yyyy-MM-dd" texts order as their days do.
-    to: !isDay(last) ? PICK_A_DATE : isDay(first) && last < first ? TO_BEFORE_FROM : null,
+    to: !isDay(last) ? missing(last, 'To') : isDay(first) && last < first ? TO_BEFORE_FROM : null,
   };
 }
 
+/** Where a refusal of the server belongs, read from the body key its message names. */
+function refusedField(message: string): string {
+  if (/\btripName\b/.test(message)) return 'name';
+  if (/\bfrom\b/.test(message)) return 'from';
+  if (/\bto\b/.test(message)) return 'to';
+  if (/\btravellers\b/.test(message)) return 'traveller0';
+  return 'form';
+}
+
 /**
- * Asks for a trip's name, first and last day and travellers. Answers, trimmed: name, from, to, then one
- * text per traveller field.
+ * Asks for a trip's name, first and last day and travellers, and creates it while the dialog stays open:
+ * a refusal shows under its field with everything typed still there. Answers, trimmed: name, from, to,
+ * then one text per traveller field.
  */
-function CreateTripForm(props: { onSave: (result: string[]) => void }) {
+function CreateTripForm(props: {
+  create: (result: string[]) => Promise<string | null>;
+  onSaved: (result: string[]) => void;
+  onCancel: () => void;
+}) {
   const [name, setName] = useState('');
   const [from, setFrom] = useState(() => datePickerText('From'));
   const [to, setTo] = useState(() => datePickerText('To'));
   const [travellers, setTravellers] = useState<string[]>(['']);
+  const [refusal, setRefusal] = useState<{ sent: string; field: string; message: string } | null>(null);
+  const [busy, setBusy] = useState(false);
 
+  const result = [name, from, to, ...travellers].map((text) => text.trim());
   const days = dateErrors(from, to);
   const current: Record<string, string | null> = {
-    name: nameFieldError(name),
+    name: nameFieldError(name, TRIP_NAME_MISSING),
     from: days.from,
     to: days.to,
   };
   travellers.forEach((text, index) => {
-    current[`traveller${index}`] = nameFieldError(text);
+    const missing = travellers.length > 1 ? TRAVELLER_MISSING_OR_REMOVE : TRAVELLER_MISSING;
+    const repeated = travellers.findIndex((other) => other.trim() === text.trim()) < index;
+    current[`traveller${index}`] =
+      nameFieldError(text, missing) ?? (repeated ? ANOTHER_TRAVELLER_HAS_IT : null);
   });
   const { validate, error } = useShownErrors(current);
+  // The server's word stays until what it refused is changed.
+  const refused = (field: string) =>
+    refusal && refusal.field === field && refusal.sent === JSON.stringify(result) ? refusal.message : null;
+  const shown = (field: string) => error(field) ?? refused(field);
 
-  const save = () => {
-    if (!validate()) return;
-    props.onSave([name, from, to, ...travellers].map((text) => text.trim()));
+  const save = async () => {
+    if (busy || !validate()) return;
+    setBusy(true);
+    const message = await props.create(result);
+    setBusy(false);
+    if (message === null) props.onSaved(result);
+    else setRefusal({ sent: JSON.stringify(result), field: refusedField(message), message });
   };
 
   const atLimit = travellers.length >= DOCUMENT_LIMITS.maxTravellers;
+  const formRefusal = refused('form');
 
   return (
     <form
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        save();
+        void save();
       }}
     >
       <h2 className="dialog-title">New trip</h2>
       <div className="dialog-fields">
-        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', error: error('name') })}
-        <DatePicker value={from} onChange={setFrom} label="From" error={error('from')} />
-        <DatePicker value={to} onChange={setTo} label="To" error={error('to')} />
-        {travellers.map((text, index) =>
-          customTextField({
-            value: text,
-            onChange: (next) => setTravellers((list) => list.map((old, i) => (i === index ? next : old))),
-            hintText: travellerHint(index),
-            error: error(`traveller${index}`),
-          }),
-        )}
+        {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', error: shown('name') })}
+        <DatePicker value={from} onChange={setFrom} label="From" error={shown('from')} />
+        <DatePicker value={to} onChange={setTo} label="To" error={shown('to')} />
+        {travellers.map((text, index) => (
+          <div className="traveller-row" key={travellerHint(index)}>
+            {customTextField({
+              value: text,
+              onChange: (next) => setTravellers((list) => list.map((old, i) => (i === index ? next : old))),
+              hintText: travellerHint(index),
+              error: shown(`traveller${index}`),
+            })}
+            {travellers.length > 1 && (
+              <IonButton
+                fill="clear"
+                color="medium"
+                aria-label={`Remove ${travellerHint(index)}`}
+                onClick={() => setTravellers((list) => list.filter((_, i) => i !== index))}
+              >
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </div>
+        ))}
       </div>
+      {formRefusal && (
+        <p className="dialog-refusal" role="alert">
+          {formRefusal}
+        </p>
+      )}
       <div className="dialog-actions">
-        <IonButton type="submit">Save</IonButton>
+        <IonButton type="submit" disabled={busy}>
+          Save
+        </IonButton>
         <IonButton
           fill="outline"
           disabled={atLimit}
@@ -128,6 +187,9 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
           title={atLimit ? `At most ${DOCUMENT_LIMITS.maxTravellers} travellers` : undefined}
         >
           Add Traveller
+        </IonButton>
+        <IonButton fill="clear" onClick={props.onCancel}>
+          Cancel
         </IonButton>
       </div>
     </form>
@@ -137,11 +199,18 @@ function CreateTripForm(props: { onSave: (result: string[]) => void }) {
 export function CreateTripDialog(props: {
   isOpen: boolean;
   opening: number;
+  /** Creates the trip; answers the refusal's message, or null once created. */
+  create: (result: string[]) => Promise<string | null>;
   onClose: (result?: string[]) => void;
 }) {
   return (
     <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Create trip">
-      <CreateTripForm key={props.opening} onSave={props.onClose} />
+      <CreateTripForm
+        key={props.opening}
+        create={props.create}
+        onSaved={props.onClose}
+        onCancel={() => props.onClose()}
+      />
     </DialogFrame>
   );
 }
