@@ -46,7 +46,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await aTrip.add({ name: 'Lunch', type: 'perHead', price: '50', paidBy: 'A' });
   await expect(aTrip.card('Lunch')).toContainText('₹50.00 /perHead');
   await aTrip.add({ name: 'Snacks', type: 'custom', paidBy: 'B', spent: { A: '30', B: '0', C: '20' } });
-  await expect(aTrip.card('Snacks')).toContainText('₹ custom');
+  await expect(aTrip.card('Snacks')).toContainText('₹ custom · ₹50.00 in all');
   await expect(aTrip.cards.locator('.activity-card-open')).toHaveText(['Snacks', 'Lunch', 'Boat ride']);
 
   const firstTally = [
@@ -67,7 +67,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
 
   await aTrip.back.click();
   await aTrip.openActivity('Snacks');
-  await expect(page.getByText('Price: 0', { exact: true })).toBeVisible();
+  await expect(page.getByText('Price: 0 (₹50.00 in all)', { exact: true })).toBeVisible();
   await expect(page.getByText('Price Type: custom', { exact: true })).toBeVisible();
   await expect(page.getByText('Paid by: B', { exact: true })).toBeVisible();
   await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([

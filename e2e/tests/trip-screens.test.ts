@@ -4,6 +4,7 @@ import { CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
+const PRICE_RULE = 'Invalid Price: a whole number from 0 to 99999';
 const HIDDEN_CHARACTERS = 'A name cannot hold control characters or invisible formatting.';
 
 test('activities saved at the same moment on two phones both survive', async ({ page, secondPhone }) => {
@@ -153,9 +154,9 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
   await test.step('join trip', async () => {
     const dialog = await JoinTripDialog.open(trips);
     await dialog.join.click();
-    await expect(dialog.error('Invalid Field')).toBeVisible();
+    await expect(dialog.error("Invalid Field: paste the trip's identifier or invite link")).toBeVisible();
     await dialog.field.fill('Goa#20211');
-    await expect(dialog.error('Invalid Field')).toBeHidden();
+    await expect(dialog.error("Invalid Field: paste the trip's identifier or invite link")).toBeHidden();
     await dialog.join.click();
     await expect(dialog.error('Invalid Trip Id: one looks like Goa#20261220-k7m2qd9xa.')).toBeVisible();
     // Long enough, but no trip has it: the server's refusal shows under the field, the text kept.
@@ -178,7 +179,7 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await expect(dialog.root.getByRole('heading', { name: 'New activity' })).toBeVisible();
     await dialog.save.click();
     await expect(dialog.fieldError('Invalid Activity Name')).toBeVisible();
-    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    await expect(dialog.fieldError(PRICE_RULE)).toBeVisible();
     // No payer chosen: said in red under the drop-down, until one is chosen.
     await expect(dialog.dropDownError(dialog.payer)).toHaveText('Who Paid?');
     await expect(dialog.dropDownError(dialog.payer)).toHaveCSS('color', 'rgb(197, 0, 15)');
@@ -190,13 +191,16 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await expect(dialog.fieldError('Invalid Activity Name')).toBeHidden();
     await dialog.price.fill('123456');
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    await expect(dialog.fieldError(PRICE_RULE)).toBeVisible();
     await dialog.price.fill('12345');
-    await expect(dialog.fieldError('Invalid Price')).toBeHidden();
-    // A price that is not a whole number is refused in the dialog, not dropped after it closed.
+    await expect(dialog.fieldError(PRICE_RULE)).toBeHidden();
+    // A price that is not a whole number is refused in the dialog, not dropped after it closed; so is
+    // a negative one (a refund is no price).
     await dialog.price.fill('12.50');
     await dialog.save.click();
-    await expect(dialog.fieldError('Invalid Price')).toBeVisible();
+    await expect(dialog.fieldError(PRICE_RULE)).toBeVisible();
+    await dialog.price.fill('-50');
+    await expect(dialog.fieldError(PRICE_RULE)).toBeVisible();
     await dialog.choose(dialog.payer, 'B');
     await expect(dialog.dropDownError(dialog.payer)).toHaveText('');
     await expect(dialog.root).toBeVisible();

@@ -8,7 +8,7 @@ import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
-import { moneyText } from './money-text';
+import { moneyText, spentInAllText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
@@ -100,7 +100,10 @@ export function ActivityDetails() {
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls shares longer than the screen */}
       <section className="sheet-list" tabIndex={0} aria-label="Shares">
         <section className="summary-panel" style={{ background: CustomColor.css.blackTrans }}>
-          <p>{`Price: ${activity.price}`}</p>
+          <p>
+            {`Price: ${activity.price}`}
+            {activity.type === 'custom' && ` (${spentInAllText(activity.spendings)})`}
+          </p>
           <p>{`Price Type: ${activity.type}`}</p>
           <p>{`Paid by: ${activity.paidBy}`}</p>
         </section>

@@ -21,6 +21,8 @@ import './activity-dialog.css';
 const MAX_PRICE_LENGTH = 5;
 
 export const INVALID_PRICE = 'Invalid Price';
+/** What a valid price is, after the word of the refusal; a refund is no negative price. */
+export const PRICE_RULE = `${INVALID_PRICE}: a whole number from 0 to ${'9'.repeat(MAX_PRICE_LENGTH)}`;
 export const INVALID_AMOUNT = 'Invalid Amount';
 export const WHO_PAID = 'Who Paid?';
 
@@ -38,10 +40,11 @@ export function parseSpent(text: string): number | null {
   return value !== null && Math.abs(value) <= MAX_AMOUNT ? value : null;
 }
 
-/** "Invalid Price" for an empty price, one longer than 5 characters, or one that is not a whole number. */
+/** The price rule's message for an empty price, one longer than 5 characters, or one that is no whole number of 0 or more. */
 export function priceError(price: string): string | null {
-  if (price.length === 0 || price.length > MAX_PRICE_LENGTH) return INVALID_PRICE;
-  return parseWholeNumber(price) === null ? INVALID_PRICE : null;
+  if (price.length === 0 || price.length > MAX_PRICE_LENGTH) return PRICE_RULE;
+  const value = parseWholeNumber(price);
+  return value === null || value < 0 ? PRICE_RULE : null;
 }
 
 /** What each traveller spent on `activity`, in trip order (0 for a traveller it does not name). */
@@ -165,7 +168,7 @@ function CreateActivityForm(props: {
               aria-label="Activity Price"
               inputmode="numeric"
               onIonInput={(event) => setPrice(event.detail.value ?? '')}
-              errorText={INVALID_PRICE}
+              errorText={PRICE_RULE}
             />
           )}
         </div>

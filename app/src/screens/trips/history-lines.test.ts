@@ -37,7 +37,16 @@ describe('history lines', () => {
       entry('editActivity', activity('Dinner', 600), activity('Supper', 600, 'perHead', 'B')),
       'Asha changed Dinner: named Supper, ₹600.00 /Total → ₹600.00 /perHead, paid by A → B',
     ],
-    [entry('addActivity', null, activity('Snacks', 0, 'custom')), 'Asha added Snacks ₹ custom'],
+    [
+      entry('addActivity', null, {
+        ...activity('Snacks', 0, 'custom'),
+        spendings: [
+          { name: 'A', amount: 30 },
+          { name: 'B', amount: 20 },
+        ],
+      }),
+      'Asha added Snacks ₹ custom, ₹50.00 in all',
+    ],
     [entry('replace', null, null), 'Asha changed the trip'],
   ])('%#: %s', (given, line) => {
     expect(historyLine(given)).toBe(line);

@@ -1,5 +1,5 @@
 import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
-import { moneySign, moneyText } from './money-text';
+import { moneySign, moneyText, spentInAllText } from './money-text';
 
 /** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
 export function memberName(email: string): string {
@@ -8,7 +8,9 @@ export function memberName(email: string): string {
 }
 
 function amountOf(activity: ActivityDocument): string {
-  return activity.type === 'custom' ? `${moneySign()} custom` : moneyText(activity.price ?? 0);
+  return activity.type === 'custom'
+    ? `${moneySign()} custom, ${spentInAllText(activity.spendings ?? [])}`
+    : moneyText(activity.price ?? 0);
 }
 
 function priceOf(activity: ActivityDocument): string {

@@ -21,3 +21,11 @@ export function moneyText(amount: number, options?: FormatOptions): string {
 export function moneySign(): string {
   return currencySymbol(FORMER_CURRENCY, phoneLanguages());
 }
+
+/**
+ * What a "custom" activity cost in all, the sum of its shares: its price is 0 by the document's rule, so
+ * this is the figure beside it. Summed exactly; beyond the safe range the shares are refused on write.
+ */
+export function spentInAllText(spendings: readonly { amount: number | null }[]): string {
+  return `${moneyText(spendings.reduce((sum, share) => sum + (share.amount ?? 0), 0))} in all`;
+}

@@ -33,7 +33,7 @@ import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
-import { moneySign, moneyText } from './money-text';
+import { moneySign, moneyText, spentInAllText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
@@ -75,7 +75,7 @@ const FABS_CLEARANCE_PX = 104;
 /** The text of an activity card's price line. */
 export function priceLine(activity: Activity): string {
   return activity.type === 'custom'
-    ? `${moneySign()} custom`
+    ? `${moneySign()} custom · ${spentInAllText(activity.spendings)}`
     : `${moneyText(activity.price ?? 0)} /${activity.type}`;
 }
 

@@ -216,10 +216,11 @@ export function CreateTripDialog(props: {
 }
 
 export const INVALID_TRIP_ID = 'Invalid Trip Id';
+const TRIP_ID_MISSING = `${INVALID_FIELD}: paste the trip's identifier or invite link`;
 
 /** What is wrong with a typed identifier before the server is asked, or null. */
 export function tripIdFieldError(text: string): string | null {
-  if (text === '') return INVALID_FIELD;
+  if (text.trim() === '') return TRIP_ID_MISSING;
   const id = normaliseTripId(text);
   if (!isJoinableTripId(id)) return `${INVALID_TRIP_ID}: one looks like ${TRIP_ID_EXAMPLE}.`;
   return tripIdShape(id) === 'malformed' ? MALFORMED_TRIP_ID_MESSAGE : null;
