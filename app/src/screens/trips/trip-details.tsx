@@ -389,6 +389,8 @@ const TripPanel = memo(function TripPanel(trip: {
   };
   return (
     <section className="trip-panel">
+      {/* Whole here: the title bar keeps to two lines. */}
+      <p className="trip-panel-name">{trip.tripName ?? ''}</p>
       <div className="trip-id-row">
         <p>
           {/* Isolated left to right: a right-to-left name must not reorder the identifier around it. */}
