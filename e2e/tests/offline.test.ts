@@ -167,18 +167,21 @@ test('a deletion can be undone from its notice, and the history tells who change
   await expect(trip.waitingMarks).toHaveCount(0);
 
   const entries = await trip.openHistory();
+  // Members are named by their address.
+  const asha = /^asha\.[0-9a-z]+@trip\.test /;
+  const line = (text: string) => new RegExp(`${asha.source}${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
   await expect(entries.locator('.history-line')).toHaveText([
-    'Asha changed Taxi: ₹300.00 → ₹350.00',
-    'Asha added Snacks ₹90.00 /Total',
-    'Asha deleted Snacks',
-    'Asha added Snacks ₹90.00 /Total',
-    'Asha added Taxi ₹300.00 /Total',
+    line('changed Taxi: ₹300.00 → ₹350.00'),
+    line('added Snacks ₹90.00 /Total'),
+    line('deleted Snacks'),
+    line('added Snacks ₹90.00 /Total'),
+    line('added Taxi ₹300.00 /Total'),
   ]);
   await expect(entries.first().locator('time')).toHaveText('just now');
   // The first Snacks entry cannot be taken back: that activity is there (added again).
   await expect(entries.nth(2).getByRole('button', { name: 'Undo' })).toHaveCount(0);
   await entries.first().getByRole('button', { name: 'Undo', exact: true }).click();
-  await expect(entries.first().locator('.history-line')).toHaveText('Asha changed Taxi: ₹350.00 → ₹300.00');
+  await expect(entries.first().locator('.history-line')).toHaveText(line('changed Taxi: ₹350.00 → ₹300.00'));
   await trip.back.click();
   await expect(trip.card('Taxi')).toContainText('₹300.00 /Total');
 });

@@ -1,10 +1,12 @@
 import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
 import { moneySign, moneyText, spentInAllText } from './money-text';
 
-/** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
+/**
+ * How the history names a member: by their address, the one name of theirs every member can tell apart
+ * (the first word of it was shared by "asha@x.in" and "asha.k@y.in").
+ */
 export function memberName(email: string): string {
-  const word = email.split(/[@.+_-]/)[0] || email;
-  return word.charAt(0).toUpperCase() + word.slice(1);
+  return email.trim();
 }
 
 function amountOf(activity: ActivityDocument): string {
