@@ -149,6 +149,29 @@ test('an edit refused because another phone deleted its activity is told also on
   await expect(history.first()).toContainText('deleted Dinner');
 });
 
+test('a server answering 503 while the phone is online is said to be not answering, not offline', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'down');
+  const name = tripName('Coorg');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await page.route('**/api/trips/*/ops', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: '{"code":"internal","message":"Down."}',
+    }),
+  );
+  await trip.add({ name: 'Taxi', type: 'Total', price: '300', paidBy: 'A' });
+  await expect(trip.syncBar).toHaveText('The server is not answering — 1 change will sync once it does');
+  await page.unroute('**/api/trips/*/ops');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(trip.syncBar).toHaveCount(0);
+  await expect(trip.waitingMarks).toHaveCount(0);
+});
+
 test('a deletion can be undone from its notice, and the history tells who changed what, with undo', async ({
   page,
 }) => {

@@ -9,6 +9,7 @@ test('without the server the app says so and starts once a retry gets through', 
   await page.route('**/api/health', (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Cannot reach the server' })).toBeVisible();
+  await expect(page).toHaveTitle('Cannot reach the server — Trip Tally');
   const signIn = new SignInPage(page);
   await expect(signIn.submit).toBeHidden();
 

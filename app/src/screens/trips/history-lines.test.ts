@@ -71,12 +71,14 @@ describe('history lines', () => {
 
 describe('the sync line', () => {
   it.each([
-    [0, true, null],
-    [2, true, 'Syncing…'],
-    [0, false, "Offline — changes will sync when you're back online"],
-    [1, false, "Offline — 1 change will sync when you're back online"],
-    [3, false, "Offline — 3 changes will sync when you're back online"],
-  ])('%i waiting, reachable %s: %s', (waiting, reachable, line) => {
-    expect(syncLine(waiting, reachable)).toBe(line);
+    [0, true, true, null],
+    [2, true, true, 'Syncing…'],
+    [0, false, false, "Offline — changes will sync when you're back online"],
+    [1, false, true, "Offline — 1 change will sync when you're back online"],
+    [3, false, false, "Offline — 3 changes will sync when you're back online"],
+    [0, true, false, 'The server is not answering — changes will sync once it does'],
+    [2, true, false, 'The server is not answering — 2 changes will sync once it does'],
+  ])('%i waiting, online %s, reachable %s: %s', (waiting, online, reachable, line) => {
+    expect(syncLine(waiting, online, reachable)).toBe(line);
   });
 });
