@@ -62,7 +62,8 @@ export class TripDetailPage {
   async openActivityDialog(): Promise<ActivityDialog> {
     await this.addActivity.click();
     const dialog = new ActivityDialog(this.page);
-    await expect(dialog.name).toBeVisible();
+    // Open once its first field has taken focus, which it does when the dialog has come in.
+    await expect(dialog.name).toBeFocused();
     return dialog;
   }
 
@@ -82,6 +83,7 @@ export class TripDetailPage {
     await this.page.getByRole('button', { name: 'Edit', exact: true }).filter({ visible: true }).click();
     const dialog = new ActivityDialog(this.page, 'Edit activity');
     await expect(dialog.name).toHaveValue(activityName);
+    await expect(dialog.name).toBeFocused();
     await dialog.price.fill(price);
     await dialog.save.click();
     await expect(dialog.root).toBeHidden();

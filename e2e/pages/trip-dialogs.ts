@@ -53,7 +53,8 @@ export class CreateTripDialog {
   static async open(trips: TripsPage): Promise<CreateTripDialog> {
     await trips.createTrip.click();
     const dialog = new CreateTripDialog(trips.page);
-    await expect(dialog.name).toBeVisible();
+    // Open once its first field has taken focus, which it does when the dialog has come in.
+    await expect(dialog.name).toBeFocused();
     return dialog;
   }
 
@@ -129,7 +130,7 @@ export class JoinTripDialog {
   static async open(trips: TripsPage): Promise<JoinTripDialog> {
     await trips.joinTrip.click();
     const dialog = new JoinTripDialog(trips.page);
-    await expect(dialog.field).toBeVisible();
+    await expect(dialog.field).toBeFocused();
     return dialog;
   }
 

@@ -114,7 +114,7 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
       .toBe(true);
     const picker = await tabThrough(page, 6);
     expect(picker.map((look) => look.name)).toEqual(
-      expect.arrayContaining(['Show year picker', 'Previous month', 'Next month']),
+      expect.arrayContaining([expect.stringMatching(/, Show year picker$/), 'Previous month', 'Next month']),
     );
     expect(unmarked(picker)).toEqual([]);
   });
