@@ -9,6 +9,16 @@ const BLOCKING = new Set(['serious', 'critical']);
  * the elements it found, so the failure says what to mend.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A dialog or notice still fading in blends its colours with what is behind it, which axe would read as
+  // poor contrast: wait until every animation that ends has ended (spinners go on for ever, and are let be).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   // Pages the router keeps mounted out of sight are hidden from everyone; axe skips them too.
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations

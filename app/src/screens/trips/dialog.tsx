@@ -80,7 +80,12 @@ export function DialogFrame(props: {
           if (!active || active === document.body) focusAfter()?.focus();
         });
       }}
-      onDidPresent={() => focusFirstField(body.current)}
+      onDidPresent={() => {
+        // Marked once it has come in: until then it is still fading in over the page.
+        modal.current?.setAttribute('data-presented', '');
+        focusFirstField(body.current);
+      }}
+      onWillDismiss={() => modal.current?.removeAttribute('data-presented')}
       aria-label={props.label}
     >
       <div className="dialog-body" ref={body}>
