@@ -145,8 +145,15 @@ test('an edit refused because another phone deleted its activity is told also on
 
   await a.openTrip(name);
   await expect(aTrip.card('Dinner')).toHaveCount(0);
+  // The history shows both: the deletion, and after it the change that came too late.
   const history = await aTrip.openHistory();
-  await expect(history.first()).toContainText('deleted Dinner');
+  await expect(history.locator('.history-line').nth(0)).toHaveText(
+    /^asha\.[0-9a-z]+@trip\.test's change to an activity was not saved: another phone had deleted it$/,
+  );
+  await expect(history.locator('.history-line').nth(1)).toHaveText(
+    /^ben\.[0-9a-z]+@trip\.test deleted Dinner$/,
+  );
+  await expect(history.first().getByRole('button', { name: 'Undo' })).toHaveCount(0);
 });
 
 test('a server answering 503 while the phone is online is said to be not answering, not offline', async ({

@@ -48,6 +48,10 @@ describe('history lines', () => {
       'asha.k@example.com added Snacks ₹ custom, ₹50.00 in all',
     ],
     [entry('replace', null, null), 'asha.k@example.com changed the trip'],
+    [
+      { ...entry('editActivity', null, null), refused: true },
+      "asha.k@example.com's change to an activity was not saved: another phone had deleted it",
+    ],
   ])('%#: %s', (given, line) => {
     expect(historyLine(given)).toBe(line);
   });

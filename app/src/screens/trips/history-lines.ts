@@ -35,6 +35,7 @@ function changes(before: ActivityDocument, after: ActivityDocument): string {
 export function historyLine(entry: HistoryEntry): string {
   const who = memberName(entry.by);
   const { before, after } = entry;
+  if (entry.refused) return `${who}'s change to an activity was not saved: another phone had deleted it`;
   switch (entry.type) {
     case 'addActivity':
       return after ? `${who} added ${after.activity ?? ''} ${priceOf(after)}` : `${who} added an activity`;
