@@ -43,6 +43,8 @@ const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details
 const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
 const SettleUp = lazyNamed(() => import('./screens/trips/settle-up'), 'SettleUp');
 const JoinLink = lazyNamed(() => import('./screens/trips/join-link'), 'JoinLink');
+const Account = lazyNamed(() => import('./screens/trips/account'), 'Account');
+const TripPeople = lazyNamed(() => import('./screens/trips/trip-people'), 'TripPeople');
 
 /**
  * Fetches the screens a user is likely to open next, and the notices' element, at their first touch or
@@ -163,6 +165,8 @@ export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; s
       { path: '/trips/:docId/settle', element: signedIn(<SettleUp />) },
       { path: '/trips/:docId/activities/:activityId', element: signedIn(<ActivityDetails />) },
       { path: '/trips/:docId/history', element: signedIn(<TripHistory />) },
+      { path: '/trips/:docId/people', element: signedIn(<TripPeople />) },
+      { path: '/account', element: signedIn(<Account />) },
     ],
     [sharedPrefs, savedLogin],
   );

@@ -10,6 +10,8 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,6 +69,23 @@ async function waitForHealth(url: string, child: ChildProcess, logFile: string):
 }
 
 /**
+ * The ECB's address played by a local server: the recorded 90-day file the server's own tests read, so
+ * no test reaches the internet.
+ */
+async function serveRecordedRates(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const feed = readFileSync(join(root, 'server/test/fixtures/eurofxref-hist-90d.xml'));
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/xml' }).end(feed);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/eurofxref-hist-90d.xml`,
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
  * One real server per run, on a fresh SQLite database, with a local OpenID provider standing in for Google.
  * Tests reach it through E2E_BASE_URL (the workers inherit the environment set here).
  */
@@ -74,6 +93,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const publicUrl = `http://127.0.0.1:${port}`;
   const oidc = await startOidcProvider({ redirectUris: [`${publicUrl}/api/auth/google/callback`] });
+  const rates = await serveRecordedRates();
 
   const builtApp = join(root, 'app/dist');
   if (!existsSync(join(builtApp, 'index.html'))) {
@@ -97,6 +117,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     GOOGLE_ISSUER: oidc.issuer,
     GOOGLE_CLIENT_ID: oidc.clientId,
     GOOGLE_CLIENT_SECRET: oidc.clientSecret,
+    FX_RATES_URL: rates.url,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     // Every test's accounts sign up from this one address.
     SIGN_UPS_PER_HOUR: '1000',
@@ -113,10 +134,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const teardown = async () => {
     await stopGroup(server);
     await oidc.stop();
+    await rates.stop();
     rmSync(runDir, { recursive: true, force: true });
   };
   try {
     await waitForHealth(publicUrl, server, logFile);
+    // The server fetches the feed once it is ready; the tests' phones may ask for it from the first page.
+    await waitForServer(`${publicUrl}/api/rates?date=2026-03-18`, { child: server, timeoutMs: 30_000 });
   } catch (error) {
     await teardown();
     throw error;

@@ -41,10 +41,10 @@ export class SettleUpPage {
   /** Taps "Mark as paid" on the plan's line, records `amount` (the planned one when omitted). */
   async markPaid(line: string, amount?: string): Promise<void> {
     await this.page.getByRole('button', { name: `Mark as paid: ${line}`, exact: true }).click();
-    const field = this.dialog.getByRole('textbox', { name: 'Amount paid (₹)' });
+    const field = this.dialog.getByRole('textbox', { name: /^Amount paid \(/ });
     await expect(field).toBeVisible();
-    // Prefilled with the planned amount as a whole number: "₹1,170.00" reads "1170".
-    await expect(field).toHaveValue(line.replace(/^.*₹/, '').replace(/\.00$/, '').replaceAll(',', ''));
+    // Prefilled with the planned amount, ungrouped: "₹1,170.00" reads "1170.00", "€4.17" "4.17".
+    await expect(field).toHaveValue(line.replace(/^.*[^\d.,]/, '').replaceAll(',', ''));
     if (amount !== undefined) await field.fill(amount);
     await this.dialog.getByRole('button', { name: 'Record payment', exact: true }).click();
     await expect(this.dialog).toBeHidden();

@@ -28,6 +28,18 @@ export interface NewTrip {
   from: string;
   to: string;
   travellers: string[];
+  /** Searched for and picked in the Currency field ("euro" → EUR); the phone's region's when omitted. */
+  currency?: { search: string; pick: string };
+  /** The traveller the creator says they are when asked after creating; "None of these" when left out. */
+  claim?: string;
+}
+
+/** Types `search` into a currency field and taps the match `pick` ("EUR — Euro"). */
+async function pickCurrency(root: Locator, search: string, pick: string): Promise<void> {
+  const field = root.getByRole('textbox', { name: 'Currency', exact: true });
+  await field.fill(search);
+  await root.getByRole('button', { name: pick, exact: true }).click();
+  await expect(field).toHaveValue(pick);
 }
 
 /** The create-trip dialog over the trips screen. */
@@ -98,6 +110,7 @@ export class CreateTripDialog {
     await this.name.fill(trip.name);
     await this.pickDay(this.from, trip.from);
     await this.pickDay(this.to, trip.to);
+    if (trip.currency) await pickCurrency(this.root, trip.currency.search, trip.currency.pick);
     for (const [index, name] of trip.travellers.entries()) {
       if (index > 0) await this.addTraveller.click();
       await this.traveller(index).fill(name);
@@ -134,13 +147,26 @@ export class JoinTripDialog {
     return dialog;
   }
 
-  /** Opens the dialog, types the identifier and taps "Join". */
-  static async join(trips: TripsPage, tripId: string): Promise<void> {
+  /**
+   * Opens the dialog, types the identifier and taps "Join". With `claim`, answers the "Which traveller
+   * are you?" that follows a join into a trip with unclaimed travellers (null: "None of these").
+   */
+  static async join(trips: TripsPage, tripId: string, claim?: string | null): Promise<void> {
     const dialog = await JoinTripDialog.open(trips);
     await dialog.field.fill(tripId);
     await dialog.join.click();
     await expect(dialog.root).toBeHidden();
+    if (claim !== undefined) await answerClaim(trips.page, claim);
   }
+}
+
+/** "Which traveller are you?", after creating or joining a trip: waits for it and taps `traveller`, or
+ * "None of these" for null. */
+export async function answerClaim(page: Page, traveller: string | null): Promise<void> {
+  const root = dialogRoot(page, 'Which traveller are you?');
+  await expect(root.getByRole('heading', { name: 'Which traveller are you?' })).toBeVisible();
+  await root.getByRole('button', { name: traveller ?? 'None of these', exact: true }).click();
+  await expect(root).toBeHidden();
 }
 
 /**
@@ -159,6 +185,8 @@ export interface NewActivity {
   paidBy: string;
   /** For "custom": the amount typed per traveller, by name. */
   spent?: Record<string, string>;
+  /** Another currency than the trip's, searched for and picked. */
+  currency?: { search: string; pick: string };
 }
 
 /** The create-activity dialog over the trip screen. */
@@ -168,6 +196,10 @@ export class ActivityDialog {
   readonly type: Locator;
   readonly price: Locator;
   readonly payer: Locator;
+  readonly rate: Locator;
+  readonly charged: Locator;
+  /** "฿1,200.00 = ₹2,916.00 at 2.43": what an expense in another currency comes to. */
+  readonly conversion: Locator;
   readonly save: Locator;
   readonly cancel: Locator;
 
@@ -180,6 +212,9 @@ export class ActivityDialog {
     this.type = dropDown(this.root, /^Price Type\b/);
     this.price = this.root.getByRole('textbox', { name: 'Activity Price', exact: true });
     this.payer = dropDown(this.root, /^Who Paid\?/);
+    this.rate = this.root.getByRole('textbox', { name: 'Rate', exact: true });
+    this.charged = this.root.getByRole('textbox', { name: 'Charged', exact: true });
+    this.conversion = this.root.locator('.conversion-line');
     this.save = this.root.getByRole('button', { name: 'Save', exact: true });
     this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });
   }
@@ -205,6 +240,7 @@ export class ActivityDialog {
     await this.name.fill(activity.name);
     if (activity.type !== 'perHead') await this.choose(this.type, activity.type);
     if (activity.price !== undefined) await this.price.fill(activity.price);
+    if (activity.currency) await pickCurrency(this.root, activity.currency.search, activity.currency.pick);
     await this.choose(this.payer, activity.paidBy);
     for (const [traveller, amount] of Object.entries(activity.spent ?? {})) {
       await this.spent(traveller).fill(amount);

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { Notices } from './notices';
-import { CreateTripDialog, type NewTrip } from './trip-dialogs';
+import { answerClaim, CreateTripDialog, type NewTrip } from './trip-dialogs';
 
 /** The signed-in user's home screen: the live list of trips. */
 export class TripsPage {
@@ -37,6 +37,7 @@ export class TripsPage {
     await dialog.fill(trip);
     await dialog.save.click();
     await expect(dialog.root).toBeHidden();
+    await answerClaim(this.page, trip.claim ?? null);
     await expect(this.card(trip.name.trim())).toBeVisible();
   }
 

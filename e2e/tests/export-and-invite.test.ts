@@ -8,6 +8,7 @@ import { SignInPage } from '../pages/account-pages';
 import { saveScreen } from '../pages/screens';
 import { SettleUpPage } from '../pages/settle-up-page';
 import { TripDetailPage } from '../pages/trip-detail-page';
+import { answerClaim } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 import { TripsPage } from '../pages/trips-page';
 
@@ -26,7 +27,7 @@ test('the trip exports as CSV with every amount, and as its stored document', as
   const trip = new TripDetailPage(page);
   await trip.add({ name: 'Dinner, "the good one"', type: 'Total', price: '301', paidBy: 'Asha' });
   await trip.add({ name: 'Snacks', type: 'custom', paidBy: 'Ben, Jr.', spent: { Asha: '30', C: '-5' } });
-  await (await SettleUpPage.open(trip)).markPaid('C pays Asha ₹95.00', '40');
+  await (await SettleUpPage.open(trip)).markPaid('C pays Asha ₹95.33', '40');
   await trip.back.click();
 
   const exported = async (button: string) => {
@@ -41,10 +42,42 @@ test('the trip exports as CSV with every amount, and as its stored document', as
   const csv = await exported('Export CSV');
   expect(csv.name).toBe(`${tripId.replace('#', '-')}.csv`);
   expect(parse(csv.text, { bom: true })).toEqual([
-    ['Date added', 'Activity', 'Kind', 'Price type', 'Price', 'Paid by', 'Asha', 'Ben, Jr.', 'C'],
-    ['2026-03-18', 'Dinner, "the good one"', 'expense', 'Total', '301', 'Asha', '100', '100', '100'],
-    ['2026-03-18', 'Snacks', 'expense', 'custom', '0', 'Ben, Jr.', '30', '0', '-5'],
-    ['2026-03-18', 'Payment', 'payment', 'custom', '40', 'C', '40', '0', '0'],
+    [
+      ...['Date added', 'Activity', 'Kind', 'Price type', 'Price', 'Paid by', 'Asha', 'Ben, Jr.', 'C'],
+      ...['Currency', 'Entered price', 'Entered currency', 'Rate'],
+    ],
+    // The trip counts rupees and paise (the phone's region's currency): the paisa left goes to the payer.
+    [
+      '2026-03-18',
+      'Dinner, "the good one"',
+      'expense',
+      'Total',
+      '301.00',
+      'Asha',
+      '100.34',
+      '100.33',
+      '100.33',
+      'INR',
+      '',
+      '',
+      '',
+    ],
+    [
+      '2026-03-18',
+      'Snacks',
+      'expense',
+      'custom',
+      '0.00',
+      'Ben, Jr.',
+      '30.00',
+      '0.00',
+      '-5.00',
+      'INR',
+      '',
+      '',
+      '',
+    ],
+    ['2026-03-18', 'Payment', 'payment', 'custom', '40.00', 'C', '40.00', '0.00', '0.00', 'INR', '', '', ''],
   ]);
 
   const json = await exported('Export JSON');
@@ -85,6 +118,7 @@ test('an invite link and its QR code lead a signed-in member and a new user to t
   const join = bPage.locator('ion-modal[aria-label="Join trip"]');
   await expect(join.getByRole('textbox', { name: 'Enter Trip ID' })).toHaveValue(tripId);
   await join.getByRole('button', { name: 'Join', exact: true }).click();
+  await answerClaim(bPage, null);
   const b = new TripsPage(bPage);
   await expect(b.card(name)).toBeVisible();
 

@@ -23,7 +23,7 @@ test('a new Google account gets its user document; a returning one keeps it', as
   expect(await userDocument(page)).toEqual({ email, trips: [] });
 
   // Give the document something that a second createUser would wipe out.
-  await JoinTripDialog.join(trips, tripId);
+  await JoinTripDialog.join(trips, tripId, null);
   await expect.poll(async () => (await userDocument(page))?.trips).toEqual([tripId]);
   await trips.signOut();
 
@@ -52,4 +52,38 @@ test.describe('a dismissed Google choice brings the screen back without a notice
       await expect(new TripsPage(page).logOut).toBeHidden();
     });
   }
+});
+
+test("an address's proven owner keeps or leaves the trips a password squatter left in its list", async ({
+  page,
+  request,
+}) => {
+  // Someone set a password for this address without owning it, and made two trips.
+  const email = uniqueEmail('google.squatted');
+  await registerAccount(request, email, PASSWORD);
+  const names = [`Squat${Date.now().toString(36)} kept`, `Squat${Date.now().toString(36)} left`];
+  for (const tripName of names) {
+    const made = await request.post('/api/trips', {
+      data: { tripName, from: '2030-01-01', to: '2030-01-02', travellers: ['A'] },
+    });
+    expect(made.ok()).toBe(true);
+  }
+
+  const signIn = await new SignInPage(page).open();
+  const chooser = await GooglePopup.openFrom(page, () => signIn.google.click());
+  await chooser.useAccount(email);
+  const trips = new TripsPage(page);
+  await trips.expectShown();
+  const notice = page.locator('ion-modal[aria-label="Trips from before"]');
+  await expect(
+    notice.getByText('These trips were created before you proved this address: keep or leave'),
+  ).toBeVisible();
+  await expect(notice.locator('[data-unproven-trip]')).toHaveCount(2);
+  await notice.getByRole('button', { name: `Leave ${names[1]}`, exact: true }).click();
+  await expect(notice.locator('[data-unproven-trip]')).toHaveCount(1);
+  await notice.getByRole('button', { name: `Keep ${names[0]}`, exact: true }).click();
+  await expect(notice).toBeHidden();
+  await expect(trips.card(names[0] as string)).toBeVisible();
+  await expect(trips.cards).toHaveCount(1);
+  expect((await userDocument(page))?.trips).toHaveLength(1);
 });

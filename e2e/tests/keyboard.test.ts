@@ -48,6 +48,10 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
 
   await test.step('sign-in screen', async () => {
     await new SignInPage(page).open();
+    // The page's own copy of the screen shows first; the script then draws it anew in its place and
+    // focuses the heading. Measuring a control's look blurs it for a moment: were the swap to fall in that
+    // moment, the new screen would find nothing focused, focus its heading, and Tab would start over.
+    await expect.poll(() => focusedHeading(page)).toBe('Log in');
     const looks = await tabThrough(page, 7);
     expect(looks.map((look) => look.name)).toEqual(
       expect.arrayContaining(['Log in with google', 'Sign-up', 'Show password', 'log in']),
@@ -79,12 +83,14 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
     // from it Tab walks the rest without going round.
     await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toBeFocused();
     await page.keyboard.press('Shift+Tab');
-    const looks = [await focusLook(page), ...(await tabThrough(page, 9))];
+    const looks = [await focusLook(page), ...(await tabThrough(page, 11))];
     expect(looks.map((look) => look.name)).toEqual(
       expect.arrayContaining([
         'Back',
         'History',
+        'People',
         'Trip menu',
+        'Which traveller are you? Tell the trip',
         'Copy trip ID',
         'Invite',
         'Dinner',

@@ -22,7 +22,7 @@ async function sharedTrip(a: TripsPage, b: TripsPage, word: string) {
   await a.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(a.page);
-  await JoinTripDialog.join(b, await aTrip.tripId());
+  await JoinTripDialog.join(b, await aTrip.tripId(), null);
   await b.openTrip(name);
   const bTrip = new TripDetailPage(b.page);
   await bTrip.expectShown();

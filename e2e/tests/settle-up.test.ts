@@ -18,7 +18,7 @@ test('two phones settle up: the plan, full, partial and undone payments, live on
   await a.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['A', 'B', 'C'] });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(page);
-  await JoinTripDialog.join(b, await aTrip.tripId());
+  await JoinTripDialog.join(b, await aTrip.tripId(), null);
 
   await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'A' });
   await aTrip.add({ name: 'Lunch', type: 'perHead', price: '50', paidBy: 'A' });

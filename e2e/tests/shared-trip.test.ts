@@ -29,7 +29,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await expect(aTrip.panel).toContainText('To: 2026-03-20');
   await expect(aTrip.panel).toContainText('Travellers: [A, B, C]');
 
-  await JoinTripDialog.join(b, tripId);
+  await JoinTripDialog.join(b, tripId, null);
   await expect(b.card(name)).toBeVisible();
   // Joining again is refused under the field, the identifier kept.
   const again = await JoinTripDialog.open(b);
@@ -67,7 +67,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
 
   await aTrip.back.click();
   await aTrip.openActivity('Snacks');
-  await expect(page.getByText('Price: 0 (₹50.00 in all)', { exact: true })).toBeVisible();
+  await expect(page.getByText('Price: ₹0.00 (₹50.00 in all)', { exact: true })).toBeVisible();
   await expect(page.getByText('Price Type: custom', { exact: true })).toBeVisible();
   await expect(page.getByText('Paid by: B', { exact: true })).toBeVisible();
   await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([

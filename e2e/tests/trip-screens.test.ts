@@ -4,7 +4,7 @@ import { CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
-const PRICE_RULE = 'Invalid Price: a whole number from 0 to 99999';
+const PRICE_RULE = 'Invalid Price: a price in INR is 0 or more, with at most 2 decimals.';
 const HIDDEN_CHARACTERS = 'A name cannot hold control characters or invisible formatting.';
 
 test('activities saved at the same moment on two phones both survive', async ({ page, secondPhone }) => {
@@ -15,7 +15,7 @@ test('activities saved at the same moment on two phones both survive', async ({ 
   await a.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
   await a.openTrip(name);
   const aTrip = new TripDetailPage(page);
-  await JoinTripDialog.join(b, await aTrip.tripId());
+  await JoinTripDialog.join(b, await aTrip.tripId(), null);
   await b.openTrip(name);
   const bTrip = new TripDetailPage(bPage);
   await bTrip.expectShown();
@@ -115,17 +115,20 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.name.fill('\u202Egnp.exe');
     await dialog.save.click();
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toHaveCount(1);
-    await expect(
-      dialog.fieldError("Invalid Field: enter the traveller's name, or remove this row"),
-    ).toHaveCount(1);
-    // A row added by mistake goes again; a name given twice is refused.
+    const removeThisRow = "Invalid Field: enter the traveller's name, or remove this row";
+    await expect(dialog.fieldError(removeThisRow)).toHaveCount(1);
+    // A row added by mistake goes again.
     await dialog.removeTraveller(1).click();
     await expect(dialog.traveller(1)).toHaveCount(0);
     await expect(dialog.removeTraveller(0)).toHaveCount(0);
     await dialog.addTraveller.click();
-    await dialog.traveller(1).fill('A ');
+    // Travellers are chosen by name, so two may not differ only in case or spacing; blank is empty.
+    await dialog.traveller(1).fill(' a ');
     await dialog.save.click();
-    await expect(dialog.fieldError('Another traveller has this name')).toBeVisible();
+    await expect(dialog.fieldError('Another traveller has this name.')).toHaveCount(1);
+    await expect(dialog.fieldError(removeThisRow)).toHaveCount(0);
+    await dialog.traveller(1).fill('  ');
+    await expect(dialog.fieldError(removeThisRow)).toHaveCount(1);
     await dialog.addTraveller.click();
     await expect(dialog.traveller(1)).toBeVisible();
     await expect(dialog.traveller(2)).toBeVisible();
@@ -189,16 +192,17 @@ test('the dialogs check their fields and a dismissed dialog changes nothing', as
     await dialog.name.fill('Ferry');
     await expect(dialog.fieldError(HIDDEN_CHARACTERS)).toBeHidden();
     await expect(dialog.fieldError('Invalid Activity Name')).toBeHidden();
-    await dialog.price.fill('123456');
+    const tooLong = 'Invalid Price: An amount has at most 12 digits before the decimal separator.';
+    await dialog.price.fill('1234567890123');
     await dialog.save.click();
-    await expect(dialog.fieldError(PRICE_RULE)).toBeVisible();
-    await dialog.price.fill('12345');
-    await expect(dialog.fieldError(PRICE_RULE)).toBeHidden();
-    // A price that is not a whole number is refused in the dialog, not dropped after it closed; so is
-    // a negative one (a refund is no price).
-    await dialog.price.fill('12.50');
+    await expect(dialog.fieldError(tooLong)).toBeVisible();
+    await dialog.price.fill('1,25,000.50');
+    await expect(dialog.fieldError(tooLong)).toBeHidden();
+    // More decimals than the currency has are refused in the dialog, not dropped after it closed; so is
+    // a negative price (a refund is no price).
+    await dialog.price.fill('12.505');
     await dialog.save.click();
-    await expect(dialog.fieldError(PRICE_RULE)).toBeVisible();
+    await expect(dialog.fieldError('Invalid Price: INR has 2 decimals: 3 is too many.')).toBeVisible();
     await dialog.price.fill('-50');
     await expect(dialog.fieldError(PRICE_RULE)).toBeVisible();
     await dialog.choose(dialog.payer, 'B');

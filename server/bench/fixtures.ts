@@ -1,14 +1,10 @@
+// Fixtures the server's tests share: a trip of many activities, a trip of many members. (The load shapes
+// make theirs over HTTP, in population.ts.)
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { ActivityDocument, CreateTripAnswer, StoredTrip, TripDocument } from '@trip-tally/domain';
+import type { ActivityDocument, TripDocument } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
-import { type BuildOptions, buildApp } from '../src/app.js';
-import { type Config, loadConfig } from '../src/config.js';
-import type { HttpClient } from './http.js';
 
-export const TRAVELLERS = ['Asha', 'Ben', 'Chen'];
+const TRAVELLERS = ['Asha', 'Ben', 'Chen'];
 
 /** A trip document with `count` activities, each split equally, and the tally they add up to. */
 export function tripWithActivities(base: TripDocument, count: number): TripDocument {
@@ -32,82 +28,8 @@ export function tripWithActivities(base: TripDocument, count: number): TripDocum
     const [by, to] = pair.split('>') as [string, string];
     return { by, to, amount };
   });
-  return { ...base, activities, tally };
+  return { ...base, travellers: [...TRAVELLERS], activities, tally };
 }
-
-export interface BenchServer {
-  app: FastifyInstance;
-  baseUrl: string;
-  close(): Promise<void>;
-}
-
-/** The real server on a fresh database, listening on loopback. */
-export async function startServer(
-  settings: Partial<Config> = {},
-  options: BuildOptions = {},
-): Promise<BenchServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'trip-tally-bench-'));
-  const config: Config = {
-    ...loadConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: null,
-    appDist: join(dataDir, 'no-app'),
-    logLevel: 'silent',
-    // Every benchmark user signs up from this one address.
-    signUpsPerHour: 1_000_000,
-    ...settings,
-  };
-  const app = await buildApp(config, options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('not listening');
-  return {
-    app,
-    baseUrl: `http://127.0.0.1:${address.port}`,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-let counter = 0;
-
-/** A new account, signed in: answers its session cookie. */
-export async function newUser(http: HttpClient): Promise<{ uid: string; cookie: string }> {
-  counter += 1;
-  const answer = await http.send('POST', '/api/auth/signup', {
-    body: JSON.stringify({
-      email: `bench.${counter}.${process.pid}@example.com`,
-      password: 'bench-password',
-    }),
-  });
-  if (answer.status !== 201) throw new Error(`sign-up: ${answer.status} ${answer.body}`);
-  const cookie = answer.setCookie.find((c) => c.startsWith('session='))?.split(';', 1)[0];
-  if (!cookie) throw new Error('no session cookie');
-  return { uid: (JSON.parse(answer.body) as { account: { uid: string } }).account.uid, cookie };
-}
-
-export async function newTrip(http: HttpClient, cookie: string, tripName: string): Promise<StoredTrip> {
-  const answer = await http.json<CreateTripAnswer>('POST', '/api/trips', {
-    cookie,
-    body: { tripName, from: '2026-05-01', to: '2026-05-09', travellers: TRAVELLERS },
-  });
-  return answer.stored;
-}
-
-export const median = (values: number[]): number => percentile(values, 50);
-
-export function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank] as number;
-}
-
-export const ms = (value: number): string => `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`;
 
 /**
  * `count` members of the trip `tripId`, written straight into the database (signing ten thousand
@@ -154,7 +76,7 @@ export async function manyMembers(app: FastifyInstance, tripId: string, count: n
         .execute();
       await trx
         .insertInto('trip_members')
-        .values(batch.map((m) => ({ uid: m.uid, trip_id: tripId })))
+        .values(batch.map((m) => ({ uid: m.uid, trip_id: tripId, joined_at: now })))
         .execute();
     });
     // As the join route does once its write has committed: the live feed must hear of new members.

@@ -1,4 +1,4 @@
-// A lean HTTP/1.1 client on keep-alive connections, so the figures measure the server rather than the client.
+// An HTTP/1.1 client on keep-alive connections for setting the shapes up (the load itself comes from load-worker.mjs).
 import { Agent, request } from 'node:http';
 
 export interface HttpAnswer {

@@ -1,148 +1,132 @@
-// `npm run bench`: the server's figures, each beside a baseline measured in the same run on this machine.
-// Loopback only, bounded loops; nothing here asserts on timing. BENCH_SKIP_PG=1 leaves out PostgreSQL;
-// BENCH_ONLY=fanout (a comma-separated list of replace, operations, writers, throughput, fanout) runs only those parts.
+// The server's load shapes, each beside a baseline measured in the same run: a bare Fastify route answering
+// the same bodies. The server, the bare route, the load generators and the stream readers each run in
+// processes of their own, and the bench reaches the server over HTTP only. Nothing here asserts on timing.
+// BENCH_SHAPES (a comma-separated list of across, busy, live, scale; unset: all) picks shapes;
+// BENCH_SKIP_PG=1 leaves out PostgreSQL.
 import { loadavg } from 'node:os';
-import type { Config } from '../src/config.js';
-import { benchFanout, type FanoutFigure } from './fanout.js';
-import { ms } from './fixtures.js';
-import { benchAdditions } from './operations.js';
+import { HttpClient } from './http.js';
+import { makeTrips } from './population.js';
 import { type BenchPostgres, startPostgres } from './postgres.js';
-import { benchReplace } from './replace.js';
-import { benchThroughput } from './throughput.js';
-import { benchWriters } from './writers.js';
+import { type Process, startBare, startServer } from './processes.js';
+import { acrossTrips, bare, busyTrip, manyTripsLive } from './shapes.js';
+import { ms, perSecond } from './stats.js';
 
 const line = (text: string) => process.stdout.write(`${text}\n`);
+const load = () => `load average ${loadavg()[0]?.toFixed(1)}`;
+const met = (ok: boolean) => (ok ? 'met' : 'missed');
+const asShare = (value = Number.NaN) => `${(value * 100).toFixed(0)} %`;
 
-/** Whether BENCH_ONLY (unset: everything) names this part. */
-function runs(part: 'replace' | 'operations' | 'writers' | 'throughput' | 'fanout'): boolean {
-  const only = process.env.BENCH_ONLY?.trim();
-  return !only || only.split(',').some((name) => name.trim() === part);
+type Shape = 'across' | 'busy' | 'live' | 'scale';
+function runs(shape: Shape): boolean {
+  const only = process.env.BENCH_SHAPES?.trim();
+  return !only || only.split(',').some((name) => name.trim() === shape);
 }
 
-async function replaceFigures(label: string, settings: Partial<Config>): Promise<void> {
-  line(
-    `\nReplace a trip document (${label}): PUT /api/trips/:docId over HTTP vs. the raw UPDATE of the same bytes (median)`,
-  );
-  for (const figure of await benchReplace(settings)) {
-    const ratio = figure.putMs / figure.rawMs;
-    const target = figure.activities === 1000 ? `  (target within 3x: ${ratio <= 3 ? 'met' : 'missed'})` : '';
-    line(
-      `  ${String(figure.activities).padStart(5)} activities, ${(figure.bytes / 1024).toFixed(0).padStart(4)} KiB:` +
-        `  PUT ${ms(figure.putMs).padStart(9)}   raw write ${ms(figure.rawMs).padStart(9)}   ${ratio.toFixed(1)}x${target}`,
-    );
-  }
-}
+const LIVE_TRIPS = 2_000;
+const LIVE_MEMBERS = 5;
 
-const TARGET_P99_MS: Record<number, number> = { 1000: 25, 10000: 100 };
-
-async function fanoutFigures(
-  label: string,
-  settings: () => Promise<Partial<Config>>,
-  sizes: readonly number[] = [1000, 10_000],
-  processes = 1,
-): Promise<void> {
-  line(
-    `\nLive fan-out (${label}): committed write → arrival on every stream (first arrival, p50, p99);` +
-      ` an addition's delta beside a replace's document`,
-  );
-  const figure = (f: FanoutFigure) =>
-    `${ms(f.firstMs).padStart(8)} ${ms(f.p50Ms).padStart(9)} ${ms(f.p99Ms).padStart(9)}`;
-  for (const streams of sizes) {
-    const goal = TARGET_P99_MS[streams] ?? 100;
-    const upsert = await benchFanout(await settings(), streams, 'upsert');
-    const ops = await benchFanout(await settings(), streams, 'ops');
-    const met = (f: FanoutFigure) => (f.p99Ms < goal ? 'met' : 'missed');
+async function section(label: string, databaseUrl: string | null): Promise<void> {
+  line(`\n${label}`);
+  const postgres = databaseUrl !== null;
+  const server = await startServer(databaseUrl);
+  const processes: Process[] = [server];
+  try {
+    const http = new HttpClient(server.baseUrl, 32);
+    const started = Date.now();
+    const needLive = runs('live');
+    const trips = await makeTrips(http, needLive ? LIVE_TRIPS : 50, needLive ? LIVE_MEMBERS : 1);
+    const busy = runs('busy') ? await makeTrips(http, 2, 50) : [];
+    http.close();
     line(
-      `  ${String(streams).padStart(5)} streams (${ops.samples} arrivals each after a warm-up; target p99 < ${goal} ms;` +
-        ` ${ops.readers} reader processes, ${ops.readerCpuUsPerArrival.toFixed(0)} µs of their CPU per arrival;` +
-        ` load average ${loadavg()[0]?.toFixed(1)}):`,
+      `  set up over HTTP: ${trips.length} trips of ${trips[0]?.cookies.length} member(s) in ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
-    line(`    replace, in the server process:          ${figure(upsert)}`);
-    line(`    addition, in the server process:         ${figure(ops)}   (${met(ops)})`);
-    if (processes > 1) {
-      const elsewhere = await benchFanout(await settings(), streams, 'ops', true);
-      line(`    the same, written by another server process: ${figure(elsewhere)}   (${met(elsewhere)})`);
+
+    let acrossPerSecond = Number.NaN;
+    if (runs('across') || (postgres && runs('scale'))) {
+      const route = await startBare();
+      processes.push(route);
+      const baseline = await bare(route);
+      await route.stop();
+      const across = await acrossTrips([server], trips);
+      acrossPerSecond = across.perSecond;
+      const ratio = across.perSecond / baseline.generators.perSecond;
+      line('  Across trips: 50 connections, each adding to a trip of its own, one operation a request');
+      line(
+        `    ${perSecond(across.perSecond)} (p50 ${ms(across.p50Ms)}, p99 ${ms(across.p99Ms)}; refused ${across.refused}, failed ${across.failed})` +
+          `; bare route ${perSecond(baseline.generators.perSecond)}: ${ratio.toFixed(2)}x (target >= 0.3x: ${met(ratio >= 0.3)})`,
+      );
+      line(
+        `    the server's main thread ${asShare(across.busy[0])} busy: ${ms(((across.busy[0] ?? 0) * 1000) / across.perSecond)} of it a write`,
+      );
+      line(
+        `    the bare route from autocannon (50 connections): ${baseline.autocannon === null ? 'not run' : perSecond(baseline.autocannon)}` +
+          ` beside the generators' ${perSecond(baseline.generators.perSecond)}; ${load()}`,
+      );
     }
-  }
-}
 
-async function operationFigures(label: string, settings: Partial<Config>): Promise<void> {
-  line(`\nOne addition (${label}), over HTTP, median: by operation beside the whole-document replace`);
-  const figures = await benchAdditions(settings);
-  for (const figure of figures.sizes) {
-    const put =
-      figure.putMs === null
-        ? 'replace: over the 1 MiB body limit'
-        : `replace ${ms(figure.putMs).padStart(9)}`;
-    line(
-      `  ${String(figure.activities).padStart(6)} activities: operation ${ms(figure.opMs).padStart(9)}   ${put}`,
-    );
-  }
-  const small = figures.sizes[0]?.opMs ?? Number.NaN;
-  const large = figures.sizes.at(-1)?.opMs ?? Number.NaN;
-  line(
-    `  10,000 vs 10 activities: ${(large / small).toFixed(2)}x (target within 2x: ${large <= 2 * small ? 'met' : 'missed'})`,
-  );
-  line(
-    `  bytes on a stream for one addition to 1,000 activities: ${figures.opStreamBytes} B by operation,` +
-      ` ${figures.putStreamBytes} B by replace (target under 1 KiB: ${figures.opStreamBytes < 1024 ? 'met' : 'missed'})`,
-  );
-  line(
-    `  statement cache: ${ms(figures.cachedOpMs)} per addition with statements kept prepared,` +
-      ` ${ms(figures.uncachedOpMs)} with Kysely preparing each anew`,
-  );
-}
+    if (postgres && runs('scale')) {
+      // One process again after the two, so that a change in the machine's load shows rather than
+      // passing for a ratio.
+      const second = await startServer(databaseUrl);
+      processes.push(second);
+      const both = await acrossTrips([server, second], trips);
+      await second.stop();
+      const again = (await acrossTrips([server], trips)).perSecond;
+      const ratio = both.perSecond / ((acrossPerSecond + again) / 2);
+      line('  Scale-out: the across-trips shape, its connections split between 2 server processes, beside 1');
+      line(
+        `    2 processes ${perSecond(both.perSecond)} (refused ${both.refused}, failed ${both.failed}; main threads ${both.busy.map((b) => asShare(b)).join(' and ')} busy),` +
+          ` 1 process ${perSecond(acrossPerSecond)} before and ${perSecond(again)} after: ${ratio.toFixed(2)}x (target >= 1.8x: ${met(ratio >= 1.8)}); ${load()}`,
+      );
+    }
 
-async function writersFigures(label: string, settings: Partial<Config>): Promise<void> {
-  line(`\nFifty phones adding to one trip (${label}), one operation a request, load from separate processes`);
-  const writers = await benchWriters(settings);
-  line(
-    `  ${writers.additions} additions: ${writers.perSecond.toFixed(0)}/s, p50 ${ms(writers.p50Ms)}, p99 ${ms(writers.p99Ms)};` +
-      ` refused ${writers.refused}, failed ${writers.failed}, lost ${writers.lost}` +
-      ` (target 1,000/s: ${writers.perSecond >= 1000 ? 'met' : 'missed'})`,
-  );
-  line(
-    `  bare Fastify route, same bodies, same load processes: ${writers.barePerSecond.toFixed(0)} requests/s;` +
-      ` autocannon on it: ${writers.autocannonPerSecond === null ? 'not run' : `${writers.autocannonPerSecond.toFixed(0)} requests/s`}` +
-      `; load average ${loadavg()[0]?.toFixed(1)}`,
-  );
+    if (runs('busy')) {
+      const [trip, warm] = busy;
+      if (!trip || !warm) throw new Error('no busy trip');
+      const figure = await busyTrip(server, trip, warm);
+      line('  One busy trip: 50 members adding to one trip, one operation a request');
+      line(
+        `    ${figure.applied} additions: ${perSecond(figure.perSecond)}, p50 ${ms(figure.p50Ms)}, p99 ${ms(figure.p99Ms)};` +
+          ` refused ${figure.refused}, failed ${figure.failed}, lost ${figure.lost}` +
+          ` (target >= 2,000/s, 0 refused, 0 lost: ${met(figure.perSecond >= 2000 && figure.refused === 0 && figure.lost === 0)}); ${load()}`,
+      );
+    }
+
+    if (needLive) {
+      const live = await manyTripsLive(server, trips);
+      const perStream = (live.rssStreamsKiB - live.rssBeforeKiB) / live.streams;
+      line(
+        `  Many trips, live: ${LIVE_TRIPS.toLocaleString('en')} trips of ${LIVE_MEMBERS}, ${live.streams.toLocaleString('en')} streams (8 reader processes), writers adding 500 operations/s round the trips`,
+      );
+      line(
+        `    commit (the writer's answer) to arrival: p50 ${ms(live.p50Ms)}, p99 ${ms(live.p99Ms)}, max ${ms(live.maxMs)} (target p99 < 50 ms: ${met(live.p99Ms < 50)})`,
+      );
+      line(
+        `    arrivals ${live.arrivals} of ${live.expectedArrivals}; streams whose trip matches it as read afterwards: ${live.streamsInOrder} of ${live.streams}` +
+          `; out-of-order or skipped messages ${live.gaps}, upserts instead of operations ${live.upserts}, streams closed ${live.closed}, errors ${live.errors}`,
+      );
+      line(
+        `    the writer's answer: p50 ${ms(live.loaded.p50Ms)}, p99 ${ms(live.loaded.p99Ms)} with the streams;` +
+          ` p50 ${ms(live.quiet.p50Ms)}, p99 ${ms(live.quiet.p99Ms)} without (${live.loaded.applied} and ${live.quiet.applied} applied, failed ${live.loaded.failed + live.quiet.failed})`,
+      );
+      line(
+        `    memory: ${perStream.toFixed(1)} KiB per idle stream; resident ${(live.rssStreamsKiB / 1024).toFixed(0)} MiB at ${live.streams.toLocaleString('en')} streams` +
+          ` (${(live.rssBeforeKiB / 1024).toFixed(0)} MiB before they opened); ${load()}`,
+      );
+    }
+  } finally {
+    for (const process of processes) await process.stop();
+  }
 }
 
 async function main(): Promise<void> {
-  line('Server benchmark (loopback; the baseline of each figure is measured in the same run)');
-  if (runs('replace')) await replaceFigures('SQLite', {});
-
-  if (runs('operations')) await operationFigures('SQLite', {});
-
-  if (runs('writers')) await writersFigures('SQLite', {});
-
-  if (runs('throughput')) {
-    line('\nWrite throughput (SQLite), 50 concurrent clients each replacing its own 10-activity trip');
-    const throughput = await benchThroughput({});
-    line(
-      `  ${throughput.writes} writes: ${throughput.writesPerSecond.toFixed(0)} writes/s` +
-        `   bare Fastify route: ${throughput.barePerSecond.toFixed(0)} requests/s` +
-        `   (${((throughput.writesPerSecond / throughput.barePerSecond) * 100).toFixed(0)}% of bare)`,
-    );
-  }
-
-  if (runs('fanout')) await fanoutFigures('SQLite, streams read by separate processes', async () => ({}));
-
-  if (process.env.BENCH_SKIP_PG || !(runs('replace') || runs('writers') || runs('fanout'))) return;
+  line(`Server load shapes (loopback; each beside a baseline from the same run; ${load()})`);
+  await section('SQLite', null);
+  if (process.env.BENCH_SKIP_PG) return;
   let postgres: BenchPostgres | null = null;
   try {
     postgres = await startPostgres();
-    const cluster = postgres;
-    if (runs('replace')) await replaceFigures('PostgreSQL', { databaseUrl: await cluster.database() });
-    if (runs('writers')) await writersFigures('PostgreSQL', { databaseUrl: await cluster.database() });
-    if (runs('fanout')) {
-      await fanoutFigures(
-        'PostgreSQL, through NOTIFY/LISTEN',
-        async () => ({ databaseUrl: await cluster.database() }),
-        [1000],
-        2,
-      );
-    }
+    await section('PostgreSQL (embedded)', await postgres.database());
   } finally {
     await postgres?.stop();
   }

@@ -1,33 +1,50 @@
-// Plain JavaScript, run as a process of its own: the load generator of the write benchmark, so that the
-// server under test does not share its event loop with its clients. Told what to send by argv (JSON);
-// prints "ready" once each connection has made one request, starts on "go" from standard input, and
-// prints one line of JSON with what it counted.
+// Plain JavaScript, run as a process of its own: a load generator of the write shapes, so that the server
+// under test does not share its event loop with its clients. Its job is a JSON file named by argv; it
+// prints "ready" once warm, starts on a line from standard input, and prints one line of JSON with what it
+// counted.
 //
-// Each writer is one keep-alive connection written to as a raw socket: a request goes out as one write
-// and the answer is read by its Content-Length. Node's HTTP client costs the server about twice as much
-// per request (the bare route answered half of what autocannon got from it), so it made the load tool,
-// not the server, the limit.
+// Each connection is a keep-alive socket written to raw: a request goes out as one write and its answer is
+// read by its Content-Length. Node's HTTP client costs more per request than a light route does, and made
+// the client, not the server, the limit.
+//
+// `closed`: every connection sends its next request once the last is answered, to its own path.
+// `open`: requests go out at a fixed rate whatever the answers do, round the targets, on the first free
+// connection; a request's latency counts from when it was due, so a slow answer is not hidden by the
+// requests it held back.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { performance } from 'node:perf_hooks';
 
-/** @type {{ baseUrl: string; path: string; warmPath: string; mode: 'ops' | 'bare'; cookies: string[]; warmRequests: number; requests: number; bodyBytes: number }} */
-const job = JSON.parse(process.argv[2] ?? '{}');
-const target = new URL(job.baseUrl);
-const id = () => randomBytes(16).toString('base64url');
-
+/**
+ * @typedef {{ baseUrl: string; path: string; cookie: string }} Target
+ * @type {{
+ *   mode: 'closed' | 'open';
+ *   targets: Target[];
+ *   warmTargets?: Target[];
+ *   warmMs: number;
+ *   durationMs?: number;
+ *   requests?: number;
+ *   rate?: number;
+ *   sockets?: number;
+ *   keepIds?: boolean;
+ * }}
+ */
+const job = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8'));
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
+const newId = () => randomBytes(16).toString('base64url');
 const HEAD_END = Buffer.from('\r\n\r\n');
 
-/** One keep-alive connection that sends a request and waits for its whole answer before the next. */
 class Connection {
-  /** @param {string} cookie */
-  constructor(cookie) {
-    this.cookie = cookie;
+  /** @param {string} baseUrl */
+  constructor(baseUrl) {
+    const url = new URL(baseUrl);
+    this.host = url.host;
     this.buffer = Buffer.alloc(0);
-    /** @type {null | ((answer: { status: number; body: string }) => void)} */
+    /** @type {null | { resolve: (a: { status: number; body: string }) => void; reject: (e: Error) => void }} */
     this.waiting = null;
+    /** @type {Error | null} */
     this.failed = null;
-    this.socket = connect({ host: target.hostname, port: Number(target.port) });
+    this.socket = connect({ host: url.hostname, port: Number(url.port) });
     this.socket.setNoDelay(true);
     this.socket.on('data', (chunk) => {
       this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
@@ -40,10 +57,9 @@ class Connection {
   /** @param {Error} error */
   fail(error) {
     this.failed = error;
-    const reject = this.reject;
+    const waiting = this.waiting;
     this.waiting = null;
-    this.reject = null;
-    reject?.(error);
+    waiting?.reject(error);
   }
 
   take() {
@@ -56,20 +72,18 @@ class Connection {
     const status = Number(head.slice(9, 12));
     const body = this.buffer.subarray(end + 4, end + 4 + length).toString('utf8');
     this.buffer = this.buffer.subarray(end + 4 + length);
-    const resolve = this.waiting;
+    const waiting = this.waiting;
     this.waiting = null;
-    this.reject = null;
-    resolve({ status, body });
+    waiting.resolve({ status, body });
   }
 
-  /** @param {string} body @param {string} path @returns {Promise<{ status: number; body: string }>} */
-  post(body, path = job.path) {
+  /** @param {string} path @param {string} cookie @param {string} body */
+  post(path, cookie, body) {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
-      this.waiting = resolve;
-      this.reject = reject;
+      this.waiting = { resolve, reject };
       this.socket.write(
-        `POST ${path} HTTP/1.1\r\nhost: ${target.host}\r\ncookie: ${this.cookie}\r\n` +
+        `POST ${path} HTTP/1.1\r\nhost: ${this.host}\r\ncookie: ${cookie}\r\n` +
           `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
     });
@@ -82,77 +96,123 @@ class Connection {
 }
 
 let seq = 0;
-/** The next request's body and, for an operation, the activity it adds. */
-function nextBody(writer) {
-  if (job.mode === 'bare')
-    return { body: `{"pad":"${'x'.repeat(Math.max(0, job.bodyBytes - 10))}"}`, activityId: null };
-  const activityId = id();
+/** One addition, as a phone sends it, to a trip of Asha, Ben and Chen. */
+function addition() {
   seq += 1;
+  const opId = newId();
+  const activityId = newId();
   const entry = JSON.stringify({
-    activity: `Round ${writer}.${seq}`,
+    activity: `Round ${process.pid}.${seq}`,
     type: 'Total',
     price: '120',
     paidBy: 'Asha',
     spendings: [0, 0, 0],
   });
   return {
-    body: JSON.stringify({ ops: [{ opId: id(), type: 'addActivity', activityId, entry }] }),
+    opId,
     activityId,
+    body: JSON.stringify({ ops: [{ opId, type: 'addActivity', activityId, entry }] }),
   };
 }
 
-const counts = { sent: 0, applied: 0, refused: 0, failed: 0, ms: 0, acknowledged: [], latencies: [] };
-const connections = job.cookies.map((cookie) => new Connection(cookie));
+const counts = {
+  applied: 0,
+  refused: 0,
+  failed: 0,
+  ms: 0,
+  /** @type {number[]} */
+  latencies: [],
+  /** Applied additions' activity ids (keepIds). */
+  /** @type {string[]} */
+  acknowledged: [],
+  /** [opId, when its answer came] of every applied addition (open). */
+  /** @type {Array<[string, number]>} */
+  answers: [],
+};
 
-/** The same requests to `warmPath` first (for operations, another trip), so the server is measured warm. */
-async function warmUp() {
+/** Sends one addition and counts its outcome, unless `counting` is false (the warm-up). */
+async function send(connection, target, counting, dueAt = clock()) {
+  const { opId, activityId, body } = addition();
+  let answer;
+  try {
+    answer = await connection.post(target.path, target.cookie, body);
+  } catch {
+    if (counting) counts.failed += 1;
+    return;
+  }
+  const at = clock();
+  if (!counting) return;
+  counts.latencies.push(at - dueAt);
+  if (answer.status !== 200) {
+    counts.failed += 1;
+    return;
+  }
+  if (JSON.parse(answer.body).results?.[0]?.status !== 'applied') {
+    counts.refused += 1;
+    return;
+  }
+  counts.applied += 1;
+  if (job.keepIds) counts.acknowledged.push(activityId);
+  if (job.mode === 'open') counts.answers.push([opId, at]);
+}
+
+/** Closed loop: each connection to its own target, for `ms` or `requests` each. */
+async function closed(connections, counting, ms, requests) {
+  const deadline = clock() + ms;
+  // The warm-up may go elsewhere (another trip), so that it leaves the measured trip as it was.
+  const targets = counting ? job.targets : (job.warmTargets ?? job.targets);
   await Promise.all(
-    connections.map(async (connection, writer) => {
-      for (let i = 0; i < job.warmRequests; i++) {
-        await connection.post(nextBody(writer).body, job.warmPath).catch(() => null);
+    connections.map(async (connection, i) => {
+      const target = targets[i];
+      for (let n = 0; requests === undefined ? clock() < deadline : n < requests; n++) {
+        await send(connection, target, counting);
       }
     }),
   );
 }
 
-async function run() {
-  const started = performance.now();
-  await Promise.all(
-    connections.map(async (connection, writer) => {
-      for (let i = 0; i < job.requests; i++) {
-        const { body, activityId } = nextBody(writer);
-        counts.sent += 1;
-        const t = performance.now();
-        try {
-          const answer = await connection.post(body);
-          counts.latencies.push(performance.now() - t);
-          if (answer.status !== 200) {
-            counts.failed += 1;
-            continue;
-          }
-          if (job.mode === 'bare') {
-            counts.applied += 1;
-            continue;
-          }
-          const result = JSON.parse(answer.body).results[0];
-          if (result?.status === 'applied') {
-            counts.applied += 1;
-            counts.acknowledged.push(activityId);
-          } else counts.refused += 1;
-        } catch {
-          counts.failed += 1;
-        }
-      }
-    }),
-  );
-  counts.ms = performance.now() - started;
+/** Open loop: `rate` requests a second for `ms`, round the targets, on whichever connection is free. */
+async function open(connections, counting, ms) {
+  const free = [...connections];
+  /** @type {Array<() => void>} */
+  const queue = [];
+  const interval = 1000 / (job.rate ?? 1);
+  const started = clock();
+  const total = Math.floor(ms / interval);
+  const inFlight = [];
+  for (let n = 0; n < total; n++) {
+    const dueAt = started + n * interval;
+    const wait = dueAt - clock();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    const target = job.targets[n % job.targets.length];
+    inFlight.push(
+      (async () => {
+        const connection =
+          free.pop() ?? (await new Promise((resolve) => queue.push(() => resolve(free.pop()))));
+        await send(connection, target, counting, dueAt);
+        free.push(connection);
+        queue.shift()?.();
+      })(),
+    );
+  }
+  await Promise.all(inFlight);
 }
 
-await warmUp();
+const connections =
+  job.mode === 'closed'
+    ? job.targets.map((target) => new Connection(target.baseUrl))
+    : Array.from({ length: job.sockets ?? 16 }, () => new Connection(job.targets[0].baseUrl));
+
+const run = (counting, ms, requests) =>
+  job.mode === 'closed' ? closed(connections, counting, ms, requests) : open(connections, counting, ms);
+
+await run(false, job.warmMs, undefined);
 process.stdout.write('ready\n');
 process.stdin.once('data', async () => {
-  await run();
+  const started = clock();
+  await run(true, job.durationMs ?? 0, job.requests);
+  counts.ms = clock() - started;
   for (const connection of connections) connection.close();
-  process.stdout.write(`${JSON.stringify(counts)}\n`);
-  process.exit(0);
+  // A pipe is written asynchronously: exit only once the whole line is out.
+  process.stdout.write(`${JSON.stringify(counts)}\n`, () => process.exit(0));
 });

@@ -1,163 +1,119 @@
-// Plain JavaScript, run as a process of its own (forked, its work in the JSON file named by argv): holds many live streams,
-// so reading them neither slows the server it measures nor shares its limit on open files.
-// Each upsert's or delta's arrival is stamped on the machine's monotonic clock (process.hrtime), which every
-// process reads alike, so the stamps compare with the commit times the parent took.
+// Plain JavaScript, run as a process of its own (forked; its job in the JSON file named by argv): holds
+// live streams, as members' phones do, so reading them neither slows the server it measures nor shares
+// its limit on open files. Each stream follows one trip: it keeps the trip's activity ids as the stream
+// tells them (the snapshot, then every `ops` message, or an `upsert`), notes every `ops` message that does
+// not start where the last one ended, and stamps each operation's arrival on the machine's monotonic clock,
+// which every process reads alike, so the stamps compare with the times the writers got their answers.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
 if (!process.send) throw new Error('run as a forked process');
-/** @type {{ baseUrl: string; cookies: string[]; openingAtOnce: number }} */
-const { baseUrl, cookies, openingAtOnce } = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8'));
+/** @type {{ baseUrl: string; streams: Array<{ cookie: string; docId: string }>; openingAtOnce: number }} */
+const job = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8'));
 const post = (/** @type {unknown} */ message) => process.send?.(message);
-
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
-/** revision → arrival stamps, one per stream. */
-/** @type {Map<number, number[]>} */
-const arrivals = new Map();
-/** @type {import('node:net').Socket[]} */
-const sockets = [];
-const url = new URL(baseUrl);
-let snapshots = 0;
+const url = new URL(job.baseUrl);
 
-/** @param {number} revision @param {number} at */
-function arrived(revision, at) {
-  let list = arrivals.get(revision);
-  if (!list) {
-    list = [];
-    arrivals.set(revision, list);
-  }
-  list.push(at);
-  if (list.length === cookies.length) post({ type: 'all-arrived', revision });
-}
+/** @type {Array<[string, number]>} opId, arrival */
+const arrivals = [];
+const counts = { snapshots: 0, gaps: 0, upserts: 0, closed: 0, errors: 0 };
+/** @type {Array<{ docId: string; revision: number; ids: string[]; socket: import('node:net').Socket | null }>} */
+const followed = [];
 
-const NOTHING = Buffer.alloc(0);
-const HEAD_END = Buffer.from('\r\n\r\n');
-const TYPE = Buffer.from('"type":"');
-const REVISION = Buffer.from('"revision":');
-const LF = 10;
-const [O, P, S, U] = [...Buffer.from('opsu')];
-
-/** Where `needle` starts in `bytes[from, to)`, or -1. A loop over the bytes: a native search per event costs
- * the reader more in its calls than it saves on frames this short. */
-function find(/** @type {Uint8Array} */ bytes, /** @type {Buffer} */ needle, from, to) {
-  const first = needle[0];
-  search: for (let i = from; i <= to - needle.length; i++) {
-    if (bytes[i] !== first) continue;
-    for (let j = 1; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue search;
-    return i;
-  }
-  return -1;
-}
-
-/**
- * Stamps every whole event in `bytes[0, size)` that carries a revision (an upsert or a delta) and counts
- * the snapshots; answers where the unfinished rest begins. No Buffer is made per event.
- */
-function scan(/** @type {Uint8Array} */ bytes, /** @type {number} */ size, /** @type {number} */ at) {
-  let start = 0;
-  for (let end = 0; end + 1 < size; end++) {
-    if (bytes[end] !== LF || bytes[end + 1] !== LF) continue;
-    // `data: {"v":1,"type":"…`: the type is near the start.
-    const type = find(bytes, TYPE, start, Math.min(end, start + 32));
-    const kind = type < 0 ? 0 : bytes[type + TYPE.length];
-    if (kind === S) {
-      snapshots += 1;
-      if (snapshots === cookies.length) post({ type: 'ready' });
-    } else if (kind === O || (kind === U && bytes[type + TYPE.length + 1] === P)) {
-      const field = find(bytes, REVISION, type, end);
-      if (field >= 0) {
-        let revision = 0;
-        for (let i = field + REVISION.length; i < end; i++) {
-          const digit = (bytes[i] ?? 0) - 48;
-          if (digit < 0 || digit > 9) break;
-          revision = revision * 10 + digit;
-        }
-        arrived(revision, at);
-      }
+/** @param {typeof followed[number]} stream @param {any} message @param {number} at */
+function take(stream, message, at) {
+  if (message.type === 'snapshot') {
+    const stored = message.trips.find((/** @type {any} */ s) => s.docId === stream.docId);
+    if (stored) {
+      stream.revision = stored.revision;
+      stream.ids = stored.trip.activities.map((/** @type {any} */ a) => a.id);
     }
-    start = end + 2;
-    end += 1;
+    counts.snapshots += 1;
+    if (counts.snapshots === job.streams.length) post({ type: 'ready' });
+  } else if (message.type === 'ops' && message.docId === stream.docId) {
+    if (message.revision <= stream.revision) return;
+    if (message.fromRevision !== stream.revision) counts.gaps += 1;
+    stream.revision = message.revision;
+    for (const op of message.ops) {
+      arrivals.push([op.opId, at]);
+      if (op.type === 'addActivity') stream.ids.push(op.activityId);
+    }
+  } else if (message.type === 'upsert' && message.stored.docId === stream.docId) {
+    if (message.stored.revision <= stream.revision) return;
+    counts.upserts += 1;
+    stream.revision = message.stored.revision;
+    stream.ids = message.stored.trip.activities.map((/** @type {any} */ a) => a.id);
   }
-  return start;
 }
 
-/**
- * Opens one stream on a bare connection; resolves once the answer has begun, so connections open a few at
- * a time. No HTTP client and no stream machinery: each read lands in one reused buffer, and a reader that
- * does little per event keeps its own cost out of the arrival times.
- */
-function open(/** @type {string} */ cookie) {
+/** Opens one stream on a bare connection; resolves once its answer has begun. */
+function open(/** @type {{ cookie: string; docId: string }} */ spec) {
+  const stream = { docId: spec.docId, revision: 0, ids: /** @type {string[]} */ ([]), socket: null };
+  followed.push(stream);
   return new Promise((resolve) => {
     let head = true;
-    /** Bytes of an event not yet ended. */
-    let rest = NOTHING;
-    const socket = connect({
-      host: url.hostname,
-      port: Number(url.port),
-      onread: {
-        buffer: Buffer.allocUnsafe(64 * 1024),
-        callback: (/** @type {number} */ size, /** @type {Buffer} */ buffer) => {
-          const at = clock();
-          if (!head && rest.length === 0) {
-            const left = scan(buffer, size, at);
-            if (left < size) rest = Buffer.from(buffer.subarray(left, size));
-            return true;
-          }
-          let data =
-            rest.length > 0 ? Buffer.concat([rest, buffer.subarray(0, size)]) : buffer.subarray(0, size);
-          if (head) {
-            const end = data.indexOf(HEAD_END);
-            if (end < 0) {
-              rest = Buffer.from(data);
-              return true;
-            }
-            const status = data.toString('latin1', 0, data.indexOf('\r\n'));
-            if (status !== 'HTTP/1.1 200 OK') {
-              post({ type: 'error', message: status });
-              socket.destroy();
-              resolve(undefined);
-              return false;
-            }
-            head = false;
-            data = data.subarray(end + HEAD_END.length);
-            sockets.push(socket);
-            resolve(undefined);
-          }
-          const left = scan(data, data.length, at);
-          // The reused buffer is overwritten by the next read: what is left is copied.
-          rest = left < data.length ? Buffer.from(data.subarray(left)) : NOTHING;
-          return true;
-        },
-      },
-    });
+    let text = '';
+    const socket = connect({ host: url.hostname, port: Number(url.port) });
     socket.setNoDelay(true);
+    socket.setEncoding('utf8');
     socket.on('connect', () => {
-      socket.write(`GET /api/stream HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${cookie}\r\n\r\n`);
+      socket.write(`GET /api/stream HTTP/1.1\r\nHost: ${url.host}\r\nCookie: ${spec.cookie}\r\n\r\n`);
     });
-    socket.on('error', (error) => {
-      post({ type: 'error', message: `${error.message} (${head ? 'opening' : 'streaming'})` });
+    socket.on('data', (/** @type {string} */ chunk) => {
+      const at = clock();
+      text += chunk;
+      if (head) {
+        const end = text.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const status = text.slice(0, text.indexOf('\r\n'));
+        if (status !== 'HTTP/1.1 200 OK') {
+          post({ type: 'error', message: status });
+          counts.errors += 1;
+          socket.destroy();
+          resolve(undefined);
+          return;
+        }
+        head = false;
+        text = text.slice(end + 4);
+        stream.socket = socket;
+        resolve(undefined);
+      }
+      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+        const event = text.slice(0, end);
+        text = text.slice(end + 2);
+        const data = event
+          .split('\n')
+          .filter((line) => line.startsWith('data:'))
+          .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5))
+          .join('\n');
+        if (data) take(stream, JSON.parse(data), at);
+      }
+    });
+    socket.on('error', () => {
+      counts.errors += 1;
       resolve(undefined);
+    });
+    socket.on('close', () => {
+      if (!head) counts.closed += 1;
     });
   });
 }
 
-// Ten thousand connections at once would overflow the server's listen backlog: every reader opens a few.
+// Ten thousand connections at once would overflow the server's listen backlog: a few open at a time.
 let next = 0;
-for (let k = 0; k < openingAtOnce; k++) {
+for (let k = 0; k < job.openingAtOnce; k++) {
   (async () => {
-    while (next < cookies.length) await open(/** @type {string} */ (cookies[next++]));
+    while (next < job.streams.length) await open(/** @type {any} */ (job.streams[next++]));
   })();
 }
 
-const cpuMs = () => {
-  const cpu = process.cpuUsage();
-  return (cpu.user + cpu.system) / 1000;
-};
-
 process.on('message', (/** @type {{ type: string }} */ message) => {
-  if (message.type === 'cpu') post({ type: 'cpu', cpuMs: cpuMs() });
-  if (message.type === 'report') {
-    for (const socket of sockets) socket.destroy();
-    process.send?.({ type: 'report', arrivals: [...arrivals], cpuMs: cpuMs() }, () => process.exit(0));
+  if (message.type !== 'report') return;
+  const streams = followed.map((s) => [s.docId, createHash('sha1').update(s.ids.join(',')).digest('hex')]);
+  for (const s of followed) {
+    s.socket?.removeAllListeners('close');
+    s.socket?.destroy();
   }
+  process.send?.({ type: 'report', arrivals, counts, streams }, () => process.exit(0));
 });

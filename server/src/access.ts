@@ -11,8 +11,6 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Database } from './db/index.js';
-import { assembleRows, readConsistently, type TripRow } from './trips/layout.js';
-import { getUserDocument } from './users/repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -93,26 +91,6 @@ export async function membersOf(db: Db, tripId: string): Promise<Set<string>> {
   return new Set(typeof uids === 'string' ? (JSON.parse(uids) as string[]) : uids);
 }
 
-/** Every stored trip `uid` may see, oldest first, each document as JSON text. */
-export function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
-  return readConsistently(db, async (db) => {
-    // The user's memberships are looked up by the index and the trips by theirs: no scan of every trip.
-    const rows = await db
-      .selectFrom('trips')
-      .select(['trips.doc_id', 'trips.trip_id', 'trips.revision', 'trips.head', 'trips.tally'])
-      .where(
-        'trips.trip_id',
-        'in',
-        memberships(db.selectFrom('trip_members'), { uid }).select('trip_members.trip_id'),
-      )
-      .orderBy('trips.created_at')
-      .orderBy('trips.doc_id')
-      .execute();
-    return assembleRows(db, rows);
-  });
-}
-
-/** The user's own trip list, in the order added (empty when they have no document yet). */
-export async function userTrips(db: Db, uid: string): Promise<string[]> {
-  return (await getUserDocument(db, uid))?.trips ?? [];
-}
+/** The identifiers of every trip `uid` may access, as a subquery for statements that list trips. */
+export const accessibleTripIds = (db: Db, uid: string) =>
+  memberships(db.selectFrom('trip_members'), { uid }).select('trip_members.trip_id');

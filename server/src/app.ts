@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import { type ApiError, ROUTES } from '@trip-tally/domain';
+import { type ApiError, isUnstorableText, ROUTES, UNSTORABLE_TEXT_MESSAGE } from '@trip-tally/domain';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
@@ -13,9 +13,13 @@ import { type Database, type Dialect, migrateToLatest, openDatabase } from './db
 import { ApiFailure, answerClientError, badRequest, installErrorHandler } from './errors.js';
 import { googlePlugin } from './google/index.js';
 import { livePlugin } from './live/index.js';
+import { ratesPlugin } from './rates/index.js';
+import { securityHeaders } from './security-headers.js';
 import { staticFiles } from './static.js';
+import { memberRoutes } from './trips/member-routes.js';
 import { tripRoutes } from './trips/routes.js';
 import { userRoutes } from './users/routes.js';
+import { unprovenTripRoutes } from './users/unproven-routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,14 +71,11 @@ export interface BuildOptions {
   uncachedStatements?: boolean;
 }
 
-// Half of a surrogate pair without its other half: not text in UTF-8.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
-
 /**
- * Whether a JSON text may decode to such characters. Decoded UTF-8 holds neither NUL (JSON escapes it)
- * nor a lone surrogate (broken bytes become U+FFFD), so only the escapes \u0000 and \uD800-\uDFFF can
- * bring them in; a paired escape (an emoji) matches too and merely takes the slow check.
+ * Whether a JSON text may decode to characters that cannot be stored as text. Decoded UTF-8 holds neither
+ * NUL (JSON escapes it) nor a lone surrogate (broken bytes are refused as they are decoded), so only the
+ * escapes \u0000 and \uD800-\uDFFF can bring them in; a paired escape (an emoji) matches too and merely
+ * takes the slow check.
  */
 const MAY_DECODE_UNSTORABLE = /\\u(?:0000|[dD][89a-fA-F])/;
 
@@ -87,18 +88,21 @@ function holdsUnstorable(root: unknown): boolean {
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'string') {
-      if (unstorable(value)) return true;
+      if (isUnstorableText(value)) return true;
     } else if (Array.isArray(value)) {
       for (const inner of value) pending.push(inner);
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, inner] of Object.entries(value)) {
-        if (unstorable(key)) return true;
+        if (isUnstorableText(key)) return true;
         pending.push(inner);
       }
     }
   }
   return false;
 }
+
+/** Refuses broken bytes rather than storing U+FFFD in their place; a byte-order mark is dropped. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 const RESTARTING: ApiError = {
   code: 'unavailable',
@@ -145,6 +149,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
 
+  // First of the hooks, so that every answer carries the headers, refusals and the restart's 503 too.
+  await securityHeaders(app);
+
   const pruning = setInterval(() => {
     // Ended attempt windows go too: those of joins are not pruned on the way, as sign-in failures are.
     Promise.all([pruneExpiredSessions(database.db), pruneAttempts(database.db)]).catch((error: unknown) =>
@@ -186,8 +193,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const plainBodies = new WeakSet<FastifyRequest>();
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : UTF8.decode(body);
+    } catch {
+      done(badRequest('The request body is not valid UTF-8.'), undefined);
+      return;
+    }
     if (!MAY_DECODE_UNSTORABLE.test(text)) plainBodies.add(request);
     parseJson(request, text, done);
   });
@@ -197,7 +210,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       holdsUnstorable(request.query) ||
       (!plainBodies.has(request) && holdsUnstorable(request.body))
     ) {
-      throw badRequest('The request holds characters that cannot be stored as text.');
+      throw badRequest(UNSTORABLE_TEXT_MESSAGE);
     }
   });
 
@@ -212,7 +225,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.route({ ...served(ROUTES.health), handler: async () => ({ ok: true }) as const });
   await app.register(accountRoutes);
   await app.register(userRoutes);
+  await app.register(unprovenTripRoutes);
   await app.register(tripRoutes);
+  await app.register(memberRoutes);
+  await app.register(ratesPlugin);
   await app.register(staticFiles);
   return app;
 }

@@ -23,9 +23,13 @@ export interface Config {
   googleIssuer: string;
   googleClientId: string | null;
   googleClientSecret: string | null;
+  /** The key that signs device cookies; when unset the server makes one and keeps it in the database. */
+  deviceCookieSecret: string | null;
   logLevel: string;
   /** How long a request may take to arrive whole (headers and body) before it is answered 408. */
   requestTimeoutMs: number;
+  /** Where the euro reference rates are fetched from once a day (the ECB's XML); null: never. */
+  fxRatesUrl: string | null;
 }
 
 export class ConfigError extends Error {
@@ -68,9 +72,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl !== null && !URL.canParse(publicUrl)) {
     throw new ConfigError(`PUBLIC_URL must be an absolute URL, not "${publicUrl}".`);
   }
+  const fxRatesUrl = text(env, 'FX_RATES_URL');
+  if (fxRatesUrl !== null && !/^https?:\/\//.test(fxRatesUrl)) {
+    throw new ConfigError(`FX_RATES_URL must be an http or https address, not "${fxRatesUrl}".`);
+  }
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
+  const deviceCookieSecret = text(env, 'DEVICE_COOKIE_SECRET');
+  if (deviceCookieSecret !== null && deviceCookieSecret.length < 32) {
+    throw new ConfigError('DEVICE_COOKIE_SECRET must be at least 32 characters long.');
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -85,7 +97,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleIssuer: text(env, 'GOOGLE_ISSUER') ?? 'https://accounts.google.com',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleClientSecret: text(env, 'GOOGLE_CLIENT_SECRET'),
+    deviceCookieSecret,
     logLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    fxRatesUrl,
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
-import { canAccessTrip, mayAccessTrip, membersAmong, membersOf, visibleTripRows } from '../src/access.js';
+import { canAccessTrip, mayAccessTrip, membersAmong, membersOf } from '../src/access.js';
+import { visibleTripRows } from '../src/trips/repository.js';
 import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
 
 const TRIP = { from: '2021-12-24', to: '2021-12-30', travellers: ['Asha', 'Ben'] };

@@ -15,8 +15,10 @@ const DEFAULTS: Omit<Config, 'trustProxy'> = {
   googleIssuer: 'https://accounts.google.com',
   googleClientId: null,
   googleClientSecret: null,
+  deviceCookieSecret: null,
   logLevel: 'info',
   requestTimeoutMs: 30_000,
+  fxRatesUrl: null,
 };
 
 describe('settings from the environment', () => {
@@ -37,8 +39,10 @@ describe('settings from the environment', () => {
         GOOGLE_ISSUER: 'https://issuer.example',
         GOOGLE_CLIENT_ID: 'client',
         GOOGLE_CLIENT_SECRET: 'secret',
+        DEVICE_COOKIE_SECRET: 'd'.repeat(32),
         LOG_LEVEL: 'warn',
         REQUEST_TIMEOUT_MS: '5000',
+        FX_RATES_URL: 'https://rates.example/eurofxref-hist-90d.xml',
       },
       {
         port: 9000,
@@ -52,8 +56,10 @@ describe('settings from the environment', () => {
         googleIssuer: 'https://issuer.example',
         googleClientId: 'client',
         googleClientSecret: 'secret',
+        deviceCookieSecret: 'd'.repeat(32),
         logLevel: 'warn',
         requestTimeoutMs: 5000,
+        fxRatesUrl: 'https://rates.example/eurofxref-hist-90d.xml',
       },
     ],
     [
@@ -86,6 +92,11 @@ describe('settings from the environment', () => {
     [{ SIGN_UPS_PER_HOUR: '0' }, 'SIGN_UPS_PER_HOUR must be a whole number from 1 to 1000000, not "0".'],
     [{ REQUEST_TIMEOUT_MS: '99' }, 'REQUEST_TIMEOUT_MS must be a whole number from 100 to 600000, not "99".'],
     [{ PUBLIC_URL: 'trips.example' }, 'PUBLIC_URL must be an absolute URL, not "trips.example".'],
+    [{ DEVICE_COOKIE_SECRET: 'short' }, 'DEVICE_COOKIE_SECRET must be at least 32 characters long.'],
+    [
+      { FX_RATES_URL: 'file:///etc/rates.xml' },
+      'FX_RATES_URL must be an http or https address, not "file:///etc/rates.xml".',
+    ],
     [
       { LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud".',

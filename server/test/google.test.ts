@@ -1,8 +1,13 @@
-import type { Account, GooglePopupMessage, GoogleSignInAnswer } from '@trip-tally/domain';
+import type {
+  Account,
+  GooglePopupMessage,
+  GoogleSignInAnswer,
+  UnprovenTripsAnswer,
+} from '@trip-tally/domain';
 import { freePort } from '@trip-tally/testkit';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { call, cookieOf, forEachDialect, signUp } from './harness.js';
+import { call, cookieOf, createTrip, forEachDialect, signUp } from './harness.js';
 import {
   type RunningOidcProvider,
   startOidcProvider,
@@ -144,10 +149,47 @@ forEachDialect('Google sign-in', (ctx) => {
     });
     const squatterCookies = [squatter.cookie, cookieOf(again.setCookie)];
     const stream = await openStream(base, squatter.cookie);
+    // The squatter made two trips and let an account of theirs into one.
+    const made = async (tripName: string) =>
+      (await createTrip(app, squatter, { tripName, from: '2024-01-01', to: '2024-01-02', travellers: ['A'] }))
+        .stored;
+    const kept = await made('Goa');
+    const left = await made('Ooty');
+    const accomplice = await signUp(app);
+    await call(app, 'POST', '/api/users/me/trips', {
+      cookie: accomplice.cookie,
+      body: { tripId: left.trip.id },
+    });
+    expect(
+      (await call(app, 'GET', '/api/users/me/unproven-trips', { cookie: squatter.cookie })).body,
+    ).toEqual({
+      trips: [],
+    });
 
     const bob = await popupSignIn(app, 'bob@example.com');
     expect(bob.answer).toEqual({ account: squatter.account, isNewUser: false });
     await stream.waitForEnd();
+    // Bob is asked about the trips that were in the list before he proved the address, and decides.
+    const unproven = (body?: object) =>
+      call<UnprovenTripsAnswer>(app, body ? 'POST' : 'GET', '/api/users/me/unproven-trips', {
+        cookie: bob.cookie,
+        ...(body ? { body } : {}),
+      });
+    expect((await unproven()).body.trips).toEqual([
+      { tripId: kept.trip.id, tripName: 'Goa' },
+      { tripId: left.trip.id, tripName: 'Ooty' },
+    ]);
+    expect((await unproven({ tripId: 'Elsewhere#20240101-x', keep: false })).body.trips).toHaveLength(2);
+    expect((await unproven({ tripId: left.trip.id, keep: false })).body.trips).toEqual([
+      { tripId: kept.trip.id, tripName: 'Goa' },
+    ]);
+    expect((await unproven({ tripId: kept.trip.id, keep: true })).body.trips).toEqual([]);
+    expect((await call(app, 'GET', '/api/users/me', { cookie: bob.cookie })).body).toMatchObject({
+      user: { trips: [kept.trip.id] },
+    });
+    expect((await call(app, 'GET', `/api/trips/${left.docId}`, { cookie: bob.cookie })).status).toBe(404);
+    expect((await call(app, 'GET', `/api/trips/${kept.docId}`, { cookie: bob.cookie })).status).toBe(200);
+    expect((await unproven({ tripId: kept.trip.id, keep: 'yes' })).status).toBe(400);
     for (const cookie of squatterCookies) {
       expect((await call<AccountAnswer>(app, 'GET', '/api/auth/me', { cookie })).body.account).toBeNull();
       expect((await call(app, 'GET', '/api/users/me', { cookie })).status).toBe(401);
@@ -180,6 +222,25 @@ forEachDialect('Google sign-in', (ctx) => {
     expect((await call(app, 'GET', '/api/auth/me', { cookie: cookieOf(signedIn.setCookie) })).body).toEqual({
       account: squatter.account,
     });
+    // The squatter's browser is no known device of Bob's: with the address limited, its guesses are refused
+    // unchecked, while Bob's own device is still let in.
+    const deviceOf = (answer: { headers: Record<string, unknown> }) =>
+      ([answer.headers['set-cookie']].flat() as string[])
+        .find((c) => c.startsWith('device='))
+        ?.split(';', 1)[0];
+    const squattersDevice = deviceOf(again);
+    const bobsDevice = deviceOf(signedIn);
+    expect(squattersDevice && bobsDevice).toBeTruthy();
+    for (let i = 0; i < 10; i++) {
+      await call(app, 'POST', '/api/auth/signin', {
+        body: { email: 'bob@example.com', password: `guess-${i}` },
+        remoteAddress: `10.9.0.${i}`,
+      });
+    }
+    const guess = (cookie: string | undefined, password: string) =>
+      call(app, 'POST', '/api/auth/signin', { body: { email: 'bob@example.com', password }, cookie });
+    expect((await guess(squattersDevice, 'one-more-guess')).status).toBe(429);
+    expect((await guess(bobsDevice, 'bobs-own-pw')).status).toBe(200);
   });
 
   it('tells the app of a dismissed choice, and of an address Google has not verified', async () => {

@@ -126,7 +126,7 @@ forEachDialect('trip operations', (ctx) => {
       deleteOp(gone),
       { ...addOp('Dup', 5), activityId: taxi.activityId },
       { ...addOp('Bad', 5), entry: entry('Bad', 5).replace('"5"', '"4.5"') },
-      { ...addOp('Big', 0), entry: entry('Big', 1_000_000_000_000, 'Asha', 'perHead') },
+      { ...addOp('Big', 0), entry: entry('Big', 1_000_000_000_000_000, 'Asha', 'perHead') },
       { ...addOp('Bigger', 0), entry: entry('Bigger', 1, 'Asha', 'perHead') },
     ];
     const answer = await sendOps(ctx.app, asha, stored.docId, ops);
@@ -140,7 +140,7 @@ forEachDialect('trip operations', (ctx) => {
         ['invalid_entry', 'The price must be a whole number.'],
         [
           'money_bound',
-          'This would make a debt of 1000000000110 rupees; at most 1,000,000,000,000 rupees are allowed.',
+          'This would make a debt of 1000000000000110; at most 1,000,000,000,000,000 is allowed.',
         ],
         'applied',
       ],
@@ -353,6 +353,54 @@ forEachDialect('trip operations', (ctx) => {
       stored.docId,
       JSON.stringify((await readTrip(ctx.app, asha, stored.docId)).trip),
     );
+  });
+
+  it('records a replace as the additions, edits and deletions it amounts to, and refuses one that operations overtook', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const [taxi, tea] = [addOp('Taxi', 300), addOp('Tea', 30)];
+    await sendOps(ctx.app, asha, stored.docId, [taxi, tea]);
+    const current = await readTrip(ctx.app, asha, stored.docId);
+    const next = Trip.fromJSON(
+      appliedByDomain(current.trip, [
+        deleteOp(tea.activityId),
+        editOp(taxi.activityId, 'Taxi', 600),
+        addOp('Bus', 90),
+      ]),
+    ).TripToJSON();
+    const history = async () =>
+      (
+        await call<HistoryAnswer>(ctx.app, 'GET', `/api/trips/${stored.docId}/history`, {
+          cookie: asha.cookie,
+        })
+      ).body.entries.map((e) => [e.type, e.opId, e.before?.price ?? null, e.after?.price ?? null]);
+    const before = await history();
+
+    // The same list in the same order: only the activities' entries, no `replace` entry.
+    const put = (revision: number, trip: TripDocument) =>
+      call<StoredTrip>(ctx.app, 'PUT', `/api/trips/${stored.docId}`, {
+        cookie: asha.cookie,
+        body: { revision, trip },
+      });
+    const replaced = await put(current.revision, next);
+    expect(replaced.status).toBe(200);
+    expect((await history()).slice(0, -before.length)).toEqual([
+      ['addActivity', null, null, 90],
+      ['editActivity', null, 300, 600],
+      ['deleteActivity', null, 30, null],
+    ]);
+
+    // A replace based on the revision before an operation changes nothing: the operation is not lost.
+    const latest = replaced.body;
+    const ops = await sendOps(ctx.app, asha, stored.docId, [addOp('Late', 10)]);
+    const stale = await put(latest.revision, { ...latest.trip, tripName: 'Goa!' });
+    expect(ops.body.results[0]?.status).toBe('applied');
+    expect(stale.status).toBe(409);
+    const after = await readTrip(ctx.app, asha, stored.docId);
+    expect([after.trip.tripName, after.trip.activities.map((a) => a.activity)]).toEqual([
+      'Goa',
+      ['Taxi', 'Bus', 'Late'],
+    ]);
   });
 
   it('keeps a trip of 10,000 activities, beyond what one request could hold, and refuses the next', async () => {

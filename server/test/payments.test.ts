@@ -9,10 +9,14 @@ import {
   Trip,
   type TripOperation,
   type TripOpsAnswer,
+  tripMoney,
   writeActivityEntry,
 } from '@trip-tally/domain';
 import { expect, it } from 'vitest';
 import { call, createTrip, forEachDialect, signUp } from './harness.js';
+
+/** The trips of these tests carry no currency: whole rupees. */
+const RUPEES = tripMoney({ currency: null });
 
 const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
 const newId = () => makeActivityId(randomBytes(16));
@@ -54,7 +58,9 @@ forEachDialect('recorded payments', (ctx) => {
       { from: 'Chitra', to: 'Asha', amount: 100 },
     ]);
 
-    const payments = plan.map((p) => add(paymentEntry(p.from, p.to, p.amount, TRAVELLERS, '2024-01-09')));
+    const payments = plan.map((p) =>
+      add(paymentEntry(p.from, p.to, p.amount, TRAVELLERS, '2024-01-09', RUPEES)),
+    );
     const answer = await ops(payments);
     expect(answer.body.results.map((r) => r.status)).toEqual(['applied', 'applied']);
     const after = await read();
@@ -72,7 +78,7 @@ forEachDialect('recorded payments', (ctx) => {
 
     // A payment that does not read as one, or an unknown kind, is refused and changes nothing.
     const refund = JSON.stringify({ ...JSON.parse(dinner), kind: 'refund' });
-    const toSelf = paymentEntry('Ben', 'Asha', 5, TRAVELLERS, null).replace(
+    const toSelf = paymentEntry('Ben', 'Asha', 5, TRAVELLERS, null, RUPEES).replace(
       '"paidBy":"Ben"',
       '"paidBy":"Asha"',
     );

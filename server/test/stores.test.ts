@@ -272,15 +272,18 @@ forEachDialect('the trips store', (ctx) => {
     expect((await readTrip(ctx.app, stranger, stored.docId)).status).toBe(404);
   });
 
-  it('deletes a trip for every member and leaves the user lists alone', async () => {
+  it("deletes a trip for every member on its owner's word and leaves the user lists alone", async () => {
     const owner = await signUp(ctx.app);
     const member = await signUp(ctx.app);
     const { stored } = await createTrip(ctx.app, owner, { ...GOA, from: '2021-07-01' });
     await join(ctx.app, member, stored.trip.id as string);
     expect(
       (await call(ctx.app, 'DELETE', `/api/trips/${stored.docId}`, { cookie: member.cookie })).status,
+    ).toBe(403);
+    expect(
+      (await call(ctx.app, 'DELETE', `/api/trips/${stored.docId}`, { cookie: owner.cookie })).status,
     ).toBe(204);
-    expect((await readTrip(ctx.app, owner, stored.docId)).status).toBe(404);
+    expect((await readTrip(ctx.app, member, stored.docId)).status).toBe(404);
     expect(
       (await call(ctx.app, 'DELETE', `/api/trips/${stored.docId}`, { cookie: owner.cookie })).status,
     ).toBe(404);

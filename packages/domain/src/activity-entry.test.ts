@@ -32,7 +32,7 @@ describe('activityFromData', () => {
     ['custom', 'dutch', '0', [40, 60, 10], ABC, [40, 60, 10]],
     ['Total', 'dutch', '90', [5, 6, 7], ABC, [5, 6, 7]],
     ['total', 'A', '90', [5, 6, 7], ABC, [5, 6, 7]], // the vocabulary is exact; unknown types keep the amounts
-    ['Total', 'Dutch', '90', [5, 6, 7], ABC, [30, 30, 30]],
+    ['Total', 'Dutch', '90', [5, 6, 7], ['Dutch', 'B', 'C'], [30, 30, 30]], // a traveller, not the word
     // n is the number of amounts, even when some are ignored
     ['Total', 'A', '100', [0, 0, 0, 0], ABC, [25, 25, 25]],
   ])('%s paid by %s at %s with %j over %j gives %j', (type, paidBy, price, given, travellers, expected) => {

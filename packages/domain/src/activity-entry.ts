@@ -3,10 +3,24 @@ import * as Type from '@sinclair/typebox';
 import { Activity, type ActivityKind } from './activity';
 import { parseDay } from './day';
 import { DomainError } from './domain-error';
-import { isAmount, MAX_AMOUNT, normaliseZero } from './money';
+import {
+  convertToDigits,
+  isAmount,
+  isCurrency,
+  MAX_AMOUNT,
+  minorToStored,
+  normaliseZero,
+  parseRate,
+  splitEqually,
+  type TripMoney,
+  tripMoney,
+  WHOLE_RUPEES_MESSAGE,
+} from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Spending } from './spending';
 import { DUTCH, isSplitType, type SplitType } from './split';
+import { isUnstorableText } from './storable-text';
+import { isPayerOf, STRANGER_PAYER_MESSAGE } from './trip-names';
 
 /**
  * The activity entry an operation carries, as compact JSON text: the dialog's fields with the price as
@@ -22,18 +36,25 @@ export const ActivityEntrySchema = Type.Object({
   spendings: Type.Array(Type.Integer()),
   day: Type.Optional(Type.String()),
   kind: Type.Optional(Type.Literal('settlement')),
+  /**
+   * The currency the price and amounts are in, as integer minor units ("1250" for 12.50 EUR). Without it,
+   * the entry is in the first form: whole units of the trip's currency, each "Total" share rounded.
+   */
+  currency: Type.Optional(Type.String()),
+  /** Units of the trip's currency per unit of `currency` ("2.43"); only when the two differ. */
+  rate: Type.Optional(Type.String()),
 });
 
 export type ActivityEntry = Static<typeof ActivityEntrySchema>;
 
 /** The entry's text, its members always in this order (as every installed app writes them). */
 export function writeActivityEntry(entry: ActivityEntry): string {
-  const { activity, type, price, paidBy, spendings, day, kind } = entry;
-  return JSON.stringify({ activity, type, price, paidBy, spendings, day, kind });
+  const { activity, type, price, paidBy, spendings, day, kind, currency, rate } = entry;
+  return JSON.stringify({ activity, type, price, paidBy, spendings, day, kind, currency, rate });
 }
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
-const LIMIT_TEXT = `${MAX_AMOUNT.toLocaleString('en-US')} rupees`;
+const LIMIT_TEXT = MAX_AMOUNT.toLocaleString('en-US');
 
 /** A whole number as typed: digits with an optional sign, white space around ignored, nothing else. */
 export function parseWholeNumber(text: string): number | null {
@@ -58,6 +79,13 @@ function readEntry(entry: string): { [key: string]: unknown } {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new DomainError('The activity could not be read.');
+  }
+  // The entry is text inside the body's text: its escapes decode only here, so the body's check of its
+  // texts is made again on what they decode to. Its lists hold amounts, which are checked as numbers.
+  for (const [key, value] of Object.entries(parsed)) {
+    if (isUnstorableText(key) || (typeof value === 'string' && isUnstorableText(value))) {
+      throw new DomainError('The activity holds characters that cannot be stored as text.');
+    }
   }
   return parsed as { [key: string]: unknown };
 }
@@ -130,13 +158,89 @@ function shares(type: string, paidBy: string, price: number, amounts: number[]):
   return SHARES[isSplitType(type) ? type : 'custom'](price, amounts);
 }
 
+const WHOLE_MINOR = /^[+-]?\d{1,16}$/;
+
+/** The trip's money as the entry's amounts turn into it: same currency, or converted at the entry's rate. */
+function storedAmounts(
+  data: { [key: string]: unknown },
+  currency: string,
+  money: TripMoney,
+): { rate: string | null; toStored: (minor: number) => number } {
+  const rate = data.rate;
+  if (currency === money.currency) {
+    if (rate !== undefined && rate !== null) {
+      throw new DomainError("An expense in the trip's own currency has no rate.");
+    }
+    return {
+      rate: null,
+      toStored: (minor) => {
+        const stored = minorToStored(money, minor);
+        if (stored === null) throw new DomainError(WHOLE_RUPEES_MESSAGE);
+        return stored;
+      },
+    };
+  }
+  if (typeof rate !== 'string') throw new DomainError(`An expense in ${currency} needs its rate.`);
+  parseRate(rate);
+  if (rate.length > 41) throw new DomainError('A rate is a positive number written like 2.43.');
+  return { rate, toStored: (minor) => convertToDigits(minor, currency, rate, money.digits) };
+}
+
+function withinBound(amount: number, what: string): number {
+  if (!isAmount(amount)) throw new DomainError(`${what} must be at most ${LIMIT_TEXT} (either sign).`);
+  return normaliseZero(amount);
+}
+
 /**
- * Turns an activity entry into an Activity with one share per traveller, in traveller order. Fails with a
- * DomainError (and makes nothing) when the entry is not JSON, its name or payer holds hidden characters,
- * the price is not a whole number within the money bound, there are fewer amounts than travellers, the
- * day or kind is malformed, or a payment does not read as one; extra amounts are ignored.
+ * An entry that names its currency: price and amounts in its minor units, turned into the trip's stored
+ * unit (at the entry's rate when the currencies differ, each amount rounded once). A "Total" price is
+ * split exactly: every traveller gets the total over their number, rounded down, and the units left go
+ * one each to the payer, then to the others in trip order.
  */
-export function activityFromData(entry: string, travellers: readonly string[]): Activity {
+function enteredShares(
+  data: { [key: string]: unknown },
+  currency: string,
+  money: TripMoney,
+  type: string,
+  paidBy: string,
+  priceText: string,
+  amounts: number[],
+  travellers: readonly string[],
+): Activity {
+  if (!WHOLE_MINOR.test(priceText)) throw new DomainError('The price must be a whole number of minor units.');
+  const priceMinor = withinBound(Number(priceText), 'The price');
+  const { rate, toStored } = storedAmounts(data, currency, money);
+  const price = withinBound(toStored(priceMinor), "The price in the trip's currency");
+  const own = amounts.slice(0, travellers.length);
+  const entered = paidBy === DUTCH || !(type === 'perHead' || type === 'Total');
+  let split: number[];
+  if (entered) split = own.map((amount) => withinBound(toStored(amount), "An amount in the trip's currency"));
+  else if (type === 'perHead') split = own.map(() => price);
+  else split = splitEqually(price, travellers, paidBy);
+  const spendings = travellers.map((traveller, i) => new Spending(traveller, normaliseZero(split[i] ?? 0)));
+  const activity = new Activity(null, price, paidBy, type, spendings);
+  activity.currency = currency;
+  if (rate !== null) {
+    activity.rate = rate;
+    activity.originalPrice = priceMinor;
+    if (entered) activity.originalSpendings = own;
+  }
+  return activity;
+}
+
+/**
+ * Turns an activity entry into an Activity with one share per traveller, in traveller order, in the
+ * stored unit of `money` (the trip's; by default a trip of whole rupees). Fails with a DomainError (and
+ * makes nothing) when the entry is not JSON, its name or payer holds hidden characters, the payer is
+ * neither a traveller nor DUTCH, the price is not a whole number within the money bound, there are fewer
+ * amounts than travellers, the day, kind, currency or rate is malformed, or a payment does not read as
+ * one; extra amounts are ignored.
+ */
+export function activityFromData(
+  entry: string,
+  travellers: readonly string[],
+  money: TripMoney = tripMoney({ currency: null }),
+): Activity {
   const data = readEntry(entry);
   const name = entryText(data, 'activity', 'name');
   const type = entryText(data, 'type', 'split type');
@@ -145,18 +249,50 @@ export function activityFromData(entry: string, travellers: readonly string[]): 
   if (holdsHiddenCharacters(name) || holdsHiddenCharacters(paidBy)) {
     throw new DomainError(HIDDEN_CHARACTERS_MESSAGE);
   }
-  const price = parseWholeNumber(priceText);
-  if (price === null) throw new DomainError('The price must be a whole number.');
-  if (!isAmount(price)) throw new DomainError(`The price must be at most ${LIMIT_TEXT} (either sign).`);
+  if (!isPayerOf(paidBy, travellers)) throw new DomainError(STRANGER_PAYER_MESSAGE);
+  const currency = data.currency;
+  let activity: Activity;
+  if (currency === undefined || currency === null) {
+    activity = firstFormActivity(type, paidBy, priceText, data, travellers, money);
+  } else {
+    if (!isCurrency(currency)) throw new DomainError("The activity's currency is not one this app knows.");
+    const amounts = entryAmounts(data.spendings);
+    if (amounts.length < travellers.length) {
+      throw new DomainError(
+        `The activity has ${amounts.length} amounts for ${travellers.length} travellers.`,
+      );
+    }
+    activity = enteredShares(data, currency, money, type, paidBy, priceText, amounts, travellers);
+  }
+  activity.activity = name;
+  activity.kind = entryKind(data);
+  activity.day = entryDay(data);
+  if (activity.kind === 'settlement') {
+    if (activity.rate !== null) throw new DomainError("A payment is made in the trip's currency.");
+    checkPayment(activity, travellers);
+  }
+  return activity;
+}
+
+/** The first form: whole units of the trip's currency, each "Total" share rounded on its own, as before. */
+function firstFormActivity(
+  type: string,
+  paidBy: string,
+  priceText: string,
+  data: { [key: string]: unknown },
+  travellers: readonly string[],
+  money: TripMoney,
+): Activity {
+  const whole = parseWholeNumber(priceText);
+  if (whole === null) throw new DomainError('The price must be a whole number.');
   const amounts = entryAmounts(data.spendings);
   if (amounts.length < travellers.length) {
     throw new DomainError(`The activity has ${amounts.length} amounts for ${travellers.length} travellers.`);
   }
-  const split = shares(type, paidBy, price, amounts);
+  // A trip with a currency holds minor units: a whole unit is 10^digits of them.
+  const unit = 10 ** money.digits;
+  const price = withinBound(whole * unit, 'The price');
+  const split = shares(type, paidBy, whole, amounts).map((share) => withinBound(share * unit, 'An amount'));
   const spendings = travellers.map((traveller, i) => new Spending(traveller, split[i] ?? 0));
-  const activity = new Activity(name, price, paidBy, type, spendings);
-  activity.kind = entryKind(data);
-  activity.day = entryDay(data);
-  if (activity.kind === 'settlement') checkPayment(activity, travellers);
-  return activity;
+  return new Activity(null, price, paidBy, type, spendings);
 }

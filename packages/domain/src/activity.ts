@@ -1,6 +1,15 @@
 import { parseDay } from './day';
-import { type DocumentMap, expectMap, keyPath, readInteger, readList, readText } from './document-reader';
+import {
+  type DocumentMap,
+  expectMap,
+  keyPath,
+  readInteger,
+  readIntegerElement,
+  readList,
+  readText,
+} from './document-reader';
 import { DomainError } from './domain-error';
+import { isCurrency, parseRate } from './money';
 import type { ActivityDocument } from './schemas';
 import { readSpending, type Spending } from './spending';
 
@@ -24,6 +33,17 @@ export class Activity {
   kind: ActivityKind | null = null;
   /** The phone's local day ("yyyy-MM-dd") when the activity was added; null for activities made before. */
   day: string | null = null;
+  /**
+   * The currency the activity was entered in; null for one entered in the first form (whole units, each
+   * "Total" share rounded on its own). Price and shares are always in the trip's stored unit.
+   */
+  currency: string | null = null;
+  /** Units of the trip's currency per unit of `currency` ("2.43"), fixed when entered; null unless converted. */
+  rate: string | null = null;
+  /** The price as entered, in minor units of `currency`; null unless converted. */
+  originalPrice: number | null = null;
+  /** The shares as entered (custom or "dutch"), in minor units of `currency`; null otherwise. */
+  originalSpendings: number[] | null = null;
 
   constructor(
     activity: string | null,
@@ -58,6 +78,10 @@ export class Activity {
     // Written only when set, so an expense's map stays exactly as older phones wrote and read it.
     if (this.kind !== null) map.kind = this.kind;
     if (this.day !== null) map.day = this.day;
+    if (this.currency !== null) map.currency = this.currency;
+    if (this.rate !== null) map.rate = this.rate;
+    if (this.originalPrice !== null) map.originalPrice = this.originalPrice;
+    if (this.originalSpendings !== null) map.originalSpendings = [...this.originalSpendings];
     return map;
   }
 }
@@ -74,6 +98,22 @@ export function readActivity(value: unknown, path: string): Activity {
   const read = new Activity(activity, price, paidBy, type, spendings, id);
   read.kind = readKind(map, path);
   read.day = readActivityDay(map, path);
+  read.currency = readText(map, 'currency', path);
+  if (read.currency !== null && !isCurrency(read.currency)) {
+    throw new DomainError('expected a currency code of ISO 4217', keyPath(path, 'currency'));
+  }
+  read.rate = readText(map, 'rate', path);
+  if (read.rate !== null) {
+    try {
+      parseRate(read.rate);
+    } catch {
+      throw new DomainError('expected a positive decimal rate', keyPath(path, 'rate'));
+    }
+  }
+  read.originalPrice = readInteger(map, 'originalPrice', path);
+  read.originalSpendings = Object.hasOwn(map, 'originalSpendings')
+    ? readList(map, 'originalSpendings', path, readIntegerElement)
+    : null;
   return read;
 }
 

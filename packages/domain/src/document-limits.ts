@@ -20,7 +20,7 @@ export const DOCUMENT_LIMITS = Object.freeze({
   maxSpendings: 100,
   /** Every ordered pair of 100 travellers and payers (99 others or "dutch"): 100 × 100. */
   maxTallyEntries: 10_000,
-  /** Prices, shares and tally amounts, in absolute value. */
+  /** Prices, shares and tally amounts, in absolute value, in the trip's stored unit. */
   maxAmount: MAX_AMOUNT,
   /**
    * The whole document as UTF-8 JSON. 10,000 activities of a group of ten (about 400 bytes each) take
@@ -58,6 +58,8 @@ export function checkActivityLimits(activity: Activity, path = ''): void {
   checkText(activity.paidBy, at('paidBy'));
   checkText(activity.type, at('type'));
   checkCount(activity.spendings.length, DOCUMENT_LIMITS.maxSpendings, at('spendings'), 'shares');
+  const entered = activity.originalSpendings?.length ?? 0;
+  checkCount(entered, DOCUMENT_LIMITS.maxSpendings, at('originalSpendings'), 'shares');
   activity.spendings.forEach((spending, j) => {
     checkText(spending.name, at(`spendings[${j}].name`));
   });

@@ -48,7 +48,11 @@ export function readText(map: DocumentMap, key: string, base: string): string | 
 export function readInteger(map: DocumentMap, key: string, base: string): number | null {
   const value = own(map, key);
   if (value === undefined || value === null) return null;
-  const path = keyPath(base, key);
+  return readIntegerElement(value, keyPath(base, key));
+}
+
+/** An amount within the money bound, as a list element or a field's value. */
+export function readIntegerElement(value: unknown, path: string): number {
   if (!Number.isSafeInteger(value)) throw new DomainError('expected an integer', path);
   if (!isAmount(value)) throw new DomainError(beyondBoundMessage(value as number), path);
   return normaliseZero(value as number);

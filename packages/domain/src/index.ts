@@ -24,9 +24,11 @@ export { DomainError } from './domain-error';
 export { tripToCsv } from './export-csv';
 export {
   allocateByWeights,
+  amountFieldText,
   CROSS_RATE_DIGITS,
   CURRENCY_DIGITS,
   convertMinorUnits,
+  convertToDigits,
   crossRate,
   currencyDigits,
   currencySymbol,
@@ -36,10 +38,16 @@ export {
   isCurrency,
   MAX_AMOUNT,
   MAX_WHOLE_DIGITS,
+  minorToStored,
   type ParsedAmount,
   parseAmount,
   parseRate,
+  rateFromAmounts,
   splitEqually,
+  storedToMinor,
+  type TripMoney,
+  tripMoney,
+  WHOLE_RUPEES_MESSAGE,
   wholeToMinor,
 } from './money';
 export {
@@ -59,7 +67,7 @@ export {
   type Balance,
   netBalances,
   type Payment,
-  paymentAmountProblem,
+  paidAmount,
   paymentEntry,
   paymentOf,
   paymentText,
@@ -74,6 +82,7 @@ export {
   type TravellerSpending,
 } from './spending-summary';
 export { DUTCH, isSplitType, SPLIT_TYPES, type SplitType } from './split';
+export { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from './storable-text';
 export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
 export { Trip } from './trip';
@@ -90,5 +99,18 @@ export {
   tripIdSecret,
   tripIdShape,
 } from './trip-id';
+export {
+  INVALID_FIELD,
+  isPayerOf,
+  nameKey,
+  refuseStrangerNames,
+  refuseTripNames,
+  SAME_TRAVELLER_MESSAGE,
+  STRANGER_NAME_MESSAGE,
+  STRANGER_PAYER_MESSAGE,
+  strangerNames,
+  travellerProblems,
+} from './trip-names';
 export { type TripStatus, tripStatus } from './trip-status';
+export * from './unproven-trips';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

@@ -14,8 +14,11 @@ import {
   Trip,
   type TripOperation,
   tallyDisagreement,
+  tripMoney,
   writeActivityEntry,
 } from './index';
+
+const RUPEES = tripMoney({ currency: null });
 
 const ABC = ['A', 'B', 'C'];
 const ID = {
@@ -203,7 +206,7 @@ describe('applying one operation', () => {
 
   it('writes an entry that recreates the activity', () => {
     for (const activity of base.activities) {
-      const again = activityFromData(activityEntryOf(activity), ABC);
+      const again = activityFromData(activityEntryOf(activity, RUPEES), ABC);
       again.id = activity.id;
       expect(again).toEqual(activity);
     }
@@ -214,7 +217,9 @@ describe('applying one operation', () => {
       'custom',
       activityFromData(entry('', 'custom', 0, 'dutch', [4, 5, 6]), ABC).spendings,
     );
-    expect(activityFromData(activityEntryOf(custom), ABC).spendings.map((s) => s.amount)).toEqual([4, 5, 6]);
+    expect(activityFromData(activityEntryOf(custom, RUPEES), ABC).spendings.map((s) => s.amount)).toEqual([
+      4, 5, 6,
+    ]);
   });
 });
 

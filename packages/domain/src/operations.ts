@@ -3,6 +3,7 @@ import { activityFromData, writeActivityEntry } from './activity-entry';
 import { isActivityId } from './activity-id';
 import { checkActivityLimits, DOCUMENT_LIMITS } from './document-limits';
 import { DomainError } from './domain-error';
+import { storedToMinor, type TripMoney, tripMoney } from './money';
 import { HIDDEN_CHARACTERS_MESSAGE, holdsHiddenCharacters } from './names';
 import { Record } from './record';
 import type { ActivityDocument, OperationRefusal, OperationResult, TripOperation } from './schemas';
@@ -38,7 +39,7 @@ const refuse = (code: OperationRefusal, message: string): Refused => ({ applied:
 
 /** A copy that shares nothing the operations change: the lists are new, tally entries copied. */
 function copyTrip(trip: Trip): Trip {
-  return Trip.withActivity(
+  const copy = Trip.withActivity(
     trip.id,
     trip.tripName,
     trip.from,
@@ -47,13 +48,15 @@ function copyTrip(trip: Trip): Trip {
     [...trip.activities],
     trip.tally.map((entry) => new Record(entry.by, entry.to, entry.amount)),
   );
+  copy.currency = trip.currency;
+  return copy;
 }
 
 /** The entry turned into the activity `id`, within the document limits; or why not. */
 function activityOf(trip: Trip, id: string, entry: string): Activity | Refused {
   if (!isActivityId(id)) return refuse('invalid_entry', 'The activity has a malformed id.');
   try {
-    const activity = activityFromData(entry, trip.travellers);
+    const activity = activityFromData(entry, trip.travellers, tripMoney(trip));
     activity.id = id;
     checkActivityLimits(activity);
     // The payer may be a stored traveller's name from before names were checked; anything else is new.
@@ -190,16 +193,38 @@ export function applyOperations(
   return { trip: next, results, applied };
 }
 
-/** The activity entry that recreates `activity` among the same travellers: for edit forms and undo. */
-export function activityEntryOf(activity: Activity): string {
-  return writeActivityEntry({
+/**
+ * The activity entry that recreates `activity` among the same travellers of a trip counting `money`: for
+ * edit forms and undo. An activity entered with a currency gives an entry in that form (its own amounts
+ * as entered when converted), one of the first form an entry of the first form, so either reads back
+ * to the same shares.
+ */
+export function activityEntryOf(activity: Activity, money: TripMoney): string {
+  const common = {
     activity: activity.activity ?? '',
     type: activity.type ?? '',
-    price: String(activity.price ?? 0),
     paidBy: activity.paidBy ?? '',
-    spendings: activity.spendings.map((spending) => spending.amount ?? 0),
     // A payment stays a payment, and an activity keeps the day it was first added, through edits and undo.
     ...(activity.day === null ? {} : { day: activity.day }),
     ...(activity.kind === null ? {} : { kind: activity.kind }),
+  };
+  const stored = activity.spendings.map((spending) => spending.amount ?? 0);
+  if (activity.currency === null) {
+    return writeActivityEntry({ ...common, price: String(activity.price ?? 0), spendings: stored });
+  }
+  if (activity.rate !== null) {
+    return writeActivityEntry({
+      ...common,
+      price: String(activity.originalPrice ?? 0),
+      spendings: activity.originalSpendings ?? stored.map(() => 0),
+      currency: activity.currency,
+      rate: activity.rate,
+    });
+  }
+  return writeActivityEntry({
+    ...common,
+    price: String(storedToMinor(money, activity.price ?? 0)),
+    spendings: stored.map((amount) => storedToMinor(money, amount)),
+    currency: activity.currency,
   });
 }

@@ -149,7 +149,7 @@ describe('records', () => {
     [
       'beyond the bound',
       (d) => (d.activities[0].spendings[2].amount = MAX_AMOUNT + 1),
-      'activities[0].spendings[2].amount: 1000000000001 is beyond',
+      'activities[0].spendings[2].amount: 1000000000000001 is beyond',
     ],
     ['id a number', (d) => (d.id = 20211224), 'id: expected text'],
     ['to a list', (d) => (d.to = ['2021-12-31']), 'to: expected text'],

@@ -1,25 +1,37 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import {
   AccountAnswerSchema,
+  AccountDetailsSchema,
   ChangePasswordBodySchema,
+  ClaimBodySchema,
   CreateTripAnswerSchema,
   CreateTripBodySchema,
   CredentialsBodySchema,
   CurrentAccountAnswerSchema,
+  DeleteAccountBodySchema,
   DocIdParamsSchema,
   GoogleCallbackQuerySchema,
   GoogleSignInAnswerSchema,
   GoogleSignInBodySchema,
+  HandOverBodySchema,
   HealthAnswerSchema,
   HistoryAnswerSchema,
   HistoryQuerySchema,
   JoinTripBodySchema,
+  LeaveTripAnswerSchema,
   MaybeUserAnswerSchema,
+  MemberParamsSchema,
+  RatesAnswerSchema,
+  RatesQuerySchema,
   ReplaceTripBodySchema,
+  SettleUnprovenTripBodySchema,
   StoredTripSchema,
   TripListAnswerSchema,
+  TripMembersAnswerSchema,
   TripOpsAnswerSchema,
   TripOpsBodySchema,
+  TripRolesAnswerSchema,
+  UnprovenTripsAnswerSchema,
   UserAnswerSchema,
 } from './schemas';
 
@@ -77,6 +89,23 @@ export const ROUTES = {
     status: 204,
     errors: [400, 401, 403, 409, 415, 429],
   },
+  accountDetails: {
+    method: 'GET',
+    path: '/api/auth/account',
+    status: 200,
+    answer: AccountDetailsSchema,
+    errors: [401],
+  },
+  /** Ends every session of the account but this one. */
+  signOutOthers: { method: 'POST', path: '/api/auth/signout-others', status: 204, errors: [401] },
+  /** Deletes the account: its sessions end, it leaves every trip, its claims are released. */
+  deleteAccount: {
+    method: 'DELETE',
+    path: '/api/auth/account',
+    body: DeleteAccountBodySchema,
+    status: 204,
+    errors: [400, 401, 413, 415],
+  },
   googleSignIn: {
     method: 'POST',
     path: '/api/auth/google',
@@ -111,6 +140,22 @@ export const ROUTES = {
     answer: TripListAnswerSchema,
     errors: [400, 401, 404, 409, 413, 415, 429],
   },
+  /** The trips a taken-over account held before its owner proved the address, still to keep or leave. */
+  unprovenTrips: {
+    method: 'GET',
+    path: '/api/users/me/unproven-trips',
+    status: 200,
+    answer: UnprovenTripsAnswerSchema,
+    errors: [401],
+  },
+  settleUnprovenTrip: {
+    method: 'POST',
+    path: '/api/users/me/unproven-trips',
+    body: SettleUnprovenTripBodySchema,
+    status: 200,
+    answer: UnprovenTripsAnswerSchema,
+    errors: [400, 401, 413, 415],
+  },
   createTrip: {
     method: 'POST',
     path: '/api/trips',
@@ -143,7 +188,7 @@ export const ROUTES = {
     path: '/api/trips/:docId',
     params: DocIdParamsSchema,
     status: 204,
-    errors: [400, 401, 404],
+    errors: [400, 401, 403, 404],
   },
   tripOps: {
     method: 'POST',
@@ -162,6 +207,78 @@ export const ROUTES = {
     status: 200,
     answer: HistoryAnswerSchema,
     errors: [400, 401, 404],
+  },
+  /** Public: the euro reference rates of the day asked for, or of the latest day before it. */
+  rates: {
+    method: 'GET',
+    path: '/api/rates',
+    query: RatesQuerySchema,
+    status: 200,
+    answer: RatesAnswerSchema,
+    errors: [400, 404],
+  },
+  tripMembers: {
+    method: 'GET',
+    path: '/api/trips/:docId/members',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The owner hands the trip to another member. */
+  handOverTrip: {
+    method: 'PUT',
+    path: '/api/trips/:docId/owner',
+    params: DocIdParamsSchema,
+    body: HandOverBodySchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 403, 404, 415],
+  },
+  /** The owner takes another member off the trip; their traveller and entries stay. */
+  removeMember: {
+    method: 'DELETE',
+    path: '/api/trips/:docId/members/:uid',
+    params: MemberParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 403, 404],
+  },
+  /** Any member leaves: the trip leaves their list; their traveller and entries stay. */
+  leaveTrip: {
+    method: 'POST',
+    path: '/api/trips/:docId/leave',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: LeaveTripAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The member says which traveller they are (in place of one they claimed before). */
+  claimTraveller: {
+    method: 'PUT',
+    path: '/api/trips/:docId/claim',
+    params: DocIdParamsSchema,
+    body: ClaimBodySchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404, 409, 413, 415],
+  },
+  /** The member releases their claim: the traveller is a placeholder again. */
+  releaseClaim: {
+    method: 'DELETE',
+    path: '/api/trips/:docId/claim',
+    params: DocIdParamsSchema,
+    status: 200,
+    answer: TripMembersAnswerSchema,
+    errors: [400, 401, 404],
+  },
+  /** The user's part in each of their trips: owner or not, and the traveller they claimed. */
+  tripRoles: {
+    method: 'GET',
+    path: '/api/users/me/roles',
+    status: 200,
+    answer: TripRolesAnswerSchema,
+    errors: [401],
   },
   /** Server-Sent Events: StreamMessage frames. */
   stream: { method: 'GET', path: '/api/stream', status: 200, errors: [401, 503] },

@@ -39,6 +39,17 @@ export const ActivityDocumentSchema = Type.Object(
     kind: Type.Optional(Type.Literal('settlement')),
     /** The phone's local day ("yyyy-MM-dd") when it was added; absent on activities made before. */
     day: Type.Optional(Type.String()),
+    /**
+     * The currency the expense was entered in, on activities entered with one (their price and shares are
+     * then the trip's minor units, split exactly); absent on activities in the first form.
+     */
+    currency: Type.Optional(Type.String()),
+    /** Units of the trip's currency per unit of `currency`, as decimal text; only on a converted expense. */
+    rate: Type.Optional(Type.String()),
+    /** A converted expense's price in minor units of `currency`, as entered. */
+    originalPrice: Type.Optional(Type.Number()),
+    /** A converted expense's entered shares in minor units of `currency` (custom and "dutch" only). */
+    originalSpendings: Type.Optional(Type.Array(Type.Number())),
   },
   { additionalProperties: true, title: 'ActivityDocument' },
 );
@@ -49,7 +60,7 @@ export const RecordDocumentSchema = Type.Object(
   { title: 'RecordDocument' },
 );
 
-/** A trip document of the "trips" collection: exactly these seven keys. */
+/** A trip document of the "trips" collection: exactly these keys. */
 export const TripDocumentSchema = Type.Object(
   {
     id: nullable(Type.String()),
@@ -57,6 +68,8 @@ export const TripDocumentSchema = Type.Object(
     from: nullable(Type.String()),
     to: nullable(Type.String()),
     travellers: Type.Array(Type.String()),
+    /** ISO 4217; absent on trips made before trips had a currency, which count whole rupees. */
+    currency: Type.Optional(Type.String()),
     activities: Type.Array(ActivityDocumentSchema),
     tally: Type.Array(RecordDocumentSchema),
   },
@@ -134,6 +147,33 @@ export const ChangePasswordBodySchema = Type.Object(
   { ...closed, title: 'ChangePasswordBody' },
 );
 
+/** A trip the account owns, and what deleting the account would do to it. */
+export const OwnedTripSchema = Type.Object(
+  {
+    docId: Type.String(),
+    tripName: nullable(Type.String()),
+    /** Who it would pass to (the longest-standing other member); null: it would be deleted. */
+    nextOwner: nullable(Type.String()),
+  },
+  { title: 'OwnedTrip' },
+);
+
+/** The Account screen: the address, how the account signs in, and the trips it owns. */
+export const AccountDetailsSchema = Type.Object(
+  {
+    email: Type.String(),
+    signIn: Type.Object({ password: Type.Boolean(), google: Type.Boolean() }),
+    ownedTrips: Type.Array(OwnedTripSchema),
+  },
+  { title: 'AccountDetails' },
+);
+
+/** The account's address typed again, as the confirmation. */
+export const DeleteAccountBodySchema = Type.Object(
+  { email: Type.String({ maxLength: 4 * MAX_EMAIL_LENGTH }) },
+  { ...closed, title: 'DeleteAccountBody' },
+);
+
 /**
  * `credential` is the one-time handle that the popup flow (start → callback) hands the app; `idToken` an ID
  * token from the platform's native Google sign-in. Exactly one of the two is given; the handler says so
@@ -197,6 +237,30 @@ export const JoinTripBodySchema = Type.Object(
 export const TripListAnswerSchema = Type.Object(
   { trips: Type.Array(Type.String()) },
   { title: 'TripListAnswer' },
+);
+
+/** A trip of a taken-over account that its owner has not yet kept or left. */
+export const UnprovenTripSchema = Type.Object(
+  {
+    tripId: Type.String(),
+    /** Null when the trip is gone or has no name. */
+    tripName: nullable(Type.String()),
+  },
+  { title: 'UnprovenTrip' },
+);
+
+export const UnprovenTripsAnswerSchema = Type.Object(
+  { trips: Type.Array(UnprovenTripSchema) },
+  { title: 'UnprovenTripsAnswer' },
+);
+
+export const SettleUnprovenTripBodySchema = Type.Object(
+  {
+    tripId: Type.String({ minLength: 1, maxLength: DOCUMENT_LIMITS.maxTripIdLength }),
+    /** False leaves the trip: it goes from the account's list. */
+    keep: Type.Boolean(),
+  },
+  { ...closed, title: 'SettleUnprovenTripBody' },
 );
 
 // ---- trips -----------------------------------------------------------------------------------
@@ -276,6 +340,8 @@ export const CreateTripBodySchema = Type.Object(
     from: text,
     to: text,
     travellers: Type.Array(text, { maxItems: DOCUMENT_LIMITS.maxTravellers }),
+    /** ISO 4217; without it the trip counts whole rupees, as trips made by older phones do. */
+    currency: Type.Optional(Type.String({ pattern: '^[A-Z]{3}$' })),
   },
   { ...closed, title: 'CreateTripBody' },
 );
@@ -299,6 +365,83 @@ export const CreateTripAnswerSchema = Type.Object(
     trips: Type.Array(Type.String()),
   },
   { title: 'CreateTripAnswer' },
+);
+
+// ---- rates --------------------------------------------------------------------------------------
+
+/** The day whose rates are asked for ("yyyy-MM-dd"); today's when absent. */
+export const RatesQuerySchema = Type.Object(
+  { date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })) },
+  { ...closed, title: 'RatesQuery' },
+);
+
+/**
+ * The euro reference rates of one working day: one euro in each currency, as the European Central Bank
+ * published them, the day's or the latest before it.
+ */
+export const RatesAnswerSchema = Type.Object(
+  {
+    /** The day the rates were published for ("yyyy-MM-dd"). */
+    date: Type.String(),
+    source: Type.Literal('ECB'),
+    /** Currency code → decimal text, "1.0412". */
+    rates: Type.Record(Type.String(), Type.String()),
+  },
+  { title: 'RatesAnswer' },
+);
+
+// ---- people on a trip ------------------------------------------------------------------------
+
+/** One member of a trip as its members see them. */
+export const TripMemberSchema = Type.Object(
+  {
+    uid: Type.String(),
+    email: Type.String(),
+    owner: Type.Boolean(),
+    /** The traveller this member says they are; null while they have claimed none. */
+    traveller: nullable(Type.String()),
+  },
+  { title: 'TripMember' },
+);
+
+/** A trip's members, longest-standing first, which of them is asking, and the trip's travellers now. */
+export const TripMembersAnswerSchema = Type.Object(
+  { you: Type.String(), members: Type.Array(TripMemberSchema), travellers: Type.Array(Type.String()) },
+  { title: 'TripMembersAnswer' },
+);
+
+/** A member of the trip, in a path or a body. */
+export const MemberParamsSchema = Type.Object(
+  { docId: Type.String({ minLength: 1, maxLength: 64 }), uid: Type.String({ minLength: 1, maxLength: 64 }) },
+  { title: 'MemberParams' },
+);
+
+export const HandOverBodySchema = Type.Object(
+  { uid: Type.String({ minLength: 1, maxLength: 64 }) },
+  { ...closed, title: 'HandOverBody' },
+);
+
+/** The traveller of the trip the signed-in member says they are. */
+export const ClaimBodySchema = Type.Object(
+  { traveller: Type.String({ minLength: 1, maxLength: DOCUMENT_LIMITS.maxTextLength }) },
+  { ...closed, title: 'ClaimBody' },
+);
+
+/** The user's list after leaving, and whether the trip went with them (they were its last member). */
+export const LeaveTripAnswerSchema = Type.Object(
+  { trips: Type.Array(Type.String()), tripDeleted: Type.Boolean() },
+  { title: 'LeaveTripAnswer' },
+);
+
+/** The user's part in one of their trips. */
+export const TripRoleSchema = Type.Object(
+  { docId: Type.String(), tripId: Type.String(), owner: Type.Boolean(), traveller: nullable(Type.String()) },
+  { title: 'TripRole' },
+);
+
+export const TripRolesAnswerSchema = Type.Object(
+  { roles: Type.Array(TripRoleSchema) },
+  { title: 'TripRolesAnswer' },
 );
 
 /** The default and the largest `limit` of GET /api/trips/:docId/history. */
@@ -356,11 +499,16 @@ export type ApiErrorCode = Static<typeof ApiErrorCodeSchema>;
 export type ApiError = Static<typeof ApiErrorSchema>;
 export type StaleWriteError = Static<typeof StaleWriteErrorSchema>;
 export type HealthAnswer = Static<typeof HealthAnswerSchema>;
+export type RatesQuery = Static<typeof RatesQuerySchema>;
+export type RatesAnswer = Static<typeof RatesAnswerSchema>;
 export type Account = Static<typeof AccountSchema>;
 export type CredentialsBody = Static<typeof CredentialsBodySchema>;
 export type AccountAnswer = Static<typeof AccountAnswerSchema>;
 export type CurrentAccountAnswer = Static<typeof CurrentAccountAnswerSchema>;
 export type ChangePasswordBody = Static<typeof ChangePasswordBodySchema>;
+export type OwnedTrip = Static<typeof OwnedTripSchema>;
+export type AccountDetails = Static<typeof AccountDetailsSchema>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBodySchema>;
 export type GoogleSignInBody = Static<typeof GoogleSignInBodySchema>;
 export type GoogleSignInAnswer = Static<typeof GoogleSignInAnswerSchema>;
 export type GooglePopupMessage = Static<typeof GooglePopupMessageSchema>;
@@ -368,6 +516,9 @@ export type UserAnswer = Static<typeof UserAnswerSchema>;
 export type MaybeUserAnswer = Static<typeof MaybeUserAnswerSchema>;
 export type JoinTripBody = Static<typeof JoinTripBodySchema>;
 export type TripListAnswer = Static<typeof TripListAnswerSchema>;
+export type UnprovenTrip = Static<typeof UnprovenTripSchema>;
+export type UnprovenTripsAnswer = Static<typeof UnprovenTripsAnswerSchema>;
+export type SettleUnprovenTripBody = Static<typeof SettleUnprovenTripBodySchema>;
 export type TripOperation = Static<typeof TripOperationSchema>;
 export type TripOperationType = TripOperation['type'];
 export type OperationRefusal = Static<typeof OperationRefusalSchema>;
@@ -380,3 +531,10 @@ export type CreateTripAnswer = Static<typeof CreateTripAnswerSchema>;
 export type HistoryQuery = Static<typeof HistoryQuerySchema>;
 export type HistoryEntry = Static<typeof HistoryEntrySchema>;
 export type HistoryAnswer = Static<typeof HistoryAnswerSchema>;
+export type TripMember = Static<typeof TripMemberSchema>;
+export type TripMembersAnswer = Static<typeof TripMembersAnswerSchema>;
+export type HandOverBody = Static<typeof HandOverBodySchema>;
+export type ClaimBody = Static<typeof ClaimBodySchema>;
+export type LeaveTripAnswer = Static<typeof LeaveTripAnswerSchema>;
+export type TripRole = Static<typeof TripRoleSchema>;
+export type TripRolesAnswer = Static<typeof TripRolesAnswerSchema>;

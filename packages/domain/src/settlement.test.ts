@@ -10,7 +10,7 @@ import {
   MAX_AMOUNT,
   netBalances,
   type Payment,
-  paymentAmountProblem,
+  paidAmount,
   paymentEntry,
   paymentOf,
   paymentText,
@@ -19,6 +19,7 @@ import {
   settlementPlan,
   spendingSummary,
   Trip,
+  tripMoney,
   updateTally,
   wholeToMinor,
 } from './index';
@@ -32,6 +33,8 @@ function walkThroughTally(): Record[] {
   return tally;
 }
 
+/** A trip from before currencies: whole rupees. */
+const RUPEES = tripMoney({ currency: null });
 const rupees = (amount: number) => formatMinorUnits(wholeToMinor(amount, 'INR'), 'INR', 'en-IN');
 const planLine = (payment: Payment) => planText(payment, rupees);
 
@@ -39,7 +42,10 @@ const amounts = (balances: Balance[]) => balances.map((b) => [b.name, b.amount])
 
 /** Records a payment the way the app does: its entry, made into an activity, booked onto the tally. */
 function record(tally: Record[], from: string, to: string, amount: number, travellers = ABC): Activity {
-  const payment = activityFromData(paymentEntry(from, to, amount, travellers, '2021-12-25'), travellers);
+  const payment = activityFromData(
+    paymentEntry(from, to, amount, travellers, '2021-12-25', RUPEES),
+    travellers,
+  );
   updateTally(tally, payment);
   return payment;
 }
@@ -98,9 +104,9 @@ describe('net balances and the settlement plan', () => {
 
   it('refuses balances that do not add up to 0, and sums beyond the exact range', () => {
     expect(() => settlementPlan([{ name: 'A', amount: 1 }])).toThrow(DomainError);
-    const huge = Array.from({ length: 10 }, () => new Record('B', 'A', MAX_AMOUNT));
+    const huge = Array.from({ length: 9 }, () => new Record('B', 'A', MAX_AMOUNT));
     expect(() => netBalances(['A', 'B'], huge)).not.toThrow();
-    const beyond = Array.from({ length: 9100 }, () => new Record('B', 'A', MAX_AMOUNT));
+    const beyond = Array.from({ length: 10 }, () => new Record('B', 'A', MAX_AMOUNT));
     expect(() => netBalances(['A', 'B'], beyond)).toThrow('too large to add up exactly');
   });
 
@@ -228,11 +234,10 @@ describe('the Tally and Settle up', () => {
 
 describe('recorded payments', () => {
   it('are "custom" activities paid by the payer in which the payee spent the amount', () => {
-    const payment = activityFromData(paymentEntry('Ben', 'Asha', 120, ['Asha', 'Ben', 'Chen'], null), [
-      'Asha',
-      'Ben',
-      'Chen',
-    ]);
+    const payment = activityFromData(
+      paymentEntry('Ben', 'Asha', 120, ['Asha', 'Ben', 'Chen'], null, RUPEES),
+      ['Asha', 'Ben', 'Chen'],
+    );
     expect(payment.ActivityToJSON()).toEqual({
       activity: 'Payment',
       price: 120,
@@ -244,6 +249,7 @@ describe('recorded payments', () => {
         { name: 'Chen', amount: 0 },
       ],
       kind: 'settlement',
+      currency: 'INR',
     });
     const paid = paymentOf(payment);
     expect(paid && paymentText(paid, rupees)).toBe('Ben paid Asha ₹120.00');
@@ -259,16 +265,27 @@ describe('recorded payments', () => {
     ['a fraction', 'A', 'B', 2.5],
     ['an amount beyond the bound', 'A', 'B', MAX_AMOUNT + 1],
   ])('refuses to make one with %s', (_case, from, to, amount) => {
-    expect(() => paymentEntry(from, to, amount, ABC, null)).toThrow(DomainError);
+    expect(() => paymentEntry(from, to, amount, ABC, null, RUPEES)).toThrow(DomainError);
   });
 
-  it('holds one amount rule, for the amount typed and the entry made', () => {
-    expect([1, MAX_AMOUNT].map(paymentAmountProblem)).toEqual([null, null]);
-    for (const amount of [0, -5, 2.5, MAX_AMOUNT + 1, null]) {
-      const problem = paymentAmountProblem(amount);
-      expect(problem).toBe('Enter a whole number of rupees from 1 to 1,000,000,000,000.');
-      if (amount !== null) expect(() => paymentEntry('A', 'B', amount, ABC, null)).toThrow(problem as string);
-    }
+  it.each([
+    ['120', RUPEES, 120],
+    ['12,50', tripMoney({ currency: 'EUR' }), 1250],
+    ['350000', tripMoney({ currency: 'JPY' }), 350000],
+    ['0', RUPEES, 'A payment is more than 0.'],
+    ['-5', tripMoney({ currency: 'EUR' }), 'A payment is more than 0.'],
+    ['12.50', RUPEES, 'This trip counts whole rupees: enter a whole number.'],
+    ['12.505', tripMoney({ currency: 'EUR' }), 'EUR has 2 decimals: 3 is too many.'],
+    ['', RUPEES, 'Enter an amount.'],
+  ])('reads %j typed for a payment as %j', (text, money, expected) => {
+    expect(paidAmount(text, money, 'en')).toBe(expected);
+  });
+
+  it('writes a payment of a currency trip in its minor units, which read back to the same', () => {
+    const eur = tripMoney({ currency: 'EUR' });
+    const entry = paymentEntry('A', 'B', 1250, ABC, null, eur);
+    expect(JSON.parse(entry)).toMatchObject({ price: '1250', spendings: [0, 1250, 0], currency: 'EUR' });
+    expect(paymentOf(activityFromData(entry, ABC, eur))).toEqual({ from: 'A', to: 'B', amount: 1250 });
   });
 
   const entry = (changes: object) =>
@@ -285,7 +302,7 @@ describe('recorded payments', () => {
 
   it('reads a payment entry and its day, and writes an entry that recreates both', () => {
     const payment = activityFromData(entry({}), ABC);
-    expect(activityFromData(activityEntryOf(payment), ABC)).toEqual(payment);
+    expect(activityFromData(activityEntryOf(payment, RUPEES), ABC)).toEqual(payment);
     expect([payment.kind, payment.day, paymentOf(payment)]).toEqual([
       'settlement',
       '2021-12-25',

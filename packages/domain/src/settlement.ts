@@ -1,14 +1,22 @@
 import type { Activity } from './activity';
 import { writeActivityEntry } from './activity-entry';
 import { DomainError } from './domain-error';
-import { exactNumber, isAmount, MAX_AMOUNT } from './money';
+import {
+  exactNumber,
+  isAmount,
+  MAX_AMOUNT,
+  parseAmount,
+  storedToMinor,
+  type TripMoney,
+  WHOLE_RUPEES_MESSAGE,
+} from './money';
 import type { Record } from './record';
 import { DUTCH } from './split';
 
 // Settling up: each traveller's net balance from the tally, and the payments that bring every balance to 0.
 // The tally itself is never netted (its screen shows every pair); this is a view computed from it.
 
-/** What a traveller is owed in all (positive) or owes in all (negative), in whole rupees. */
+/** What a traveller is owed in all (positive) or owes in all (negative), in the trip's stored unit. */
 export interface Balance {
   name: string;
   amount: number;
@@ -75,18 +83,30 @@ export function settlementPlan(balances: readonly Balance[]): Payment[] {
   }
 }
 
-const PAYMENT_AMOUNT_RULE = `Enter a whole number of rupees from 1 to ${MAX_AMOUNT.toLocaleString('en-US')}.`;
-
-/** Why `amount` (null when the text did not read as a number) cannot be paid, or null when it can. */
-export function paymentAmountProblem(amount: number | null): string | null {
-  return amount !== null && isAmount(amount) && amount >= 1 ? null : PAYMENT_AMOUNT_RULE;
+/** Why `amount` (in the trip's stored unit) cannot be paid, or null when it can. */
+function paymentAmountRule(amount: number): string | null {
+  if (amount < 1) return 'A payment is more than 0.';
+  return isAmount(amount) ? null : `A payment is at most ${MAX_AMOUNT.toLocaleString('en-US')}.`;
 }
 
 /**
- * The activity entry that records "`from` paid `to` the sum `amount`": a "custom" split paid by `from` in
- * which `to` spent the amount, so the tally books it as `to` owing `from` and the balances move by it.
- * `day` is the phone's local day. Refuses with a DomainError a payer or payee who is not a traveller, a
- * payment to oneself, and an amount that is not a whole number from 1 to the money bound.
+ * The amount typed for a payment, read for a phone in `locales`, in the trip's stored unit; or a
+ * sentence saying why it cannot be paid.
+ */
+export function paidAmount(text: string, money: TripMoney, locales?: Intl.LocalesArgument): number | string {
+  const parsed = parseAmount(text, money.currency, locales);
+  if (!parsed.ok) return parsed.problem;
+  const per = storedToMinor(money, 1);
+  if (parsed.minor % per !== 0) return WHOLE_RUPEES_MESSAGE;
+  return paymentAmountRule(parsed.minor / per) ?? parsed.minor / per;
+}
+
+/**
+ * The activity entry that records "`from` paid `to` the sum `amount`" (in the stored unit of `money`, the
+ * trip's): a "custom" split paid by `from` in which `to` spent the amount, so the tally books it as `to`
+ * owing `from` and the balances move by it. `day` is the phone's local day. Refuses with a DomainError a
+ * payer or payee who is not a traveller, a payment to oneself, and an amount that is not a whole number
+ * from 1 to the money bound.
  */
 export function paymentEntry(
   from: string,
@@ -94,21 +114,24 @@ export function paymentEntry(
   amount: number,
   travellers: readonly string[],
   day: string | null,
+  money: TripMoney,
 ): string {
   if (!travellers.includes(from) || !travellers.includes(to)) {
     throw new DomainError('A payment is made between two travellers of the trip.');
   }
   if (from === to) throw new DomainError('A traveller cannot pay themself.');
-  const problem = paymentAmountProblem(amount);
+  const problem = Number.isSafeInteger(amount) ? paymentAmountRule(amount) : 'A payment is a whole amount.';
   if (problem !== null) throw new DomainError(problem);
+  const minor = storedToMinor(money, amount);
   return writeActivityEntry({
     activity: 'Payment',
     type: 'custom',
-    price: String(amount),
+    price: String(minor),
     paidBy: from,
-    spendings: travellers.map((name) => (name === to ? amount : 0)),
+    spendings: travellers.map((name) => (name === to ? minor : 0)),
     ...(day === null ? {} : { day }),
     kind: 'settlement',
+    currency: money.currency,
   });
 }
 

@@ -6,6 +6,7 @@ import {
   paymentEntry,
   spendingSummary,
   Trip,
+  tripMoney,
   updateTally,
 } from './index';
 
@@ -54,7 +55,10 @@ describe('spending summary', () => {
 
   it('leaves recorded payments out, and shows days outside the trip and only spent days of a long trip', () => {
     const trip = walkThrough();
-    const payment = activityFromData(paymentEntry('C', 'A', 170, ABC, '2021-12-27'), ABC);
+    const payment = activityFromData(
+      paymentEntry('C', 'A', 170, ABC, '2021-12-27', tripMoney({ currency: null })),
+      ABC,
+    );
     trip.activities.push(payment);
     add(trip, { type: 'perHead', price: '1', day: '2021-12-20' });
     const summary = spendingSummary(trip);

@@ -1,5 +1,7 @@
 import { type Activity, readActivity } from './activity';
 import { type DocumentMap, expectMap, readList, readText, readTextElement } from './document-reader';
+import { DomainError } from './domain-error';
+import { isCurrency } from './money';
 import { type Record, readRecord } from './record';
 import type { TripDocument } from './schemas';
 
@@ -11,6 +13,11 @@ export class Trip {
   from: string | null;
   to: string | null;
   travellers: string[];
+  /**
+   * The trip's currency (ISO 4217), in whose minor units its amounts are; null for a trip made before
+   * trips had one, which counts whole rupees (see `tripMoney`).
+   */
+  currency: string | null = null;
   activities: Activity[];
   tally: Record[];
 
@@ -50,9 +57,12 @@ export class Trip {
     const from = readText(doc, 'from', '');
     const to = readText(doc, 'to', '');
     const travellers = readList(doc, 'travellers', '', readTextElement);
+    const currency = readTripCurrency(doc);
     const activities = readList(doc, 'activities', '', readActivity);
     const tally = readList(doc, 'tally', '', readRecord);
-    return Trip.withActivity(id, tripName, from, to, travellers, activities, tally);
+    const trip = Trip.withActivity(id, tripName, from, to, travellers, activities, tally);
+    trip.currency = currency;
+    return trip;
   }
 
   TripToJSON(): TripDocument {
@@ -63,8 +73,19 @@ export class Trip {
       to: this.to,
       // A copy, so that changing the document never changes the trip behind it.
       travellers: [...this.travellers],
+      // Written only when set, so a trip from before currencies keeps its document as older phones read it.
+      ...(this.currency === null ? {} : { currency: this.currency }),
       activities: this.activities.map((activity) => activity.ActivityToJSON()),
       tally: this.tally.map((entry) => entry.RecordToJSON()),
     };
   }
+}
+
+/** The document's "currency": absent, or a currency of the table; anything else is refused. */
+function readTripCurrency(map: DocumentMap): string | null {
+  const currency = readText(map, 'currency', '');
+  if (currency !== null && !isCurrency(currency)) {
+    throw new DomainError('expected a currency code of ISO 4217', 'currency');
+  }
+  return currency;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { AccountsTable } from '../db/schema.js';
 import { nowIso, randomId } from '../ids.js';
+import { noteUnprovenTrips } from '../users/unproven-trips.js';
 
 export type AccountRow = AccountsTable;
 
@@ -64,7 +65,8 @@ export async function createAccount(
 
 /**
  * Links a verified Google identity to the account of its address, which the verified owner takes over:
- * whoever set the password may not have owned the address, so the password goes and every session ends.
+ * whoever set the password may not have owned the address, so the password goes, every session ends, and
+ * the trips its list holds are noted for the owner to keep or leave.
  * Answers false when the account got linked meanwhile (a racing sign-in), and then changes nothing.
  */
 export async function takeOverForGoogle(
@@ -81,6 +83,7 @@ export async function takeOverForGoogle(
       .executeTakeFirst();
     if (linked.numUpdatedRows === 0n) return false;
     await trx.deleteFrom('sessions').where('uid', '=', uid).execute();
+    await noteUnprovenTrips(trx, uid);
     return true;
   });
 }

@@ -8,10 +8,13 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { served, typed } from '../contract.js';
 import { ApiFailure, badRequest, unauthenticated } from '../errors.js';
+import { accountDetails, deleteAccount } from './closing.js';
+import { issueDeviceCookie, knownDevice } from './device-cookies.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import {
   createAccount,
   EmailTakenError,
+  emailKey,
   findAccountByEmail,
   findAccountByUid,
   replacePasswordHash,
@@ -22,6 +25,7 @@ import {
   endSession,
   getSessionAccount,
   requireAccount,
+  SESSION_COOKIE,
   signedIn,
   startSession,
 } from './sessions.js';
@@ -29,6 +33,8 @@ import { startPasswordAttempt, takeSignUpAttempt } from './sign-in-limit.js';
 
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password.';
 export const EMAIL_TAKEN = 'An account already exists for this e-mail address.';
+export const ADDRESS_MISMATCH =
+  "That is not this account's e-mail address: type it exactly to delete the account.";
 
 const wrongCredentials = () => new ApiFailure(401, 'unauthenticated', WRONG_CREDENTIALS);
 
@@ -54,6 +60,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw error;
       }
       await startSession(reply, account.uid);
+      await issueDeviceCookie(reply, account.email, null);
       return reply.status(201).send({ account });
     },
   });
@@ -62,8 +69,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     ...served(ROUTES.signIn),
     handler: async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = await startPasswordAttempt(app.db, email, request.ip);
       const row = await findAccountByEmail(app.db, email);
+      const device = await knownDevice(request, email, row?.google_subject ?? null);
+      const attempt = await startPasswordAttempt(app.db, email, request.ip, device);
       const passwordHash = row?.password_hash ?? null;
       let ok = false;
       if (passwordHash !== null) ok = await verifyPassword(passwordHash, password);
@@ -79,6 +87,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw wrongCredentials();
       }
       await attempt.succeeded();
+      await issueDeviceCookie(reply, row.email, row.google_subject);
       return { account: { uid: row.uid, email: row.email } };
     },
   });
@@ -120,6 +129,39 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiFailure(409, 'conflict', 'The password was changed meanwhile. Please try again.');
       }
       await endOtherSessions(app, row.uid, currentTokenHash(request));
+      return reply.status(204).send();
+    },
+  });
+
+  api.route({
+    ...served(ROUTES.accountDetails),
+    onRequest: requireAccount,
+    handler: async (request) => {
+      const details = await accountDetails(app.db, signedIn(request).uid);
+      if (!details) throw unauthenticated();
+      return details;
+    },
+  });
+
+  api.route({
+    ...served(ROUTES.signOutOthers),
+    onRequest: requireAccount,
+    handler: async (request, reply) => {
+      await endOtherSessions(app, signedIn(request).uid, currentTokenHash(request));
+      return reply.status(204).send();
+    },
+  });
+
+  api.route({
+    ...served(ROUTES.deleteAccount),
+    onRequest: requireAccount,
+    handler: async (request, reply) => {
+      const account = signedIn(request);
+      if (emailKey(request.body.email.trim()) !== emailKey(account.email)) throw badRequest(ADDRESS_MISMATCH);
+      const { deleted } = await deleteAccount(app.db, account.uid);
+      for (const trip of deleted) app.changes.publish({ kind: 'trip-remove', ...trip });
+      app.sessionsEnded(account.uid);
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
       return reply.status(204).send();
     },
   });

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { ApiFailure } from '../errors.js';
 import {
   clearAttempts,
   giveBack,
@@ -13,6 +14,7 @@ import { emailKey } from './repository.js';
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
 const BY_ADDRESS: LimitRule = { name: 'sign-in-address', max: 10, windowMs: SIGN_IN_WINDOW_MS };
 const BY_CLIENT: LimitRule = { name: 'sign-in-client', max: 30, windowMs: SIGN_IN_WINDOW_MS };
+const BY_DEVICE: LimitRule = { name: 'sign-in-device', max: 10, windowMs: SIGN_IN_WINDOW_MS };
 
 export const RATE_LIMITED_MESSAGE = 'Too many sign-in attempts. Try again in a few minutes.';
 export const SIGN_UPS_LIMITED_MESSAGE = 'Too many new accounts from here. Try again later.';
@@ -26,12 +28,43 @@ export interface PasswordAttempt {
   failed(): Promise<void>;
 }
 
-/** Takes a password check for `email` from client `ip`, or refuses with 429 while either is limited. */
+/**
+ * A password check from a known device (see device-cookies.ts): counted against that device alone, so a
+ * guesser on its client address, or one guessing its account's password elsewhere, cannot lock it out.
+ * Null once the device itself has failed too often: it is then counted as any other client is.
+ */
+async function startDeviceAttempt(db: Kysely<Database>, device: string): Promise<PasswordAttempt | null> {
+  let taken: TakenAttempt[];
+  try {
+    taken = await takeAttempt(db, [{ rule: BY_DEVICE, value: device }], RATE_LIMITED_MESSAGE);
+  } catch (error) {
+    if (error instanceof ApiFailure && error.statusCode === 429) return null;
+    throw error;
+  }
+  return {
+    // The address's count is left as it is: a guesser elsewhere is not let off by the owner's sign-in.
+    succeeded: async () => {
+      const byDevice = taken[0];
+      if (byDevice) await giveBack(db, byDevice);
+    },
+    failed: () => pruneAttempts(db),
+  };
+}
+
+/**
+ * Takes a password check for `email` from client `ip`, or refuses with 429 while either is limited. From
+ * a known device of that account (`device`, its cookie's nonce) the device's own limit applies instead.
+ */
 export async function startPasswordAttempt(
   db: Kysely<Database>,
   email: string,
   ip: string,
+  device: string | null = null,
 ): Promise<PasswordAttempt> {
+  if (device !== null) {
+    const attempt = await startDeviceAttempt(db, device);
+    if (attempt) return attempt;
+  }
   const address = emailKey(email);
   const taken: TakenAttempt[] = await takeAttempt(
     db,

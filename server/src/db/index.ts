@@ -17,6 +17,11 @@ import * as attemptLimits from './migrations/0003-attempt-limits.js';
 import * as uniqueTripIdCounts from './migrations/0004-unique-trip-id-counts.js';
 import * as activityRows from './migrations/0005-activity-rows.js';
 import * as activityBytes from './migrations/0006-activity-bytes.js';
+import * as serverSecrets from './migrations/0007-server-secrets.js';
+import * as unprovenTrips from './migrations/0008-unproven-trips.js';
+import * as ownersAndClaims from './migrations/0009-owners-and-claims.js';
+import * as fxRates from './migrations/0010-fx-rates.js';
+import { namePreparedStatements } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -39,6 +44,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004-unique-trip-id-counts': uniqueTripIdCounts,
   '0005-activity-rows': activityRows,
   '0006-activity-bytes': activityBytes,
+  '0007-server-secrets': serverSecrets,
+  '0008-unproven-trips': unprovenTrips,
+  '0009-owners-and-claims': ownersAndClaims,
+  '0010-fx-rates': fxRates,
 };
 
 /** Every migration's name, in the order they run. */
@@ -92,6 +101,7 @@ export function openDatabase(
     const pgPool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
     // An idle client's error (e.g. the server restarting) must not crash the process; the pool replaces it.
     pgPool.on('error', () => {});
+    pgPool.on('connect', namePreparedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool }) });
     return { db, dialect: 'postgres', pgPool, close: () => db.destroy() };
   }

@@ -32,6 +32,24 @@ export interface UsersTable {
 export interface TripMembersTable {
   uid: string;
   trip_id: string;
+  /** When the user joined (or created) the trip; for a membership from before, their account's creation. */
+  joined_at: string;
+}
+
+/**
+ * The owner a handover named. Without a row, or once that user has left, the trip's owner is its
+ * longest-standing member (for a new trip, its creator): see `trips/members.ts`.
+ */
+export interface TripOwnersTable {
+  trip_id: string;
+  uid: string;
+}
+
+/** Which traveller of the trip an account says it is: one account per traveller, one traveller per account. */
+export interface TripClaimsTable {
+  trip_id: string;
+  traveller: string;
+  uid: string;
 }
 
 /**
@@ -102,6 +120,18 @@ export interface IssuedTripIdsTable {
 }
 
 /** Attempts counted against a limit: one row per key ("sign-in-address:<address key>", …) and window. */
+/** A trip that was in an account's list when a Google sign-in took the account over from a password. */
+export interface UnprovenTripsTable {
+  uid: string;
+  trip_id: string;
+}
+
+/** Secrets the server made for itself (the device cookies' signing key), one per name. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface AttemptLimitsTable {
   key: string;
   /** When this window's count stops counting; the next attempt after it starts a new window. */
@@ -133,11 +163,23 @@ export interface Database {
   sessions: SessionsTable;
   users: UsersTable;
   trip_members: TripMembersTable;
+  trip_owners: TripOwnersTable;
+  trip_claims: TripClaimsTable;
   trips: TripsTable;
   trip_activities: TripActivitiesTable;
   trip_ops: TripOpsTable;
   issued_trip_ids: IssuedTripIdsTable;
   attempt_limits: AttemptLimitsTable;
+  server_secrets: ServerSecretsTable;
+  unproven_trips: UnprovenTripsTable;
   google_logins: GoogleLoginsTable;
   google_credentials: GoogleCredentialsTable;
+  fx_rates: FxRatesTable;
+}
+
+/** One euro reference rate: one euro in `currency` on `day`, as decimal text. */
+export interface FxRatesTable {
+  day: string;
+  currency: string;
+  rate: string;
 }

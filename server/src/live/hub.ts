@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { membersOf, userTrips, visibleTripRows } from '../access.js';
+import { membersOf } from '../access.js';
 import type { Database } from '../db/index.js';
 import { batchesBetween } from '../trips/history.js';
 import { loadTripRow, type TripRow } from '../trips/layout.js';
-import { tripRevision } from '../trips/repository.js';
+import { tripRevision, visibleTripRows } from '../trips/repository.js';
+import { userTrips } from '../users/repository.js';
 import type { Change } from './changes.js';
 import { type Frame, opsFrame, removeFrame, snapshotFrame, upsertFrame, userTripsFrame } from './frames.js';
 import { Streams } from './streams.js';

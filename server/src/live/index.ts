@@ -7,6 +7,7 @@ import { nowIso } from '../ids.js';
 import type { Change, Notice } from './changes.js';
 import { type Feed, type FeedTarget, LocalFeed, PgFeed } from './feed.js';
 import { LiveHub } from './hub.js';
+import { streamHead } from './stream-head.js';
 import { Subscriber } from './subscriber.js';
 
 export type { Change } from './changes.js';
@@ -115,6 +116,9 @@ async function live(app: FastifyInstance, options: LiveOptions): Promise<void> {
     for (const sub of subs) if (!sub.tokenHash || !live.has(sub.tokenHash)) hub.drop(sub);
   }
 
+  // HEAD gets a route of its own, declared first so that Fastify adds none from the GET: that one would run
+  // the GET and open a stream.
+  app.head(ROUTES.stream.path, streamHead);
   app.get(ROUTES.stream.path, async (request: FastifyRequest, reply: FastifyReply) => {
     if (closing) throw new ApiFailure(503, 'unavailable', 'The server is restarting. Try again in a moment.');
     const account = await getSessionAccount(request);

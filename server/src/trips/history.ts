@@ -1,14 +1,29 @@
 import type { ActivityDocument, HistoryAnswer, HistoryEntry, TripOperation } from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { badRequest } from '../errors.js';
+
+/** History entries are numbered in a 32-bit column: a cursor beyond it is none the server gave. */
+const MAX_CURSOR = 2_147_483_647;
+
+/** The `before` query value as a cursor (null: from the newest), or a refusal of one out of range. */
+export function historyCursor(before: string | undefined): number | null {
+  if (before === undefined) return null;
+  const cursor = Number(before);
+  if (!Number.isSafeInteger(cursor) || cursor < 1 || cursor > MAX_CURSOR) {
+    throw badRequest('Invalid request: before is not a history cursor.');
+  }
+  return cursor;
+}
 
 const parse = (json: string | null): ActivityDocument | null =>
   json === null ? null : (JSON.parse(json) as ActivityDocument);
 
 /**
- * One page of a trip's history, newest first: every applied operation and every whole-document replace,
- * and the edits refused because another phone had deleted their activity, so a change that vanished
- * shows beside the deletion that took it.
+ * One page of a trip's history, newest first: every applied operation, each part of a whole-document
+ * replace (the activities it added, edited or deleted, and a `replace` entry for the rest), and the edits
+ * refused because another phone had deleted their activity, so a change that vanished shows beside the
+ * deletion that took it.
  * The cursor is the `seq` of the last entry shown; `before` pages on from there.
  */
 export async function historyPage(
@@ -60,7 +75,8 @@ export interface OpsBatch {
 
 /**
  * The batches that took the trip from revision `from` to `to`, in commit order, read back from the
- * history; null when what lies between is not a run of batches (a replace, or a revision not recorded).
+ * history; null when what lies between is not a run of operation batches (a replace's entries have no
+ * opId, and its details no operation), or a revision is not recorded.
  */
 export async function batchesBetween(
   db: Kysely<Database>,

@@ -17,7 +17,7 @@ export interface TripRow {
   document: string;
 }
 
-/** The head's JSON: the document's first five keys, in the document's order. */
+/** The head's JSON: the document's keys before the activities, in the document's order. */
 export function headJson(trip: Trip): string {
   return JSON.stringify({
     id: trip.id,
@@ -25,6 +25,7 @@ export function headJson(trip: Trip): string {
     from: trip.from,
     to: trip.to,
     travellers: trip.travellers,
+    ...(trip.currency === null ? {} : { currency: trip.currency }),
   });
 }
 

@@ -4,25 +4,39 @@ import {
   DOCUMENT_LIMITS,
   type OperationResult,
   type SizeCheck,
+  type StoredTrip,
   Record as TallyEntry,
   TOO_MANY_ACTIVITIES_MESSAGE,
   Trip,
   type TripOperation,
 } from '@trip-tally/domain';
-import { CompiledQuery, type Insertable, type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
+import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite';
-import { sessionMayAccessTrip } from '../access.js';
+import { canAccessTrip, sessionMayAccessTrip } from '../access.js';
 import type { SessionHit } from '../accounts/sessions.js';
 import type { Database } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
+import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
-import { activityBytes, documentBytes } from './layout.js';
+import { keptCurrency } from './kept-currency.js';
+import {
+  activityBytes,
+  activityRows,
+  assembleDocument,
+  documentBytes,
+  headJson,
+  tallyJson,
+} from './layout.js';
+import { toStoredTrip } from './stored.js';
+import { refuseNewBadNames } from './written-names.js';
 
-// A batch of operations in one transaction, at a cost that does not grow with the trip: the trip's row
-// (head and tally), the answers already given to these opIds, and only the activities the batch names are
-// read; only what changed is written. On SQLite that is a transaction of a read and a few writes; on
-// PostgreSQL a read and one conditional statement that writes everything (see `applyOnPostgres`).
+// The one write path. Every change to a trip, the operations phones send and a whole-document replace
+// alike, is a batch applied in one transaction: take the trip's row (FOR UPDATE on PostgreSQL; SQLite
+// runs one writer at a time), check the senders, apply the batch with the domain's function, write the
+// rows that changed and one history row per change, commit. The cost does not grow with the trip: an
+// operation batch reads only the activities it names; a replace reads them all, as it sends them all.
 
 /** One request's operations, with the hash of the session token it came with. */
 export interface BatchRequest {
@@ -55,63 +69,127 @@ export interface BatchOutcome {
   committed: BatchCommitted | null;
 }
 
-const unique = <T>(values: T[]): T[] => [...new Set(values)];
+/** A whole document to store in place of the trip's, from a member, based on `revision`. */
+export interface ReplaceRequest {
+  who: { uid: string; email: string };
+  revision: number;
+  /** Checked as the domain checks a document (`checkedDocument`). */
+  trip: Trip;
+}
 
-// Stored texts were written from checked records: they are read back with the records' own readers.
-const readTally = (json: string): TallyEntry[] =>
-  (JSON.parse(json) as unknown[]).map((entry) => TallyEntry.fromJSON(entry));
+export type ReplaceOutcome =
+  | { kind: 'replaced'; revision: number; documentJson: string; tripId: string }
+  | { kind: 'stale'; current: StoredTrip }
+  | { kind: 'missing' };
 
-/** What a batch reads of its trip, in one statement. */
-interface BatchRead {
+// --- Statements, each built and compiled once -------------------------------------------------------
+
+/** The trip's row as a batch takes it. */
+interface TripRowRead {
   trip_id: string;
   revision: number;
+  updated_at: string;
   head: string;
   tally: string;
   activity_count: number;
   activity_bytes: number;
   next_seq: number;
   change_count: number;
-  senders: unknown;
-  answered: unknown;
-  loaded: unknown;
 }
 
-/** The values a batch's read is narrowed by. */
-interface ReadKeys {
-  docId: string;
-  tokenHashes: readonly string[];
-  now: string;
-  opIds: readonly string[];
-  activityIds: readonly string[];
-}
-
-/**
- * The batch's one read: the trip's row, the batch's sessions with their membership of the trip, the answers
- * already given to its opIds and the activities it names. The sessions are checked here, by the batch that
- * writes: a sign-out that committed first refuses the request, and fifty writers cost one lookup.
- *
- * Given no keys, the PostgreSQL form, with placeholders ($1 the trip, $2 the token hashes, $3 the time, $4
- * the opIds, $5 the activity ids) in place of the values. There each named row is looked up by its own key
- * (one probe of the unique index per id, LIMIT 1 so the planner cannot turn it into a join): given
- * "doc_id = $1 and op_id = any($4)", PostgreSQL took the other index on doc_id whenever its statistics
- * said a trip had few rows, and read every operation of the trip for each batch.
- */
-function batchRead(db: Kysely<Database> | Transaction<Database>, keys: ReadKeys | null) {
-  // biome-ignore lint/suspicious/noExplicitAny: a list for IN on SQLite, a placeholder on PostgreSQL
-  const v = (value: unknown) => value as any;
-  const at = (n: number) => sql<string>`${sql.raw(`$${n}`)}`;
-  return db
+const lockTrip = prepared<'docId', TripRowRead>('trip_lock', (db, param, postgres) => {
+  const query = db
     .selectFrom('trips')
-    .select((eb) => [
+    .select([
       'trip_id',
       'revision',
+      'updated_at',
       'head',
       'tally',
       'activity_count',
       'activity_bytes',
       'next_seq',
       'change_count',
-      (keys ? sqliteArrayFrom : pgArrayFrom)(
+    ])
+    .where('doc_id', '=', param('docId'));
+  return postgres ? query.forUpdate() : query;
+});
+
+/** What an operation batch reads: the trip's row and, as JSON lists, what the batch names. */
+interface BatchRead extends TripRowRead {
+  /** The row's count of history rows as the statement's snapshot saw it, below the lock. */
+  seen_change_count: number;
+  senders: unknown;
+  answered: unknown;
+  loaded: unknown;
+}
+
+/** A list of keys given as one JSON text: a statement of one text for any number of keys. */
+const keysIn = (postgres: boolean, list: unknown) =>
+  postgres
+    ? sql<string>`(select json_array_elements_text(${list}::json))`
+    : sql<string>`(select value from json_each(${list}))`;
+
+type BatchKeys = 'docId' | 'tokenHashes' | 'now' | 'opIds' | 'activityIds';
+
+/**
+ * An operation batch's one read: it takes the trip's row, and reads the batch's sessions with their
+ * membership of the trip, the answers already given to its opIds and the activities it names. On
+ * PostgreSQL the lists are read in the snapshot the statement started with: when the row lock waited for
+ * a batch that committed meanwhile, the row's count of history rows (as locked) differs from the one the
+ * snapshot saw, and the read is run again, under the lock. There each named row is looked up by its own
+ * key (one probe of the unique index per id, LIMIT 1): given "doc_id = $1 and op_id in (…)", the planner
+ * may take the other index on doc_id when its statistics say a trip has few rows, and read every
+ * operation of the trip for each batch.
+ */
+const takeBatch = prepared<BatchKeys, BatchRead>('trip_take_batch', (db, param, postgres) => {
+  const arrayFrom = postgres ? pgArrayFrom : sqliteArrayFrom;
+  const probe = <T extends 'trip_ops' | 'trip_activities'>(
+    table: T,
+    key: T extends 'trip_ops' ? 'op_id' : 'activity_id',
+    columns: readonly string[],
+    list: BatchKeys,
+  ) => {
+    // biome-ignore lint/suspicious/noExplicitAny: one form for both tables
+    const rows = db.selectFrom(table as any) as any;
+    if (!postgres) {
+      return rows
+        .select(columns)
+        .whereRef('doc_id', '=', 'trips.doc_id')
+        .where(key, 'in', keysIn(false, param(list)));
+    }
+    return db
+      .selectFrom(sql<{ value: string }>`json_array_elements_text(${param(list)}::json)`.as('key'))
+      .innerJoinLateral(
+        () =>
+          rows
+            .select(columns)
+            .whereRef('doc_id', '=', 'trips.doc_id')
+            .whereRef(key, '=', 'key.value')
+            .limit(sql.lit(1))
+            .as('found'),
+        (join) => join.onTrue(),
+      )
+      .select(columns.map((column) => `found.${column}`) as never);
+  };
+  const query = db
+    .selectFrom('trips')
+    .select((eb) => [
+      'trip_id',
+      'revision',
+      'updated_at',
+      'head',
+      'tally',
+      'activity_count',
+      'activity_bytes',
+      'next_seq',
+      'change_count',
+      eb
+        .selectFrom('trips as seen')
+        .select('seen.change_count')
+        .whereRef('seen.doc_id', '=', 'trips.doc_id')
+        .as('seen_change_count'),
+      arrayFrom(
         eb
           .selectFrom('sessions')
           .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
@@ -122,64 +200,141 @@ function batchRead(db: Kysely<Database> | Transaction<Database>, keys: ReadKeys 
             'accounts.email',
             sessionMayAccessTrip(inner).as('member'),
           ])
-          .where(
-            'sessions.token_hash',
-            keys ? 'in' : '=',
-            keys ? v(keys.tokenHashes) : v(sql`any($2::text[])`),
-          )
-          .where('sessions.expires_at', '>', keys ? keys.now : at(3)),
+          .where('sessions.token_hash', 'in', keysIn(postgres, param('tokenHashes')))
+          .where('sessions.expires_at', '>', param('now')),
       ).as('senders'),
-      keys
-        ? sqliteArrayFrom(
-            eb
-              .selectFrom('trip_ops')
-              .select(['op_id', 'status', 'code', 'message'])
-              .whereRef('trip_ops.doc_id', '=', 'trips.doc_id')
-              .where('op_id', 'in', v(keys.opIds)),
-          ).as('answered')
-        : pgArrayFrom(
-            eb
-              .selectFrom(sql<{ key: string }>`unnest($4::text[])`.as('key'))
-              .innerJoinLateral(
-                (lateral) =>
-                  lateral
-                    .selectFrom('trip_ops')
-                    .select(['op_id', 'status', 'code', 'message'])
-                    .whereRef('trip_ops.doc_id', '=', 'trips.doc_id')
-                    .whereRef('trip_ops.op_id', '=', 'key.key')
-                    .limit(sql.lit(1))
-                    .as('found'),
-                (join) => join.onTrue(),
-              )
-              .select(['found.op_id', 'found.status', 'found.code', 'found.message']),
-          ).as('answered'),
-      keys
-        ? sqliteArrayFrom(
-            eb
-              .selectFrom('trip_activities')
-              .select(['activity_id', 'seq', 'body'])
-              .whereRef('trip_activities.doc_id', '=', 'trips.doc_id')
-              .where('activity_id', 'in', v(keys.activityIds)),
-          ).as('loaded')
-        : pgArrayFrom(
-            eb
-              .selectFrom(sql<{ key: string }>`unnest($5::text[])`.as('key'))
-              .innerJoinLateral(
-                (lateral) =>
-                  lateral
-                    .selectFrom('trip_activities')
-                    .select(['activity_id', 'seq', 'body'])
-                    .whereRef('trip_activities.doc_id', '=', 'trips.doc_id')
-                    .whereRef('trip_activities.activity_id', '=', 'key.key')
-                    .limit(sql.lit(1))
-                    .as('found'),
-                (join) => join.onTrue(),
-              )
-              .select(['found.activity_id', 'found.seq', 'found.body']),
-          ).as('loaded'),
+      arrayFrom(probe('trip_ops', 'op_id', ['op_id', 'status', 'code', 'message'], 'opIds')).as('answered'),
+      arrayFrom(probe('trip_activities', 'activity_id', ['activity_id', 'seq', 'body'], 'activityIds')).as(
+        'loaded',
+      ),
     ])
-    .where('doc_id', '=', keys ? keys.docId : at(1));
+    .where('doc_id', '=', param('docId'));
+  return postgres ? query.forUpdate('trips') : query;
+});
+
+const readAllActivities = prepared<'docId', ActivityRow>('trip_read_activities', (db, param) =>
+  db
+    .selectFrom('trip_activities')
+    .select(['activity_id', 'seq', 'body'])
+    .where('doc_id', '=', param('docId'))
+    .orderBy('seq'),
+);
+
+const updateTrip = prepared<
+  | 'docId'
+  | 'revision'
+  | 'changeCount'
+  | 'head'
+  | 'tally'
+  | 'activityCount'
+  | 'activityBytes'
+  | 'nextSeq'
+  | 'updatedAt'
+>('trip_update', (db, param) =>
+  db
+    .updateTable('trips')
+    .set({
+      revision: param('revision'),
+      change_count: param('changeCount'),
+      head: param('head'),
+      tally: param('tally'),
+      activity_count: param('activityCount'),
+      activity_bytes: param('activityBytes'),
+      next_seq: param('nextSeq'),
+      updated_at: param('updatedAt'),
+    })
+    .where('doc_id', '=', param('docId')),
+);
+
+type ActivityKeys = 'docId' | 'activityId' | 'seq' | 'body';
+
+const insertActivity = prepared<ActivityKeys>('trip_activity_insert', (db, param) =>
+  db.insertInto('trip_activities').values({
+    doc_id: param('docId'),
+    activity_id: param('activityId'),
+    seq: param('seq'),
+    body: param('body'),
+  }),
+);
+
+const updateActivity = prepared<ActivityKeys>('trip_activity_update', (db, param) =>
+  db
+    .updateTable('trip_activities')
+    .set({ seq: param('seq'), body: param('body') })
+    .where('doc_id', '=', param('docId'))
+    .where('activity_id', '=', param('activityId')),
+);
+
+const deleteActivity = prepared<'docId' | 'activityId'>('trip_activity_delete', (db, param) =>
+  db
+    .deleteFrom('trip_activities')
+    .where('doc_id', '=', param('docId'))
+    .where('activity_id', '=', param('activityId')),
+);
+
+const deleteAllActivities = prepared<'docId'>('trip_activity_delete_all', (db, param) =>
+  db.deleteFrom('trip_activities').where('doc_id', '=', param('docId')),
+);
+
+type RecordColumn = keyof TripOpsTable;
+
+const insertRecord = prepared<RecordColumn>('trip_ops_insert', (db, param) =>
+  db
+    .insertInto('trip_ops')
+    .values(
+      Object.fromEntries(
+        Object.keys(RECORD_TYPES).map((column) => [column, param(column as RecordColumn)]),
+      ) as never,
+    ),
+);
+
+/** Columns with their PostgreSQL types, for rows sent as one JSON list. */
+const RECORD_TYPES: Record<RecordColumn, 'text' | 'integer'> = {
+  doc_id: 'text',
+  seq: 'integer',
+  revision: 'integer',
+  at: 'text',
+  by_email: 'text',
+  op_id: 'text',
+  type: 'text',
+  activity_id: 'text',
+  entry: 'text',
+  status: 'text',
+  code: 'text',
+  message: 'text',
+  before: 'text',
+  after: 'text',
+};
+const ACTIVITY_TYPES = { doc_id: 'text', activity_id: 'text', seq: 'integer', body: 'text' } as const;
+
+/**
+ * The rows of a JSON list of objects, with the given columns in order: one statement's text for any number
+ * of rows, so it too is prepared once.
+ */
+function rowsOf(postgres: boolean, list: unknown, types: Readonly<Record<string, 'text' | 'integer'>>) {
+  const columns = Object.keys(types);
+  return postgres
+    ? sql`select * from json_to_recordset(${list}::json) as v(${sql.raw(
+        columns.map((column) => `"${column}" ${types[column]}`).join(', '),
+      )})`
+    : sql`select ${sql.raw(columns.map((column) => `json_extract(value, '$.${column}')`).join(', '))} from json_each(${list})`;
 }
+
+const insertRecords = prepared<'rows'>('trip_ops_insert_many', (db, param, postgres) =>
+  db
+    .insertInto('trip_ops')
+    .columns(Object.keys(RECORD_TYPES) as RecordColumn[])
+    .expression(rowsOf(postgres, param('rows'), RECORD_TYPES)),
+);
+
+const insertActivities = prepared<'rows'>('trip_activity_insert_many', (db, param, postgres) =>
+  db
+    .insertInto('trip_activities')
+    .columns(Object.keys(ACTIVITY_TYPES) as (keyof typeof ACTIVITY_TYPES)[])
+    .expression(rowsOf(postgres, param('rows'), ACTIVITY_TYPES)),
+);
+
+// --- The transaction -----------------------------------------------------------------------------
 
 /**
  * Applies the requests' operations to the trip `docId`, one request after the other and each in its own
@@ -188,291 +343,103 @@ function batchRead(db: Kysely<Database> | Transaction<Database>, keys: ReadKeys 
  * earlier batch or earlier in this one) gets that answer again and is not applied twice. The revision
  * goes up by one when at least one operation applied.
  */
-export async function applyBatch(
+export function applyBatch(
   db: Kysely<Database>,
   docId: string,
   requests: readonly BatchRequest[],
 ): Promise<BatchOutcome> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return (await finishOnPostgres(db, readOnPostgres(db, docId, requests), null)).outcome;
-  }
-  const { tokenHashes, now, opIds, activityIds } = keysOf(docId, requests);
-  // SQLite: one connection runs one transaction at a time, and a round trip costs nothing.
+  const now = nowIso();
+  const ops = requests.flatMap((request) => request.ops);
   return db.transaction().execute(async (trx) => {
-    const row = await batchRead(trx, { docId, tokenHashes, now, opIds, activityIds }).executeTakeFirst();
-    if (!row) return { answers: await withoutTrip(trx, requests, tokenHashes, now), committed: null };
-    const plan = planBatch(docId, row, requests, now);
-    if (plan.write) await writeWithKysely(trx, docId, plan.write);
-    return plan.outcome;
+    const keys = {
+      docId,
+      tokenHashes: JSON.stringify(unique(requests.map((request) => request.tokenHash))),
+      now,
+      opIds: JSON.stringify(unique(ops.map((op) => op.opId))),
+      activityIds: JSON.stringify(unique(ops.map((op) => op.activityId))),
+    };
+    let row = (await takeBatch.run(trx, keys))[0];
+    if (row && Number(row.seen_change_count) !== Number(row.change_count)) {
+      row = (await takeBatch.run(trx, keys))[0];
+    }
+    if (!row) return { answers: await withoutTrip(trx, requests, now), committed: null };
+    const senders = checkSenders(jsonRows<SenderRow>(row.senders));
+    if (![...senders.values()].some((sender) => sender.member)) {
+      return { answers: requests.map((request) => refusal(senders, request)), committed: null };
+    }
+    const working = workingTrip(row, jsonRows<ActivityRow>(row.loaded));
+    const answered = new Map(
+      jsonRows<AnswerRow>(row.answered).map((answer) => [answer.op_id, answerOf(answer)]),
+    );
+    const { answers, applied } = applyOperations(working, requests, senders, answered);
+    const revision = applied.length > 0 ? Number(row.revision) + 1 : Number(row.revision);
+    for (const answer of answers) if (answer.kind === 'answered') answer.revision = revision;
+    await writeChanges(trx, docId, row, working, revision, now);
+    return {
+      answers,
+      committed: { tripId: row.trip_id, fromRevision: Number(row.revision), revision, applied },
+    };
   });
 }
 
-function keysOf(docId: string, requests: readonly BatchRequest[]): ReadKeys {
-  const ops = requests.flatMap((request) => request.ops);
-  return {
-    docId,
-    tokenHashes: unique(requests.map((request) => request.tokenHash)),
-    now: nowIso(),
-    opIds: unique(ops.map((op) => op.opId)),
-    activityIds: unique(ops.map((op) => op.activityId)),
-  };
-}
-
-/** A statement's text, made once. */
-type Statement = { text: string };
-
-let readStatement: Statement | null = null;
-
-/** The batch's read as one text with placeholders, compiled by Kysely once. */
-function postgresRead(db: Kysely<Database>): Statement {
-  if (!readStatement) {
-    const compiled = batchRead(db, null).compile();
-    if (compiled.parameters.length > 0) throw new Error('the batch read must take only its placeholders');
-    readStatement = { text: compiled.sql };
-  }
-  return readStatement;
-}
-
 /**
- * Everything a batch changes, in one statement, on the condition that the trip's row is still as the batch
- * read it (its revision and its count of answered operations): otherwise it changes nothing and says so.
- * The row's lock is taken by the statement's first step and held only while the statement runs. Activity
- * rows to change are found as the read finds them, one unique-index probe per id, and then changed by
- * their row address: a condition on the trip and a list of ids let the planner read the whole trip.
+ * Stores `request.trip` in place of the trip `docId` if its sender may access the trip, its identifier is
+ * unchanged and `request.revision` is still the stored one. It takes the operation batches' path: the
+ * difference against the stored activities is written and recorded as the additions, edits and deletions
+ * it amounts to, with a `replace` entry for what lies beyond them (the trip's details, the order).
  */
-const POSTGRES_WRITE: Statement = {
-  text: `WITH t AS (
-  UPDATE trips SET
-    change_count = $3, revision = $4, tally = $5, activity_count = $6, activity_bytes = $7, next_seq = $8,
-    updated_at = CASE WHEN $9::boolean THEN $10 ELSE updated_at END
-  WHERE doc_id = $1 AND revision = $2 AND change_count = $11
-  RETURNING doc_id
-), removed AS (
-  DELETE FROM trip_activities WHERE ctid = ANY (ARRAY(
-    SELECT found.ctid FROM t, unnest($12::text[]) AS key(id)
-    CROSS JOIN LATERAL (
-      SELECT ctid FROM trip_activities WHERE doc_id = t.doc_id AND activity_id = key.id LIMIT 1
-    ) AS found
-  ))
-), changed AS (
-  UPDATE trip_activities SET seq = v.seq, body = v.body
-  FROM (
-    SELECT found.ctid AS row_id, v.seq, v.body
-    FROM t, json_to_recordset($13::json) AS v(activity_id text, seq integer, body text)
-    CROSS JOIN LATERAL (
-      SELECT ctid FROM trip_activities WHERE doc_id = t.doc_id AND activity_id = v.activity_id LIMIT 1
-    ) AS found
-  ) AS v
-  WHERE trip_activities.ctid = v.row_id
-), added AS (
-  INSERT INTO trip_activities (doc_id, activity_id, seq, body)
-  SELECT t.doc_id, v.activity_id, v.seq, v.body
-  FROM t, json_to_recordset($14::json) AS v(activity_id text, seq integer, body text)
-), answered AS (
-  INSERT INTO trip_ops
-    (doc_id, seq, revision, at, by_email, op_id, type, activity_id, entry, status, code, message, before, after)
-  SELECT t.doc_id, v.seq, v.revision, $10, v.by_email, v.op_id, v.type, v.activity_id, v.entry, v.status,
-    v.code, v.message, v.before, v.after
-  FROM t, json_to_recordset($15::json) AS v(seq integer, revision integer, by_email text, op_id text,
-    type text, activity_id text, entry text, status text, code text, message text, before text, after text)
-)
-SELECT count(*)::integer AS written FROM t`,
+export function applyReplace(
+  db: Kysely<Database>,
+  docId: string,
+  request: ReplaceRequest,
+): Promise<ReplaceOutcome> {
+  const now = nowIso();
+  return db.transaction().execute(async (trx): Promise<ReplaceOutcome> => {
+    const row = (await lockTrip.run(trx, { docId }))[0];
+    if (!row || !(await canAccessTrip(trx, request.who.uid, row.trip_id))) return { kind: 'missing' };
+    const stored = await readAllActivities.run(trx, { docId });
+    const storedJson = assembleDocument(
+      row.head,
+      stored.map((activity) => activity.body),
+      row.tally,
+    );
+    const { trip } = request;
+    trip.currency = keptCurrency(row.head, trip);
+    refuseNewBadNames(trip, storedJson);
+    if (trip.id !== row.trip_id) throw badRequest("A trip's identifier cannot be changed.");
+    if (Number(row.revision) !== request.revision) {
+      const current = { doc_id: docId, revision: Number(row.revision), document: storedJson };
+      return { kind: 'stale', current: toStoredTrip(current) };
+    }
+    const working = workingTrip(row, stored);
+    replaceIn(working, trip, request.who.email);
+    const revision = request.revision + 1;
+    await writeChanges(trx, docId, row, working, revision, now);
+    const documentJson = assembleDocument(
+      working.head,
+      working.trip.activities.map((activity) => working.textOf.get(activity.id as string) as string),
+      working.tally,
+    );
+    return { kind: 'replaced', tripId: row.trip_id, revision, documentJson };
+  });
+}
+
+// --- Checking the senders ---------------------------------------------------------------------------
+
+type Sender = { session: SessionHit; member: boolean };
+
+type SenderRow = {
+  token_hash: string;
+  expires_at: string;
+  uid: string;
+  email: string;
+  member: boolean | number;
 };
 
-/** Batches that met a row another process had changed since their read are read and applied again. */
-const MAX_POSTGRES_TRIES = 100;
-
-/** A batch's read on PostgreSQL, started: its requests, keys and the row it will answer. */
-export interface StartedRead {
-  docId: string;
-  requests: readonly BatchRequest[];
-  keys: ReadKeys;
-  row: Promise<BatchRead | undefined>;
-}
-
-/** What a batch wrote on PostgreSQL (null when it wrote nothing), for the batch read while it ran. */
-export type LastWrite = BatchWrite | null;
-
-/** Starts a batch's read on PostgreSQL, which may run while the trip's previous batch writes. */
-export function readOnPostgres(
-  db: Kysely<Database>,
-  docId: string,
-  requests: readonly BatchRequest[],
-): StartedRead {
-  const keys = keysOf(docId, requests);
-  const row = readRow(db, keys);
-  // Awaited by `finishOnPostgres`; a failure is its to report, not an unhandled rejection meanwhile.
-  row.catch(() => {});
-  return { docId, requests, keys, row };
-}
-
-async function readRow(db: Kysely<Database>, keys: ReadKeys): Promise<BatchRead | undefined> {
-  const rows = await runText<BatchRead>(db, postgresRead(db), [
-    keys.docId,
-    keys.tokenHashes,
-    keys.now,
-    keys.opIds,
-    keys.activityIds,
-  ]);
-  return rows[0];
-}
-
-/**
- * PostgreSQL: the read, then one conditional statement with every write (autocommitted, so two round trips
- * a batch rather than a transaction's six). This process writes one batch at a time per trip; a batch from
- * another process that committed between our read and our write makes the condition fail, and the batch is
- * read and applied again from what that one left.
- *
- * The read may have run while this process's previous batch to the trip (`previous`, which has committed
- * since) was writing. Found as that batch found the row, it is brought up to date with what that batch
- * wrote; found in any other state it is taken as it is, and the write's condition judges it.
- */
-export async function finishOnPostgres(
-  db: Kysely<Database>,
-  started: StartedRead,
-  previous: LastWrite,
-): Promise<{ outcome: BatchOutcome; written: LastWrite }> {
-  const { docId, requests, keys } = started;
-  let read = started.row;
-  for (let attempt = 1; ; attempt++) {
-    let row = await read;
-    if (!row) {
-      const answers = await withoutTrip(db, requests, keys.tokenHashes, keys.now);
-      return { outcome: { answers, committed: null }, written: null };
-    }
-    if (
-      attempt === 1 &&
-      previous &&
-      Number(row.revision) === previous.fromRevision &&
-      Number(row.change_count) === previous.fromChangeCount
-    ) {
-      row = afterWrite(row, previous, new Set(keys.activityIds));
-    }
-    const plan = planBatch(docId, row, requests, keys.now);
-    const write = plan.write;
-    if (!write) return { outcome: plan.outcome, written: null };
-    // Lists go as JSON texts: JSON.stringify costs a fraction of node-postgres escaping array elements.
-    const written = await runText<{ written: number }>(db, POSTGRES_WRITE, [
-      docId,
-      write.fromRevision,
-      write.changeCount,
-      write.revision,
-      write.tally,
-      write.activityCount,
-      write.activityBytes,
-      write.nextSeq,
-      write.changed,
-      keys.now,
-      write.fromChangeCount,
-      write.removed,
-      JSON.stringify(write.updated),
-      JSON.stringify(write.inserted),
-      JSON.stringify(write.records),
-    ]);
-    if (written[0]?.written === 1) return { outcome: plan.outcome, written: write };
-    if (attempt >= MAX_POSTGRES_TRIES) throw new Error(`the trip ${docId} kept changing under its writes`);
-    read = readRow(db, keys);
-  }
-}
-
-/**
- * The row as a read that ran before `write` committed would have found it after: the trip row's fields as
- * written, the answers it gave and the activities (of those this batch names) it changed.
- */
-function afterWrite(row: BatchRead, write: BatchWrite, named: Set<string>): BatchRead {
-  const changed = new Map(
-    [...write.updated, ...write.inserted]
-      .filter((activity) => named.has(activity.activity_id))
-      .map((activity) => [activity.activity_id, activity]),
-  );
-  const removed = new Set(write.removed);
-  const loaded = jsonRows<ActivityRow>(row.loaded).filter(
-    (activity) => !removed.has(activity.activity_id) && !changed.has(activity.activity_id),
-  );
-  const answered: AnswerRow[] = [
-    ...jsonRows<AnswerRow>(row.answered),
-    ...write.records.map((record) => ({
-      op_id: record.op_id as string,
-      status: record.status,
-      code: record.code ?? null,
-      message: record.message ?? null,
-    })),
-  ];
-  return {
-    ...row,
-    revision: write.revision,
-    change_count: write.changeCount,
-    tally: write.tally,
-    activity_count: write.activityCount,
-    activity_bytes: write.activityBytes,
-    next_seq: write.nextSeq,
-    answered,
-    loaded: [...loaded, ...changed.values()],
-  };
-}
-
-/**
- * Runs a statement's fixed text as it is. Unnamed, so PostgreSQL plans it for each run with the values and
- * the tables as they are: a named statement's cached plan, made while the trip's tables were small, went
- * on scanning them whole once they were not.
- */
-async function runText<R>(db: Kysely<Database>, statement: Statement, values: unknown[]): Promise<R[]> {
-  return (await db.executeQuery<R>(CompiledQuery.raw(statement.text, values))).rows;
-}
-
-/** No such trip: only whether each request is signed in is left to tell. */
-async function withoutTrip(
-  db: Kysely<Database> | Transaction<Database>,
-  requests: readonly BatchRequest[],
-  tokenHashes: readonly string[],
-  now: string,
-): Promise<RequestAnswer[]> {
-  const live = await db
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('token_hash', 'in', tokenHashes)
-    .where('expires_at', '>', now)
-    .execute();
-  const signedIn = new Set(live.map((session) => session.token_hash));
-  return requests.map((request) =>
-    signedIn.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' },
-  );
-}
-
-type ActivityRow = { activity_id: string; seq: number; body: string };
-
-/** What a batch writes: the trip row's new fields, the activity rows it changed and its `trip_ops` rows. */
-interface BatchWrite {
-  /** The row as read, which the write expects to find. */
-  fromRevision: number;
-  fromChangeCount: number;
-  changed: boolean;
-  /** Server time of the batch: the row's `updated_at` when it changed. */
-  at: string;
-  revision: number;
-  changeCount: number;
-  tally: string;
-  activityCount: number;
-  activityBytes: number;
-  nextSeq: number;
-  removed: string[];
-  updated: ActivityRow[];
-  inserted: ActivityRow[];
-  records: Insertable<TripOpsTable>[];
-}
-
-/**
- * Applies the requests to the trip as read, in memory: the answers, what the batch committed when its
- * write goes through, and that write (null when nothing is to be written).
- */
-function planBatch(
-  docId: string,
-  row: BatchRead,
-  requests: readonly BatchRequest[],
-  now: string,
-): { outcome: BatchOutcome; write: BatchWrite | null } {
-  const senders = new Map(
-    jsonRows<SenderRow>(row.senders).map((sender) => [
+/** The batch's live sessions by token hash, each with whether its account may access the trip. */
+function checkSenders(rows: readonly SenderRow[]): Map<string, Sender> {
+  return new Map(
+    rows.map((sender) => [
       sender.token_hash,
       {
         session: {
@@ -485,20 +452,80 @@ function planBatch(
       },
     ]),
   );
-  if (![...senders.values()].some((sender) => sender.member)) {
-    return { outcome: refusedBatch(requests, senders), write: null };
-  }
-  const senderOf = (request: BatchRequest): SessionHit | null => {
-    const sender = senders.get(request.tokenHash);
-    return sender?.member ? sender.session : null;
-  };
-  // Answers and activities of a request refused here are read but never used: only what the allowed
-  // operations name is applied and written.
-  const answered = new Map(
-    jsonRows<AnswerRow>(row.answered).map((answer) => [answer.op_id, answerOf(answer)]),
+}
+
+/** No such trip: only whether each request is signed in is left to tell. */
+async function withoutTrip(
+  trx: Transaction<Database>,
+  requests: readonly BatchRequest[],
+  now: string,
+): Promise<RequestAnswer[]> {
+  const live = await trx
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('token_hash', 'in', unique(requests.map((request) => request.tokenHash)))
+    .where('expires_at', '>', now)
+    .execute();
+  const signedIn = new Set(live.map((session) => session.token_hash));
+  return requests.map((request) =>
+    signedIn.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' },
   );
+}
+
+const refusal = (senders: Map<string, Sender>, request: BatchRequest): RequestAnswer =>
+  senders.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' };
+
+// --- Applying ----------------------------------------------------------------------------------------
+
+type ActivityRow = { activity_id: string; seq: number; body: string };
+
+interface LoadedActivity {
+  seq: number;
+  activity: Activity;
+  body: string;
+}
+
+/** One change to record in the history: an operation as answered, or a part of a replace. */
+interface Step {
+  by: string;
+  opId: string | null;
+  type: TripOpsTable['type'];
+  activityId: string | null;
+  entry: string | null;
+  applied: boolean;
+  code: string | null;
+  message: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+/**
+ * The trip as a batch works on it: the row it took with the activities it read (`loaded`), and what the
+ * batch makes of them. `trip` holds only the loaded activities; the counts stand for the whole trip.
+ */
+interface Working {
+  loaded: Map<string, LoadedActivity>;
+  trip: Trip;
+  head: string;
+  tally: string;
+  count: number;
+  bytes: number;
+  nextSeq: number;
+  seqOf: Map<string, number>;
+  /** The body text of each activity the batch wrote, as checked. */
+  textOf: Map<string, string>;
+  /** Every activity row is written anew (a replace that reorders them). */
+  rewriteAll: boolean;
+  steps: Step[];
+}
+
+// Stored texts were written from checked records: they are read back with the records' own readers.
+const readTally = (json: string): TallyEntry[] =>
+  (JSON.parse(json) as unknown[]).map((entry) => TallyEntry.fromJSON(entry));
+
+function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
   const loaded = new Map(
-    jsonRows<ActivityRow>(row.loaded).map((activity) => [
+    rows.map((activity) => [
       activity.activity_id,
       {
         seq: Number(activity.seq),
@@ -507,8 +534,7 @@ function planBatch(
       },
     ]),
   );
-
-  const head = JSON.parse(row.head) as { travellers: string[] };
+  const head = JSON.parse(row.head) as { travellers: string[]; currency?: string };
   const trip = Trip.withActivity(
     null,
     null,
@@ -518,51 +544,67 @@ function planBatch(
     [...loaded.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.activity),
     readTally(row.tally),
   );
-  const fromRevision = Number(row.revision);
-  const fromChangeCount = Number(row.change_count);
-  const revision = fromRevision + 1;
-  let count = Number(row.activity_count);
-  // The document's bound is checked against the tally as the batch found it: the tally is rewritten
-  // once, at the end, and its growth within one batch is a few entries.
-  const headBytes = Buffer.byteLength(row.head);
-  const tallyBytes = Buffer.byteLength(row.tally);
-  let bytes = Number(row.activity_bytes);
-  const bytesOf = new Map([...loaded].map(([id, entry]) => [id, activityBytes(entry.body)]));
+  trip.currency = head.currency ?? null;
+  return {
+    loaded,
+    trip,
+    head: row.head,
+    tally: row.tally,
+    count: Number(row.activity_count),
+    bytes: Number(row.activity_bytes),
+    nextSeq: Number(row.next_seq),
+    seqOf: new Map([...loaded].map(([id, entry]) => [id, entry.seq])),
+    textOf: new Map(),
+    rewriteAll: false,
+    steps: [],
+  };
+}
+
+/**
+ * Applies the requests in order with the domain's function, each whole, and answers them. Only the
+ * allowed operations' answers and activities are used; the byte bound is checked against the tally as
+ * the batch found it (it is rewritten once, at the end, and grows by a few entries in one batch).
+ */
+function applyOperations(
+  working: Working,
+  requests: readonly BatchRequest[],
+  senders: Map<string, Sender>,
+  answered: Map<string, OperationResult>,
+): { answers: RequestAnswer[]; applied: TripOperation[] } {
+  const { trip } = working;
+  const headBytes = Buffer.byteLength(working.head);
+  const tallyBytes = Buffer.byteLength(working.tally);
+  const bytesOf = new Map([...working.loaded].map(([id, entry]) => [id, activityBytes(entry.body)]));
   let grown = 0;
   // The text of the activity the size was last checked for: an applied addition or edit is checked just
   // before it applies, so its history entry and its row take this text rather than making it twice more.
   let checkedText = '';
-  const textOf = new Map<string, string>();
   const fits: SizeCheck = (before, after) => {
-    const id = after.id as string;
     checkedText = JSON.stringify(after);
-    grown = activityBytes(checkedText) - (before ? (bytesOf.get(id) ?? 0) : 0);
-    const total = documentBytes(headBytes, tallyBytes, bytes + grown, before ? count : count + 1);
-    return total <= DOCUMENT_LIMITS.maxDocumentBytes;
+    grown = activityBytes(checkedText) - (before ? (bytesOf.get(after.id as string) ?? 0) : 0);
+    const count = before ? working.count : working.count + 1;
+    return (
+      documentBytes(headBytes, tallyBytes, working.bytes + grown, count) <= DOCUMENT_LIMITS.maxDocumentBytes
+    );
   };
-  let nextSeq = Number(row.next_seq);
-  let changeSeq = fromChangeCount;
-  const seqOf = new Map([...loaded].map(([id, entry]) => [id, entry.seq]));
   const answers: RequestAnswer[] = [];
   const applied: TripOperation[] = [];
-  const records: Insertable<TripOpsTable>[] = [];
 
   for (const request of requests) {
-    const session = senderOf(request);
-    if (!session) {
+    const sender = senders.get(request.tokenHash);
+    if (!sender?.member) {
       answers.push(refusal(senders, request));
       continue;
     }
-    const who = session.account;
     const results: OperationResult[] = [];
-    answers.push({ kind: 'answered', session, revision: fromRevision, results });
+    answers.push({ kind: 'answered', session: sender.session, revision: 0, results });
     for (const op of request.ops) {
       const before = answered.get(op.opId);
       if (before) {
         results.push(before);
         continue;
       }
-      const full = op.type === 'addActivity' && count >= DOCUMENT_LIMITS.maxActivities;
+      const full = op.type === 'addActivity' && working.count >= DOCUMENT_LIMITS.maxActivities;
       const outcome = full
         ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
         : applyOperationInPlace(trip, op, fits);
@@ -574,31 +616,27 @@ function planBatch(
       if (outcome.applied) {
         applied.push(op);
         if (op.type === 'deleteActivity') {
-          count -= 1;
-          bytes -= bytesOf.get(op.activityId) ?? 0;
+          working.count -= 1;
+          working.bytes -= bytesOf.get(op.activityId) ?? 0;
           bytesOf.delete(op.activityId);
-          textOf.delete(op.activityId);
+          working.textOf.delete(op.activityId);
         } else {
           if (op.type === 'addActivity') {
-            count += 1;
-            seqOf.set(op.activityId, nextSeq++);
+            working.count += 1;
+            working.seqOf.set(op.activityId, working.nextSeq++);
           }
-          bytes += grown;
+          working.bytes += grown;
           bytesOf.set(op.activityId, (bytesOf.get(op.activityId) ?? 0) + grown);
-          textOf.set(op.activityId, checkedText);
+          working.textOf.set(op.activityId, checkedText);
         }
       }
-      records.push({
-        doc_id: docId,
-        seq: ++changeSeq,
-        revision: outcome.applied ? revision : fromRevision,
-        at: now,
-        by_email: who.email,
-        op_id: op.opId,
+      working.steps.push({
+        by: sender.session.account.email,
+        opId: op.opId,
         type: op.type,
-        activity_id: op.activityId,
+        activityId: op.activityId,
         entry: op.type === 'deleteActivity' ? null : op.entry,
-        status: result.status,
+        applied: outcome.applied,
         code: outcome.applied ? null : outcome.code,
         message: outcome.applied ? null : outcome.message,
         before: outcome.applied && outcome.before ? JSON.stringify(outcome.before) : null,
@@ -606,115 +644,163 @@ function planBatch(
       });
     }
   }
+  if (applied.length > 0) working.tally = JSON.stringify(trip.tally.map((entry) => entry.RecordToJSON()));
+  return { answers, applied };
+}
 
-  const changed = applied.length > 0;
-  const committed = {
-    tripId: row.trip_id,
-    fromRevision,
-    revision: changed ? revision : fromRevision,
-    applied,
-  };
-  for (const answer of answers) if (answer.kind === 'answered') answer.revision = committed.revision;
-  const outcome = { answers, committed };
-  if (records.length === 0) return { outcome, write: null };
+/**
+ * Makes `next` the working trip, as the difference against the stored activities (all loaded): each
+ * activity removed, changed or added is a step of its own; the trip's details, or an order the rows do not
+ * keep, make a `replace` step. A replace that changes nothing at all is still one `replace` step.
+ */
+function replaceIn(working: Working, next: Trip, by: string): void {
+  const rows = activityRows(next);
+  const step = (type: Step['type'], activityId: string | null, before: string | null, after: string | null) =>
+    working.steps.push({
+      by,
+      opId: null,
+      type,
+      activityId,
+      entry: null,
+      applied: true,
+      code: null,
+      message: null,
+      before,
+      after,
+    });
+  const incoming = new Set(rows.map((row) => row.activity_id));
+  for (const [id, stored] of working.loaded)
+    if (!incoming.has(id)) step('deleteActivity', id, stored.body, null);
+  for (const row of rows) {
+    const stored = working.loaded.get(row.activity_id);
+    if (!stored) step('addActivity', row.activity_id, null, row.body);
+    else if (stored.body !== row.body) step('editActivity', row.activity_id, stored.body, row.body);
+  }
 
-  // The activity rows, compared with what was loaded, by id.
-  const present = new Map(trip.activities.map((activity) => [activity.id as string, activity]));
-  const removed = changed ? [...loaded.keys()].filter((id) => !present.has(id)) : [];
+  // The stored rows keep their places when the kept ones are in their stored order and the new ones come
+  // after them (what older phones send: the stored list with one activity added or taken out).
+  const kept = [...working.loaded.values()]
+    .filter((stored) => incoming.has(stored.activity.id as string))
+    .sort((a, b) => a.seq - b.seq);
+  const inOrder =
+    rows.slice(0, kept.length).every((row, i) => row.activity_id === kept[i]?.activity.id) &&
+    rows.slice(kept.length).every((row) => !working.loaded.has(row.activity_id));
+  working.seqOf = new Map();
+  working.rewriteAll = !inOrder;
+  let seq = inOrder ? working.nextSeq : 1;
+  for (const row of rows) {
+    const stored = inOrder ? working.loaded.get(row.activity_id) : undefined;
+    working.seqOf.set(row.activity_id, stored ? stored.seq : seq++);
+    working.textOf.set(row.activity_id, row.body);
+  }
+  const head = headJson(next);
+  if (head !== working.head || !inOrder || working.steps.length === 0) step('replace', null, null, null);
+  working.trip = next;
+  working.head = head;
+  working.tally = tallyJson(next);
+  working.count = rows.length;
+  working.bytes = rows.reduce((sum, row) => sum + activityBytes(row.body), 0);
+  working.nextSeq = seq;
+}
+
+// --- The rows that changed, the history and the write ------------------------------------------------
+
+/** The activity rows to write, compared with those loaded, by id. */
+function diffRows(working: Working): { removed: string[]; updated: ActivityRow[]; inserted: ActivityRow[] } {
+  const present = new Map(working.trip.activities.map((activity) => [activity.id as string, activity]));
+  const removed = working.rewriteAll ? [] : [...working.loaded.keys()].filter((id) => !present.has(id));
   const updated: ActivityRow[] = [];
   const inserted: ActivityRow[] = [];
+  for (const [id, activity] of present) {
+    const before = working.rewriteAll ? undefined : working.loaded.get(id);
+    const seq = working.seqOf.get(id) as number;
+    const body = working.textOf.get(id);
+    if (before && (body === undefined || body === before.body) && before.seq === seq) continue;
+    const row = { activity_id: id, seq, body: body ?? JSON.stringify(activity.ActivityToJSON()) };
+    (before ? updated : inserted).push(row);
+  }
+  return { removed, updated, inserted };
+}
+
+/** The steps as `trip_ops` rows, numbered on from the trip's count; refused ones keep the revision met. */
+function historyRows(
+  docId: string,
+  steps: readonly Step[],
+  fromChangeCount: number,
+  fromRevision: number,
+  revision: number,
+  now: string,
+): Insertable<TripOpsTable>[] {
+  return steps.map((step, i) => ({
+    doc_id: docId,
+    seq: fromChangeCount + i + 1,
+    revision: step.applied ? revision : fromRevision,
+    at: now,
+    by_email: step.by,
+    op_id: step.opId,
+    type: step.type,
+    activity_id: step.activityId,
+    entry: step.entry,
+    status: step.applied ? 'applied' : 'refused',
+    code: step.code,
+    message: step.message,
+    before: step.before,
+    after: step.after,
+  }));
+}
+
+/** Writes the trip's row, the activity rows that changed and the history, inside the batch's transaction. */
+async function writeChanges(
+  trx: Transaction<Database>,
+  docId: string,
+  row: TripRowRead,
+  working: Working,
+  revision: number,
+  now: string,
+): Promise<void> {
+  if (working.steps.length === 0) return;
+  const fromRevision = Number(row.revision);
+  const changed = revision !== fromRevision;
+  const records = historyRows(docId, working.steps, Number(row.change_count), fromRevision, revision, now);
+  await updateTrip.run(trx, {
+    docId,
+    revision,
+    changeCount: Number(row.change_count) + records.length,
+    head: working.head,
+    tally: working.tally,
+    activityCount: working.count,
+    activityBytes: working.bytes,
+    nextSeq: working.nextSeq,
+    updatedAt: changed ? now : row.updated_at,
+  });
   if (changed) {
-    for (const [id, activity] of present) {
-      const before = loaded.get(id);
-      const seq = seqOf.get(id) as number;
-      if (before && before.activity === activity && before.seq === seq) continue;
-      const body = textOf.get(id) ?? JSON.stringify(activity.ActivityToJSON());
-      (before ? updated : inserted).push({ activity_id: id, seq, body });
+    const { removed, updated, inserted } = diffRows(working);
+    if (working.rewriteAll) await deleteAllActivities.run(trx, { docId });
+    for (const activityId of removed) await deleteActivity.run(trx, { docId, activityId });
+    for (const activity of updated) await updateActivity.run(trx, activityValues(docId, activity));
+    // One row, the common case, goes by its own statement; several as one JSON list.
+    if (inserted.length === 1) {
+      await insertActivity.run(trx, activityValues(docId, inserted[0] as ActivityRow));
+    } else if (inserted.length > 1) {
+      const rows = inserted.map((activity) => ({ doc_id: docId, ...activity }));
+      await insertActivities.run(trx, { rows: JSON.stringify(rows) });
     }
   }
-  return {
-    outcome,
-    write: {
-      fromRevision,
-      fromChangeCount,
-      changed,
-      at: now,
-      revision: committed.revision,
-      changeCount: changeSeq,
-      tally: changed ? JSON.stringify(trip.tally.map((entry) => entry.RecordToJSON())) : row.tally,
-      activityCount: count,
-      activityBytes: bytes,
-      nextSeq,
-      removed,
-      updated,
-      inserted,
-      records,
-    },
-  };
+  if (records.length === 1) await insertRecord.run(trx, records[0] as Record<RecordColumn, unknown>);
+  else await insertRecords.run(trx, { rows: JSON.stringify(records) });
 }
 
-/** SQLite's write, inside the batch's transaction. */
-async function writeWithKysely(trx: Transaction<Database>, docId: string, write: BatchWrite): Promise<void> {
-  await trx
-    .updateTable('trips')
-    .set({
-      change_count: write.changeCount,
-      ...(write.changed
-        ? {
-            revision: write.revision,
-            tally: write.tally,
-            activity_count: write.activityCount,
-            activity_bytes: write.activityBytes,
-            next_seq: write.nextSeq,
-            updated_at: write.at,
-          }
-        : {}),
-    })
-    .where('doc_id', '=', docId)
-    .execute();
-  if (write.removed.length > 0) {
-    await trx
-      .deleteFrom('trip_activities')
-      .where('doc_id', '=', docId)
-      .where('activity_id', 'in', write.removed)
-      .execute();
-  }
-  for (const row of write.updated) {
-    await trx
-      .updateTable('trip_activities')
-      .set({ body: row.body, seq: row.seq })
-      .where('doc_id', '=', docId)
-      .where('activity_id', '=', row.activity_id)
-      .execute();
-  }
-  if (write.inserted.length > 0) {
-    await trx
-      .insertInto('trip_activities')
-      .values(write.inserted.map((row) => ({ doc_id: docId, ...row })))
-      .execute();
-  }
-  // Several hundred rows at most, within every statement parameter limit.
-  await trx.insertInto('trip_ops').values(write.records).execute();
-}
-
-type Sender = { session: SessionHit; member: boolean };
-
-const refusal = (senders: Map<string, Sender>, request: BatchRequest): RequestAnswer =>
-  senders.has(request.tokenHash) ? { kind: 'missing' } : { kind: 'unauthenticated' };
-
-/** The answer to a batch that reaches no trip: each request unauthenticated or without its trip. */
-const refusedBatch = (requests: readonly BatchRequest[], senders: Map<string, Sender>): BatchOutcome => ({
-  answers: requests.map((request) => refusal(senders, request)),
-  committed: null,
+const activityValues = (docId: string, row: ActivityRow) => ({
+  docId,
+  activityId: row.activity_id,
+  seq: row.seq,
+  body: row.body,
 });
 
-type SenderRow = {
-  token_hash: string;
-  expires_at: string;
-  uid: string;
-  email: string;
-  member: boolean | number;
-};
+// --- Reading the JSON lists ---------------------------------------------------------------------------
+
+const unique = <T>(values: T[]): T[] => [...new Set(values)];
+
 type AnswerRow = {
   op_id: string;
   status: 'applied' | 'refused';
@@ -723,7 +809,8 @@ type AnswerRow = {
 };
 
 /** A list aggregated as JSON: PostgreSQL's driver parses it, SQLite's answers the text. */
-const jsonRows = <T>(value: unknown): T[] => (typeof value === 'string' ? JSON.parse(value) : value) as T[];
+const jsonRows = <T>(value: unknown): T[] =>
+  (value === undefined || value === null ? [] : typeof value === 'string' ? JSON.parse(value) : value) as T[];
 
 function answerOf(row: AnswerRow): OperationResult {
   return row.status === 'applied'

@@ -1,28 +1,26 @@
 import {
   type CreateTripBody,
-  hiddenNames,
   issuedTripId,
   makeTripId,
-  mayHoldHiddenCharacters,
   parseTripDocument,
   refuseHiddenNames,
+  refuseTripNames,
   type StoredTrip,
   Trip,
   tallyDisagreement,
-  tripTexts,
 } from '@trip-tally/domain';
 import type { Kysely, Transaction } from 'kysely';
-import { canAccessTrip, mayAccessTrip } from '../access.js';
+import { accessibleTripIds, canAccessTrip } from '../access.js';
 import type { Database } from '../db/index.js';
 import { badRequest } from '../errors.js';
 import { nowIso, randomId, randomTripIdSecret } from '../ids.js';
 import { appendUserTrip } from '../users/repository.js';
 import {
-  activityBytes,
-  activityRows,
   assembleDocument,
+  assembleRows,
   headJson,
   loadTripRow,
+  readConsistently,
   type TripRow,
   tallyJson,
 } from './layout.js';
@@ -81,7 +79,10 @@ export async function createTrip(
 ): Promise<{ answer: { stored: StoredTrip; trips: string[] }; written: TripRow }> {
   const draft = new Trip(input.tripName, input.from, input.to, [...input.travellers]);
   draft.id = makeTripId(input.tripName, input.from);
-  // Refuses bad days, over-long names and names with hidden characters before anything is written.
+  draft.currency = input.currency ?? null;
+  // Refuses bad days, blank, repeated or over-long names and names with hidden characters before anything
+  // is written.
+  refuseTripNames(input.tripName, input.travellers);
   refuseHiddenNames(checkedDocument(draft.TripToJSON()));
   return db.transaction().execute(async (trx) => {
     draft.id = await issueTripId(trx, makeTripId(input.tripName, input.from));
@@ -118,174 +119,11 @@ export async function createTrip(
   });
 }
 
-/** Every text of a stored document but its identifier; the document was checked when it was written. */
-function storedTexts(documentJson: string): string[] {
-  return tripTexts(Trip.fromJSON(JSON.parse(documentJson))).map((t) => t.text);
-}
-
 /** The stored trip if `uid` may see it; undefined both when it does not exist and when it is not theirs. */
 export async function findVisibleTripRow(db: Db, uid: string, docId: string): Promise<TripRow | undefined> {
   const row = await loadTripRow(db, docId);
   if (!row || !(await canAccessTrip(db, uid, row.trip_id))) return undefined;
   return row;
-}
-
-export type ReplaceOutcome =
-  | { kind: 'replaced'; revision: number; documentJson: string; tripId: string }
-  | { kind: 'stale'; current: StoredTrip }
-  | { kind: 'missing' };
-
-const ROWS_PER_INSERT = 200;
-
-/**
- * Replaces the whole document if `revision` is still the stored one, the writer may access it and its
- * identifier is unchanged: one UPDATE carries every condition, so of two writers based on the same
- * revision exactly one wins on either database. The activities' rows are then written anew and the
- * replace is recorded in the history, in the same transaction. Only a refused write reads the trip to say
- * why.
- */
-export async function replaceTrip(
-  db: Kysely<Database>,
-  who: { uid: string; email: string },
-  docId: string,
-  revision: number,
-  document: unknown,
-): Promise<ReplaceOutcome> {
-  const trip = checkedDocument(document);
-  const head = headJson(trip);
-  const tally = tallyJson(trip);
-  const rows = activityRows(trip);
-  const documentJson = assembleDocument(
-    head,
-    rows.map((row) => row.body),
-    tally,
-  );
-  if (mayHoldHiddenCharacters(documentJson) && hiddenNames(trip).length > 0) {
-    // Rare: only a trip stored before names were checked may keep the hidden characters it holds.
-    const stored = await findVisibleTripRow(db, who.uid, docId);
-    if (stored) refuseHiddenNames(trip, new Set(storedTexts(stored.document)));
-  }
-  if (trip.id !== null) {
-    const tripId = trip.id;
-    const replaced = await db.transaction().execute(async (trx) => {
-      const now = nowIso();
-      const updated = await trx
-        .updateTable('trips')
-        .set((eb) => ({
-          head,
-          tally,
-          activity_count: rows.length,
-          activity_bytes: rows.reduce((sum, row) => sum + activityBytes(row.body), 0),
-          next_seq: rows.length + 1,
-          revision: revision + 1,
-          change_count: eb('change_count', '+', 1),
-          updated_at: now,
-        }))
-        .where('doc_id', '=', docId)
-        .where('revision', '=', revision)
-        .where('trip_id', '=', tripId)
-        .where(mayAccessTrip(who.uid))
-        .returning('change_count')
-        .executeTakeFirst();
-      if (!updated) return false;
-      const nextSeq = await writeReplacedRows(trx, docId, rows);
-      if (nextSeq !== rows.length + 1) {
-        await trx.updateTable('trips').set({ next_seq: nextSeq }).where('doc_id', '=', docId).execute();
-      }
-      await trx
-        .insertInto('trip_ops')
-        .values({
-          doc_id: docId,
-          seq: Number(updated.change_count),
-          revision: revision + 1,
-          at: now,
-          by_email: who.email,
-          op_id: null,
-          type: 'replace',
-          activity_id: null,
-          entry: null,
-          status: 'applied',
-          code: null,
-          message: null,
-          before: null,
-          after: null,
-        })
-        .execute();
-      return true;
-    });
-    if (replaced) {
-      return { kind: 'replaced', tripId, revision: revision + 1, documentJson };
-    }
-  }
-  const current = await findVisibleTripRow(db, who.uid, docId);
-  if (!current) return { kind: 'missing' };
-  if (trip.id !== current.trip_id) throw badRequest("A trip's identifier cannot be changed.");
-  return { kind: 'stale', current: toStoredTrip(current) };
-}
-
-type ActivityRow = { activity_id: string; seq: number; body: string };
-
-/**
- * Writes a replaced document's activities and answers the next free `seq`. What older clients send is
- * the stored list with one activity added at the end or one taken out: then only that changes. Any other
- * reordering rewrites every row.
- */
-async function writeReplacedRows(
-  trx: Transaction<Database>,
-  docId: string,
-  rows: readonly ActivityRow[],
-): Promise<number> {
-  const stored = await trx
-    .selectFrom('trip_activities')
-    .select(['activity_id', 'seq', 'body'])
-    .where('doc_id', '=', docId)
-    .orderBy('seq')
-    .execute();
-  const byId = new Map(stored.map((row) => [row.activity_id, row]));
-  const incoming = new Set(rows.map((row) => row.activity_id));
-  const storedKept = stored.filter((row) => incoming.has(row.activity_id));
-  const kept = rows.slice(0, storedKept.length);
-  const sameOrder =
-    kept.every((row, i) => row.activity_id === storedKept[i]?.activity_id) &&
-    rows.slice(kept.length).every((row) => !byId.has(row.activity_id));
-  if (!sameOrder) {
-    await trx.deleteFrom('trip_activities').where('doc_id', '=', docId).execute();
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      await trx
-        .insertInto('trip_activities')
-        .values(rows.slice(i, i + ROWS_PER_INSERT).map((row) => ({ doc_id: docId, ...row })))
-        .execute();
-    }
-    return rows.length + 1;
-  }
-  const removed = stored.filter((row) => !incoming.has(row.activity_id)).map((row) => row.activity_id);
-  for (let i = 0; i < removed.length; i += ROWS_PER_INSERT) {
-    await trx
-      .deleteFrom('trip_activities')
-      .where('doc_id', '=', docId)
-      .where('activity_id', 'in', removed.slice(i, i + ROWS_PER_INSERT))
-      .execute();
-  }
-  for (const row of kept) {
-    if (byId.get(row.activity_id)?.body === row.body) continue;
-    await trx
-      .updateTable('trip_activities')
-      .set({ body: row.body })
-      .where('doc_id', '=', docId)
-      .where('activity_id', '=', row.activity_id)
-      .execute();
-  }
-  let next = Number(stored.at(-1)?.seq ?? 0) + 1;
-  const added = rows
-    .slice(kept.length)
-    .map((row) => ({ doc_id: docId, activity_id: row.activity_id, seq: next++, body: row.body }));
-  for (let i = 0; i < added.length; i += ROWS_PER_INSERT) {
-    await trx
-      .insertInto('trip_activities')
-      .values(added.slice(i, i + ROWS_PER_INSERT))
-      .execute();
-  }
-  return next;
 }
 
 /** Deletes the document; users' lists keep the identifier. Answers the trip identifier, or null if not theirs. */
@@ -314,4 +152,19 @@ export async function tripRevision(
     .where('doc_id', '=', docId)
     .executeTakeFirst();
   return row && { docId, tripId: row.trip_id, revision: Number(row.revision) };
+}
+
+/** Every stored trip `uid` may see, oldest first, each document as JSON text. */
+export function visibleTripRows(db: Db, uid: string): Promise<TripRow[]> {
+  return readConsistently(db, async (db) => {
+    // The user's memberships are looked up by the index and the trips by theirs: no scan of every trip.
+    const rows = await db
+      .selectFrom('trips')
+      .select(['trips.doc_id', 'trips.trip_id', 'trips.revision', 'trips.head', 'trips.tally'])
+      .where('trips.trip_id', 'in', accessibleTripIds(db, uid))
+      .orderBy('trips.created_at')
+      .orderBy('trips.doc_id')
+      .execute();
+    return assembleRows(db, rows);
+  });
 }

@@ -16,8 +16,15 @@ import {
 } from '../accounts/sessions.js';
 import { served, typed } from '../contract.js';
 import { ApiFailure, notFound, unauthenticated } from '../errors.js';
-import { historyPage } from './history.js';
-import { createTrip, deleteTrip, findVisibleTripRow, MAX_DOCUMENT_BYTES, replaceTrip } from './repository.js';
+import { historyCursor, historyPage } from './history.js';
+import {
+  checkedDocument,
+  createTrip,
+  deleteTrip,
+  findVisibleTripRow,
+  MAX_DOCUMENT_BYTES,
+} from './repository.js';
+import { refuseUnlessOwner } from './roles.js';
 import { storedTripJson } from './stored.js';
 import { TripWriter } from './writer.js';
 
@@ -79,13 +86,13 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     bodyLimit: MAX_DOCUMENT_BYTES + 1024,
     handler: async (request, reply) => {
       const { docId } = request.params;
-      const outcome = await replaceTrip(
-        app.db,
-        signedIn(request),
-        docId,
-        request.body.revision,
-        request.body.trip,
-      );
+      // Older app versions send the whole document: it becomes the difference against the stored trip and
+      // takes the operations' path, in the trip's queue.
+      const outcome = await writer.replace(docId, {
+        who: signedIn(request),
+        revision: request.body.revision,
+        trip: checkedDocument(request.body.trip),
+      });
       if (outcome.kind === 'missing') throw notFound(TRIP_NOT_FOUND);
       if (outcome.kind === 'stale') {
         throw new ApiFailure(409, 'stale_revision', 'This trip was changed meanwhile. Try again.', {
@@ -133,7 +140,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       }
       const { before, limit } = request.query;
       const size = Math.min(limit === undefined ? HISTORY_PAGE_DEFAULT : Number(limit), HISTORY_PAGE_MAX);
-      return historyPage(app.db, docId, before === undefined ? null : Number(before), size);
+      return historyPage(app.db, docId, historyCursor(before), size);
     },
   });
 
@@ -142,6 +149,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     onRequest: requireAccount,
     handler: async (request, reply) => {
       const { docId } = request.params;
+      await refuseUnlessOwner(app.db, signedIn(request).uid, docId);
       const tripId = await deleteTrip(app.db, signedIn(request).uid, docId);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
       app.changes.publish({ kind: 'trip-remove', docId, tripId });

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.js';
 import { forUpdate } from '../db/lock.js';
 import { ApiFailure } from '../errors.js';
+import { nowIso } from '../ids.js';
 import { holdCounters, type RateLimit } from '../rate-counter.js';
 import { findTrip } from './trip-lookup.js';
 
@@ -38,6 +39,9 @@ export async function putUserDocument(
       .onConflict((oc) => oc.column('uid').doUpdateSet({ email, trips: '[]' }))
       .execute();
     await trx.deleteFrom('trip_members').where('uid', '=', uid).execute();
+    // As leaving each trip does: their claims and a handover to them go with the memberships.
+    await trx.deleteFrom('trip_claims').where('uid', '=', uid).execute();
+    await trx.deleteFrom('trip_owners').where('uid', '=', uid).execute();
   });
   return { email, trips: [] };
 }
@@ -75,7 +79,7 @@ async function storeAppended(
     .execute();
   await trx
     .insertInto('trip_members')
-    .values({ uid, trip_id: tripId })
+    .values({ uid, trip_id: tripId, joined_at: nowIso() })
     .onConflict((oc) => oc.columns(['uid', 'trip_id']).doNothing())
     .execute();
   return next;
@@ -131,4 +135,9 @@ export function joinTrip(
     if (trips.length >= MAX_USER_TRIPS) return { kind: 'full' };
     return { kind: 'joined', trips: await storeAppended(trx, user.uid, trips, found.tripId) };
   });
+}
+
+/** The user's own trip list, in the order added (empty when they have no document yet). */
+export async function userTrips(db: Db, uid: string): Promise<string[]> {
+  return (await getUserDocument(db, uid))?.trips ?? [];
 }

@@ -9,6 +9,8 @@ import {
   type UserAnswer,
 } from '@trip-tally/domain';
 import type { FastifyInstance } from 'fastify';
+import { knownDevice } from '../accounts/device-cookies.js';
+import { findAccountByUid } from '../accounts/repository.js';
 import { requireAccount, signedIn } from '../accounts/sessions.js';
 import { served, typed } from '../contract.js';
 import { ApiFailure, badRequest, notFound, rateLimited } from '../errors.js';
@@ -54,10 +56,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const user = signedIn(request);
       const tripId = normaliseTripId(request.body.tripId);
       if (tripIdShape(tripId) === 'malformed') throw badRequest(MALFORMED_TRIP_ID_MESSAGE);
+      // A known device of this account is held to the account's limit alone, not to its shared address's.
+      const account = await findAccountByUid(app.db, user.uid);
+      const device = account ? await knownDevice(request, user.email, account.google_subject) : null;
       const outcome = await joinTrip(app.db, user, tripId, {
         counters: [
           { key: `join-account:${user.uid}`, max: MAX_JOIN_FAILURES_PER_ACCOUNT },
-          { key: `join-client:${request.ip}`, max: MAX_JOIN_FAILURES_PER_CLIENT },
+          ...(device === null
+            ? [{ key: `join-client:${request.ip}`, max: MAX_JOIN_FAILURES_PER_CLIENT }]
+            : []),
         ],
         windowMs: JOIN_WINDOW_MS,
       });

@@ -1,14 +1,15 @@
 import type { Activity, Spending, Trip } from '@trip-tally/domain';
-import { paymentOf, tripStatus } from '@trip-tally/domain';
+import { paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
+import { rateTable } from '../../services/rates/rate-table';
 import { usePageParams } from '../../services/routing/app-router';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
-import { moneyText, spentInAllText } from './money-text';
+import { minorText, moneyText, spentInAllText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
@@ -17,14 +18,14 @@ import './activity-details.css';
 import { IonButton, IonButtons, IonIcon } from './trip-toolkit';
 
 /** One traveller's share: the name large in white, the amount in teal. */
-function SpendingCard({ spending }: { spending: Spending }) {
+function SpendingCard({ spending, text }: { spending: Spending; text: string }) {
   return (
     <div data-spending-card className="spending-card" style={{ background: CustomColor.css.blackTrans }}>
       <div className="spending-name" style={{ color: CustomColor.css.white }}>
         {spending.name}
       </div>
       <div className="spending-amount" style={{ color: CustomColor.css.teal }}>
-        {moneyText(spending.amount ?? 0)}
+        {text}
       </div>
     </div>
   );
@@ -74,6 +75,15 @@ export function ActivityDetails() {
     paymentOf(activity) === null &&
     tripStatus(trip.from, trip.to, new Date()).inProgress;
 
+  const money = tripMoney(trip);
+  const converted = activity.rate !== null && activity.currency !== null ? activity.currency : null;
+  // A converted share shows what it was entered as beside what it came to, where it was entered.
+  const shareText = (spending: Spending, i: number) => {
+    const text = moneyText(money, spending.amount ?? 0);
+    const entered = activity.originalSpendings?.[i];
+    return converted === null || entered === undefined ? text : `${minorText(entered, converted)} = ${text}`;
+  };
+
   const closeEditDialog = (answer?: string[]) => {
     const entry = answer?.[0];
     const id = activity.id;
@@ -101,21 +111,26 @@ export function ActivityDetails() {
       <section className="sheet-list" tabIndex={0} aria-label="Shares">
         <section className="summary-panel" style={{ background: CustomColor.css.blackTrans }}>
           <p>
-            {`Price: ${activity.price}`}
-            {activity.type === 'custom' && ` (${spentInAllText(activity.spendings)})`}
+            {`Price: ${moneyText(money, activity.price ?? 0)}`}
+            {activity.type === 'custom' && ` (${spentInAllText(money, activity.spendings)})`}
           </p>
+          {converted !== null && (
+            <p>{`Entered as ${minorText(activity.originalPrice ?? 0, converted)} at ${activity.rate} ${money.currency} per ${converted}`}</p>
+          )}
           <p>{`Price Type: ${activity.type}`}</p>
           <p>{`Paid by: ${activity.paidBy}`}</p>
         </section>
         {activity.spendings.map((spending, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: one share per traveller, in trip order
-          <SpendingCard key={i} spending={spending} />
+          <SpendingCard key={i} spending={spending} text={shareText(spending, i)} />
         ))}
       </section>
       <CreateActivityDialog
         isOpen={editDialog.isOpen}
         opening={editDialog.opening}
         travellers={trip.travellers}
+        currency={trip.currency}
+        proposeRate={(from) => rateTable.propose(from, money.currency)}
         initial={activity}
         onClose={closeEditDialog}
       />

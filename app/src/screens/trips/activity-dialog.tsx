@@ -1,28 +1,33 @@
-import type { Activity } from '@trip-tally/domain';
+import type { Activity, TripMoney } from '@trip-tally/domain';
 import {
+  amountFieldText,
+  convertToDigits,
+  currencyDigits,
   DOCUMENT_LIMITS,
   DUTCH,
   formatDay,
   isSplitType,
-  MAX_AMOUNT,
   nameProblem,
-  parseWholeNumber,
+  parseAmount,
+  parseRate,
+  rateFromAmounts,
   SPLIT_TYPES,
   type SplitType,
+  storedToMinor,
+  tripMoney,
+  WHOLE_RUPEES_MESSAGE,
   writeActivityEntry,
 } from '@trip-tally/domain';
 import { type MouseEvent, memo, useRef, useState } from 'react';
+import { CurrencyField, PICK_A_CURRENCY } from './currency-field';
 import { DialogFrame } from './dialog';
 import { mendSelectPopovers, popoverOptions } from './ionic-aria';
+import { minorText, moneySign, phoneLanguages } from './money-text';
 import { invalidClass, useShownErrors } from './shown-errors';
 import { IonInput, IonSelect, IonSelectOption } from './trip-toolkit';
 import './activity-dialog.css';
 
-const MAX_PRICE_LENGTH = 5;
-
 export const INVALID_PRICE = 'Invalid Price';
-/** What a valid price is, after the word of the refusal; a refund is no negative price. */
-export const PRICE_RULE = `${INVALID_PRICE}: a whole number from 0 to ${'9'.repeat(MAX_PRICE_LENGTH)}`;
 export const INVALID_AMOUNT = 'Invalid Amount';
 export const WHO_PAID = 'Who Paid?';
 
@@ -30,56 +35,155 @@ const TYPE_POPOVER = popoverOptions('Price Type');
 const PAYER_POPOVER = popoverOptions(WHO_PAID);
 mendSelectPopovers();
 
+/** A rate the app proposes for an expense in another currency, and where it comes from. */
+export interface ProposedRate {
+  rate: string;
+  /** "ECB rate of 3 Jan". */
+  note: string;
+}
+
 /**
- * What a typed amount stores: an empty field is 0, a whole number within the money bound is itself, and
- * anything else is null (the field is marked and "Save" refused), so what the field shows is what is saved.
+ * A typed amount in minor units of `currency`, for a trip counting `money`: a number within the
+ * currency's digits (both separators taken), and, in the trip's own currency on a trip of whole rupees,
+ * whole rupees; otherwise why not.
  */
-export function parseSpent(text: string): number | null {
+export function readAmount(
+  text: string,
+  currency: string,
+  money: TripMoney,
+): { ok: true; minor: number } | { ok: false; problem: string } {
+  const parsed = parseAmount(text, currency, phoneLanguages());
+  if (!parsed.ok) return parsed;
+  if (currency === money.currency && parsed.minor % storedToMinor(money, 1) !== 0) {
+    return { ok: false, problem: WHOLE_RUPEES_MESSAGE };
+  }
+  return parsed;
+}
+
+/** What a typed share stores: an empty field is 0, a readable amount its minor units, anything else null. */
+export function parseSpent(text: string, currency: string, money: TripMoney): number | null {
   if (text.trim() === '') return 0;
-  const value = parseWholeNumber(text);
-  return value !== null && Math.abs(value) <= MAX_AMOUNT ? value : null;
+  const read = readAmount(text, currency, money);
+  return read.ok ? read.minor : null;
 }
 
-/** The price rule's message for an empty price, one longer than 5 characters, or one that is no whole number of 0 or more. */
-export function priceError(price: string): string | null {
-  if (price.length === 0 || price.length > MAX_PRICE_LENGTH) return PRICE_RULE;
-  const value = parseWholeNumber(price);
-  return value === null || value < 0 ? PRICE_RULE : null;
+/**
+ * What a valid price is in `currency` on a trip counting `money`, after the word of the refusal: so many
+ * decimals as the currency (or the trip's unit) has, and 0 or more, since a refund is no negative price.
+ */
+export function priceRule(currency: string, money: TripMoney): string {
+  const decimals = currency === money.currency ? money.digits : currencyDigits(currency);
+  return decimals === 0
+    ? `${INVALID_PRICE}: a price in ${currency} is a whole number of 0 or more.`
+    : `${INVALID_PRICE}: a price in ${currency} is 0 or more, with at most ${decimals} decimals.`;
 }
 
-/** What each traveller spent on `activity`, in trip order (0 for a traveller it does not name). */
-function spentOf(activity: Activity | undefined, travellers: readonly string[]): number[] {
-  return travellers.map((_, index) => activity?.spendings[index]?.amount ?? 0);
+/** "Invalid Price" and what a valid price is for an empty or negative price, else what is wrong, or null. */
+export function priceError(price: string, currency: string, money: TripMoney): string | null {
+  if (price.trim() === '') return priceRule(currency, money);
+  const read = readAmount(price, currency, money);
+  if (!read.ok) return `${INVALID_PRICE}: ${read.problem}`;
+  return read.minor < 0 ? priceRule(currency, money) : null;
+}
+
+/** What each traveller spent on `activity` as entered, in minor units, in trip order (0 where none). */
+function spentOf(activity: Activity | undefined, travellers: readonly string[], money: TripMoney): number[] {
+  if (activity?.rate != null && activity.originalSpendings) {
+    const entered = activity.originalSpendings;
+    return travellers.map((_, index) => entered[index] ?? 0);
+  }
+  return travellers.map((_, index) => storedToMinor(money, activity?.spendings[index]?.amount ?? 0));
+}
+
+/** The rate an expense in another currency uses: what was charged gives it, else the typed or proposed one. */
+function chosenRate(
+  rateText: string,
+  chargedText: string,
+  fromCharged: boolean,
+  enteredMinor: number | null,
+  currency: string,
+  money: TripMoney,
+  proposed: ProposedRate | null,
+): { rate: string | null; problem: string | null; note: string | null } {
+  if (fromCharged) {
+    const charged = parseAmount(chargedText, money.currency, phoneLanguages());
+    if (!charged.ok) return { rate: null, problem: charged.problem, note: null };
+    const rate = rateFromAmounts(enteredMinor ?? 0, currency, charged.minor, currencyDigits(money.currency));
+    return rate === null
+      ? { rate: null, problem: 'Enter the price first, then what was charged.', note: null }
+      : { rate, problem: null, note: null };
+  }
+  const typed = rateText.trim();
+  if (typed === '') {
+    return proposed === null
+      ? { rate: null, problem: 'Enter the rate, or what was charged.', note: null }
+      : { rate: proposed.rate, problem: null, note: proposed.note };
+  }
+  try {
+    parseRate(typed.replace(',', '.'));
+    return { rate: typed.replace(',', '.'), problem: null, note: null };
+  } catch (error) {
+    return { rate: null, problem: error instanceof Error ? error.message : 'Invalid Rate', note: null };
+  }
 }
 
 /**
  * The form of one activity, empty or filled in from `initial` (an edit); answers the activity entry on
- * "Save". No arithmetic happens here.
+ * "Save", with its amounts in minor units of the currency they were typed in.
  */
 function CreateActivityForm(props: {
   travellers: readonly string[];
+  tripCurrency: string | null;
+  proposeRate?: (currency: string) => ProposedRate | null;
   initial?: Activity;
   title: string;
   onSave: (entry: string) => void;
   onCancel: () => void;
 }) {
   const { initial } = props;
+  const money = tripMoney({ currency: props.tripCurrency });
   const initialType: SplitType = initial?.type && isSplitType(initial.type) ? initial.type : 'perHead';
   const startsCustom = initialType === 'custom';
+  const initialCurrency = initial?.rate != null ? (initial.currency ?? money.currency) : money.currency;
+  const [currency, setCurrency] = useState<string | null>(initialCurrency);
   const [name, setName] = useState(initial?.activity ?? '');
   const [type, setType] = useState<SplitType>(initialType);
-  const [price, setPrice] = useState(initial && !startsCustom ? String(initial.price ?? '') : '');
+  const [price, setPrice] = useState(() => {
+    if (!initial || startsCustom) return '';
+    const minor =
+      initial.rate !== null ? (initial.originalPrice ?? 0) : storedToMinor(money, initial.price ?? 0);
+    return amountFieldText(minor, initialCurrency);
+  });
   const [spentTexts, setSpentTexts] = useState<string[]>(() =>
-    startsCustom ? spentOf(initial, props.travellers).map(String) : props.travellers.map(() => ''),
+    startsCustom
+      ? spentOf(initial, props.travellers, money).map((minor) => amountFieldText(minor, initialCurrency))
+      : props.travellers.map(() => ''),
   );
   const [paidBy, setPaidBy] = useState<string | null>(initial?.paidBy ?? null);
   const [isCustom, setIsCustom] = useState(startsCustom);
+  const [rateText, setRateText] = useState(initial?.rate ?? '');
+  const [chargedText, setChargedText] = useState('');
+  const [fromCharged, setFromCharged] = useState(false);
 
-  const amounts = spentTexts.map(parseSpent);
+  const shownCurrency = currency ?? money.currency;
+  const foreign = currency !== null && currency !== money.currency;
+  const amounts = spentTexts.map((text) => parseSpent(text, shownCurrency, money));
+  const priceRead = isCustom ? null : readAmount(price, shownCurrency, money);
+  const enteredMinor = isCustom
+    ? amounts.reduce<number>((sum, amount) => sum + (amount ?? 0), 0)
+    : priceRead?.ok
+      ? priceRead.minor
+      : null;
+  const proposed = foreign ? (props.proposeRate?.(shownCurrency) ?? null) : null;
+  const rate = foreign
+    ? chosenRate(rateText, chargedText, fromCharged, enteredMinor, shownCurrency, money, proposed)
+    : null;
   const current: Record<string, string | null> = {
     name: name === '' ? 'Invalid Activity Name' : nameProblem(name.trim()),
-    price: isCustom ? null : priceError(price),
+    currency: currency === null ? PICK_A_CURRENCY : null,
+    price: isCustom ? null : priceError(price, shownCurrency, money),
     paidBy: paidBy === null ? WHO_PAID : null,
+    rate: rate?.problem ?? null,
   };
   // The amount fields are checked only while they are shown.
   amounts.forEach((amount, index) => {
@@ -99,14 +203,25 @@ function CreateActivityForm(props: {
   // The dialog stays a frame after "Save" (the change is drawn first): a second tap saves nothing more.
   const saved = useRef(false);
   const save = () => {
-    if (saved.current || !validate() || paidBy === null) return;
+    if (saved.current || !validate() || paidBy === null || currency === null) return;
+    if (foreign && !rate?.rate) return;
     saved.current = true;
     // Outside custom mode a field left unreadable counts as 0, as an empty one does.
     const spendings = amounts.map((amount) => amount ?? 0);
+    const priceMinor = isCustom ? 0 : priceRead?.ok ? priceRead.minor : 0;
     // An edit keeps the day the activity was added; a new one is added today.
     const day = initial ? (initial.day ?? undefined) : formatDay(new Date());
     props.onSave(
-      writeActivityEntry({ activity: name.trim(), type, price, paidBy, spendings, ...(day ? { day } : {}) }),
+      writeActivityEntry({
+        activity: name.trim(),
+        type,
+        price: String(priceMinor),
+        paidBy,
+        spendings,
+        ...(day ? { day } : {}),
+        currency,
+        ...(foreign && rate?.rate ? { rate: rate.rate } : {}),
+      }),
     );
   };
 
@@ -166,12 +281,58 @@ function CreateActivityForm(props: {
               value={price}
               placeholder="Activity Price"
               aria-label="Activity Price"
-              inputmode="numeric"
+              inputmode="decimal"
               onIonInput={(event) => setPrice(event.detail.value ?? '')}
-              errorText={PRICE_RULE}
+              errorText={error('price') ?? INVALID_PRICE}
             />
           )}
         </div>
+        <CurrencyField
+          label="Currency"
+          value={initialCurrency}
+          onChange={setCurrency}
+          error={error('currency')}
+        />
+        {foreign && (
+          <div className="type-price-row">
+            <IonInput
+              className={invalidClass(error('rate'), 'price-field')}
+              fill="outline"
+              label={`Rate (${moneySign(money.currency)} per ${moneySign(shownCurrency)})`}
+              labelPlacement="floating"
+              aria-label="Rate"
+              inputmode="decimal"
+              value={fromCharged ? (rate?.rate ?? '') : rateText}
+              placeholder={proposed?.rate}
+              onIonInput={(event) => {
+                // A typed rate decides: what was charged then follows from it, so the field empties.
+                setRateText(event.detail.value ?? '');
+                setChargedText('');
+                setFromCharged(false);
+              }}
+              errorText={error('rate') ?? undefined}
+            />
+            <IonInput
+              className="price-field"
+              fill="outline"
+              label={`Charged (${moneySign(money.currency)})`}
+              labelPlacement="floating"
+              aria-label="Charged"
+              inputmode="decimal"
+              value={chargedText}
+              onIonInput={(event) => {
+                const text = event.detail.value ?? '';
+                setChargedText(text);
+                setFromCharged(text.trim() !== '');
+              }}
+            />
+          </div>
+        )}
+        {foreign && (
+          <p className="conversion-line" aria-live="polite">
+            {conversionLine(enteredMinor, shownCurrency, rate?.rate ?? null, money, rate?.note ?? null)}
+          </p>
+        )}
         {/* A floating label, not a placeholder, so the drop-down is named once: "Who Paid?, Asha". */}
         <IonSelect
           fill="outline"
@@ -203,7 +364,7 @@ function CreateActivityForm(props: {
                   value={spentTexts[index]}
                   placeholder="spent"
                   aria-label={`${traveller} spent`}
-                  inputmode="numeric"
+                  inputmode="decimal"
                   onIonInput={(event) => {
                     const text = event.detail.value ?? '';
                     setSpentTexts((texts) => texts.map((old, i) => (i === index ? text : old)));
@@ -240,6 +401,25 @@ function CreateActivityForm(props: {
 
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
+/** "฿1,200.00 = ₹2,916.00 at 2.43 (ECB rate of 3 Jan)": what an expense in another currency comes to. */
+function conversionLine(
+  entered: number | null,
+  currency: string,
+  rate: string | null,
+  money: TripMoney,
+  note: string | null,
+): string {
+  if (rate === null) return `No rate yet: type it, or what was charged in ${money.currency}.`;
+  const at = `at ${rate}${note ? ` (${note})` : ''}`;
+  if (entered === null) return `${moneySign(currency)} → ${moneySign(money.currency)} ${at}`;
+  try {
+    const stored = convertToDigits(entered, currency, rate, money.digits);
+    return `${minorText(entered, currency)} = ${minorText(storedToMinor(money, stored), money.currency)} ${at}`;
+  } catch {
+    return `${moneySign(currency)} → ${moneySign(money.currency)} ${at}`;
+  }
+}
+
 /** A field that takes typing: Enter there saves (a drop-down's Enter opens it). */
 function isTextField(target: EventTarget): boolean {
   return (
@@ -255,6 +435,10 @@ export const CreateActivityDialog = memo(function CreateActivityDialog(props: {
   isOpen: boolean;
   opening: number;
   travellers: readonly string[];
+  /** The trip's currency (null: whole rupees). */
+  currency: string | null;
+  /** The rate the app proposes from `currency` to the trip's, when it knows one. */
+  proposeRate?: (currency: string) => ProposedRate | null;
   /** The activity to edit; without it the dialog adds a new one. */
   initial?: Activity;
   onClose: (answer?: string[]) => void;
@@ -265,6 +449,8 @@ export const CreateActivityDialog = memo(function CreateActivityDialog(props: {
       <CreateActivityForm
         key={props.opening}
         travellers={props.travellers}
+        tripCurrency={props.currency}
+        proposeRate={props.proposeRate}
         initial={props.initial}
         title={title}
         onSave={(entry) => props.onClose([entry])}

@@ -80,12 +80,7 @@ export function DialogFrame(props: {
           if (!active || active === document.body) focusAfter()?.focus();
         });
       }}
-      onDidPresent={() => {
-        // Marked once it has come in: until then it is still fading in over the page.
-        modal.current?.setAttribute('data-presented', '');
-        focusFirstField(body.current);
-      }}
-      onWillDismiss={() => modal.current?.removeAttribute('data-presented')}
+      onDidPresent={() => focusFirstField(body.current)}
       aria-label={props.label}
     >
       <div className="dialog-body" ref={body}>

@@ -1,4 +1,4 @@
-import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
+import { type ActivityDocument, type HistoryEntry, tripMoney } from '@trip-tally/domain';
 import { describe, expect, it } from 'vitest';
 import { historyLine, memberName, relativeTime } from './history-lines';
 import { syncLine } from './sync-bar';
@@ -53,10 +53,31 @@ describe('history lines', () => {
       "asha.k@example.com's change to an activity was not saved: another phone had deleted it",
     ],
   ])('%#: %s', (given, line) => {
-    expect(historyLine(given)).toBe(line);
+    expect(historyLine(given, tripMoney({ currency: null }))).toBe(line);
   });
 
-  it('names a member by the first word of the address', () => {
+  it('says what an expense in another currency was entered as, in the trip currency beside it', () => {
+    const boat = {
+      ...activity('Boat', 291600, 'perHead'),
+      currency: 'THB',
+      rate: '2.43',
+      originalPrice: 120000,
+    };
+    const inr = tripMoney({ currency: 'INR' });
+    // A currency written by its code is set apart by a no-break space.
+    const line = (given: HistoryEntry, money = inr) => historyLine(given, money).replaceAll('\u00a0', ' ');
+    expect(line(entry('addActivity', null, boat))).toBe(
+      'asha.k@example.com added Boat THB 1,200.00 = ₹2,916.00 /perHead',
+    );
+    expect(line(entry('editActivity', activity('Boat', 291600, 'perHead'), boat))).toBe(
+      'asha.k@example.com changed Boat: ₹2,916.00 → THB 1,200.00 = ₹2,916.00',
+    );
+    expect(
+      historyLine(entry('addActivity', null, activity('Dinner', 1250)), tripMoney({ currency: 'EUR' })),
+    ).toBe('asha.k@example.com added Dinner €12.50 /Total');
+  });
+
+  it('names a member by the whole address, trimmed', () => {
     expect(['ben@x.in', 'Dev+trips@x.in '].map(memberName)).toEqual(['ben@x.in', 'Dev+trips@x.in']);
   });
 

@@ -1,5 +1,5 @@
-import type { ActivityDocument, HistoryEntry } from '@trip-tally/domain';
-import { moneySign, moneyText, spentInAllText } from './money-text';
+import type { ActivityDocument, HistoryEntry, TripMoney } from '@trip-tally/domain';
+import { minorText, moneySign, moneyText, spentInAllText } from './money-text';
 
 /**
  * How the history names a member: by their address, the one name of theirs every member can tell apart
@@ -9,41 +9,48 @@ export function memberName(email: string): string {
   return email.trim();
 }
 
-function amountOf(activity: ActivityDocument): string {
-  return activity.type === 'custom'
-    ? `${moneySign()} custom, ${spentInAllText(activity.spendings ?? [])}`
-    : moneyText(activity.price ?? 0);
+/** "₹300.00", "฿1,200.00 = ₹2,916.00" for an expense in another currency, "฿ custom, ₹900.00 in all". */
+function amountOf(activity: ActivityDocument, money: TripMoney): string {
+  const entered = typeof activity.rate === 'string' ? activity.currency : undefined;
+  if (activity.type === 'custom') {
+    return `${moneySign(entered ?? money.currency)} custom, ${spentInAllText(money, activity.spendings ?? [])}`;
+  }
+  const price = moneyText(money, activity.price ?? 0);
+  return entered === undefined ? price : `${minorText(activity.originalPrice ?? 0, entered)} = ${price}`;
 }
 
-function priceOf(activity: ActivityDocument): string {
-  const amount = amountOf(activity);
+function priceOf(activity: ActivityDocument, money: TripMoney): string {
+  const amount = amountOf(activity, money);
   return activity.type === 'custom' ? amount : `${amount} /${activity.type ?? ''}`;
 }
 
 /** What an edit changed, in a few words: "₹600.00 → ₹650.00", "paid by A → B". */
-function changes(before: ActivityDocument, after: ActivityDocument): string {
+function changes(before: ActivityDocument, after: ActivityDocument, money: TripMoney): string {
   const parts: string[] = [];
   if (before.activity !== after.activity) parts.push(`named ${after.activity ?? ''}`);
-  if (before.type !== after.type) parts.push(`${priceOf(before)} → ${priceOf(after)}`);
-  else if (amountOf(before) !== amountOf(after)) parts.push(`${amountOf(before)} → ${amountOf(after)}`);
+  if (before.type !== after.type) parts.push(`${priceOf(before, money)} → ${priceOf(after, money)}`);
+  else if (amountOf(before, money) !== amountOf(after, money))
+    parts.push(`${amountOf(before, money)} → ${amountOf(after, money)}`);
   else if (JSON.stringify(before.spendings) !== JSON.stringify(after.spendings)) parts.push('new shares');
   if (before.paidBy !== after.paidBy) parts.push(`paid by ${before.paidBy ?? ''} → ${after.paidBy ?? ''}`);
   return parts.length > 0 ? parts.join(', ') : 'no difference';
 }
 
 /** One history entry as a line: "Asha added Taxi ₹300.00 /Total", "Ben deleted Snacks". */
-export function historyLine(entry: HistoryEntry): string {
+export function historyLine(entry: HistoryEntry, money: TripMoney): string {
   const who = memberName(entry.by);
   const { before, after } = entry;
   if (entry.refused) return `${who}'s change to an activity was not saved: another phone had deleted it`;
   switch (entry.type) {
     case 'addActivity':
-      return after ? `${who} added ${after.activity ?? ''} ${priceOf(after)}` : `${who} added an activity`;
+      return after
+        ? `${who} added ${after.activity ?? ''} ${priceOf(after, money)}`
+        : `${who} added an activity`;
     case 'deleteActivity':
       return `${who} deleted ${before?.activity ?? 'an activity'}`;
     case 'editActivity':
       return before && after
-        ? `${who} changed ${before.activity ?? ''}: ${changes(before, after)}`
+        ? `${who} changed ${before.activity ?? ''}: ${changes(before, after, money)}`
         : `${who} changed an activity`;
     case 'replace':
       return `${who} changed the trip`;

@@ -1,26 +1,22 @@
-import { type Payment, parseWholeNumber, paymentAmountProblem } from '@trip-tally/domain';
+import { amountFieldText, type Payment, paidAmount, storedToMinor, type TripMoney } from '@trip-tally/domain';
 import { useState } from 'react';
 import { DialogFrame } from './dialog';
-import { moneySign, moneyText } from './money-text';
+import { moneySign, moneyText, phoneLanguages } from './money-text';
 import { IonButton, IonInput } from './trip-toolkit';
 
-/** The amount as typed, or the reason it cannot be paid. */
-export function paidAmount(text: string): number | string {
-  const amount = parseWholeNumber(text);
-  // No problem means the text read as a number.
-  return paymentAmountProblem(amount) ?? (amount as number);
-}
-
 /** Asks how much of a planned payment was paid: the whole amount at first, less for a partial payment. */
-function MarkPaidForm(props: { payment: Payment; onRecord: (payment: Payment) => void }) {
-  const [text, setText] = useState(String(props.payment.amount));
+function MarkPaidForm(props: { payment: Payment; money: TripMoney; onRecord: (payment: Payment) => void }) {
+  const { money } = props;
+  const [text, setText] = useState(() =>
+    amountFieldText(storedToMinor(money, props.payment.amount), money.currency),
+  );
   const [error, setError] = useState<string | null>(null);
   return (
     <form
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        const amount = paidAmount(text);
+        const amount = paidAmount(text, money, phoneLanguages());
         if (typeof amount === 'string') setError(amount);
         else props.onRecord({ ...props.payment, amount });
       }}
@@ -30,14 +26,14 @@ function MarkPaidForm(props: { payment: Payment; onRecord: (payment: Payment) =>
       <div className="dialog-fields">
         <IonInput
           fill="outline"
-          label={`Amount paid (${moneySign()})`}
+          label={`Amount paid (${moneySign(money.currency)})`}
           labelPlacement="stacked"
-          inputmode="numeric"
+          inputmode="decimal"
           value={text}
           onIonInput={(event) => setText(event.detail.value ?? '')}
           className={error ? 'ion-invalid ion-touched' : undefined}
           errorText={error ?? undefined}
-          helperText={`Planned: ${moneyText(props.payment.amount)}. Less records a partial payment.`}
+          helperText={`Planned: ${moneyText(money, props.payment.amount)}. Less records a partial payment.`}
         />
       </div>
       <div className="dialog-actions">
@@ -52,6 +48,7 @@ export function MarkPaidDialog(props: {
   isOpen: boolean;
   opening: number;
   payment: Payment | null;
+  money: TripMoney;
   onClose: (payment?: Payment) => void;
   focusAfter?: () => HTMLElement | null | undefined;
 }) {
@@ -62,7 +59,14 @@ export function MarkPaidDialog(props: {
       label="Mark as paid"
       focusAfter={props.focusAfter}
     >
-      {props.payment && <MarkPaidForm key={props.opening} payment={props.payment} onRecord={props.onClose} />}
+      {props.payment && (
+        <MarkPaidForm
+          key={props.opening}
+          payment={props.payment}
+          money={props.money}
+          onRecord={props.onClose}
+        />
+      )}
     </DialogFrame>
   );
 }

@@ -1,6 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Trip } from '@trip-tally/domain';
-import { add, cloudUploadOutline, logOutOutline, trashOutline } from 'ionicons/icons';
+import { Trip, type TripRole, tripMoney } from '@trip-tally/domain';
+import {
+  add,
+  cloudUploadOutline,
+  exitOutline,
+  logOutOutline,
+  personCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import deer from '../../assets/images/deer.jpg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -10,11 +17,20 @@ import { resetTo } from '../../services/routing/navigation';
 import { takePendingJoin } from '../../services/routing/pending-join';
 import { AuthService } from '../../services/session/auth-service';
 import { useSession } from '../../services/session/session';
+import {
+  claimTraveller,
+  leaveTrip,
+  readTripMembers,
+  tripRoles,
+  unclaimed,
+  useTripRoles,
+} from '../../services/session/trip-roles';
 import { UserHandler } from '../../services/session/user-handler';
 import { type TripView, tripSync, useTrips } from '../../services/sync/app-sync';
 import { useOnline } from '../../services/sync/online';
 import { failureMessage, isNetworkFailure, TripHandler } from '../../services/sync/trip-handler';
 import { documentTitle, useScreenHeading } from '../screen-heading';
+import { type ClaimChoice, ClaimDialog } from './claim-dialog';
 import { ConfirmDialog, useDialog } from './dialog';
 import { EmptyState, NO_TRIPS } from './empty-state';
 import { shownTrips } from './shown-trips';
@@ -25,7 +41,9 @@ import './sync-bar.css';
 import { tripScreen } from './trip-screen';
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon } from './trip-toolkit';
 import { TripsToolbar } from './trips-toolbar';
+import { UnprovenTripsNotice } from './unproven-trips';
 import { VirtualRows } from './virtual-rows';
+import { balanceOf, positionText } from './your-position';
 
 const SCREEN = 'MyTrips';
 /** A card's height before it is measured: name line, count line, dates line and the gap between rows. */
@@ -62,7 +80,19 @@ export function MyTrips() {
   const joinDialog = useDialog<string>();
   const heading = useScreenHeading(documentTitle('My Trips'));
   const deleteDialog = useDialog<boolean>();
+  const leaveDialog = useDialog<boolean>();
   const [deleting, setDeleting] = useState<TripView | null>(null);
+  const roles = useTripRoles();
+  const claimDialog = useDialog<ClaimChoice>();
+  const [claiming, setClaiming] = useState<{ tripName: string; choices: string[] }>({
+    tripName: '',
+    choices: [],
+  });
+  // Whether each trip is the user's own to delete: read again whenever the list changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is the reason to read again
+  useEffect(() => void tripRoles.refresh(), [tripIds]);
+  // And on coming back to the list: a trip may have been handed on or left by others meanwhile.
+  usePageReentered(() => void tripRoles.refresh());
   const signOutDialog = useDialog<boolean>();
   const [signOutWaiting, setSignOutWaiting] = useState(0);
 
@@ -88,8 +118,16 @@ export function MyTrips() {
       return;
     }
     setDeleting(view);
-    const confirmed = await deleteDialog.ask();
-    if (confirmed) await tripHandler.deleteTrip(view.docId, SCREEN);
+    if (roles?.get(view.docId)?.owner !== false) {
+      if (await deleteDialog.ask()) await tripHandler.deleteTrip(view.docId, SCREEN);
+      return;
+    }
+    if (!(await leaveDialog.ask())) return;
+    try {
+      await leaveTrip(view.docId);
+    } catch (error) {
+      ToastService.errorToast(SCREEN, failureMessage(error));
+    }
   };
 
   const openTrip = (view: TripView) => {
@@ -131,18 +169,41 @@ export function MyTrips() {
     resetTo(router, '/signin');
   };
 
+  // After creating or joining: "Which traveller are you?" while the trip has travellers nobody claimed.
+  const offerClaim = async (tripId: string) => {
+    try {
+      const role = await tripRoles.ofTripId(tripId);
+      if (!role || role.traveller !== null) return;
+      const choices = unclaimed(await readTripMembers(role.docId));
+      if (choices.length === 0) return;
+      setClaiming({ tripName: tripSync.view(role.docId)?.trip.tripName ?? 'this trip', choices });
+      const choice = await claimDialog.ask();
+      if (choice?.traveller) await claimTraveller(role.docId, choice.traveller);
+    } catch (error) {
+      const message = failureMessage(error);
+      if (message) ToastService.errorToast(SCREEN, message);
+    }
+  };
+
   const createTripFlow = async () => {
     if (!navigator.onLine) {
       ToastService.errorToast(SCREEN, needsConnection('Creating a trip'));
       return;
     }
     // The dialog creates the trip, and shows any refusal under its field; it closes once created.
-    await createDialog.ask();
+    const result = await createDialog.ask();
+    if (result && created.current) await offerClaim(created.current);
   };
 
-  const createTrip = (result: string[]): Promise<string | null> => {
-    const [tripName = '', from = '', to = '', ...travellers] = result;
-    return tripHandler.createTrip(new Trip(tripName, from, to, travellers), SCREEN);
+  // The trip the dialog created last, for the claim asked once it has closed.
+  const created = useRef<string | null>(null);
+  const createTrip = async (result: string[]): Promise<string | null> => {
+    const [tripName = '', from = '', to = '', currency = '', ...travellers] = result;
+    const trip = new Trip(tripName, from, to, travellers);
+    trip.currency = currency;
+    const refusal = await tripHandler.createTrip(trip, SCREEN);
+    created.current = refusal === null ? (trip.id ?? null) : null;
+    return refusal;
   };
 
   const joinTrip = (tripId: string): Promise<string | null> =>
@@ -161,7 +222,8 @@ export function MyTrips() {
     }
     setJoinPrefill(prefill);
     // The dialog joins, and shows any refusal under its field; it closes once the trip is joined.
-    await joinDialog.ask();
+    const joined = await joinDialog.ask();
+    if (joined) await offerClaim(joined);
   };
 
   const rows = collection.ready ? shownTrips(collection.trips, tripIds) : null;
@@ -187,6 +249,9 @@ export function MyTrips() {
           }
           end={
             <IonButtons slot="end">
+              <IonButton aria-label="Account" onClick={() => router.push('/account')}>
+                <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+              </IonButton>
               <IonButton aria-label="Log out" onClick={() => void signOut()}>
                 <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
               </IonButton>
@@ -199,7 +264,12 @@ export function MyTrips() {
           </p>
         )}
       </IonHeader>
-      <TripListContent rows={rows} onOpen={openTrip} onDelete={(view) => void deleteTrip(view)} />
+      <TripListContent
+        rows={rows}
+        roles={roles}
+        onOpen={openTrip}
+        onDelete={(view) => void deleteTrip(view)}
+      />
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="create-trip-fab" data-notice-anchor>
         <IonFabButton aria-label="Create trip" onClick={() => void createTripFlow()}>
           <IonIcon icon={add} aria-hidden="true" />
@@ -224,6 +294,20 @@ export function MyTrips() {
         question={`Delete ${deleting?.trip.tripName ?? 'this trip'} for every member?`}
         confirm="Delete"
         onClose={deleteDialog.close}
+      />
+      <UnprovenTripsNotice signedIn={user !== null} userHandler={userHandler} screen={SCREEN} />
+      <ClaimDialog
+        isOpen={claimDialog.isOpen}
+        tripName={claiming.tripName}
+        travellers={claiming.choices}
+        onClose={claimDialog.close}
+      />
+      <ConfirmDialog
+        isOpen={leaveDialog.isOpen}
+        label="Leave trip"
+        question={`Leave ${deleting?.trip.tripName ?? 'this trip'}? It leaves your list; your traveller and entries stay.`}
+        confirm="Leave"
+        onClose={leaveDialog.close}
       />
       <ConfirmDialog
         isOpen={signOutDialog.isOpen}
@@ -259,6 +343,7 @@ async function welcome(userHandler: UserHandler): Promise<void> {
 
 function TripListContent(props: {
   rows: TripView[] | null;
+  roles: ReadonlyMap<string, TripRole> | null;
   onOpen: (view: TripView) => void;
   onDelete: (view: TripView) => void;
 }) {
@@ -283,7 +368,14 @@ function TripListContent(props: {
           keyOf={(index) => rows[index]?.docId ?? index}
           card={(index) => {
             const row = rows[index];
-            return row ? <TravelCard shown={row} onOpen={props.onOpen} onDelete={props.onDelete} /> : null;
+            return row ? (
+              <TravelCard
+                shown={row}
+                role={props.roles?.get(row.docId) ?? null}
+                onOpen={props.onOpen}
+                onDelete={props.onDelete}
+              />
+            ) : null;
           }}
         />
       )}
@@ -291,9 +383,13 @@ function TripListContent(props: {
   );
 }
 
-/** One trip of the list: the whole card opens it, the bin asks before deleting it. */
+/**
+ * One trip of the list: the whole card opens it; its owner's bin asks before deleting it for everyone,
+ * another member's door before leaving it. Until the user's part is known, neither shows.
+ */
 function TravelCard(props: {
   shown: TripView;
+  role: TripRole | null;
   onOpen: (view: TripView) => void;
   onDelete: (view: TripView) => void;
 }) {
@@ -304,16 +400,23 @@ function TravelCard(props: {
         <button type="button" className="travel-card-open" onClick={() => props.onOpen(props.shown)}>
           {trip.tripName}
         </button>
-        <IonButton
-          className="travel-card-bin"
-          fill="clear"
-          aria-label={`Delete trip ${trip.tripName ?? ''}`}
-          onClick={() => props.onDelete(props.shown)}
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
+        {props.role && (
+          <IonButton
+            className="travel-card-bin"
+            fill="clear"
+            aria-label={`${props.role.owner ? 'Delete' : 'Leave'} trip ${trip.tripName ?? ''}`}
+            onClick={() => props.onDelete(props.shown)}
+          >
+            <IonIcon
+              slot="icon-only"
+              icon={props.role.owner ? trashOutline : exitOutline}
+              aria-hidden="true"
+            />
+          </IonButton>
+        )}
       </div>
       <div className="travel-card-count">{`${trip.travellers.length} Travellers`}</div>
+      {props.role?.traveller && <Position trip={trip} traveller={props.role.traveller} />}
       {props.shown.waiting > 0 && (
         <div className="travel-card-waiting" role="img" aria-label="Changes waiting to sync">
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
@@ -326,5 +429,15 @@ function TravelCard(props: {
         <span>{trip.to}</span>
       </div>
     </article>
+  );
+}
+
+/** The user's own balance in the trip, once they said which traveller they are. */
+function Position(props: { trip: Trip; traveller: string }) {
+  const balance = balanceOf(props.trip, props.traveller);
+  return balance === null ? null : (
+    <div data-position className="travel-card-count">
+      {positionText(tripMoney(props.trip), balance)}
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type Payment, paymentText } from '@trip-tally/domain';
+import { type Payment, paymentText, tripMoney } from '@trip-tally/domain';
 import { cashOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import './activity-card.css';
 import './payment-card.css';
@@ -10,13 +10,16 @@ prepareIcons([cashOutline, cloudUploadOutline, trashOutline]);
 /** A recorded payment in the activity list: "Ben paid Asha ₹120.00" beside a note-of-money icon, no price line. */
 export function PaymentCard(props: {
   payment: Payment;
+  /** The trip's currency (null: whole rupees). */
+  currency: string | null;
   /** A change to it has not reached the server yet. */
   waiting: boolean;
   inProgress: boolean;
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const text = paymentText(props.payment, moneyText);
+  const money = tripMoney(props);
+  const text = paymentText(props.payment, (amount) => moneyText(money, amount));
   return (
     <article data-activity-card data-payment-card className="activity-card payment-card">
       <div className="payment-line">

@@ -1,10 +1,18 @@
 import type { Trip } from '@trip-tally/domain';
-import { netBalances, type Payment, paymentText, settlementPlan, spendingSummary } from '@trip-tally/domain';
-import { useMemo, useRef, useState } from 'react';
+import {
+  netBalances,
+  type Payment,
+  paymentText,
+  settlementPlan,
+  spendingSummary,
+  tripMoney,
+} from '@trip-tally/domain';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
 import { usePageParams } from '../../services/routing/app-router';
+import { tripRoles, useTripRoles } from '../../services/session/trip-roles';
 import { recordPayment, undoPayment } from '../../services/sync/settle-up';
 import { failureMessage } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
@@ -46,6 +54,12 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   // The plan's line and its button go with the payment: focus goes to the Undo that takes it back.
   const undoButton = () =>
     recordedLine.current?.querySelector('ion-button')?.shadowRoot?.querySelector('button');
+  const roles = useTripRoles();
+  const you = roles?.get(docId)?.traveller ?? null;
+  // Opened straight from a link, before the list read them.
+  useEffect(() => {
+    if (roles === null) void tripRoles.refresh();
+  }, [roles]);
 
   const figures = useMemo(() => {
     try {
@@ -80,6 +94,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
     );
   }
   const { balances, plan, summary } = figures;
+  const money = tripMoney(trip);
   return (
     <TripPage
       backHref={tripHref(docId)}
@@ -91,7 +106,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
         <OtherView docId={docId} to="tally" />
         <section className="settle-section" aria-labelledby="balances-title">
           <h2 id="balances-title">Balances</h2>
-          <BalanceBars balances={balances} />
+          <BalanceBars balances={balances} money={money} />
         </section>
         <section className="settle-section" aria-labelledby="plan-title">
           <h2 id="plan-title">Who pays whom</h2>
@@ -101,23 +116,29 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
               <p>All settled up</p>
             </div>
           ) : (
-            <SettlementPlan plan={plan} onMarkPaid={(payment) => void markAsPaid(payment)} />
+            <SettlementPlan
+              plan={plan}
+              money={money}
+              you={you}
+              onMarkPaid={(payment) => void markAsPaid(payment)}
+            />
           )}
           {recorded && (
             <p className="settle-recorded" role="status" ref={recordedLine}>
-              <span>{`Recorded: ${paymentText(recorded.payment, moneyText)}`}</span>
+              <span>{`Recorded: ${paymentText(recorded.payment, (amount) => moneyText(money, amount))}`}</span>
               <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
                 Undo
               </IonButton>
             </p>
           )}
         </section>
-        <SpendingSummaryPanel summary={summary} />
+        <SpendingSummaryPanel summary={summary} money={money} />
       </div>
       <MarkPaidDialog
         isOpen={markPaid.isOpen}
         opening={markPaid.opening}
         payment={asked}
+        money={money}
         onClose={markPaid.close}
         focusAfter={undoButton}
       />

@@ -1,4 +1,4 @@
-import type { DaySpending, SpendingSummary } from '@trip-tally/domain';
+import type { DaySpending, SpendingSummary, TripMoney } from '@trip-tally/domain';
 import { moneyText } from './money-text';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -20,10 +20,10 @@ const BAR_STEP = 72;
  * Spending per day as columns, drawn in plain SVG: the chart needs nothing a library would add. Its words
  * for a screen reader list every day with its amount.
  */
-function DayChart({ days }: { days: readonly DaySpending[] }) {
+function DayChart({ days, money }: { days: readonly DaySpending[]; money: TripMoney }) {
   const largest = Math.max(1, ...days.map((d) => d.amount));
   const width = days.length * BAR_STEP;
-  const label = `Spending per day: ${days.map((d) => `${shortDay(d.day)} ${moneyText(d.amount)}`).join(', ')}`;
+  const label = `Spending per day: ${days.map((d) => `${shortDay(d.day)} ${moneyText(money, d.amount)}`).join(', ')}`;
   return (
     <div className="day-chart-scroll">
       <svg
@@ -40,7 +40,7 @@ function DayChart({ days }: { days: readonly DaySpending[] }) {
           const x = i * BAR_STEP;
           return (
             <g key={d.day}>
-              <title>{`${shortDay(d.day)}: ${moneyText(d.amount)}`}</title>
+              <title>{`${shortDay(d.day)}: ${moneyText(money, d.amount)}`}</title>
               <rect x={x + 18} y={CHART_HEIGHT - height} width={BAR_STEP - 36} height={height} rx={3} />
               {d.amount !== 0 && (
                 <text
@@ -49,7 +49,7 @@ function DayChart({ days }: { days: readonly DaySpending[] }) {
                   y={CHART_HEIGHT - height - 5}
                   textAnchor="middle"
                 >
-                  {moneyText(d.amount)}
+                  {moneyText(money, d.amount)}
                 </text>
               )}
               <text x={x + BAR_STEP / 2} y={CHART_HEIGHT + 15} textAnchor="middle">
@@ -65,12 +65,12 @@ function DayChart({ days }: { days: readonly DaySpending[] }) {
 }
 
 /** The trip's total, paid and share per traveller, and the spending per day. */
-export function SpendingSummaryPanel({ summary }: { summary: SpendingSummary }) {
+export function SpendingSummaryPanel({ summary, money }: { summary: SpendingSummary; money: TripMoney }) {
   const dated = summary.days.some((d) => d.amount !== 0);
   return (
     <section className="settle-section" aria-labelledby="summary-title">
       <h2 id="summary-title">Spending</h2>
-      <p className="summary-total">{`Spent in all: ${moneyText(summary.total)}`}</p>
+      <p className="summary-total">{`Spent in all: ${moneyText(money, summary.total)}`}</p>
       <table className="summary-table">
         <thead>
           <tr>
@@ -83,8 +83,8 @@ export function SpendingSummaryPanel({ summary }: { summary: SpendingSummary }) 
           {summary.travellers.map((t) => (
             <tr key={t.name}>
               <th scope="row">{t.name}</th>
-              <td>{moneyText(t.paid)}</td>
-              <td>{moneyText(t.share)}</td>
+              <td>{moneyText(money, t.paid)}</td>
+              <td>{moneyText(money, t.share)}</td>
             </tr>
           ))}
         </tbody>
@@ -92,11 +92,11 @@ export function SpendingSummaryPanel({ summary }: { summary: SpendingSummary }) 
       {summary.days.length > 0 && dated && (
         <>
           <h3>Per day</h3>
-          <DayChart days={summary.days} />
+          <DayChart days={summary.days} money={money} />
         </>
       )}
       {summary.undated !== 0 && (
-        <p className="summary-undated">{`Added before phones kept the day: ${moneyText(summary.undated)}`}</p>
+        <p className="summary-undated">{`Added before phones kept the day: ${moneyText(money, summary.undated)}`}</p>
       )}
     </section>
   );

@@ -1,6 +1,6 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { Activity } from '@trip-tally/domain';
-import { paymentOf, tripStatus } from '@trip-tally/domain';
+import type { Activity, TripMoney } from '@trip-tally/domain';
+import { formatDay, paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
 import {
   add,
   arrowBackSharp,
@@ -18,6 +18,7 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -25,15 +26,17 @@ import {
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
 import { afterNextPaint } from '../../services/frames/after-paint';
+import { rateTable } from '../../services/rates/rate-table';
 import { useAppRouter, usePageParams } from '../../services/routing/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
 import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle, ScreenHeading, useScreenHeading } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
+import { ClaimOffer } from './claim-offer';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
-import { moneySign, moneyText, spentInAllText } from './money-text';
+import { minorText, moneySign, moneyText, spentInAllText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
@@ -72,11 +75,19 @@ const CARD_ESTIMATE_PX = 124;
 /** The height the floating buttons take at the foot of the screen, with a gap. */
 const FABS_CLEARANCE_PX = 104;
 
-/** The text of an activity card's price line. */
-export function priceLine(activity: Activity): string {
-  return activity.type === 'custom'
-    ? `${moneySign()} custom · ${spentInAllText(activity.spendings)}`
-    : `${moneyText(activity.price ?? 0)} /${activity.type}`;
+/**
+ * The text of an activity card's price line: "₹300.00 /Total"; an expense in another currency shows what
+ * it was and what it came to, "฿1,200.00 = ₹2,916.00 /perHead"; a custom one its total beside it.
+ */
+export function priceLine(activity: Activity, money: TripMoney): string {
+  const currency = activity.rate === null ? money.currency : (activity.currency ?? money.currency);
+  if (activity.type === 'custom') {
+    return `${moneySign(currency)} custom · ${spentInAllText(money, activity.spendings)}`;
+  }
+  const price = moneyText(money, activity.price ?? 0);
+  const shown =
+    activity.rate === null ? price : `${minorText(activity.originalPrice ?? 0, currency)} = ${price}`;
+  return `${shown} /${activity.type}`;
 }
 
 function LoadState({ failure }: { failure: string | null }) {
@@ -185,13 +196,22 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     (activity: Activity, index: number) => router.push(activityHref(docId, activity, index)),
     [docId, router],
   );
+  const currency = trip.currency;
+  // The day's rates, asked for once the screen is up, and kept on the phone for an expense added offline.
+  useEffect(() => {
+    void rateTable.refresh(formatDay(new Date()));
+  }, []);
+  const proposeRate = useCallback(
+    (from: string) => rateTable.propose(from, tripMoney({ currency }).currency),
+    [currency],
+  );
   const deleteActivity = useCallback(
     (activity: Activity) => {
       const next = focusAfterDelete();
-      tripChanges.remove(docId, activity);
+      tripChanges.remove(docId, activity, tripMoney({ currency }));
       afterNextPaint(next);
     },
-    [docId],
+    [docId, currency],
   );
 
   // What does not change with the activities is made once, so a change draws only what it changed. The
@@ -211,7 +231,15 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     ),
     [docId, router, inProgress, askActivity],
   );
-  const below = useMemo(() => <SyncBar docId={docId} />, [docId]);
+  const below = useMemo(
+    () => (
+      <>
+        <SyncBar docId={docId} />
+        <ClaimOffer docId={docId} />
+      </>
+    ),
+    [docId],
+  );
 
   return (
     <PlainTripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
@@ -229,6 +257,8 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
           isOpen={isOpen}
           opening={opening}
           travellers={travellers}
+          currency={trip.currency}
+          proposeRate={proposeRate}
           onClose={closeActivityDialog}
         />
       )}
@@ -325,11 +355,13 @@ function ActivityList(props: {
   return (
     <>
       <TripPanel
+        docId={props.view.docId}
         id={trip.id}
         tripName={trip.tripName}
         from={trip.from}
         to={trip.to}
         travellers={travellers}
+        currency={tripMoney(trip).currency}
       />
       {props.gone && (
         <p className="no-activities" role="alert">
@@ -357,6 +389,7 @@ function ActivityList(props: {
             <ActivityOrPayment
               activity={activity}
               index={index}
+              currency={trip.currency}
               waiting={activity.id !== null && waitingIds.has(activity.id)}
               inProgress={props.inProgress}
               onOpen={props.onOpen}
@@ -370,14 +403,17 @@ function ActivityList(props: {
 }
 
 const TripPanel = memo(function TripPanel(trip: {
+  docId: string;
   id: string | null;
   tripName: string | null;
   from: string | null;
   to: string | null;
   travellers: readonly string[];
+  currency: string;
 }) {
   const [copied, setCopied] = useState(false);
   const invite = useDialog<never>();
+  const router = useAppRouter();
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(trip.id ?? '');
@@ -410,10 +446,18 @@ const TripPanel = memo(function TripPanel(trip: {
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
       <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+      <p>{`Currency: ${trip.currency}`}</p>
       {trip.id && (
         <>
           <button type="button" className="trip-invite" onClick={() => void invite.ask()}>
             Invite
+          </button>
+          <button
+            type="button"
+            className="trip-invite trip-people-link"
+            onClick={() => router.push(`${tripHref(trip.docId)}/people`)}
+          >
+            People
           </button>
           {invite.opening > 0 && (
             <InviteDialog
@@ -434,6 +478,8 @@ const TripPanel = memo(function TripPanel(trip: {
 const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   activity: Activity;
   index: number;
+  /** The trip's currency (null: whole rupees). */
+  currency: string | null;
   waiting: boolean;
   inProgress: boolean;
   onOpen: (activity: Activity, index: number) => void;
@@ -447,6 +493,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
     return (
       <ActivityCard
         activity={activity}
+        currency={props.currency}
         waiting={props.waiting}
         inProgress={props.inProgress}
         onOpen={onOpen}
@@ -457,6 +504,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   return (
     <PaymentCard
       payment={payment}
+      currency={props.currency}
       waiting={props.waiting}
       inProgress={props.inProgress && activity.id !== null}
       onOpen={onOpen}
@@ -467,6 +515,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
 
 function ActivityCard(props: {
   activity: Activity;
+  currency: string | null;
   waiting: boolean;
   inProgress: boolean;
   onOpen: () => void;
@@ -478,7 +527,7 @@ function ActivityCard(props: {
       <button type="button" className="activity-card-open" onClick={props.onOpen}>
         {activity.activity}
       </button>
-      <div className="activity-price">{priceLine(activity)}</div>
+      <div className="activity-price">{priceLine(activity, tripMoney(props))}</div>
       <div className="activity-payer">
         <span>
           <span aria-hidden="true">💰 </span>

@@ -1,25 +1,28 @@
 import {
   DOCUMENT_LIMITS,
+  INVALID_FIELD,
   isDay,
   isJoinableTripId,
   MALFORMED_TRIP_ID_MESSAGE,
   nameProblem,
   normaliseTripId,
   TRIP_ID_EXAMPLE,
+  travellerProblems,
   tripIdShape,
 } from '@trip-tally/domain';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { regionCurrency } from './currency-choice';
+import { CurrencyField, PICK_A_CURRENCY } from './currency-field';
 import { DatePicker, datePickerText } from './date-picker';
 import { DialogFrame } from './dialog';
+import { phoneLanguages } from './money-text';
 import { useShownErrors } from './shown-errors';
 import { IonButton, IonIcon, IonInput } from './trip-toolkit';
 
-export const INVALID_FIELD = 'Invalid Field';
 export const TRIP_NAME_MISSING = `${INVALID_FIELD}: give the trip a name`;
 export const TRAVELLER_MISSING = `${INVALID_FIELD}: enter the traveller's name`;
 export const TRAVELLER_MISSING_OR_REMOVE = `${INVALID_FIELD}: enter the traveller's name, or remove this row`;
-export const ANOTHER_TRAVELLER_HAS_IT = 'Another traveller has this name';
 export const PICK_A_DATE = 'Pick a date';
 export const DAY_FORM = 'Type the day as yyyy-MM-dd, such as 2026-03-17, or pick it';
 export const TO_BEFORE_FROM = 'To Date is before From Date';
@@ -30,10 +33,10 @@ export function travellerHint(index: number): string {
 }
 
 /**
- * A required single-line field's message, or null: an empty text fails with "Invalid Field" (white space
- * alone passes), a name with control or invisible formatting characters with the domain's message.
+ * A required single-line field's message, or null: an empty or blank text fails with "Invalid Field", a
+ * name with control or invisible formatting characters with the domain's message.
  */
-export function nameFieldError(text: string, missing = INVALID_FIELD): string | null {
+function nameFieldError(text: string, missing = INVALID_FIELD): string | null {
   // Checked as it is sent: trimmed (which also drops a byte-order mark at either end), so spaces alone
   // are no name.
   const trimmed = text.trim();
@@ -83,6 +86,7 @@ export function dateErrors(from: string, to: string): { from: string | null; to:
 /** Where a refusal of the server belongs, read from the body key its message names. */
 function refusedField(message: string): string {
   if (/\btripName\b/.test(message)) return 'name';
+  if (/\bcurrency\b/.test(message)) return 'currency';
   if (/\bfrom\b/.test(message)) return 'from';
   if (/\bto\b/.test(message)) return 'to';
   if (/\btravellers\b/.test(message)) return 'traveller0';
@@ -90,9 +94,9 @@ function refusedField(message: string): string {
 }
 
 /**
- * Asks for a trip's name, first and last day and travellers, and creates it while the dialog stays open:
- * a refusal shows under its field with everything typed still there. Answers, trimmed: name, from, to,
- * then one text per traveller field.
+ * Asks for a trip's name, first and last day, currency and travellers, and creates it while the dialog
+ * stays open: a refusal shows under its field with everything typed still there. Answers, trimmed: name,
+ * from, to, the currency's code, then one text per traveller field.
  */
 function CreateTripForm(props: {
   create: (result: string[]) => Promise<string | null>;
@@ -105,19 +109,22 @@ function CreateTripForm(props: {
   const [travellers, setTravellers] = useState<string[]>(['']);
   const [refusal, setRefusal] = useState<{ sent: string; field: string; message: string } | null>(null);
   const [busy, setBusy] = useState(false);
+  const [firstCurrency] = useState(() => regionCurrency(phoneLanguages()));
+  const [currency, setCurrency] = useState<string | null>(firstCurrency);
 
-  const result = [name, from, to, ...travellers].map((text) => text.trim());
+  const result = [name, from, to, currency ?? '', ...travellers].map((text) => text.trim());
   const days = dateErrors(from, to);
   const current: Record<string, string | null> = {
     name: nameFieldError(name, TRIP_NAME_MISSING),
     from: days.from,
     to: days.to,
+    currency: currency === null ? PICK_A_CURRENCY : null,
   };
+  // A traveller named like an earlier one (in another case or spacing) is refused at the later field.
+  const repeated = travellerProblems(travellers);
   travellers.forEach((text, index) => {
     const missing = travellers.length > 1 ? TRAVELLER_MISSING_OR_REMOVE : TRAVELLER_MISSING;
-    const repeated = travellers.findIndex((other) => other.trim() === text.trim()) < index;
-    current[`traveller${index}`] =
-      nameFieldError(text, missing) ?? (repeated ? ANOTHER_TRAVELLER_HAS_IT : null);
+    current[`traveller${index}`] = nameFieldError(text, missing) ?? repeated[index] ?? null;
   });
   const { validate, error } = useShownErrors(current);
   // The server's word stays until what it refused is changed.
@@ -126,7 +133,7 @@ function CreateTripForm(props: {
   const shown = (field: string) => error(field) ?? refused(field);
 
   const save = async () => {
-    if (busy || !validate()) return;
+    if (busy || !validate() || currency === null) return;
     setBusy(true);
     const message = await props.create(result);
     setBusy(false);
@@ -150,6 +157,12 @@ function CreateTripForm(props: {
         {customTextField({ value: name, onChange: setName, hintText: 'Trip Name', error: shown('name') })}
         <DatePicker value={from} onChange={setFrom} label="From" error={shown('from')} />
         <DatePicker value={to} onChange={setTo} label="To" error={shown('to')} />
+        <CurrencyField
+          label="Currency"
+          value={firstCurrency}
+          onChange={setCurrency}
+          error={shown('currency')}
+        />
         {travellers.map((text, index) => (
           <div className="traveller-row" key={travellerHint(index)}>
             {customTextField({
@@ -248,7 +261,7 @@ function JoinTripForm(props: {
     setBusy(true);
     const message = await props.join(normaliseTripId(tripId));
     setBusy(false);
-    if (message === null) props.onJoined(tripId);
+    if (message === null) props.onJoined(normaliseTripId(tripId));
     else setRefusal({ text: tripId, message });
   };
 

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import type { HistoryEntry } from '@trip-tally/domain';
+import { type HistoryEntry, tripMoney } from '@trip-tally/domain';
 import { useCallback, useEffect, useState } from 'react';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
@@ -99,7 +99,7 @@ export function TripHistory() {
               className="history-card"
               style={{ background: CustomColor.css.blackTrans }}
             >
-              <p className="history-line">{historyLine(entry)}</p>
+              <p className="history-line">{historyLine(entry, tripMoney(trip))}</p>
               <div className="history-foot">
                 <time dateTime={entry.at}>{relativeTime(entry.at, now)}</time>
                 {undo && (

@@ -1,4 +1,4 @@
-import type { Record } from '@trip-tally/domain';
+import { type Record, type TripMoney, tripMoney } from '@trip-tally/domain';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
 import { usePageParams } from '../../services/routing/app-router';
@@ -13,7 +13,7 @@ import './trip-screens.css';
 import './trip-tally.css';
 
 /** One debt: "B should pay A", an empty line, then the amount in teal. Names and amount are bold. */
-function TallyCard({ entry }: { entry: Record }) {
+function TallyCard({ entry, money }: { entry: Record; money: TripMoney }) {
   return (
     <div
       data-debt
@@ -24,7 +24,7 @@ function TallyCard({ entry }: { entry: Record }) {
       {' should pay '}
       <b>{entry.to}</b>
       {'\n\n'}
-      <b style={{ color: CustomColor.css.teal }}>{moneyText(entry.amount ?? 0)}</b>
+      <b style={{ color: CustomColor.css.teal }}>{moneyText(money, entry.amount ?? 0)}</b>
     </div>
   );
 }
@@ -44,6 +44,7 @@ export function TripTally() {
     );
   }
   const { tally } = load.view.trip;
+  const money = tripMoney(load.view.trip);
   const owing = tally.some((entry) => entry.amount !== 0);
   return (
     <TripPage
@@ -58,7 +59,7 @@ export function TripTally() {
         {tally.map((entry, index) =>
           entry.amount === 0 ? null : (
             // biome-ignore lint/suspicious/noArrayIndexKey: tally entries keep their places and are never removed
-            <TallyCard key={index} entry={entry} />
+            <TallyCard key={index} entry={entry} money={money} />
           ),
         )}
         {!owing && (

@@ -1,4 +1,4 @@
-import type { Account } from '@trip-tally/domain';
+import type { Account, AccountDetails } from '@trip-tally/domain';
 import { callRoute } from './http';
 
 /** The result of signing in with a Google credential. */
@@ -35,5 +35,27 @@ export class CloudAuth {
 
   async signOut(): Promise<void> {
     await callRoute('signOut');
+  }
+
+  /** The address, how the account signs in, and what deleting it would do to the trips it owns. */
+  async accountDetails(): Promise<AccountDetails> {
+    return callRoute('accountDetails');
+  }
+
+  /** Sets the password; `currentPassword` is needed only when the account has one. */
+  async changePassword(newPassword: string, currentPassword?: string): Promise<void> {
+    await callRoute('changePassword', {
+      body: currentPassword === undefined ? { newPassword } : { currentPassword, newPassword },
+    });
+  }
+
+  /** Ends every session of the account but this device's. */
+  async signOutOthers(): Promise<void> {
+    await callRoute('signOutOthers');
+  }
+
+  /** Deletes the account; `email` is its address typed again. */
+  async deleteAccount(email: string): Promise<void> {
+    await callRoute('deleteAccount', { body: { email } });
   }
 }

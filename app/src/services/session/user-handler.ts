@@ -1,5 +1,7 @@
+import type { UnprovenTrip } from '@trip-tally/domain';
 import { CloudAuth } from '../cloud/auth';
 import { CloudError } from '../cloud/http';
+import { CloudUnprovenTrips } from '../cloud/unproven-trips';
 import { CloudUsers } from '../cloud/users';
 import { ToastService } from '../notices/toast-service';
 import { session } from './session';
@@ -11,6 +13,7 @@ import { session } from './session';
 export class UserHandler {
   private readonly users = new CloudUsers();
   private readonly auth = new CloudAuth();
+  private readonly unproven = new CloudUnprovenTrips();
 
   /**
    * Records the signed-in account as {"email", "trips": []}. A failed write shows its message on
@@ -50,5 +53,20 @@ export class UserHandler {
    */
   async joinTrip(tripId: string): Promise<void> {
     session.setTripIds(await this.users.appendTrip(tripId));
+  }
+
+  /** The trips the list held when this account was taken over from a password, still to keep or leave. */
+  unprovenTrips(): Promise<UnprovenTrip[]> {
+    return this.unproven.list();
+  }
+
+  /**
+   * Keeps or leaves one of `unprovenTrips`; leaving takes it out of the list, which then becomes the
+   * session's list. Answers the trips still to decide on.
+   */
+  async settleUnprovenTrip(tripId: string, keep: boolean): Promise<UnprovenTrip[]> {
+    const left = await this.unproven.settle(tripId, keep);
+    if (!keep) await this.fetchUserTrips();
+    return left;
   }
 }

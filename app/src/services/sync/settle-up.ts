@@ -1,4 +1,4 @@
-import { formatDay, type Payment, paymentEntry, type Trip } from '@trip-tally/domain';
+import { formatDay, type Payment, paymentEntry, type Trip, tripMoney } from '@trip-tally/domain';
 import { ToastService } from '../notices/toast-service';
 import { newId, tripChanges } from './trip-changes';
 import { failureMessage } from './trip-handler';
@@ -13,7 +13,8 @@ import { failureMessage } from './trip-handler';
 export function recordPayment(docId: string, trip: Trip, payment: Payment, screen: unknown): string | null {
   let entry: string;
   try {
-    entry = paymentEntry(payment.from, payment.to, payment.amount, trip.travellers, formatDay(new Date()));
+    const day = formatDay(new Date());
+    entry = paymentEntry(payment.from, payment.to, payment.amount, trip.travellers, day, tripMoney(trip));
   } catch (error) {
     ToastService.errorToast(screen, failureMessage(error));
     return null;

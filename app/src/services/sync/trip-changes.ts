@@ -5,7 +5,9 @@ import {
   type HistoryEntry,
   makeActivityId,
   type Trip,
+  type TripMoney,
   type TripOperation,
+  tripMoney,
 } from '@trip-tally/domain';
 import { ToastService } from '../notices/toast-service';
 import { tripSync } from './app-sync';
@@ -35,11 +37,11 @@ export const tripChanges = {
   },
 
   /** Deletes, and offers to take it back for a few seconds: the activity returns with its old id. */
-  remove(docId: string, activity: Activity): boolean {
+  remove(docId: string, activity: Activity, money: TripMoney): boolean {
     const activityId = activity.id;
     if (activityId === null) return false;
     if (!send(docId, { opId: newId(), type: 'deleteActivity', activityId })) return false;
-    const entry = activityEntryOf(activity);
+    const entry = activityEntryOf(activity, money);
     ToastService.undoToast(SCREEN, `Deleted ${activity.activity ?? 'the activity'}`, () => {
       send(docId, { opId: newId(), type: 'addActivity', activityId, entry });
     });
@@ -68,17 +70,17 @@ export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
       return present ? { opId: newId(), type: 'deleteActivity', activityId: id } : null;
     case 'deleteActivity':
       return !present && entry.before
-        ? { opId: newId(), type: 'addActivity', activityId: id, entry: entryOf(entry.before) }
+        ? { opId: newId(), type: 'addActivity', activityId: id, entry: entryOf(entry.before, trip) }
         : null;
     case 'editActivity':
       return present && entry.before
-        ? { opId: newId(), type: 'editActivity', activityId: id, entry: entryOf(entry.before) }
+        ? { opId: newId(), type: 'editActivity', activityId: id, entry: entryOf(entry.before, trip) }
         : null;
     case 'replace':
       return null;
   }
 }
 
-function entryOf(document: ActivityDocument): string {
-  return activityEntryOf(Activity.fromJSON(document));
+function entryOf(document: ActivityDocument, trip: Trip): string {
+  return activityEntryOf(Activity.fromJSON(document), tripMoney(trip));
 }

@@ -11,10 +11,10 @@ import { tripSync } from './app-sync';
  */
 export class TripHandler {
   /**
-   * The server makes the trip identifier (unique among trips) and lists it for the creator in one step;
+   * Creates the trip; answers the refusal's message (the dialog shows it), or null once created. The
+   * server makes the trip identifier (unique among trips) and lists it for the creator in one step;
    * `trip.id` and the session's list take what it answers.
    */
-  /** Creates the trip; answers the refusal's message (the dialog shows it), or null once created. */
   async createTrip(trip: Trip, _screen: unknown): Promise<string | null> {
     try {
       const answer = await addTripDocument({
@@ -22,6 +22,7 @@ export class TripHandler {
         from: trip.from ?? '',
         to: trip.to ?? '',
         travellers: trip.travellers,
+        ...(trip.currency === null ? {} : { currency: trip.currency }),
       });
       trip.id = answer.stored.trip.id;
       session.setTripIds(answer.trips);

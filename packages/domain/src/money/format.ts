@@ -37,6 +37,11 @@ function decimalOf(minor: number | bigint, digits: number): `${number}` {
   return `${negative ? '-' : ''}${value}` as `${number}`;
 }
 
+/** `minor` minor units of `currency` as a field's text, ungrouped with a "." ("1234.50"), to edit. */
+export function amountFieldText(minor: number, currency: string): string {
+  return decimalOf(minor, currencyDigits(currency));
+}
+
 /** "₹1,250.00", "12,50 €", "¥350,000": `minor` minor units of `currency` as `locales` writes them. */
 export function formatMinorUnits(
   minor: number | bigint,

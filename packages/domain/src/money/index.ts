@@ -14,6 +14,21 @@ export {
   isCurrency,
   wholeToMinor,
 } from './currencies';
-export { currencySymbol, type FormatOptions, formatMinorUnits } from './format';
+export { amountFieldText, currencySymbol, type FormatOptions, formatMinorUnits } from './format';
 export { MAX_WHOLE_DIGITS, type ParsedAmount, parseAmount } from './parse-amount';
-export { CROSS_RATE_DIGITS, convertMinorUnits, crossRate, parseRate } from './rates';
+export {
+  CROSS_RATE_DIGITS,
+  convertMinorUnits,
+  convertToDigits,
+  crossRate,
+  parseRate,
+  rateFromAmounts,
+} from './rates';
+export {
+  minorToStored,
+  storedAmountText,
+  storedToMinor,
+  type TripMoney,
+  tripMoney,
+  WHOLE_RUPEES_MESSAGE,
+} from './trip-money';

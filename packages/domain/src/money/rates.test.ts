@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { convertMinorUnits, crossRate, parseRate } from './rates';
+import { convertMinorUnits, crossRate, parseRate, rateFromAmounts } from './rates';
 
 // One euro in each currency, as the reference rates give them.
 const EURO = new Map([
@@ -130,5 +130,37 @@ describe('convertMinorUnits', () => {
     }
     expect(() => convertMinorUnits(10 ** 15, 'EUR', '100', 'USD')).toThrow('too large to convert exactly');
     expect(() => convertMinorUnits(1.5, 'EUR', '2', 'USD')).toThrow('whole number of minor units');
+  });
+});
+
+describe('rateFromAmounts', () => {
+  it.each([
+    ['฿1,200 charged as ₹2,916.00', 120000, 'THB', 291600, 2, '2.43'],
+    ['€10.00 charged as ¥1,555, six digits', 1000, 'EUR', 1555, 0, '155.5'],
+    ['€3.00 charged as $1.00 needs more digits than six', 300, 'EUR', 100, 2, '0.333333'],
+    ['¥123,457 charged as ₹66,666.67, seven digits', 123457, 'JPY', 6666667, 2, '0.5399991'],
+  ])('%s', (_, amount, from, charged, digits, rate) => {
+    expect(rateFromAmounts(amount, from, charged, digits)).toBe(rate);
+  });
+
+  it('always converts back to the amount charged', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 10 ** 12 }),
+        fc.integer({ min: 1, max: 10 ** 12 }),
+        (amount, charged) => {
+          const rate = rateFromAmounts(amount, 'EUR', charged, 2);
+          if (rate !== null) expect(convertMinorUnits(amount, 'EUR', rate, 'USD')).toBe(charged);
+        },
+      ),
+    );
+  });
+
+  it('has no rate for nothing charged or nothing spent', () => {
+    expect([
+      rateFromAmounts(0, 'EUR', 5, 2),
+      rateFromAmounts(5, 'EUR', 0, 2),
+      rateFromAmounts(-5, 'EUR', 5, 2),
+    ]).toEqual([null, null, null]);
   });
 });

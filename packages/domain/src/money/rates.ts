@@ -1,5 +1,5 @@
 import { DomainError } from '../domain-error';
-import { unitsPerWhole } from './currencies';
+import { currencyDigits, unitsPerWhole } from './currencies';
 import { type Decimal, decimalText, divideHalfAway, roundSignificant } from './decimal';
 
 // A rate says how many units of one currency one unit of another is worth, as decimal text ("2.43"): it is
@@ -48,13 +48,45 @@ export function crossRate(euroRates: ReadonlyMap<string, string>, from: string, 
  * converts to exactly the negative of its expense. A result beyond the exact range is a DomainError.
  */
 export function convertMinorUnits(amount: number, from: string, rate: string, to: string): number {
+  return convertToDigits(amount, from, rate, currencyDigits(to));
+}
+
+/** As `convertMinorUnits`, into units of 10^-`digits` of the other currency (0: whole units). */
+export function convertToDigits(amount: number, from: string, rate: string, digits: number): number {
   if (!Number.isSafeInteger(amount)) throw new DomainError('An amount is a whole number of minor units.');
   const { units, scale } = parseRate(rate);
-  const num = BigInt(amount) * units * unitsPerWhole(to);
+  const num = BigInt(amount) * units * 10n ** BigInt(digits);
   const den = unitsPerWhole(from) * 10n ** BigInt(scale);
   const result = divideHalfAway(num, den);
   if (result > BigInt(Number.MAX_SAFE_INTEGER) || result < -BigInt(Number.MAX_SAFE_INTEGER)) {
     throw new DomainError('This amount is too large to convert exactly.');
   }
   return Number(result);
+}
+
+/**
+ * The rate at which `amount` minor units of `from` come to exactly `charged` units of 10^-`digits` of the
+ * other currency (what a card statement shows): the quotient to six significant digits, or to more
+ * where six would not convert back to the charged amount. null for amounts that are not both positive.
+ */
+export function rateFromAmounts(
+  amount: number,
+  from: string,
+  charged: number,
+  digits: number,
+): string | null {
+  if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(charged) || amount <= 0 || charged <= 0) {
+    return null;
+  }
+  const num = BigInt(charged) * unitsPerWhole(from);
+  const den = BigInt(amount) * 10n ** BigInt(digits);
+  for (let significant = CROSS_RATE_DIGITS; significant <= 20; significant++) {
+    const rate = decimalText(roundSignificant(num, den, significant));
+    try {
+      if (convertToDigits(amount, from, rate, digits) === charged) return rate;
+    } catch {
+      return null;
+    }
+  }
+  return null;
 }
