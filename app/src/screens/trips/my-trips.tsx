@@ -185,18 +185,19 @@ export function MyTrips() {
     }
   };
 
+  // The trip the dialog created, for the claim asked once it has closed.
+  const created = useRef<string | null>(null);
   const createTripFlow = async () => {
     if (!navigator.onLine) {
       ToastService.errorToast(SCREEN, needsConnection('Creating a trip'));
       return;
     }
+    created.current = null;
     // The dialog creates the trip, and shows any refusal under its field; it closes once created.
     const result = await createDialog.ask();
     if (result && created.current) await offerClaim(created.current);
   };
 
-  // The trip the dialog created last, for the claim asked once it has closed.
-  const created = useRef<string | null>(null);
   const createTrip = async (result: string[]): Promise<string | null> => {
     const [tripName = '', from = '', to = '', currency = '', ...travellers] = result;
     const trip = new Trip(tripName, from, to, travellers);
