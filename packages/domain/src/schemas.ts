@@ -481,9 +481,11 @@ export const HistoryEntrySchema = Type.Object(
       Type.Literal('deleteActivity'),
       Type.Literal('replace'),
     ]),
-    /** The activity before and after; a whole-document replace has neither. */
+    /** The activity before and after; a whole-document replace has neither, nor a refused edit. */
     before: nullable(ActivityDocumentSchema),
     after: nullable(ActivityDocumentSchema),
+    /** An edit that was not saved because another phone had deleted its activity. */
+    refused: Type.Optional(Type.Boolean()),
   },
   { title: 'HistoryEntry' },
 );

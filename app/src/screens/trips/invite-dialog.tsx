@@ -62,7 +62,7 @@ function InviteSheet({ tripName, tripId }: { tripName: string; tripId: string })
       <h2 className="dialog-title">{`Invite to ${tripName}`}</h2>
       <p>Scan the code, or open the link, to join this trip.</p>
       <QrCode text={link} />
-      <p className="invite-link" data-invite-link>
+      <p className="invite-link" data-invite-link dir="ltr">
         {link}
       </p>
       <div className="dialog-actions">

@@ -60,6 +60,8 @@ export const tripChanges = {
  * put back while the activity is there.
  */
 export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
+  // A refused change changed nothing, so there is nothing to take back.
+  if (entry.refused) return null;
   const id = entry.after?.id ?? entry.before?.id;
   if (!id) return null;
   const present = trip.activities.some((activity) => activity.id === id);
