@@ -95,6 +95,27 @@ async function iconPng(svg: string, size: number, file: string, opaque: boolean)
   return { file, budget: 24 * KiB };
 }
 
+/** A favicon.ico for what asks for that address: one 48px PNG in an ICO's frame, which browsers take. */
+async function faviconIco(svg: string, file: string): Promise<Made> {
+  const size = 48;
+  const png = await sharp(Buffer.from(svg), { density: (72 * size) / 512 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(1, 4); // one image
+  head.writeUInt8(size, 6);
+  head.writeUInt8(size, 7);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18); // where the image starts
+  await writeFile(file, Buffer.concat([head, png]));
+  return { file, budget: 4 * KiB };
+}
+
 async function appIcons(): Promise<Made[]> {
   const body = await markBody();
   const any = iconSvg(body, { rounded: true, scale: 0.9 });
@@ -104,6 +125,7 @@ async function appIcons(): Promise<Made[]> {
   await writeFile(favicon, any);
   return [
     { file: favicon, budget: 2 * KiB },
+    await faviconIco(any, join(root, 'app/public/favicon.ico')),
     await iconPng(any, 192, join(icons, 'icon-192.png'), false),
     await iconPng(any, 512, join(icons, 'icon-512.png'), false),
     await iconPng(full, 512, join(icons, 'icon-maskable-512.png'), true),

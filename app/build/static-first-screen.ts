@@ -92,8 +92,9 @@ export function staticFirstScreen(options: StaticFirstScreen): Plugin {
     if (!native && ${JSON.stringify(options.paths)}.includes(location.pathname) && localStorage.getItem(${JSON.stringify(options.savedLoginEntry)}) === null) {
       html.dataset.start = 'signin';
       document.title = ${JSON.stringify(title)};
-      // Until the script takes the form over, a press on Enter sends nothing anywhere.
-      document.addEventListener('submit', (event) => { if (event.target.closest('.first-screen')) event.preventDefault(); }, true);
+      // Until the script takes the form over, a press on Enter sends nothing anywhere; it is noted, and
+      // made again once the script has drawn the screen.
+      document.addEventListener('submit', (event) => { if (!event.target.closest('.first-screen')) return; event.preventDefault(); event.target.dataset.submitted = ''; }, true);
       // A tap on one of its buttons is noted, and made again once the script has drawn the screen. Not a
       // key's click (detail 0), such as the one Enter makes on the form's button: keys are not acted on.
       document.addEventListener('click', (event) => {

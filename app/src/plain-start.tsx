@@ -15,6 +15,8 @@ export interface Earlier {
    * seconds of the user's tap the browser still counts it as theirs, so Google's window may open.
    */
   retap: (() => void) | null;
+  /** Sends the form again when Enter was pressed on the markup's form, which had nothing to send it. */
+  resubmit: (() => void) | null;
 }
 
 const CONTROLS = 'button, input';
@@ -47,7 +49,19 @@ export function earlierInput(container: HTMLElement): Earlier | null {
     control?.focus({ preventScroll: true });
     if (caret && control instanceof HTMLInputElement) control.setSelectionRange(caret[0], caret[1]);
   };
-  return { typed, refocus: index >= 0 ? refocus : null, retap: tappedIndex >= 0 ? retap : null };
+  const submitted = screen.querySelector('form[data-submitted]') !== null;
+  let resubmitted = false;
+  const resubmit = () => {
+    if (resubmitted) return;
+    resubmitted = true;
+    container.querySelector('form')?.requestSubmit();
+  };
+  return {
+    typed,
+    refocus: index >= 0 ? refocus : null,
+    retap: tappedIndex >= 0 ? retap : null,
+    resubmit: submitted ? resubmit : null,
+  };
 }
 
 interface Props {
@@ -61,7 +75,10 @@ function PlainStart({ go, notices, painted, earlier }: Props) {
   const [host] = useState(() => plainHost(go, !earlier?.refocus));
   useLayoutEffect(() => earlier?.refocus?.(), [earlier]);
   // After the commit, so that the tap reaches the handlers of the screen just drawn.
-  useEffect(() => earlier?.retap?.(), [earlier]);
+  useEffect(() => {
+    earlier?.retap?.();
+    earlier?.resubmit?.();
+  }, [earlier]);
   useEffect(() => {
     // The next frame's paint holds this first render; the timer runs after that paint.
     const frame = requestAnimationFrame(() => setTimeout(painted));

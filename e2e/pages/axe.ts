@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** What a person needs fixed first: axe's serious and critical findings. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -9,6 +9,25 @@ const BLOCKING = new Set(['serious', 'critical']);
  * the elements it found, so the failure says what to mend.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A dialog or notice still fading in blends its colours with what is behind it, which axe would read as
+  // poor contrast: wait until every shown dialog is fully opaque (it may not have started its fade yet)
+  // and every animation that ends has ended (spinners go on for ever, and are let be).
+  await page.waitForFunction(() => {
+    const opaque = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')].every((modal) => {
+      const wrapper =
+        modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal.querySelector('.modal-wrapper');
+      return wrapper === null || getComputedStyle(wrapper).opacity === '1';
+    });
+    return (
+      opaque &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        )
+    );
+  });
   // Pages the router keeps mounted out of sight are hidden from everyone; axe skips them too.
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
@@ -20,12 +39,4 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
   expect.soft(blocking, `axe on ${what}`).toEqual([]);
-}
-
-/**
- * Waits until an `ion-modal` has faded fully in: its text is readable while it is still nearly
- * transparent, and axe would measure its colours half blended into the backdrop.
- */
-export async function presented(modal: Locator): Promise<void> {
-  await expect(modal.locator('.modal-wrapper')).toHaveCSS('opacity', '1');
 }

@@ -11,6 +11,9 @@ export class SettleUpPage {
   readonly undo: Locator;
   readonly summary: Locator;
   readonly dialog: Locator;
+  /** What the screen shows, above it, and the worded button to the Tally's detail. */
+  readonly note: Locator;
+  readonly toTally: Locator;
 
   constructor(readonly page: Page) {
     this.balances = page
@@ -25,6 +28,8 @@ export class SettleUpPage {
       .filter({ visible: true })
       .filter({ hasText: 'Spent in all' });
     this.dialog = page.locator('ion-modal[aria-label="Mark as paid"]');
+    this.note = page.locator('.other-view p').filter({ visible: true });
+    this.toTally = page.getByRole('button', { name: 'Tally', exact: true });
   }
 
   static async open(trip: TripDetailPage): Promise<SettleUpPage> {

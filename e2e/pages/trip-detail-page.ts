@@ -62,7 +62,8 @@ export class TripDetailPage {
   async openActivityDialog(): Promise<ActivityDialog> {
     await this.addActivity.click();
     const dialog = new ActivityDialog(this.page);
-    await expect(dialog.name).toBeVisible();
+    // Open once its first field has taken focus, which it does when the dialog has come in.
+    await expect(dialog.name).toBeFocused();
     return dialog;
   }
 
@@ -82,6 +83,7 @@ export class TripDetailPage {
     await this.page.getByRole('button', { name: 'Edit', exact: true }).filter({ visible: true }).click();
     const dialog = new ActivityDialog(this.page, 'Edit activity');
     await expect(dialog.name).toHaveValue(activityName);
+    await expect(dialog.name).toBeFocused();
     await dialog.price.fill(price);
     await dialog.save.click();
     await expect(dialog.root).toBeHidden();
@@ -107,8 +109,14 @@ export class TripDetailPage {
 /** The tally screen: one card per debt, read as "B should pay A ₹150.00". */
 export class TallyPage {
   readonly debts: Locator;
+  /** What the lines are, above them. */
+  readonly note: Locator;
+  /** The worded button to the netted view. */
+  readonly settleUp: Locator;
 
   constructor(readonly page: Page) {
     this.debts = page.locator('[data-debt]').filter({ visible: true });
+    this.note = page.locator('.other-view p').filter({ visible: true });
+    this.settleUp = page.getByRole('button', { name: 'Settle up', exact: true });
   }
 }

@@ -50,9 +50,11 @@ export class CreateTripDialog {
   readonly to: Locator;
   readonly save: Locator;
   readonly addTraveller: Locator;
+  readonly cancel: Locator;
 
   constructor(readonly page: Page) {
     this.root = dialogRoot(page, 'Create trip');
+    this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });
     this.name = this.root.getByRole('textbox', { name: 'Trip Name', exact: true });
     this.from = this.root.getByRole('textbox', { name: 'From day', exact: true });
     this.to = this.root.getByRole('textbox', { name: 'To day', exact: true });
@@ -63,7 +65,8 @@ export class CreateTripDialog {
   static async open(trips: TripsPage): Promise<CreateTripDialog> {
     await trips.createTrip.click();
     const dialog = new CreateTripDialog(trips.page);
-    await expect(dialog.name).toBeVisible();
+    // Open once its first field has taken focus, which it does when the dialog has come in.
+    await expect(dialog.name).toBeFocused();
     return dialog;
   }
 
@@ -71,6 +74,17 @@ export class CreateTripDialog {
   traveller(index: number): Locator {
     const hint = index === 0 ? 'Traveller Name' : `Traveller${index + 1}'s Name`;
     return this.root.getByRole('textbox', { name: hint, exact: true });
+  }
+
+  /** The button that takes traveller row `index` (0-based) away. */
+  removeTraveller(index: number): Locator {
+    const hint = index === 0 ? 'Traveller Name' : `Traveller${index + 1}'s Name`;
+    return this.root.getByRole('button', { name: `Remove ${hint}`, exact: true });
+  }
+
+  /** The button that opens the calendar of a date field. */
+  calendar(field: Locator): Locator {
+    return field.locator('xpath=ancestor::ion-input').getByRole('button', { name: /^Pick (From|To) day$/ });
   }
 
   clearDate(field: Locator): Locator {
@@ -81,7 +95,7 @@ export class CreateTripDialog {
 
   /** Opens the picker from a date field, taps the day, confirms. */
   async pickDay(field: Locator, day: string): Promise<void> {
-    await field.click();
+    await this.calendar(field).click();
     // The calendar swipes between months and may still settle while it opens; a click by position
     // could land on the neighbouring month's day, so the day's own button gets the tap.
     await dayButton(this.page, day).dispatchEvent('click');
@@ -121,10 +135,15 @@ export class JoinTripDialog {
     this.join = this.root.getByRole('button', { name: 'Join', exact: true });
   }
 
+  /** The message under the field. */
+  error(text: string): Locator {
+    return this.root.getByText(text, { exact: true }).filter({ visible: true });
+  }
+
   static async open(trips: TripsPage): Promise<JoinTripDialog> {
     await trips.joinTrip.click();
     const dialog = new JoinTripDialog(trips.page);
-    await expect(dialog.field).toBeVisible();
+    await expect(dialog.field).toBeFocused();
     return dialog;
   }
 

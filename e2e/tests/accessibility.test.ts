@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { SignInPage, SignUpPage } from '../pages/account-pages';
-import { expectAccessible, presented } from '../pages/axe';
+import { expectAccessible } from '../pages/axe';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { ActivityDialog, CreateTripDialog, JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
@@ -32,7 +32,7 @@ test('every screen and dialog passes axe without a serious or critical finding',
     await expectAccessible(page, 'the create-trip dialog');
     await create.save.click();
     await expectAccessible(page, 'the create-trip dialog with its field messages');
-    await create.from.click();
+    await create.calendar(create.from).click();
     await expect(page.locator('ion-modal.date-picker-dialog:not(.overlay-hidden)')).toHaveCount(1);
     await expectAccessible(page, 'the date picker');
     await page.keyboard.press('Escape');
@@ -115,7 +115,6 @@ test('every screen and dialog passes axe without a serious or critical finding',
       .click();
     const question = page.locator('ion-modal[aria-label="Delete trip"]');
     await expect(question).toContainText(`Delete ${name} for every member?`);
-    await presented(question);
     await expectAccessible(page, 'the question before deleting a trip');
     await question.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(question).toBeHidden();

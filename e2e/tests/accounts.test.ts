@@ -112,7 +112,7 @@ test.describe('field checks run on the button and block sending', () => {
     ['ana@mail.example.co.uk', '', null, 'At least 6 characters long'],
     ['ana@trip.test and more', '', null, 'At least 6 characters long'],
     ['a,b/c@trip.test', '', null, 'At least 6 characters long'],
-    [' ana@trip.test', '123456', 'Invalid Email', null],
+    [' ana-trip.test ', '123456', 'Invalid Email', null],
     ['ana.trip.test', 'ａｂｃｄｅｆ', 'Invalid Email', null],
   ];
 
@@ -201,15 +201,16 @@ test('the eye icons show and hide the password; on sign-up one tap governs both 
   await expect(signUp.confirmPassword).toHaveValue('hunter23');
 });
 
-test('switching between the tabs gives a screen with empty fields', async ({ page }) => {
+test('switching between the tabs carries the address over, never the password', async ({ page }) => {
   const signIn = await new SignInPage(page).open();
-  await signIn.fill('ana@trip.test', 'typed-before');
+  await signIn.fill(' ana@trip.test ', 'typed-before');
   const signUp = await signIn.goToSignUp();
-  await expect(signUp.email).toHaveValue('');
+  await expect(signUp.email).toHaveValue('ana@trip.test');
   await expect(signUp.password).toHaveValue('');
-  await signUp.fill('bo@trip.test', 'typed-again');
+  await signUp.email.fill('bo@trip.test');
+  await signUp.password.fill('typed-again');
   const again = await signUp.goToSignIn();
-  await expect(again.email).toHaveValue('');
+  await expect(again.email).toHaveValue('bo@trip.test');
   await expect(again.password).toHaveValue('');
 });
 

@@ -1,6 +1,7 @@
 import { expect, test } from '../fixtures';
 import { SignInPage } from '../pages/account-pages';
 import { focusLook, tabThrough } from '../pages/keyboard';
+import { SettleUpPage } from '../pages/settle-up-page';
 import { TripDetailPage } from '../pages/trip-detail-page';
 import { CreateTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
@@ -108,9 +109,9 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
     const dialog = await CreateTripDialog.open(trips);
     await dialog.from.focus();
     const looks = await tabThrough(page, 2);
-    expect(looks.map((look) => look.name)).toContain('Clear date');
+    expect(looks.map((look) => look.name)).toContain('Pick From day');
     expect(unmarked(looks)).toEqual([]);
-    await dialog.from.click();
+    await dialog.calendar(dialog.from).click();
     await expect(page.getByRole('button', { name: 'Show year picker' })).toBeVisible();
     // The opened picker holds focus itself; from there Tab walks its controls in order.
     await expect
@@ -120,7 +121,7 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
       .toBe(true);
     const picker = await tabThrough(page, 6);
     expect(picker.map((look) => look.name)).toEqual(
-      expect.arrayContaining(['Show year picker', 'Previous month', 'Next month']),
+      expect.arrayContaining([expect.stringMatching(/, Show year picker$/), 'Previous month', 'Next month']),
     );
     expect(unmarked(picker)).toEqual([]);
   });
@@ -131,7 +132,7 @@ test('after a day is picked, Tab goes on from the date field', async ({ page }) 
   const dialog = await CreateTripDialog.open(trips);
   for (const press of ['keyboard', 'tap'] as const) {
     await test.step(press, async () => {
-      await dialog.from.focus();
+      await dialog.calendar(dialog.from).focus();
       await page.keyboard.press('Enter');
       const picker = page.locator('ion-modal.date-picker-dialog');
       const ok = picker.getByRole('button', { name: 'OK', exact: true });
@@ -143,11 +144,84 @@ test('after a day is picked, Tab goes on from the date field', async ({ page }) 
         await ok.click();
       }
       await expect(ok).toBeHidden();
-      await expect(dialog.from).not.toHaveValue('');
-      await page.keyboard.press('Tab');
-      await expect(dialog.clearDate(dialog.from)).toBeFocused();
-      await page.keyboard.press('Tab');
+      await expect(dialog.from).not.toHaveValue('From Date');
+      // Focus is back in the date field (the cross that now shows, and the calendar's button), and Tab
+      // goes on from there to the next field.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('.date-field') != null))
+        .toBe(true);
+      for (let i = 0; i < 3; i++) {
+        if (await dialog.to.evaluate((input) => input === document.activeElement)) break;
+        await page.keyboard.press('Tab');
+      }
       await expect(dialog.to).toBeFocused();
     });
   }
+});
+
+/** The focused element's accessible name, looking through shadow roots. */
+const focusedName = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => {
+    let element = document.activeElement as HTMLElement | null;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement as HTMLElement;
+    if (!element || element === document.body) return '(nothing)';
+    const host = (element.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+    return (
+      element.getAttribute('aria-label') ||
+      element.textContent?.trim() ||
+      host?.getAttribute('aria-label') ||
+      host?.textContent?.trim() ||
+      element.tagName
+    );
+  });
+
+test('focus goes on after a delete and a payment, dialogs start in their first field, and Undo sits above the buttons within Tab', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'focus');
+  const name = tripName('Goa');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['Asha', 'Bilal'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+
+  const dialog = await trip.openActivityDialog();
+  await expect(dialog.name).toBeFocused();
+  await page.keyboard.type('Dinner');
+  await dialog.fill({ name: 'Dinner', type: 'Total', price: '300', paidBy: 'Asha' });
+  await dialog.save.click();
+  await expect(dialog.root).toBeHidden();
+  await trip.add({ name: 'Taxi', type: 'Total', price: '100', paidBy: 'Bilal' });
+
+  // Newest first: Taxi, Dinner. Deleting Taxi by keyboard hands focus to Dinner, which comes up in its place.
+  await trip.card('Taxi').getByRole('button', { name: 'Delete activity Taxi', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(trip.card('Taxi')).toHaveCount(0);
+  await expect.poll(() => focusedName(page)).toBe('Dinner');
+
+  // The notice sits above the floating buttons, not over them.
+  const notice = page.locator('ion-toast').filter({ hasText: 'Deleted Taxi' });
+  const undo = notice.getByRole('button', { name: 'Undo', exact: true });
+  await expect(undo).toBeVisible();
+  const noticeBox = await notice.locator('.toast-wrapper').boundingBox();
+  const fabBox = await page.getByRole('button', { name: 'Tally', exact: true }).boundingBox();
+  expect(noticeBox && fabBox && noticeBox.y + noticeBox.height <= fabBox.y).toBe(true);
+  // Tab reaches the notice's Undo from the page.
+  let reached = false;
+  for (let i = 0; i < 12 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = (await focusedName(page)) === 'Undo';
+  }
+  expect(reached).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(trip.card('Taxi')).toBeVisible();
+
+  // Enter records a payment; focus goes to the Undo that takes it back.
+  const settle = await SettleUpPage.open(trip);
+  await page.getByRole('button', { name: 'Mark as paid: Bilal pays Asha ₹100.00', exact: true }).click();
+  const amount = settle.dialog.getByRole('textbox', { name: 'Amount paid (₹)' });
+  await expect(amount).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(settle.dialog).toBeHidden();
+  await expect(settle.undo).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe('Undo');
 });

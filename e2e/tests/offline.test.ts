@@ -7,7 +7,9 @@ import { NOW, travellerOn, tripName } from '../pages/trip-helpers';
 import { TripsPage } from '../pages/trips-page';
 
 const MARCH_TRIP = { from: '2026-03-17', to: '2026-03-20' };
-const DELETED_ELSEWHERE = 'This activity was deleted on another phone.';
+/** The notice of a change to an activity that another phone deleted, naming the activity and its trip. */
+const deletedElsewhere = (activity: string, trip: string) =>
+  `"${activity}" in ${trip} was deleted on another phone, so the change made to it here was not saved.`;
 
 /** Waits until the service worker controls the page, so the app's shell loads without the network. */
 async function shellCached(page: Page): Promise<void> {
@@ -94,7 +96,7 @@ test('two phones offline at once: both sets arrive on both, and a deletion beats
   const a = await travellerOn(page, 'asha');
   const bPage = await secondPhone();
   const b = await travellerOn(bPage, 'ben');
-  const { aTrip, bTrip } = await sharedTrip(a, b, 'Leh');
+  const { name, aTrip, bTrip } = await sharedTrip(a, b, 'Leh');
   await aTrip.add({ name: 'Dinner', type: 'Total', price: '600', paidBy: 'A' });
   await expect(bTrip.card('Dinner')).toBeVisible();
 
@@ -109,12 +111,72 @@ test('two phones offline at once: both sets arrive on both, and a deletion beats
   await bPage.context().setOffline(false);
   await expect(bTrip.waitingMarks).toHaveCount(0);
   await page.context().setOffline(false);
-  await aTrip.notices.expectError(DELETED_ELSEWHERE);
+  await aTrip.notices.expectError(deletedElsewhere('Dinner', name));
   await expect(aTrip.waitingMarks).toHaveCount(0);
   await expect(aTrip.card('Dinner')).toHaveCount(0);
   await expect(cardNames(aTrip)).toHaveText(['Fuel', 'Tea']);
   await expect(cardNames(bTrip)).toHaveText(['Fuel', 'Tea']);
   expect(await debtsOf(aTrip)).toEqual(await debtsOf(bTrip));
+});
+
+test('an edit refused because another phone deleted its activity is told also on another screen', async ({
+  page,
+  secondPhone,
+}) => {
+  const a = await travellerOn(page, 'asha');
+  const bPage = await secondPhone();
+  const b = await travellerOn(bPage, 'ben');
+  const { name, aTrip, bTrip } = await sharedTrip(a, b, 'Spiti');
+  await aTrip.add({ name: 'Dinner', type: 'Total', price: '600', paidBy: 'A' });
+  await expect(bTrip.card('Dinner')).toBeVisible();
+
+  await page.context().setOffline(true);
+  await bPage.context().setOffline(true);
+  await aTrip.editPrice('Dinner', '650');
+  await bTrip.deleteActivity('Dinner');
+  // A leaves the trip before the refusal comes: the trips list is on screen when it does.
+  await aTrip.back.click();
+  await a.expectShown();
+  await bPage.context().setOffline(false);
+  await expect(bTrip.waitingMarks).toHaveCount(0);
+  await page.context().setOffline(false);
+  await a.notices.expectError(deletedElsewhere('Dinner', name));
+  await expect(a.card(name)).not.toContainText('waiting to sync');
+
+  await a.openTrip(name);
+  await expect(aTrip.card('Dinner')).toHaveCount(0);
+  // The history shows both: the deletion, and after it the change that came too late.
+  const history = await aTrip.openHistory();
+  await expect(history.locator('.history-line').nth(0)).toHaveText(
+    /^asha\.[0-9a-z]+@trip\.test's change to an activity was not saved: another phone had deleted it$/,
+  );
+  await expect(history.locator('.history-line').nth(1)).toHaveText(
+    /^ben\.[0-9a-z]+@trip\.test deleted Dinner$/,
+  );
+  await expect(history.first().getByRole('button', { name: 'Undo' })).toHaveCount(0);
+});
+
+test('a server answering 503 while the phone is online is said to be not answering, not offline', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'down');
+  const name = tripName('Coorg');
+  await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await page.route('**/api/trips/*/ops', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: '{"code":"internal","message":"Down."}',
+    }),
+  );
+  await trip.add({ name: 'Taxi', type: 'Total', price: '300', paidBy: 'A' });
+  await expect(trip.syncBar).toHaveText('The server is not answering — 1 change will sync once it does');
+  await page.unroute('**/api/trips/*/ops');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(trip.syncBar).toHaveCount(0);
+  await expect(trip.waitingMarks).toHaveCount(0);
 });
 
 test('a deletion can be undone from its notice, and the history tells who changed what, with undo', async ({
@@ -135,18 +197,21 @@ test('a deletion can be undone from its notice, and the history tells who change
   await expect(trip.waitingMarks).toHaveCount(0);
 
   const entries = await trip.openHistory();
+  // Members are named by their address.
+  const asha = /^asha\.[0-9a-z]+@trip\.test /;
+  const line = (text: string) => new RegExp(`${asha.source}${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
   await expect(entries.locator('.history-line')).toHaveText([
-    'Asha changed Taxi: ₹300.00 → ₹350.00',
-    'Asha added Snacks ₹90.00 /Total',
-    'Asha deleted Snacks',
-    'Asha added Snacks ₹90.00 /Total',
-    'Asha added Taxi ₹300.00 /Total',
+    line('changed Taxi: ₹300.00 → ₹350.00'),
+    line('added Snacks ₹90.00 /Total'),
+    line('deleted Snacks'),
+    line('added Snacks ₹90.00 /Total'),
+    line('added Taxi ₹300.00 /Total'),
   ]);
   await expect(entries.first().locator('time')).toHaveText('just now');
   // The first Snacks entry cannot be taken back: that activity is there (added again).
   await expect(entries.nth(2).getByRole('button', { name: 'Undo' })).toHaveCount(0);
   await entries.first().getByRole('button', { name: 'Undo', exact: true }).click();
-  await expect(entries.first().locator('.history-line')).toHaveText('Asha changed Taxi: ₹350.00 → ₹300.00');
+  await expect(entries.first().locator('.history-line')).toHaveText(line('changed Taxi: ₹350.00 → ₹300.00'));
   await trip.back.click();
   await expect(trip.card('Taxi')).toContainText('₹300.00 /Total');
 });

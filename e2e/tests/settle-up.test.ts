@@ -1,7 +1,7 @@
 import { expect, test } from '../fixtures';
 import { saveScreen } from '../pages/screens';
 import { SettleUpPage } from '../pages/settle-up-page';
-import { TripDetailPage } from '../pages/trip-detail-page';
+import { TallyPage, TripDetailPage } from '../pages/trip-detail-page';
 import { JoinTripDialog } from '../pages/trip-dialogs';
 import { travellerOn, tripName } from '../pages/trip-helpers';
 
@@ -86,4 +86,36 @@ test('two phones settle up: the plan, full, partial and undone payments, live on
     'A should pay B ₹130.00',
     'A should pay C ₹170.00',
   ]);
+});
+
+test('the Tally and Settle up say what each shows and lead to each other by worded buttons', async ({
+  page,
+}) => {
+  const trips = await travellerOn(page, 'two-views');
+  const name = tripName('Pune');
+  await trips.addTrip({ name, from: '2026-03-17', to: '2026-03-20', travellers: ['Asha', 'Ben'] });
+  await trips.openTrip(name);
+  const trip = new TripDetailPage(page);
+  await trip.add({ name: 'Dinner', type: 'perHead', price: '100', paidBy: 'Asha' });
+  await trip.add({ name: 'Taxi', type: 'perHead', price: '30', paidBy: 'Ben' });
+  await trip.add({ name: 'Own tea', type: 'custom', paidBy: 'dutch', spent: { Asha: '20', Ben: '10' } });
+
+  // The Tally lists the pair both ways and the "dutch" shares, and says so.
+  const tally = await trip.openTally();
+  await expect(tally.debts).toHaveText([
+    'Ben should pay Asha ₹100.00',
+    'Asha should pay Ben ₹30.00',
+    'Asha should pay dutch ₹20.00',
+    'Ben should pay dutch ₹10.00',
+  ]);
+  await expect(tally.note).toContainText('before netting');
+  await expect(tally.note).toContainText('"dutch"');
+  await tally.settleUp.click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Settle up', exact: true })).toBeVisible();
+  const settle = new SettleUpPage(page);
+  await expect(settle.plan).toHaveText(['Ben pays Asha ₹70.00']);
+  await expect(settle.note).toContainText('The Tally lists the debts activity by activity');
+  await settle.toTally.click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Tally', exact: true })).toBeVisible();
+  await expect(new TallyPage(page).debts).toHaveCount(4);
 });

@@ -31,8 +31,13 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
 
   await JoinTripDialog.join(b, tripId, null);
   await expect(b.card(name)).toBeVisible();
-  await JoinTripDialog.join(b, tripId);
-  await b.notices.expectError('You are already a member of this trip.');
+  // Joining again is refused under the field, the identifier kept.
+  const again = await JoinTripDialog.open(b);
+  await again.field.fill(tripId);
+  await again.join.click();
+  await expect(again.error('You are already a member of this trip.')).toBeVisible();
+  await b.page.goBack();
+  await expect(again.root).toBeHidden();
   await expect(b.cards).toHaveCount(1);
 
   await aTrip.add({ name: 'Boat ride', type: 'Total', price: '300', paidBy: 'A' });
@@ -41,7 +46,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
   await aTrip.add({ name: 'Lunch', type: 'perHead', price: '50', paidBy: 'A' });
   await expect(aTrip.card('Lunch')).toContainText('₹50.00 /perHead');
   await aTrip.add({ name: 'Snacks', type: 'custom', paidBy: 'B', spent: { A: '30', B: '0', C: '20' } });
-  await expect(aTrip.card('Snacks')).toContainText('₹ custom');
+  await expect(aTrip.card('Snacks')).toContainText('₹ custom · ₹50.00 in all');
   await expect(aTrip.cards.locator('.activity-card-open')).toHaveText(['Snacks', 'Lunch', 'Boat ride']);
 
   const firstTally = [
@@ -62,7 +67,7 @@ test('two phones share a trip: join, live card, three kinds of split, tally, del
 
   await aTrip.back.click();
   await aTrip.openActivity('Snacks');
-  await expect(page.getByText('Price: ₹0.00', { exact: true })).toBeVisible();
+  await expect(page.getByText('Price: ₹0.00 (₹50.00 in all)', { exact: true })).toBeVisible();
   await expect(page.getByText('Price Type: custom', { exact: true })).toBeVisible();
   await expect(page.getByText('Paid by: B', { exact: true })).toBeVisible();
   await expect(page.locator('[data-spending-card]').filter({ visible: true })).toHaveText([

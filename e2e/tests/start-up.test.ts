@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { registerAccount } from '../api';
+import { expect, PASSWORD, test, uniqueEmail } from '../fixtures';
 import { SignInPage } from '../pages/account-pages';
 import { GooglePopup } from '../pages/google-popup';
+import { TripsPage } from '../pages/trips-page';
 
 test('without the server the app says so and starts once a retry gets through', async ({ page }) => {
   await page.route('**/api/health', (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Cannot reach the server' })).toBeVisible();
+  await expect(page).toHaveTitle('Cannot reach the server — Trip Tally');
   const signIn = new SignInPage(page);
   await expect(signIn.submit).toBeHidden();
 
@@ -66,7 +69,6 @@ test("a signed-out visitor's sign-in screen can be typed into before any script,
   await expect(page.getByRole('main')).toHaveCount(1);
   await signIn.email.fill('early@trip.test');
   await signIn.password.pressSequentially('typed-ear');
-  await signIn.password.press('Enter');
   await expect(page).toHaveURL(/\/signin$/);
   // Asked for only once the screen was painted.
   await expect.poll(() => entry.held.length).toBe(1);
@@ -83,6 +85,24 @@ test("a signed-out visitor's sign-in screen can be typed into before any script,
   await signIn.signUpTab.click();
   await expect(page).toHaveURL(/\/signup$/);
   await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeVisible();
+});
+
+test("Enter pressed on the page's copy before any script signs in once the script is there, the address trimmed", async ({
+  page,
+  request,
+}) => {
+  const email = uniqueEmail('early-enter');
+  await registerAccount(request, email, PASSWORD);
+  const entry = await hold(page, '**/assets/index-*.js');
+  await page.goto('/signin');
+  const signIn = new SignInPage(page);
+  await signIn.email.fill(`${email} `);
+  await signIn.password.fill(PASSWORD);
+  await signIn.password.press('Enter');
+  await expect(page).toHaveURL(/\/signin$/);
+  await expect.poll(() => entry.held.length).toBe(1);
+  entry.release();
+  await new TripsPage(page).expectShown();
 });
 
 test("a tap on the page's copy before any script is made again once the script is there", async ({

@@ -101,7 +101,7 @@ forEachDialect('device cookies', (ctx) => {
         remoteAddress: someClient(),
       });
       for (let i = 0; i < 5; i++)
-        expect((await join(cookieOf(other.setCookie), `Goa#2024010${i}`)).status).toBe(404);
+        expect((await join(cookieOf(other.setCookie), `Goa#2024010${i}-k7m2qd9xa`)).status).toBe(404);
     }
     const member = { email: uniqueEmail('member'), password: 'members-password' };
     const up = await call(ctx.app, 'POST', '/api/auth/signup', { body: member, remoteAddress: someClient() });

@@ -17,7 +17,7 @@ forEachDialect('joining trips', (ctx) => {
       body: { tripId },
       remoteAddress,
     });
-  const guess = (n: number) => `Spiti#202406${String(n).padStart(2, '0')}`;
+  const guess = (n: number) => `Spiti#202406${String(n).padStart(2, '0')}-k7m2qd9xa`;
 
   it('stops an account after a handful of unknown identifiers, with Retry-After, and lets real joins by', async () => {
     const client = newClient();
@@ -48,6 +48,33 @@ forEachDialect('joining trips', (ctx) => {
     expect((await join(await signUp(ctx.app), other, client)).status).toBe(200);
     const me = await call<MaybeUserAnswer>(ctx.app, 'GET', '/api/users/me', { cookie: user.cookie });
     expect(me.body.user?.trips).toEqual([real]);
+  });
+
+  it('joins an identifier typed in another case or with spaces around it, and says what a slip lacks', async () => {
+    const client = newClient();
+    const owner = await signUp(ctx.app);
+    const real = (await createTrip(ctx.app, owner, { ...TRIP, from: '2024-09-01' })).stored.trip.id as string;
+    const readable = real.slice(0, real.lastIndexOf('-'));
+    // More slips than the limit allows guesses: none of them is a guess, so none counts.
+    const slipping = await signUp(ctx.app);
+    for (let round = 0; round <= MAX_JOIN_FAILURES_PER_ACCOUNT; round++) {
+      const slips: Array<[string, number, string]> = [
+        ['Spiti trip', 400, 'This is not a trip identifier'],
+        [readable, 404, 'This identifier is missing its last part: copy the whole link.'],
+        [`${real.slice(0, -1)}`, 400, 'This is not a trip identifier'],
+      ];
+      for (const [text, status, message] of slips) {
+        const answer = await join(slipping, text, client);
+        expect(answer.status).toBe(status);
+        expect((answer.body as ApiError).message).toContain(message);
+      }
+    }
+    expect((await join(slipping, real, client)).status).toBe(200);
+    for (const typed of [real.toUpperCase(), real.toLowerCase(), `  ${real}\n`]) {
+      const user = await signUp(ctx.app);
+      const answer = await join(user, typed, client);
+      expect(answer).toMatchObject({ status: 200, body: { trips: [real] } });
+    }
   });
 
   it('stops a client address whatever accounts it uses', async () => {

@@ -292,6 +292,24 @@ forEachDialect('trip operations', (ctx) => {
     }
   });
 
+  it('shows an edit refused because its activity was deleted beside the deletion, and no other refusal', async () => {
+    const asha = await signUp(ctx.app);
+    const stored = await newTrip(ctx.app, asha);
+    const dinner = addOp('Dinner', 600);
+    await sendOps(ctx.app, asha, stored.docId, [dinner]);
+    await sendOps(ctx.app, asha, stored.docId, [deleteOp(dinner.activityId)]);
+    const late = editOp(dinner.activityId, 'Dinner', 650);
+    await sendOps(ctx.app, asha, stored.docId, [late, deleteOp(newId())]);
+    const history = await call<HistoryAnswer>(ctx.app, 'GET', `/api/trips/${stored.docId}/history`, {
+      cookie: asha.cookie,
+    });
+    expect(history.body.entries.map((e) => [e.type, e.opId, e.refused ?? false])).toEqual([
+      ['editActivity', late.opId, true],
+      ['deleteActivity', expect.any(String), false],
+      ['addActivity', dinner.opId, false],
+    ]);
+  });
+
   it('refuses a replace whose tally the activities do not explain, and gives old activities ids', async () => {
     const asha = await signUp(ctx.app);
     const stored = await newTrip(ctx.app, asha);

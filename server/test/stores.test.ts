@@ -1,5 +1,6 @@
 import {
   Activity,
+  MALFORMED_TRIP_ID_MESSAGE,
   type MaybeUserAnswer,
   Spending,
   type StaleWriteError,
@@ -93,12 +94,17 @@ forEachDialect('the users store', (ctx) => {
       204,
     );
 
-    for (const tripId of ['Nowhere#20240101', gone.trip.id as string, `${kept.trip.id}x`]) {
+    for (const tripId of ['Nowhere#20240101', gone.trip.id as string]) {
       expect(await join(ctx.app, user, tripId)).toMatchObject({
         status: 404,
         body: { code: 'not_found', message: 'No trip has this identifier.' },
       });
     }
+    // A secret one character too long can be no identifier at all.
+    expect(await join(ctx.app, user, `${kept.trip.id}x`)).toMatchObject({
+      status: 400,
+      body: { code: 'bad_request', message: MALFORMED_TRIP_ID_MESSAGE },
+    });
     expect(await join(ctx.app, user, kept.trip.id as string)).toMatchObject({
       status: 409,
       body: { code: 'conflict', message: 'You are already a member of this trip.' },

@@ -1,8 +1,19 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { documentTitle } from './screen-title';
+
+const UNREACHABLE_TITLE = 'Cannot reach the server';
 
 /** Shown while the server cannot be reached at start; the app goes on once a retry gets through. */
 export function ServerUnreachable({ onRetry }: { onRetry: () => Promise<void> }) {
   const [trying, setTrying] = useState(false);
+  // The tab says so too, not the title of a screen that is not there; the next screen names itself.
+  useEffect(() => {
+    const before = document.title;
+    document.title = documentTitle(UNREACHABLE_TITLE);
+    return () => {
+      document.title = before;
+    };
+  }, []);
   const retry = async () => {
     setTrying(true);
     try {
@@ -25,7 +36,7 @@ export function ServerUnreachable({ onRetry }: { onRetry: () => Promise<void> })
         <circle cx="12" cy="19" r="1.2" fill="#000" />
         <path d="M3 3l18 18" stroke="#e51b0d" />
       </svg>
-      <h1>Cannot reach the server</h1>
+      <h1>{UNREACHABLE_TITLE}</h1>
       <p>Trip Tally needs its server to start. Check your connection, then try again.</p>
       <button type="button" onClick={retry} disabled={trying}>
         {trying ? 'Trying…' : 'Retry'}

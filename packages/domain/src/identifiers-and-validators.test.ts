@@ -4,10 +4,13 @@ import {
   isJoinableTripId,
   issuedTripId,
   makeTripId,
+  normaliseTripId,
   password2Validator,
   passwordValidator,
   TRIP_ID_SECRET_ALPHABET,
   TRIP_ID_SECRET_LENGTH,
+  tripIdSecret,
+  tripIdShape,
 } from './index';
 
 describe('trip identifiers', () => {
@@ -31,6 +34,27 @@ describe('trip identifiers', () => {
     ['#20261220-2-k7m2qd9xa', true],
   ])('%j can be joined: %s', (text, joinable) => {
     expect(isJoinableTripId(text)).toBe(joinable);
+  });
+
+  it.each([
+    // typed or pasted → normalised, and its shape
+    ['Goa#20261220-k7m2qd9xa', 'Goa#20261220-k7m2qd9xa', 'issued'],
+    ['  Goa#20261220-k7m2qd9xa \n', 'Goa#20261220-k7m2qd9xa', 'issued'],
+    ['GOA#20261220-K7M2QD9XA', 'GOA#20261220-k7m2qd9xa', 'issued'], // the readable part keeps its case
+    ['goa#20261220-2-K7m2qd9xA', 'goa#20261220-2-k7m2qd9xa', 'issued'],
+    ['\u2067गोवा#20261220-k7m2qd9xa\u2069', 'गोवा#20261220-k7m2qd9xa', 'issued'], // an isolated copy
+    ['Goa#20261220', 'Goa#20261220', 'no-secret'],
+    ['Goa#20261220-2', 'Goa#20261220-2', 'no-secret'],
+    ['Goa#20261220-k7m2qd9x', 'Goa#20261220-k7m2qd9x', 'malformed'], // a secret cut short
+    ['Goa#20261220-k7m2qd9x0', 'Goa#20261220-k7m2qd9x0', 'malformed'], // 0 is no secret character
+    ['Goa-k7m2qd9xa', 'Goa-k7m2qd9xa', 'malformed'],
+    ['#20261220', '#20261220', 'malformed'],
+    ['Goa trip', 'Goa trip', 'malformed'],
+    ['', '', 'malformed'],
+  ])('%j is taken as %j, %s', (typed, normalised, shape) => {
+    expect(normaliseTripId(typed)).toBe(normalised);
+    expect(tripIdShape(normaliseTripId(typed))).toBe(shape);
+    expect(tripIdSecret(normalised) !== null).toBe(shape === 'issued');
   });
 
   it('appends the count from the second trip on, then the secret', () => {

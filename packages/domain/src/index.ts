@@ -106,9 +106,15 @@ export {
 export {
   isJoinableTripId,
   issuedTripId,
+  MALFORMED_TRIP_ID_MESSAGE,
+  MISSING_SECRET_MESSAGE,
   makeTripId,
+  normaliseTripId,
+  TRIP_ID_EXAMPLE,
   TRIP_ID_SECRET_ALPHABET,
   TRIP_ID_SECRET_LENGTH,
+  tripIdSecret,
+  tripIdShape,
 } from './trip-id';
 export {
   INVALID_FIELD,

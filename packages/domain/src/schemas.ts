@@ -567,11 +567,13 @@ export const HistoryEntrySchema = Type.Object(
       Type.Literal('setTravellerDays'),
       Type.Literal('setTravellerUpi'),
     ]),
-    /** The activity before and after; a whole-document replace and a change to the trip have neither. */
+    /** The activity before and after; a whole-document replace and a change to the trip have neither, nor a refused edit. */
     before: nullable(ActivityDocumentSchema),
     after: nullable(ActivityDocumentSchema),
     /** A change to the trip itself: what it was asked to do, and the trip's details before it. */
     edit: Type.Optional(TripEditRecordSchema),
+    /** An edit that was not saved because another phone had deleted its activity. */
+    refused: Type.Optional(Type.Boolean()),
   },
   { title: 'HistoryEntry' },
 );

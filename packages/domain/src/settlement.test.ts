@@ -17,6 +17,8 @@ import {
   planText,
   Record,
   settlementPlan,
+  spendingSummary,
+  Trip,
   tripMoney,
   updateTally,
   wholeToMinor,
@@ -175,6 +177,55 @@ describe('net balances and the settlement plan', () => {
           for (const p of settlementPlan(netBalances(names, tally)))
             record(tally, p.from, p.to, p.amount, names);
           expect(netBalances(names, tally).every((b) => b.amount === 0)).toBe(true);
+        },
+      ),
+    );
+  });
+});
+
+describe('the Tally and Settle up', () => {
+  // The Tally lists the tally's entries as they are (pair by pair and direction, "dutch" shares included);
+  // Settle up nets them. Both must tell one story: the lines, netted, are the balances.
+  it("nets the Tally's lines to the balances Settle up shows, which are what each paid less their share", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 2, max: 6 }).map((n) => Array.from({ length: n }, (_, i) => `T${i}`)),
+        fc.array(
+          fc.record({
+            type: fc.constantFrom('perHead', 'Total', 'custom'),
+            payer: fc.nat(6),
+            price: fc.integer({ min: 0, max: 50_000 }),
+            spendings: fc.array(fc.integer({ min: 0, max: 50_000 }), { minLength: 6, maxLength: 6 }),
+          }),
+          { maxLength: 15 },
+        ),
+        (names, expenses) => {
+          const trip = new Trip('t', '2026-01-01', '2026-01-02', names);
+          for (const e of expenses) {
+            const paidBy = names[e.payer % (names.length + 1)] ?? 'dutch';
+            const entry = {
+              activity: 'x',
+              type: e.type,
+              price: String(e.price),
+              paidBy,
+              spendings: e.spendings,
+            };
+            const activity = activityFromData(JSON.stringify(entry), names);
+            trip.activities.push(activity);
+            updateTally(trip.tally, activity);
+          }
+          // What the Tally shows: every entry of non-zero amount, "X should pay Y".
+          const lines = trip.tally.filter((entry) => entry.amount !== 0);
+          const netted = new Map(names.map((name) => [name, 0]));
+          for (const { by, to, amount } of lines) {
+            if (by === null || to === null || by === to || by === 'dutch' || to === 'dutch') continue;
+            netted.set(by, (netted.get(by) ?? 0) - (amount ?? 0));
+            netted.set(to, (netted.get(to) ?? 0) + (amount ?? 0));
+          }
+          const balances = netBalances(names, trip.tally);
+          expect(amounts(balances)).toEqual([...netted]);
+          const summary = spendingSummary(trip);
+          expect(amounts(balances)).toEqual(summary.travellers.map((t) => [t.name, t.paid - t.share]));
         },
       ),
     );

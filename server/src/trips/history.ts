@@ -26,8 +26,10 @@ const parse = (json: string | null): ActivityDocument | null =>
   json === null ? null : (JSON.parse(json) as ActivityDocument);
 
 /**
- * One page of a trip's history, newest first: every applied operation and each part of a whole-document
- * replace (the activities it added, edited or deleted, and a `replace` entry for the rest).
+ * One page of a trip's history, newest first: every applied operation, each part of a whole-document
+ * replace (the activities it added, edited or deleted, and a `replace` entry for the rest), and the edits
+ * refused because another phone had deleted their activity, so a change that vanished shows beside the
+ * deletion that took it.
  * The cursor is the `seq` of the last entry shown; `before` pages on from there.
  */
 export async function historyPage(
@@ -38,9 +40,18 @@ export async function historyPage(
 ): Promise<HistoryAnswer> {
   let query = db
     .selectFrom('trip_ops')
-    .select(['seq', 'at', 'by_email', 'op_id', 'type', 'entry', 'activity_id', 'before', 'after'])
+    .select(['seq', 'at', 'by_email', 'op_id', 'type', 'entry', 'activity_id', 'before', 'after', 'status'])
     .where('doc_id', '=', docId)
-    .where('status', '=', 'applied')
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'applied'),
+        eb.and([
+          eb('status', '=', 'refused'),
+          eb('type', '=', 'editActivity'),
+          eb('code', '=', 'unknown_activity'),
+        ]),
+      ]),
+    )
     .orderBy('seq', 'desc')
     .limit(limit + 1);
   if (before !== null) query = query.where('seq', '<', before);
@@ -58,6 +69,7 @@ export async function historyPage(
     ...(row.activity_id === null && row.entry !== null
       ? { edit: JSON.parse(row.entry) as TripEditRecord }
       : {}),
+    ...(row.status === 'refused' ? { refused: true } : {}),
   }));
   const last = page.at(-1);
   return { entries, next: rows.length > limit && last ? String(last.seq) : null };

@@ -5,6 +5,7 @@ import { forUpdate } from '../db/lock.js';
 import { ApiFailure } from '../errors.js';
 import { nowIso } from '../ids.js';
 import { holdCounters, type RateLimit } from '../rate-counter.js';
+import { findTrip } from './trip-lookup.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -104,6 +105,7 @@ export type JoinOutcome =
   | { kind: 'joined'; trips: string[] }
   | { kind: 'limited'; retryAfterSeconds: number }
   | { kind: 'no-trip' }
+  | { kind: 'missing-secret' }
   | { kind: 'member' }
   | { kind: 'full' };
 
@@ -123,19 +125,15 @@ export function joinTrip(
     if (counters.retryAfterSeconds !== null) {
       return { kind: 'limited', retryAfterSeconds: counters.retryAfterSeconds };
     }
-    const trip = await trx
-      .selectFrom('trips')
-      .select('trip_id')
-      .where('trip_id', '=', tripId)
-      .executeTakeFirst();
-    if (!trip) {
-      await counters.count();
-      return { kind: 'no-trip' };
+    const found = await findTrip(trx, tripId);
+    if ('missing' in found) {
+      if (found.missing === 'no-trip') await counters.count();
+      return { kind: found.missing };
     }
     const trips = await lockedUserTrips(trx, user.uid, user.email);
-    if (trips.includes(tripId)) return { kind: 'member' };
+    if (trips.includes(found.tripId)) return { kind: 'member' };
     if (trips.length >= MAX_USER_TRIPS) return { kind: 'full' };
-    return { kind: 'joined', trips: await storeAppended(trx, user.uid, trips, tripId) };
+    return { kind: 'joined', trips: await storeAppended(trx, user.uid, trips, found.tripId) };
   });
 }
 

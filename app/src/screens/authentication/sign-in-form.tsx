@@ -13,6 +13,7 @@ import {
   quarterWidth,
   useAccountAction,
 } from './auth-parts';
+import { typedAddress } from './typed-address';
 
 const SCREEN = 'SignIn';
 
@@ -39,17 +40,19 @@ export function SignInForm({ typed }: { typed?: Typed }) {
   const { go } = useAccountHost();
   const { isLoading, run } = useAccountAction(SCREEN);
   const [hidePassword, setHidePassword] = useState(true);
-  const [email, setEmail] = useState(typed?.email ?? '');
+  const [email, setEmail] = useState(() => typed?.email || typedAddress.get());
   const [password, setPassword] = useState(typed?.password ?? '');
   // Set only by a press on "log in", so the texts stay while the user corrects the input.
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
   const signInUser = (event?: FormEvent) => {
     event?.preventDefault();
-    const found = { email: emailValidator(email), password: passwordValidator(password) };
+    // Spaces around an address are a slip of the keyboard, never part of it.
+    const address = email.trim();
+    const found = { email: emailValidator(address), password: passwordValidator(password) };
     setErrors(found);
     if (found.email || found.password) return;
-    run((auth) => auth.signIn(email, password));
+    run((auth) => auth.signIn(address, password));
   };
 
   // googleLogin opens its window before its first await, still inside this tap.
@@ -60,7 +63,14 @@ export function SignInForm({ typed }: { typed?: Typed }) {
       <GoogleBar label="Log in with google" onClick={signInWithGoogle} />
       <OrLine color={CustomColor.css.lightBlack} />
       <form className="auth-card" noValidate onSubmit={signInUser} aria-label="Log in">
-        <AuthTabs active="Login" inactiveColor={CustomColor.css.hint} onOther={() => go('/signup')} />
+        <AuthTabs
+          active="Login"
+          inactiveColor={CustomColor.css.hint}
+          onOther={() => {
+            typedAddress.set(email.trim());
+            go('/signup');
+          }}
+        />
         <EmailField
           label="Email"
           labelColor={CustomColor.css.hint}

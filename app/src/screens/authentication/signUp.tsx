@@ -15,6 +15,7 @@ import {
   useAccountAction,
 } from './auth-parts';
 import { IonicAccountHost } from './ionic-account-host';
+import { typedAddress } from './typed-address';
 
 export { customButton, emailValidator, passwordValidator };
 
@@ -42,7 +43,7 @@ function SignUpForm() {
   const { isLoading, run } = useAccountAction(SCREEN);
   // One switch for both password fields.
   const [hidePassword, setHidePassword] = useState(true);
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(() => typedAddress.get());
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
@@ -51,15 +52,16 @@ function SignUpForm() {
 
   const signUpNewUser = (event?: FormEvent) => {
     event?.preventDefault();
+    const address = email.trim();
     const found = {
-      email: emailValidator(email),
+      email: emailValidator(address),
       password: passwordValidator(password),
       confirm: password2Validator(confirmPassword),
     };
     setErrors(found);
     if (found.email || found.password || found.confirm) return;
     // Account created and signed in, login saved, user document written, then the trips screen.
-    run((auth) => auth.signUp(email, password).then(() => new UserHandler().createUser(SCREEN)));
+    run((auth) => auth.signUp(address, password).then(() => new UserHandler().createUser(SCREEN)));
   };
 
   const signInWithGoogle = () => run((auth) => auth.googleLogin(SCREEN));
@@ -71,7 +73,14 @@ function SignUpForm() {
       <GoogleBar label="Sign up with google" onClick={signInWithGoogle} />
       <OrLine color={OR_COLOR} />
       <form className="auth-card" noValidate onSubmit={signUpNewUser} aria-label="Sign up">
-        <AuthTabs active="Sign-up" inactiveColor={BLUE_GREY} onOther={() => go('/signin')} />
+        <AuthTabs
+          active="Sign-up"
+          inactiveColor={BLUE_GREY}
+          onOther={() => {
+            typedAddress.set(email.trim());
+            go('/signin');
+          }}
+        />
         <EmailField
           label="Email"
           labelColor={BLUE_GREY}

@@ -9,7 +9,7 @@ import { tripChanges } from '../../services/sync/trip-changes';
 import { documentTitle } from '../screen-heading';
 import { CreateActivityDialog } from './activity-dialog';
 import { takeThenClose, useDialog } from './dialog';
-import { minorText, moneyText } from './money-text';
+import { minorText, moneyText, spentInAllText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
@@ -107,7 +107,10 @@ export function ActivityDetails() {
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls shares longer than the screen */}
       <section className="sheet-list" tabIndex={0} aria-label="Shares">
         <section className="summary-panel" style={{ background: CustomColor.css.blackTrans }}>
-          <p>{`Price: ${moneyText(money, activity.price ?? 0)}`}</p>
+          <p>
+            {`Price: ${moneyText(money, activity.price ?? 0)}`}
+            {activity.type === 'custom' && ` (${spentInAllText(money, activity.spendings)})`}
+          </p>
           {converted !== null && (
             <p>{`Entered as ${minorText(activity.originalPrice ?? 0, converted)} at ${activity.rate} ${money.currency} per ${converted}`}</p>
           )}

@@ -82,11 +82,23 @@ export function parseSpent(text: string, currency: string, money: TripMoney): nu
   return read.ok ? read.minor : null;
 }
 
-/** "Invalid Price" for an empty price, else what is wrong with it, or null. */
+/**
+ * What a valid price is in `currency` on a trip counting `money`, after the word of the refusal: so many
+ * decimals as the currency (or the trip's unit) has, and 0 or more, since a refund is no negative price.
+ */
+export function priceRule(currency: string, money: TripMoney): string {
+  const decimals = currency === money.currency ? money.digits : currencyDigits(currency);
+  return decimals === 0
+    ? `${INVALID_PRICE}: a price in ${currency} is a whole number of 0 or more.`
+    : `${INVALID_PRICE}: a price in ${currency} is 0 or more, with at most ${decimals} decimals.`;
+}
+
+/** "Invalid Price" and what a valid price is for an empty or negative price, else what is wrong, or null. */
 export function priceError(price: string, currency: string, money: TripMoney): string | null {
-  if (price.trim() === '') return INVALID_PRICE;
+  if (price.trim() === '') return priceRule(currency, money);
   const read = readAmount(price, currency, money);
-  return read.ok ? null : read.problem;
+  if (!read.ok) return `${INVALID_PRICE}: ${read.problem}`;
+  return read.minor < 0 ? priceRule(currency, money) : null;
 }
 
 /** What each traveller spent on `activity` as entered, in minor units, in trip order (0 where none). */

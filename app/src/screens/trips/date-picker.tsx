@@ -1,5 +1,5 @@
 import { formatDay, isDay } from '@trip-tally/domain';
-import { closeCircle } from 'ionicons/icons';
+import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackCloses } from './back-closes';
@@ -16,8 +16,9 @@ export function datePickerText(label: string): string {
 }
 
 /**
- * A date field that cannot be typed into: a tap opens the picker on today, whatever the field holds;
- * a picked day becomes its text, a closed picker leaves it. The cross empties it.
+ * A date field: the day is typed as yyyy-MM-dd or picked from the calendar its button opens (on the day
+ * the field holds, else today); a picked day becomes its text, a closed picker leaves it. The cross,
+ * shown while the field holds a day, empties it.
  */
 export function DatePicker(props: {
   value: string;
@@ -36,30 +37,34 @@ export function DatePicker(props: {
   }, []);
 
   const open = () => {
-    setPickerDay(formatDay(new Date()));
+    const typed = props.value.trim();
+    setPickerDay(
+      isDay(typed) && typed >= FIRST_PICKABLE_DAY && typed <= LAST_PICKABLE_DAY
+        ? typed
+        : formatDay(new Date()),
+    );
     setPicking(true);
   };
+  const opening = datePickerText(props.label);
 
   return (
     <div className={`date-field${isDay(props.value) ? '' : ' date-empty'}`}>
       <IonInput
         fill="outline"
-        readonly
         value={props.value}
         label={`${props.label} day`}
         labelPlacement="floating"
         placeholder="yyyy-MM-dd"
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            open();
-          }
+        inputmode="numeric"
+        onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+        // The field opens holding its label ("From Date"): typing replaces it rather than adding to it.
+        onIonFocus={(event) => {
+          if (props.value === opening) void event.target.getInputElement().then((input) => input.select());
         }}
         className={props.error ? 'ion-invalid ion-touched' : undefined}
         errorText={props.error ?? undefined}
       >
-        {props.value !== '' && (
+        {isDay(props.value.trim()) && (
           <IonButton
             slot="end"
             fill="clear"
@@ -73,6 +78,15 @@ export function DatePicker(props: {
             <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
           </IonButton>
         )}
+        <IonButton
+          slot="end"
+          fill="clear"
+          color="medium"
+          aria-label={`Pick ${props.label} day`}
+          onClick={open}
+        >
+          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+        </IonButton>
       </IonInput>
       {/* Outside the dialog it opens from: that dialog's transformed frame would clip a nested modal. */}
       {createPortal(

@@ -45,24 +45,47 @@ export function takeThenClose(take: () => void, close: () => void): void {
   afterNextPaint(close);
 }
 
+/** Focus on a dialog's first field once it is on screen, so typing starts at once; none: focus stays. */
+function focusFirstField(body: HTMLElement | null): void {
+  const first = body?.querySelector<HTMLElement>('ion-input, ion-textarea, input, textarea');
+  if (!first) return;
+  if ('setFocus' in first && typeof first.setFocus === 'function') void first.setFocus();
+  else first.focus();
+}
+
 /** The look shared by the trip screens' dialogs: a centred card as tall as its content. */
 export function DialogFrame(props: {
   isOpen: boolean;
   onDismiss: () => void;
   label: string;
+  /** Where focus goes once the dialog has closed, when what opened it is gone (focus is on the page's body). */
+  focusAfter?: () => HTMLElement | null | undefined;
   children: ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   useBackCloses(props.isOpen, () => void modal.current?.dismiss());
   return (
     <IonModal
       ref={modal}
       className="trip-dialog"
       isOpen={props.isOpen}
-      onDidDismiss={props.onDismiss}
+      onDidDismiss={() => {
+        props.onDismiss();
+        const { focusAfter } = props;
+        if (!focusAfter) return;
+        // After the toolkit has put focus back where the dialog was opened from, if it still can.
+        requestAnimationFrame(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body) focusAfter()?.focus();
+        });
+      }}
+      onDidPresent={() => focusFirstField(body.current)}
       aria-label={props.label}
     >
-      <div className="dialog-body">{props.children}</div>
+      <div className="dialog-body" ref={body}>
+        {props.children}
+      </div>
     </IonModal>
   );
 }

@@ -32,17 +32,31 @@ const edited = (op: NonNullable<HistoryEntry['edit']>['op']): HistoryEntry => ({
 
 describe('history lines', () => {
   it.each([
-    [entry('addActivity', null, activity('Taxi', 300)), 'Asha added Taxi ₹300.00 /Total'],
-    [entry('deleteActivity', activity('Snacks', 90), null), 'Asha deleted Snacks'],
+    [entry('addActivity', null, activity('Taxi', 300)), 'asha.k@example.com added Taxi ₹300.00 /Total'],
+    [entry('deleteActivity', activity('Snacks', 90), null), 'asha.k@example.com deleted Snacks'],
     [
       entry('editActivity', activity('Dinner', 600), activity('Dinner', 650)),
-      'Asha changed Dinner: ₹600.00 → ₹650.00',
+      'asha.k@example.com changed Dinner: ₹600.00 → ₹650.00',
     ],
     [
       entry('editActivity', activity('Dinner', 600), activity('Supper', 600, 'perHead', 'B')),
-      'Asha changed Dinner: named Supper, ₹600.00 /Total → ₹600.00 /perHead, paid by A → B',
+      'asha.k@example.com changed Dinner: named Supper, ₹600.00 /Total → ₹600.00 /perHead, paid by A → B',
     ],
-    [entry('addActivity', null, activity('Snacks', 0, 'custom')), 'Asha added Snacks ₹ custom'],
+    [
+      entry('addActivity', null, {
+        ...activity('Snacks', 0, 'custom'),
+        spendings: [
+          { name: 'A', amount: 30 },
+          { name: 'B', amount: 20 },
+        ],
+      }),
+      'asha.k@example.com added Snacks ₹ custom, ₹50.00 in all',
+    ],
+    [entry('replace', null, null), 'asha.k@example.com changed the trip'],
+    [
+      { ...entry('editActivity', null, null), refused: true },
+      "asha.k@example.com's change to an activity was not saved: another phone had deleted it",
+    ],
     [
       entry('addActivity', null, {
         ...activity('Hotel', 900, 'byShares'),
@@ -54,7 +68,7 @@ describe('history lines', () => {
         included: [true, true, false],
         paid: [300, 0, 600],
       }),
-      'Asha added Hotel ₹900.00 /By shares (paid by A, C; for A, B)',
+      'asha.k@example.com added Hotel ₹900.00 /By shares (paid by A, C; for A, B)',
     ],
     [
       entry('editActivity', activity('Dinner', 600), {
@@ -66,22 +80,24 @@ describe('history lines', () => {
         ],
         included: [true, true, false],
       }),
-      'Asha changed Dinner: new shares, for everyone → A, B',
+      'asha.k@example.com changed Dinner: new shares, for everyone → A, B',
     ],
-    [entry('replace', null, null), 'Asha changed the trip'],
-    [edited({ type: 'renameTraveller', name: 'Ben', newName: 'Benjamin' }), 'Asha renamed Ben to Benjamin'],
-    [edited({ type: 'addTraveller', name: 'Dev' }), 'Asha added the traveller Dev'],
-    [edited({ type: 'removeTraveller', name: 'Dev' }), 'Asha removed the traveller Dev'],
+    [
+      edited({ type: 'renameTraveller', name: 'Ben', newName: 'Benjamin' }),
+      'asha.k@example.com renamed Ben to Benjamin',
+    ],
+    [edited({ type: 'addTraveller', name: 'Dev' }), 'asha.k@example.com added the traveller Dev'],
+    [edited({ type: 'removeTraveller', name: 'Dev' }), 'asha.k@example.com removed the traveller Dev'],
     [
       edited({ type: 'editTrip', tripName: 'Goa 2', from: '2026-03-17', to: '2026-03-20' }),
-      'Asha renamed the trip to Goa 2',
+      'asha.k@example.com renamed the trip to Goa 2',
     ],
     [
       edited({ type: 'editTrip', tripName: 'Goa', from: '2026-03-16', to: '2026-03-21' }),
-      'Asha moved the trip to 16 Mar – 21 Mar',
+      'asha.k@example.com moved the trip to 16 Mar – 21 Mar',
     ],
     // A later version's change this one does not know still reads as a line.
-    [edited({ type: 'somethingNew' }), 'Asha changed the trip'],
+    [edited({ type: 'somethingNew' }), 'asha.k@example.com changed the trip'],
   ])('%#: %s', (given, line) => {
     expect(historyLine(given, tripMoney({ currency: null }))).toBe(line);
   });
@@ -96,17 +112,19 @@ describe('history lines', () => {
     const inr = tripMoney({ currency: 'INR' });
     // A currency written by its code is set apart by a no-break space.
     const line = (given: HistoryEntry, money = inr) => historyLine(given, money).replaceAll('\u00a0', ' ');
-    expect(line(entry('addActivity', null, boat))).toBe('Asha added Boat THB 1,200.00 = ₹2,916.00 /perHead');
+    expect(line(entry('addActivity', null, boat))).toBe(
+      'asha.k@example.com added Boat THB 1,200.00 = ₹2,916.00 /perHead',
+    );
     expect(line(entry('editActivity', activity('Boat', 291600, 'perHead'), boat))).toBe(
-      'Asha changed Boat: ₹2,916.00 → THB 1,200.00 = ₹2,916.00',
+      'asha.k@example.com changed Boat: ₹2,916.00 → THB 1,200.00 = ₹2,916.00',
     );
     expect(
       historyLine(entry('addActivity', null, activity('Dinner', 1250)), tripMoney({ currency: 'EUR' })),
-    ).toBe('Asha added Dinner €12.50 /Total');
+    ).toBe('asha.k@example.com added Dinner €12.50 /Total');
   });
 
-  it('names a member by the first word of the address', () => {
-    expect(['ben@x.in', 'chitra_r@x.in', 'Dev+trips@x.in'].map(memberName)).toEqual(['Ben', 'Chitra', 'Dev']);
+  it('names a member by the whole address, trimmed', () => {
+    expect(['ben@x.in', 'Dev+trips@x.in '].map(memberName)).toEqual(['ben@x.in', 'Dev+trips@x.in']);
   });
 
   it.each([
@@ -124,12 +142,14 @@ describe('history lines', () => {
 
 describe('the sync line', () => {
   it.each([
-    [0, true, null],
-    [2, true, 'Syncing…'],
-    [0, false, "Offline — changes will sync when you're back online"],
-    [1, false, "Offline — 1 change will sync when you're back online"],
-    [3, false, "Offline — 3 changes will sync when you're back online"],
-  ])('%i waiting, reachable %s: %s', (waiting, reachable, line) => {
-    expect(syncLine(waiting, reachable)).toBe(line);
+    [0, true, true, null],
+    [2, true, true, 'Syncing…'],
+    [0, false, false, "Offline — changes will sync when you're back online"],
+    [1, false, true, "Offline — 1 change will sync when you're back online"],
+    [3, false, false, "Offline — 3 changes will sync when you're back online"],
+    [0, true, false, 'The server is not answering — changes will sync once it does'],
+    [2, true, false, 'The server is not answering — 2 changes will sync once it does'],
+  ])('%i waiting, online %s, reachable %s: %s', (waiting, online, reachable, line) => {
+    expect(syncLine(waiting, online, reachable)).toBe(line);
   });
 });

@@ -1,17 +1,21 @@
 import { type ActivityDocument, type HistoryEntry, parseDay, type TripMoney } from '@trip-tally/domain';
-import { minorText, moneySign, moneyText } from './money-text';
+import { minorText, moneySign, moneyText, spentInAllText } from './money-text';
 import { payersText, sharersText, splitLabel } from './who-shares-text';
 
-/** How the history names a member: the address's first word, capitalised ("asha.k@x.in" → "Asha"). */
+/**
+ * How the history names a member: by their address, the one name of theirs every member can tell apart
+ * (the first word of it was shared by "asha@x.in" and "asha.k@y.in").
+ */
 export function memberName(email: string): string {
-  const word = email.split(/[@.+_-]/)[0] || email;
-  return word.charAt(0).toUpperCase() + word.slice(1);
+  return email.trim();
 }
 
-/** "₹300.00", "฿1,200.00 = ₹2,916.00" for an expense in another currency, "฿ custom". */
+/** "₹300.00", "฿1,200.00 = ₹2,916.00" for an expense in another currency, "฿ custom, ₹900.00 in all". */
 function amountOf(activity: ActivityDocument, money: TripMoney): string {
   const entered = typeof activity.rate === 'string' ? activity.currency : undefined;
-  if (activity.type === 'custom') return `${moneySign(entered ?? money.currency)} custom`;
+  if (activity.type === 'custom') {
+    return `${moneySign(entered ?? money.currency)} custom, ${spentInAllText(money, activity.spendings ?? [])}`;
+  }
   const price = moneyText(money, activity.price ?? 0);
   return entered === undefined ? price : `${minorText(activity.originalPrice ?? 0, entered)} = ${price}`;
 }
@@ -50,6 +54,7 @@ function sharingNote(activity: ActivityDocument): string {
 export function historyLine(entry: HistoryEntry, money: TripMoney): string {
   const who = memberName(entry.by);
   const { before, after } = entry;
+  if (entry.refused) return `${who}'s change to an activity was not saved: another phone had deleted it`;
   switch (entry.type) {
     case 'addActivity':
       return after

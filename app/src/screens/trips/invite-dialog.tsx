@@ -25,7 +25,7 @@ function InviteSheet({ tripName, tripId }: { tripName: string; tripId: string })
         label="QR code of the invite link"
         missing="The QR code could not be made here; share the link instead."
       />
-      <p className="invite-link" data-invite-link>
+      <p className="invite-link" data-invite-link dir="ltr">
         {link}
       </p>
       <div className="dialog-actions">

@@ -1,13 +1,26 @@
 /*
- * Two ARIA gaps of Ionic 9.0.4 that its options cannot close (docs/decisions/0011-ionic-aria-mends.md):
+ * ARIA gaps of Ionic 9.0.4 that its options cannot close (docs/decisions/0011-ionic-aria-mends.md):
  * - the date picker marks its chosen day with aria-selected on a plain button, where the attribute means
  *   nothing; the days say aria-pressed instead;
+ * - its month button reads "January 2027" but is named "Show year picker" only; its name starts with
+ *   what it shows;
  * - a drop-down's popover lays its radio group inside a list, which may hold list items only; the list
  *   becomes a plain container.
  * Both touch only attributes that the components set once or from state that is read back here.
  */
 
 const DAY = '.calendar-day';
+const MONTH_TOGGLE = '.calendar-month-year-toggle';
+
+function nameMonthToggle(root: ShadowRoot): void {
+  const toggle = root.querySelector<HTMLElement>(MONTH_TOGGLE);
+  const label = toggle?.getAttribute('aria-label');
+  const shown = toggle?.textContent?.trim();
+  if (!toggle || !label || !shown || label.startsWith(shown)) return;
+  // Ionic sets its own words again as it redraws; they are kept after what the button shows.
+  const words = label.includes(', ') ? label.slice(label.lastIndexOf(', ') + 2) : label;
+  toggle.setAttribute('aria-label', `${shown}, ${words}`);
+}
 
 function pressedFromSelected(root: ShadowRoot): void {
   for (const day of root.querySelectorAll<HTMLButtonElement>(DAY)) {
@@ -24,13 +37,18 @@ export function mendDatetimeDays(datetime: HTMLElement & { componentOnReady?: ()
   void Promise.resolve(datetime.componentOnReady?.()).then(() => {
     const root = datetime.shadowRoot;
     if (!live || !root) return;
-    pressedFromSelected(root);
-    observer = new MutationObserver(() => pressedFromSelected(root));
+    const mend = () => {
+      pressedFromSelected(root);
+      nameMonthToggle(root);
+    };
+    mend();
+    observer = new MutationObserver(mend);
     observer.observe(root, {
       subtree: true,
       childList: true,
+      characterData: true,
       attributes: true,
-      attributeFilter: ['aria-selected', 'class'],
+      attributeFilter: ['aria-selected', 'class', 'aria-label'],
     });
   });
   return () => {

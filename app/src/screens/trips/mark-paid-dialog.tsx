@@ -50,9 +50,15 @@ export function MarkPaidDialog(props: {
   payment: Payment | null;
   money: TripMoney;
   onClose: (payment?: Payment) => void;
+  focusAfter?: () => HTMLElement | null | undefined;
 }) {
   return (
-    <DialogFrame isOpen={props.isOpen} onDismiss={() => props.onClose()} label="Mark as paid">
+    <DialogFrame
+      isOpen={props.isOpen}
+      onDismiss={() => props.onClose()}
+      label="Mark as paid"
+      focusAfter={props.focusAfter}
+    >
       {props.payment && (
         <MarkPaidForm
           key={props.opening}

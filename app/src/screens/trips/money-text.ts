@@ -27,3 +27,12 @@ export function minorText(minor: number, currency: string): string {
 export function moneySign(currency: string): string {
   return currencySymbol(currency, phoneLanguages());
 }
+
+/**
+ * What a "custom" activity cost in all, the sum of its shares: its price is 0 by the document's rule, so
+ * this is the figure beside it. Summed exactly; beyond the safe range the shares are refused on write.
+ */
+export function spentInAllText(money: TripMoney, spendings: readonly { amount: number | null }[]): string {
+  const total = spendings.reduce((sum, share) => sum + (share.amount ?? 0), 0);
+  return `${moneyText(money, total)} in all`;
+}

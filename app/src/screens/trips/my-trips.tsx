@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { isJoinableTripId, Trip, type TripRole, tripMoney } from '@trip-tally/domain';
+import { Trip, type TripRole, tripMoney } from '@trip-tally/domain';
 import {
   add,
   cloudUploadOutline,
@@ -186,28 +186,35 @@ export function MyTrips() {
     }
   };
 
+  // The trip the dialog created, for the claim asked once it has closed.
+  const created = useRef<string | null>(null);
   const createTripFlow = async () => {
     if (!navigator.onLine) {
       ToastService.errorToast(SCREEN, needsConnection('Creating a trip'));
       return;
     }
+    created.current = null;
+    // The dialog creates the trip, and shows any refusal under its field; it closes once created.
     const result = await createDialog.ask();
-    if (!result || result.length === 0) return;
+    if (result && created.current) await offerClaim(created.current);
+  };
+
+  const createTrip = async (result: string[]): Promise<string | null> => {
     const [tripName = '', from = '', to = '', currency = '', ...travellers] = result;
     const trip = new Trip(tripName, from, to, travellers);
     trip.currency = currency;
-    if ((await tripHandler.createTrip(trip, SCREEN)) && trip.id) await offerClaim(trip.id);
+    const refusal = await tripHandler.createTrip(trip, SCREEN);
+    created.current = refusal === null ? (trip.id ?? null) : null;
+    return refusal;
   };
 
-  const joinTrip = (tripId: string) => {
+  const joinTrip = (tripId: string): Promise<string | null> =>
     userHandler.joinTrip(tripId).then(
-      () => offerClaim(tripId),
-      (error: unknown) => {
-        const message = isNetworkFailure(error) ? needsConnection('Joining a trip') : failureMessage(error);
-        if (message) ToastService.errorToast(SCREEN, message);
-      },
+      () => null,
+      (error: unknown) =>
+        (isNetworkFailure(error) ? needsConnection('Joining a trip') : failureMessage(error)) ||
+        'The trip could not be joined.',
     );
-  };
 
   const [joinPrefill, setJoinPrefill] = useState('');
   const joinTripFlow = async (prefill = '') => {
@@ -216,10 +223,9 @@ export function MyTrips() {
       return;
     }
     setJoinPrefill(prefill);
-    const result = await joinDialog.ask();
-    if (result === undefined) return;
-    if (isJoinableTripId(result)) joinTrip(result);
-    else ToastService.errorToast(SCREEN, 'Invalid Trip Id');
+    // The dialog joins, and shows any refusal under its field; it closes once the trip is joined.
+    const joined = await joinDialog.ask();
+    if (joined) await offerClaim(joined);
   };
 
   const rows = collection.ready ? shownTrips(collection.trips, tripIds) : null;
@@ -266,7 +272,7 @@ export function MyTrips() {
         onOpen={openTrip}
         onDelete={(view) => void deleteTrip(view)}
       />
-      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="create-trip-fab">
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="create-trip-fab" data-notice-anchor>
         <IonFabButton aria-label="Create trip" onClick={() => void createTripFlow()}>
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
@@ -274,12 +280,14 @@ export function MyTrips() {
       <CreateTripDialog
         isOpen={createDialog.isOpen}
         opening={createDialog.opening}
+        create={createTrip}
         onClose={createDialog.close}
       />
       <JoinTripDialog
         isOpen={joinDialog.isOpen}
         opening={joinDialog.opening}
         prefill={joinPrefill}
+        join={joinTrip}
         onClose={joinDialog.close}
       />
       <ConfirmDialog

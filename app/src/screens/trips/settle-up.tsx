@@ -7,7 +7,7 @@ import {
   spendingSummary,
   tripMoney,
 } from '@trip-tally/domain';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
@@ -22,6 +22,7 @@ import { MarkPaidDialog } from './mark-paid-dialog';
 import { useOpenTrip } from './open-trips';
 import './settle-up.css';
 import { moneyText } from './money-text';
+import { OtherView } from './other-view';
 import { SpendingSummaryPanel } from './spending-summary';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
@@ -52,6 +53,10 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   const upiDialog = useDialog<never>();
   const [upi, setUpi] = useState<UpiPayment | null>(null);
   const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
+  const recordedLine = useRef<HTMLParagraphElement>(null);
+  // The plan's line and its button go with the payment: focus goes to the Undo that takes it back.
+  const undoButton = () =>
+    recordedLine.current?.querySelector('ion-button')?.shadowRoot?.querySelector('button');
   const roles = useTripRoles();
   const you = claimedTraveller(roles?.get(docId), trip);
   // Opened straight from a link, before the list read them.
@@ -101,6 +106,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
       picture={background}
     >
       <div className="settle-up" style={{ color: CustomColor.css.white }}>
+        <OtherView docId={docId} to="tally" />
         <section className="settle-section" aria-labelledby="balances-title">
           <h2 id="balances-title">Balances</h2>
           <BalanceBars balances={balances} money={money} />
@@ -126,7 +132,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
             />
           )}
           {recorded && (
-            <p className="settle-recorded" role="status">
+            <p className="settle-recorded" role="status" ref={recordedLine}>
               <span>{`Recorded: ${paymentText(recorded.payment, (amount) => moneyText(money, amount))}`}</span>
               <IonButton size="small" fill="outline" onClick={() => undo(recorded)}>
                 Undo
@@ -145,6 +151,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
         payment={asked}
         money={money}
         onClose={markPaid.close}
+        focusAfter={undoButton}
       />
     </TripPage>
   );

@@ -10,8 +10,11 @@ export function shortDay(day: string): string {
 }
 
 const CHART_HEIGHT = 96;
-const LABEL_SPACE = 18;
-const BAR_STEP = 28;
+const LABEL_SPACE = 20;
+/** Above the tallest column, for its amount. */
+const AMOUNT_SPACE = 18;
+/** Wide enough for an amount such as "₹12,450.00" over its column. */
+const BAR_STEP = 72;
 
 /**
  * Spending per day as columns, drawn in plain SVG: the chart needs nothing a library would add. Its words
@@ -28,8 +31,8 @@ function DayChart({ days, money }: { days: readonly DaySpending[]; money: TripMo
         role="img"
         aria-label={label}
         width={width}
-        height={CHART_HEIGHT + LABEL_SPACE}
-        viewBox={`0 0 ${width} ${CHART_HEIGHT + LABEL_SPACE}`}
+        height={AMOUNT_SPACE + CHART_HEIGHT + LABEL_SPACE}
+        viewBox={`0 ${-AMOUNT_SPACE} ${width} ${AMOUNT_SPACE + CHART_HEIGHT + LABEL_SPACE}`}
       >
         {days.map((d, i) => {
           // Negative prices are possible (refunds); their day shows no column rather than one below the line.
@@ -38,9 +41,19 @@ function DayChart({ days, money }: { days: readonly DaySpending[]; money: TripMo
           return (
             <g key={d.day}>
               <title>{`${shortDay(d.day)}: ${moneyText(money, d.amount)}`}</title>
-              <rect x={x + 5} y={CHART_HEIGHT - height} width={BAR_STEP - 10} height={height} rx={3} />
-              <text x={x + BAR_STEP / 2} y={CHART_HEIGHT + 13} textAnchor="middle">
-                {d.day.slice(8)}
+              <rect x={x + 18} y={CHART_HEIGHT - height} width={BAR_STEP - 36} height={height} rx={3} />
+              {d.amount !== 0 && (
+                <text
+                  className="day-amount"
+                  x={x + BAR_STEP / 2}
+                  y={CHART_HEIGHT - height - 5}
+                  textAnchor="middle"
+                >
+                  {moneyText(money, d.amount)}
+                </text>
+              )}
+              <text x={x + BAR_STEP / 2} y={CHART_HEIGHT + 15} textAnchor="middle">
+                {shortDay(d.day)}
               </text>
             </g>
           );

@@ -2,11 +2,20 @@ import { useTripWaiting } from '../../services/sync/app-sync';
 import { useOnline } from '../../services/sync/online';
 import './sync-bar.css';
 
-/** The line under a trip's title bar; null when everything is in. */
-export function syncLine(waiting: number, reachable: boolean): string | null {
-  if (!reachable) {
+const changes = (waiting: number) => (waiting === 1 ? '1 change' : `${waiting} changes`);
+
+/**
+ * The line under a trip's title bar; null when everything is in. Without a network the phone is offline;
+ * with one, a server that does not answer (down, or answering 5xx) is said to be so.
+ */
+export function syncLine(waiting: number, online: boolean, reachable: boolean): string | null {
+  if (!online) {
     if (waiting === 0) return "Offline — changes will sync when you're back online";
-    return `Offline — ${waiting} ${waiting === 1 ? 'change' : 'changes'} will sync when you're back online`;
+    return `Offline — ${changes(waiting)} will sync when you're back online`;
+  }
+  if (!reachable) {
+    if (waiting === 0) return 'The server is not answering — changes will sync once it does';
+    return `The server is not answering — ${changes(waiting)} will sync once it does`;
   }
   return waiting > 0 ? 'Syncing…' : null;
 }
@@ -15,7 +24,7 @@ export function syncLine(waiting: number, reachable: boolean): string | null {
 export function SyncBar({ docId }: { docId: string }) {
   const online = useOnline();
   const { waiting, reachable } = useTripWaiting(docId);
-  const line = syncLine(waiting, online && reachable);
+  const line = syncLine(waiting, online, reachable);
   // The wrapper stays, so the line comes and goes inside plain markup: added straight into the toolkit's
   // header, it would set off the header's slot bookkeeping in the tap that made the change.
   return (

@@ -26,6 +26,7 @@ import {
 } from 'react';
 import greenery from '../../assets/images/greenery.jpg';
 import { CustomColor } from '../../constants/custom-colors';
+import { afterNextPaint } from '../../services/frames/after-paint';
 import { rateTable } from '../../services/rates/rate-table';
 import { useAppRouter, usePageParams } from '../../services/routing/app-router';
 import { type TripView, tripSync } from '../../services/sync/app-sync';
@@ -36,7 +37,7 @@ import { ClaimOffer } from './claim-offer';
 import { takeThenClose, useDialog } from './dialog';
 import { activitiesHint, EmptyState, NO_ACTIVITIES } from './empty-state';
 import { InviteDialog } from './invite-dialog';
-import { minorText, moneySign, moneyText } from './money-text';
+import { minorText, moneySign, moneyText, spentInAllText } from './money-text';
 import { useOpenTrip } from './open-trips';
 import { PaymentCard } from './payment-card';
 import { PlainIcon, prepareIcons } from './plain-icon';
@@ -80,11 +81,13 @@ const FABS_CLEARANCE_PX = 104;
 
 /**
  * The text of an activity card's price line: "₹300.00 /Total"; an expense in another currency shows what
- * it was and what it came to, "฿1,200.00 = ₹2,916.00 /perHead".
+ * it was and what it came to, "฿1,200.00 = ₹2,916.00 /perHead"; a custom one its total beside it.
  */
 export function priceLine(activity: Activity, money: TripMoney): string {
   const currency = activity.rate === null ? money.currency : (activity.currency ?? money.currency);
-  if (activity.type === 'custom') return `${moneySign(currency)} custom`;
+  if (activity.type === 'custom') {
+    return `${moneySign(currency)} custom · ${spentInAllText(money, activity.spendings)}`;
+  }
   const price = moneyText(money, activity.price ?? 0);
   const shown =
     activity.rate === null ? price : `${minorText(activity.originalPrice ?? 0, currency)} = ${price}`;
@@ -209,7 +212,11 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     [currency],
   );
   const deleteActivity = useCallback(
-    (activity: Activity) => tripChanges.remove(docId, activity, tripMoney({ currency })),
+    (activity: Activity) => {
+      const next = focusAfterDelete();
+      tripChanges.remove(docId, activity, tripMoney({ currency }));
+      afterNextPaint(next);
+    },
     [docId, currency],
   );
 
@@ -218,7 +225,7 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
   const end = useMemo(() => <TripActions docId={docId} status={status.status} />, [docId, status.status]);
   const fixed = useMemo(
     () => (
-      <div className="trip-fabs">
+      <div className="trip-fabs" data-notice-anchor>
         <TripFab label="Tally" icon={walletOutline} onClick={() => router.push(`${tripHref(docId)}/tally`)} />
         <TripFab
           label="Settle up"
@@ -264,6 +271,31 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     </PlainTripPage>
   );
 });
+
+/**
+ * Where focus goes once the card holding it is deleted: the card that comes up in its place, else the one
+ * above, else "Add activity". Read before the deletion, while the card is still there; focus the
+ * deletion's own notice took, or a pointer that left focus elsewhere, is left alone.
+ */
+function focusAfterDelete(): () => void {
+  const card = document.activeElement?.closest('[data-activity-card]');
+  const list = card?.parentElement?.closest('[data-scroll-container]');
+  if (!card || !list) return () => undefined;
+  const top = (element: Element) => element.getBoundingClientRect().top;
+  const cards = [...list.querySelectorAll('[data-activity-card]')].sort((a, b) => top(a) - top(b));
+  const at = cards.indexOf(card);
+  const targets = [cards[at + 1], cards[at - 1]].map((near) =>
+    near?.querySelector<HTMLElement>('.activity-card-open'),
+  );
+  const page = list.closest('.ion-page');
+  return () => {
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const target =
+      targets.find((button) => button?.isConnected) ??
+      page?.querySelector<HTMLElement>('.trip-fab[aria-label="Add activity"]');
+    target?.focus();
+  };
+}
 
 /** The same array as last time while its items are the same, so what takes it need not draw again. */
 function useSameList<T>(list: readonly T[]): readonly T[] {
@@ -410,8 +442,13 @@ const TripPanel = memo(function TripPanel(trip: {
   };
   return (
     <section className="trip-panel">
+      {/* Whole here: the title bar keeps to two lines. */}
+      <p className="trip-panel-name">{trip.tripName ?? ''}</p>
       <div className="trip-id-row">
-        <p>{`Trip Id: ${trip.id ?? ''}`}</p>
+        <p>
+          {/* Isolated left to right: a right-to-left name must not reorder the identifier around it. */}
+          Trip Id: <bdi dir="ltr">{trip.id ?? ''}</bdi>
+        </p>
         {typeof navigator !== 'undefined' && navigator.clipboard && (
           <button
             type="button"

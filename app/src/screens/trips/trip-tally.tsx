@@ -6,6 +6,7 @@ import { documentTitle } from '../screen-heading';
 import { EmptyState, NOBODY_OWES } from './empty-state';
 import { moneyText } from './money-text';
 import { useOpenTrip } from './open-trips';
+import { OtherView } from './other-view';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
 import './trip-screens.css';
@@ -54,6 +55,7 @@ export function TripTally() {
     >
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a tally longer than the screen */}
       <section className="sheet-list" tabIndex={0} aria-label="Debts">
+        <OtherView docId={docId} to="settle" />
         {tally.map((entry, index) =>
           entry.amount === 0 ? null : (
             // biome-ignore lint/suspicious/noArrayIndexKey: tally entries keep their places and are never removed

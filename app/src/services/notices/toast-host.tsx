@@ -11,6 +11,7 @@ const CLASS_OF: Record<Notice['kind'], string> = {
 };
 
 const RETRY_MS = 2000;
+const NO_TABINDEX = { tabindex: null };
 const toastElement = new CodeLoader(() =>
   import('@ionic/core/components/ion-toast.js').then((module) => module.defineCustomElement()),
 );
@@ -21,6 +22,17 @@ const toastElement = new CodeLoader(() =>
  */
 export function defineToast(): Promise<void> {
   return toastElement.load();
+}
+
+/**
+ * The floating buttons of the page on screen, if it has any: a notice sits above them rather than over
+ * them. Pages kept under the one on screen are hidden from assistive technology, and so skipped.
+ */
+function noticeAnchor(): HTMLElement | undefined {
+  for (const element of document.querySelectorAll<HTMLElement>('[data-notice-anchor]')) {
+    if (!element.closest('[aria-hidden="true"]') && element.getClientRects().length > 0) return element;
+  }
+  return undefined;
 }
 
 /** Shows the head of the notice queue; mounted once at the root so every page shares one line of notices. */
@@ -58,6 +70,9 @@ export function ToastHost() {
       message={current.message}
       duration={current.duration}
       position="bottom"
+      positionAnchor={noticeAnchor()}
+      // The toolkit gives the host tabindex -1, which takes its buttons out of the Tab order with it.
+      htmlAttributes={current.action ? NO_TABINDEX : undefined}
       cssClass={CLASS_OF[current.kind]}
       buttons={
         current.action

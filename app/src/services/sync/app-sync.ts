@@ -1,3 +1,4 @@
+import { type TripOperation, UNKNOWN_ACTIVITY_MESSAGE } from '@trip-tally/domain';
 import { useCallback, useSyncExternalStore } from 'react';
 import { tripSnapshots } from '../cloud/snapshots';
 import { getTripDocument, sendTripOperations } from '../cloud/trips';
@@ -8,6 +9,31 @@ import { type SessionStore, type SignedInUser, session } from '../session/sessio
 import { type SyncState, TripSync, type TripView } from './trip-sync';
 
 export type { SyncState, TripView } from './trip-sync';
+
+/**
+ * The activity a change names, read from its entry; null for a deletion, a change to the trip itself or an
+ * entry that does not read.
+ */
+function activityNameOf(op: TripOperation): string | null {
+  if (op.type !== 'addActivity' && op.type !== 'editActivity') return null;
+  try {
+    const { activity } = JSON.parse(op.entry) as { activity?: unknown };
+    return typeof activity === 'string' && activity.trim() !== '' ? activity.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A refusal as the user reads it, wherever they are in the app: which activity, in which trip, and that
+ * this phone's change to it is gone.
+ */
+export function refusalNotice(op: TripOperation, message: string, tripName: string | null): string {
+  const name = activityNameOf(op);
+  if (message !== UNKNOWN_ACTIVITY_MESSAGE || name === null) return message;
+  const where = tripName ? ` in ${tripName}` : '';
+  return `"${name}"${where} was deleted on another phone, so the change made to it here was not saved.`;
+}
 
 const SIGNED_OUT_MESSAGE = 'The server has ended this sign-in, so the changes waiting here cannot be sent.';
 
@@ -31,7 +57,10 @@ export class AppSync {
       { sendOps: (docId, ops) => sendTripOperations(docId, { ops }), fetchTrip: getTripDocument },
       // Taken back on screen already; the notice says why, so nothing is lost without a word.
       {
-        onRefused: (_docId, _op, message) => ToastService.errorToast('TripSync', message),
+        onRefused: (docId, op, message) => {
+          const tripName = this.tripSync.view(docId)?.trip.tripName ?? null;
+          ToastService.errorToast('TripSync', refusalNotice(op, message, tripName));
+        },
         onSignedOut: () => {
           if (this.signedOutTold) return;
           this.signedOutTold = true;

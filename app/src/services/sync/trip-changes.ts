@@ -68,6 +68,8 @@ export const tripChanges = {
  * put back while the activity is there.
  */
 export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
+  // A refused change changed nothing, so there is nothing to take back.
+  if (entry.refused) return null;
   if (entry.edit) return undoOfEdit(entry, trip);
   const id = entry.after?.id ?? entry.before?.id;
   if (!id) return null;

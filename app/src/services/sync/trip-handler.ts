@@ -11,10 +11,11 @@ import { tripSync } from './app-sync';
  */
 export class TripHandler {
   /**
-   * The server makes the trip identifier (unique among trips) and lists it for the creator in one step;
+   * Creates the trip; answers the refusal's message (the dialog shows it), or null once created. The
+   * server makes the trip identifier (unique among trips) and lists it for the creator in one step;
    * `trip.id` and the session's list take what it answers.
    */
-  async createTrip(trip: Trip, screen: unknown): Promise<boolean> {
+  async createTrip(trip: Trip, _screen: unknown): Promise<string | null> {
     try {
       const answer = await addTripDocument({
         tripName: trip.tripName ?? '',
@@ -26,10 +27,13 @@ export class TripHandler {
       trip.id = answer.stored.trip.id;
       session.setTripIds(answer.trips);
       tripSync.takeStored(answer.stored);
-      return true;
+      return null;
     } catch (error) {
-      reportFailure(screen, error);
-      return false;
+      return (
+        (isNetworkFailure(error)
+          ? "Creating a trip needs the connection. Try again when you're back online."
+          : failureMessage(error)) || 'The trip could not be created.'
+      );
     }
   }
 
