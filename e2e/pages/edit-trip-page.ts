@@ -32,7 +32,10 @@ export class EditTripPage {
   /** Picks `day` (in the phone's month) in the details' date field `label` ("From" or "To"). */
   async pickDay(label: 'From' | 'To', day: string): Promise<void> {
     const input = this.details.getByRole('textbox', { name: `${label} day`, exact: true });
-    await input.click();
+    await input
+      .locator('xpath=ancestor::ion-input')
+      .getByRole('button', { name: `Pick ${label} day`, exact: true })
+      .click();
     const name = new Date(`${day}T12:00:00Z`).toLocaleDateString('en-IN', {
       weekday: 'long',
       month: 'long',
