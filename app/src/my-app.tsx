@@ -42,6 +42,7 @@ const TripTally = lazyNamed(() => import('./screens/trips/trip-tally'), 'TripTal
 const ActivityDetails = lazyNamed(() => import('./screens/trips/activity-details'), 'ActivityDetails');
 const TripHistory = lazyNamed(() => import('./screens/trips/trip-history'), 'TripHistory');
 const SettleUp = lazyNamed(() => import('./screens/trips/settle-up'), 'SettleUp');
+const EditTrip = lazyNamed(() => import('./screens/trips/edit-trip'), 'EditTrip');
 const JoinLink = lazyNamed(() => import('./screens/trips/join-link'), 'JoinLink');
 const Account = lazyNamed(() => import('./screens/trips/account'), 'Account');
 const TripPeople = lazyNamed(() => import('./screens/trips/trip-people'), 'TripPeople');
@@ -165,6 +166,7 @@ export function MyApp({ sharedPrefs, savedLogin }: { sharedPrefs: SharedPrefs; s
       { path: '/trips/:docId/settle', element: signedIn(<SettleUp />) },
       { path: '/trips/:docId/activities/:activityId', element: signedIn(<ActivityDetails />) },
       { path: '/trips/:docId/history', element: signedIn(<TripHistory />) },
+      { path: '/trips/:docId/edit', element: signedIn(<EditTrip />) },
       { path: '/trips/:docId/people', element: signedIn(<TripPeople />) },
       { path: '/account', element: signedIn(<Account />) },
     ],

@@ -83,11 +83,12 @@ test('Tab reaches every control, and each shows that it has focus', async ({ pag
     // from it Tab walks the rest without going round.
     await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toBeFocused();
     await page.keyboard.press('Shift+Tab');
-    const looks = [await focusLook(page), ...(await tabThrough(page, 11))];
+    const looks = [await focusLook(page), ...(await tabThrough(page, 12))];
     expect(looks.map((look) => look.name)).toEqual(
       expect.arrayContaining([
         'Back',
         'History',
+        'Edit trip',
         'People',
         'Trip menu',
         'Which traveller are you? Tell the trip',

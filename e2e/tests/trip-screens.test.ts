@@ -43,7 +43,9 @@ test('activities saved at the same moment on two phones both survive', async ({ 
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-test('the status and the controls follow the phone clock: in progress, past, future', async ({ page }) => {
+test('the status follows the phone clock, and activities can be added before and after the trip', async ({
+  page,
+}) => {
   const trips = await travellerOn(page, 'chitra');
   const name = tripName('Hampi');
   await trips.addTrip({ name, ...MARCH_TRIP, travellers: ['A', 'B'] });
@@ -54,21 +56,23 @@ test('the status and the controls follow the phone clock: in progress, past, fut
   await trip.add({ name: 'Guide', type: 'perHead', price: '40', paidBy: 'A' });
   await expect(trip.card('Guide')).toBeVisible();
   await expect(trip.deleteButtons).toBeVisible();
+  await expect(trip.card('Guide')).not.toContainText('the trip');
   await trip.back.click();
 
-  const cases: [string, string][] = [
-    ['2026-03-21T00:00:00+05:30', 'Complete'],
-    ['2026-03-15T12:00:00+05:30', 'Pending'],
+  const cases: [string, string, string, string][] = [
+    ['2026-03-21T00:00:00+05:30', 'Complete', 'Late receipt', 'After the trip'],
+    ['2026-03-15T12:00:00+05:30', 'Pending', 'Booking', 'Before the trip'],
   ];
-  for (const [now, status] of cases) {
+  for (const [now, status, activity, note] of cases) {
     await test.step(status, async () => {
       await page.clock.setSystemTime(new Date(now));
       await trips.openTrip(name);
       await expect(trip.status).toHaveText(status);
       await expect(trip.card('Guide')).toBeVisible();
       await expect(trip.tally).toBeVisible();
-      await expect(trip.addActivity).toBeHidden();
-      await expect(trip.deleteButtons).toBeHidden();
+      await trip.add({ name: activity, type: 'Total', price: '100', paidBy: 'B' });
+      await expect(trip.card(activity)).toContainText(note);
+      await expect(trip.deleteButtons.first()).toBeVisible();
       await trip.back.click();
     });
   }

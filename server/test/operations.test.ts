@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
+  type ActivityOperation,
   type ApiError,
   applyOperation,
   type HistoryAnswer,
@@ -30,19 +31,19 @@ const newId = () => makeActivityId(randomBytes(16));
 const entry = (name: string, price: number, paidBy = 'Asha', type = 'Total') =>
   writeActivityEntry({ activity: name, type, price: String(price), paidBy, spendings: [0, 0, 0] });
 
-export const addOp = (name: string, price: number, paidBy = 'Asha'): TripOperation => ({
+export const addOp = (name: string, price: number, paidBy = 'Asha'): ActivityOperation => ({
   opId: newId(),
   type: 'addActivity',
   activityId: newId(),
   entry: entry(name, price, paidBy),
 });
-const editOp = (activityId: string, name: string, price: number): TripOperation => ({
+const editOp = (activityId: string, name: string, price: number): ActivityOperation => ({
   opId: newId(),
   type: 'editActivity',
   activityId,
   entry: entry(name, price),
 });
-const deleteOp = (activityId: string): TripOperation => ({
+const deleteOp = (activityId: string): ActivityOperation => ({
   opId: newId(),
   type: 'deleteActivity',
   activityId,
@@ -491,7 +492,7 @@ forEachDialect('a trip document in bytes', (ctx) => {
         paidBy: travellers[0],
         spendings: travellers.map(() => 0),
       });
-    const add = (name: string): TripOperation => ({
+    const add = (name: string): ActivityOperation => ({
       opId: newId(),
       type: 'addActivity',
       activityId: newId(),

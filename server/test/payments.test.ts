@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  type ActivityOperation,
   type HistoryAnswer,
   makeActivityId,
   netBalances,
@@ -20,7 +21,7 @@ const RUPEES = tripMoney({ currency: null });
 
 const TRAVELLERS = ['Asha', 'Ben', 'Chitra'];
 const newId = () => makeActivityId(randomBytes(16));
-const add = (entry: string): TripOperation => ({
+const add = (entry: string): ActivityOperation => ({
   opId: newId(),
   type: 'addActivity',
   activityId: newId(),

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
+  type ActivityOperation,
   type CreateTripAnswer,
   makeActivityId,
   type StoredTrip,
   Trip,
-  type TripOperation,
   type TripOpsAnswer,
   tallyDisagreement,
   writeActivityEntry,
@@ -59,7 +59,7 @@ forEachDialect('fifty phones adding to one trip while the server is killed', (ct
         .slice(1)
         .map((cookie) => post(server.url, '/api/users/me/trips', cookie, { tripId: stored.trip.id })),
     );
-    const acknowledged: TripOperation[] = [];
+    const acknowledged: ActivityOperation[] = [];
     const refused: unknown[] = [];
     let restarting: Promise<void> | null = null;
     let kills = 0;
@@ -79,7 +79,7 @@ forEachDialect('fifty phones adding to one trip while the server is killed', (ct
       cookies.map(async (cookie, w) => {
         for (let i = 0; i < ADDS_PER_WRITER; i++) {
           const paidBy = TRAVELLERS[(w + i) % TRAVELLERS.length] as string;
-          const op: TripOperation = {
+          const op: ActivityOperation = {
             opId: newId(),
             type: 'addActivity',
             activityId: newId(),

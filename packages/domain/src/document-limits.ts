@@ -81,6 +81,13 @@ export function parseTripDocument(value: unknown): Trip {
   trip.travellers.forEach((name, i) => {
     checkText(name, `travellers[${i}]`);
   });
+  const named = new Set<string>();
+  trip.travellerDetails?.forEach((detail, i) => {
+    const at = `travellerDetails[${i}].name`;
+    if (!trip.travellers.includes(detail.name)) throw new DomainError('expected one of the travellers', at);
+    if (named.has(detail.name)) throw new DomainError('another entry names the same traveller', at);
+    named.add(detail.name);
+  });
   checkCount(trip.activities.length, DOCUMENT_LIMITS.maxActivities, 'activities', 'activities');
   const ids = new Set<string>();
   trip.activities.forEach((activity, i) => {

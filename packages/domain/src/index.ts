@@ -86,7 +86,23 @@ export { DUTCH, isSplitType, SPLIT_EXPLANATIONS, SPLIT_LABELS, SPLIT_TYPES, type
 export { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from './storable-text';
 export * from './stream';
 export { activitiesEqual, deUpdateTally, indexOfActivity, tallyDisagreement, updateTally } from './tally';
+export {
+  isPresentOn,
+  travellerDetail,
+  travellersPresentOn,
+} from './traveller-details';
 export { Trip } from './trip';
+export {
+  type ActivityOperation,
+  applyTripEdit,
+  isTripEdit,
+  removalProblem,
+  type TripEditOperation,
+  travellerDaysProblem,
+  travellerNameProblem,
+  tripDaysProblem,
+  tripNameProblem,
+} from './trip-edits';
 export {
   isJoinableTripId,
   issuedTripId,
@@ -112,6 +128,7 @@ export {
   strangerNames,
   travellerProblems,
 } from './trip-names';
-export { type TripStatus, tripStatus } from './trip-status';
+export { dayOutsideTrip, type TripStatus, tripStatus } from './trip-status';
 export * from './unproven-trips';
+export { MAX_UPI_ID_LENGTH, upiIdProblem, upiPayLink } from './upi';
 export { emailValidator, password2Validator, passwordValidator } from './validators';

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   Activity,
+  type ActivityOperation,
   activityEntryOf,
   activityFromData,
   applyOperation,
@@ -38,7 +39,7 @@ function emptyTrip(): Trip {
 
 let opCounter = 0;
 const opId = () => `op${String(++opCounter).padStart(20, '0')}`;
-const add = (activityId: string, text: string): TripOperation => ({
+const add = (activityId: string, text: string): ActivityOperation => ({
   opId: opId(),
   type: 'addActivity',
   activityId,

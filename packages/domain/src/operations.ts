@@ -9,6 +9,7 @@ import { Record } from './record';
 import type { ActivityDocument, OperationRefusal, OperationResult, TripOperation } from './schemas';
 import { deUpdateTally, updateTally } from './tally';
 import { Trip } from './trip';
+import { applyTripEdit, type EditApplied, isTripEdit } from './trip-edits';
 
 // What a user did to a trip, as the phone sends it and the server applies it. Each operation names its
 // activity by id, so additions, edits and deletions of different activities never conflict, whatever
@@ -22,7 +23,7 @@ export type Refused = { applied: false; code: OperationRefusal; message: string 
 /** What one operation did to its activity: the activity map before and after (null: absent). */
 export type Applied = { applied: true; before: ActivityDocument | null; after: ActivityDocument | null };
 
-export type OperationOutcome = (Applied & { trip: Trip }) | Refused;
+export type OperationOutcome = ((Applied | EditApplied) & { trip: Trip }) | Refused;
 
 export const OLDER_APP_MESSAGE =
   'This activity is shared in a way this version of the app cannot edit: update the app to change it.';
@@ -50,6 +51,7 @@ function copyTrip(trip: Trip): Trip {
     [...trip.activities],
     trip.tally.map((entry) => new Record(entry.by, entry.to, entry.amount)),
   );
+  copy.travellerDetails = trip.travellerDetails;
   copy.currency = trip.currency;
   return copy;
 }
@@ -99,7 +101,12 @@ export function indexOfActivityId(trip: Trip, activityId: string): number {
  * batch to a trip holding only the activities the batch names, the count limit is its own to check, and
  * `fits` says whether an addition or an edit keeps the document within its byte bound.
  */
-export function applyOperationInPlace(trip: Trip, op: TripOperation, fits?: SizeCheck): Applied | Refused {
+export function applyOperationInPlace(
+  trip: Trip,
+  op: TripOperation,
+  fits?: SizeCheck,
+): Applied | EditApplied | Refused {
+  if (isTripEdit(op)) return applyTripEdit(trip, op);
   const index = indexOfActivityId(trip, op.activityId);
   switch (op.type) {
     case 'addActivity': {
@@ -165,7 +172,7 @@ export function applyOperation(trip: Trip, op: TripOperation): OperationOutcome 
 }
 
 /** One applied operation of a batch, with its activity before and after. */
-export type AppliedOperation = { op: TripOperation } & Applied;
+export type AppliedOperation = { op: TripOperation } & (Applied | EditApplied);
 
 export interface BatchOutcome {
   trip: Trip;

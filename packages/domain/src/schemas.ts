@@ -70,7 +70,22 @@ export const RecordDocumentSchema = Type.Object(
   { title: 'RecordDocument' },
 );
 
-/** A trip document of the "trips" collection: exactly these keys. */
+/** What a trip keeps about one traveller beyond the name: their own first and last day on it, their UPI ID. */
+export const TravellerDetailSchema = Type.Object(
+  {
+    name: Type.String(),
+    from: Type.Optional(Type.String()),
+    to: Type.Optional(Type.String()),
+    /** Their UPI ID, for "Pay with UPI" on a trip in rupees. */
+    upi: Type.Optional(Type.String()),
+  },
+  { title: 'TravellerDetail' },
+);
+
+/**
+ * A trip document of the "trips" collection: these keys, with `currency` when set and `travellerDetails`
+ * when a traveller has any (older app versions read past both).
+ */
 export const TripDocumentSchema = Type.Object(
   {
     id: nullable(Type.String()),
@@ -78,6 +93,7 @@ export const TripDocumentSchema = Type.Object(
     from: nullable(Type.String()),
     to: nullable(Type.String()),
     travellers: Type.Array(Type.String()),
+    travellerDetails: Type.Optional(Type.Array(TravellerDetailSchema)),
     /** ISO 4217; absent on trips made before trips had a currency, which count whole rupees. */
     currency: Type.Optional(Type.String()),
     activities: Type.Array(ActivityDocumentSchema),
@@ -290,6 +306,41 @@ export const MAX_OPS_PER_BATCH = 100;
 // An entry holds a name, a type, a payer and a price, and one amount per traveller.
 const EntrySchema = Type.String({ maxLength: 8 * 1024 });
 
+const editText = Type.String({ maxLength: DOCUMENT_LIMITS.maxTextLength });
+
+/**
+ * Changes to the trip itself rather than to one activity: its name and days, its travellers. Older phones
+ * know none of these, so the live stream sends a batch that holds one as the document.
+ */
+const TRIP_EDIT_SHAPES = [
+  Type.Object(
+    { opId: IdSchema, type: Type.Literal('editTrip'), tripName: editText, from: editText, to: editText },
+    closed,
+  ),
+  Type.Object({ opId: IdSchema, type: Type.Literal('addTraveller'), name: editText }, closed),
+  Type.Object(
+    { opId: IdSchema, type: Type.Literal('renameTraveller'), name: editText, newName: editText },
+    closed,
+  ),
+  Type.Object({ opId: IdSchema, type: Type.Literal('removeTraveller'), name: editText }, closed),
+  /** A traveller's own days within the trip; null: from the trip's first day, to its last. */
+  Type.Object(
+    {
+      opId: IdSchema,
+      type: Type.Literal('setTravellerDays'),
+      name: editText,
+      from: nullable(editText),
+      to: nullable(editText),
+    },
+    closed,
+  ),
+  /** A traveller's UPI ID; null takes it away. */
+  Type.Object(
+    { opId: IdSchema, type: Type.Literal('setTravellerUpi'), name: editText, upi: nullable(editText) },
+    closed,
+  ),
+] as const;
+
 export const TripOperationSchema = Type.Union(
   [
     Type.Object(
@@ -301,6 +352,7 @@ export const TripOperationSchema = Type.Union(
       closed,
     ),
     Type.Object({ opId: IdSchema, type: Type.Literal('deleteActivity'), activityId: IdSchema }, closed),
+    ...TRIP_EDIT_SHAPES,
   ],
   { title: 'TripOperation' },
 );
@@ -317,6 +369,8 @@ export const OperationRefusalSchema = Type.Union([
   Type.Literal('money_bound'),
   Type.Literal('too_many_activities'),
   Type.Literal('trip_too_large'),
+  Type.Literal('invalid_edit'),
+  Type.Literal('traveller_in_use'),
 ]);
 
 export const OperationResultSchema = Type.Union(
@@ -467,6 +521,32 @@ export const HistoryQuerySchema = Type.Object(
   { ...closed, title: 'HistoryQuery' },
 );
 
+export const TripDetailsSchema = Type.Object(
+  { tripName: nullable(Type.String()), from: nullable(Type.String()), to: nullable(Type.String()) },
+  { title: 'TripDetails' },
+);
+
+/** A change to the trip as its history keeps it. */
+export const TripEditRecordSchema = Type.Object(
+  {
+    /** The operation without its opId. */
+    op: Type.Object(
+      {
+        type: Type.String(),
+        name: Type.Optional(Type.String()),
+        newName: Type.Optional(Type.String()),
+        tripName: Type.Optional(Type.String()),
+        from: Type.Optional(nullable(Type.String())),
+        to: Type.Optional(nullable(Type.String())),
+        upi: Type.Optional(nullable(Type.String())),
+      },
+      { additionalProperties: true },
+    ),
+    before: TripDetailsSchema,
+  },
+  { title: 'TripEditRecord' },
+);
+
 export const HistoryEntrySchema = Type.Object(
   {
     id: Type.String(),
@@ -480,10 +560,18 @@ export const HistoryEntrySchema = Type.Object(
       Type.Literal('editActivity'),
       Type.Literal('deleteActivity'),
       Type.Literal('replace'),
+      Type.Literal('editTrip'),
+      Type.Literal('addTraveller'),
+      Type.Literal('renameTraveller'),
+      Type.Literal('removeTraveller'),
+      Type.Literal('setTravellerDays'),
+      Type.Literal('setTravellerUpi'),
     ]),
-    /** The activity before and after; a whole-document replace has neither, nor a refused edit. */
+    /** The activity before and after; a whole-document replace and a change to the trip have neither, nor a refused edit. */
     before: nullable(ActivityDocumentSchema),
     after: nullable(ActivityDocumentSchema),
+    /** A change to the trip itself: what it was asked to do, and the trip's details before it. */
+    edit: Type.Optional(TripEditRecordSchema),
     /** An edit that was not saved because another phone had deleted its activity. */
     refused: Type.Optional(Type.Boolean()),
   },
@@ -531,6 +619,9 @@ export type UnprovenTripsAnswer = Static<typeof UnprovenTripsAnswerSchema>;
 export type SettleUnprovenTripBody = Static<typeof SettleUnprovenTripBodySchema>;
 export type TripOperation = Static<typeof TripOperationSchema>;
 export type TripOperationType = TripOperation['type'];
+export type TripDetails = Static<typeof TripDetailsSchema>;
+export type TravellerDetail = Static<typeof TravellerDetailSchema>;
+export type TripEditRecord = Static<typeof TripEditRecordSchema>;
 export type OperationRefusal = Static<typeof OperationRefusalSchema>;
 export type OperationResult = Static<typeof OperationResultSchema>;
 export type TripOpsBody = Static<typeof TripOpsBodySchema>;

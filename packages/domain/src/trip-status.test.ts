@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { parseDay, tripStatus } from './index';
+import { dayOutsideTrip, parseDay, tripStatus } from './index';
 
 afterAll(() => {
   vi.unstubAllEnvs();
@@ -48,5 +48,23 @@ describe('days that cannot be read', () => {
     expect(parseDay('2024-02-29')).toEqual(new Date(2024, 1, 29));
     expect(parseDay('2023-02-29')).toBeNull();
     expect(parseDay('0099-01-01')?.getFullYear()).toBe(99);
+  });
+});
+
+describe('an activity outside the trip', () => {
+  it.each([
+    ['2021-05-02', 'before'],
+    ['2021-05-03', null],
+    ['2021-05-05', null],
+    ['2021-05-06', 'after'],
+    [null, null],
+    ['2021-13-01', null],
+  ] as const)('%s is %s', (day, outside) => {
+    expect(dayOutsideTrip('2021-05-03', '2021-05-05', day)).toBe(outside);
+  });
+
+  it('is judged against the days that can be read', () => {
+    expect(dayOutsideTrip(null, '2021-05-05', '2021-01-01')).toBeNull();
+    expect(dayOutsideTrip('2021-05-03', 'soon', '2021-06-01')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface TripStatus {
   /** "Pending", "Day N" or "Complete". */
   status: string;
-  /** True while the status is a day of the trip: only then may activities be added or deleted. */
+  /** True while the status is a day of the trip. */
   inProgress: boolean;
 }
 
@@ -26,4 +26,20 @@ export function tripStatus(from: string | null, to: string | null, now: Date): T
   if (dTo >= 1) return { status: 'Complete', inProgress: false };
   if (dFrom >= 0) return { status: `Day ${dFrom + 1}`, inProgress: true };
   return { status: 'Pending', inProgress: false };
+}
+
+/**
+ * Whether an activity's day falls before the trip's first day or after its last ("yyyy-MM-dd" texts order
+ * as their days do); null inside the trip, or when a day is unset or unreadable.
+ */
+export function dayOutsideTrip(
+  from: string | null,
+  to: string | null,
+  day: string | null,
+): 'before' | 'after' | null {
+  if (parseDay(day) === null) return null;
+  const text = day as string;
+  if (parseDay(from) !== null && text < (from as string)) return 'before';
+  if (parseDay(to) !== null && text > (to as string)) return 'after';
+  return null;
 }

@@ -3,7 +3,8 @@ import { type DocumentMap, expectMap, readList, readText, readTextElement } from
 import { DomainError } from './domain-error';
 import { isCurrency } from './money';
 import { type Record, readRecord } from './record';
-import type { TripDocument } from './schemas';
+import type { TravellerDetail, TripDocument } from './schemas';
+import { readTravellerDetails } from './traveller-details';
 
 /** One trip: its identifier, name, first and last day ("yyyy-MM-dd"), travellers, activities and tally. */
 export class Trip {
@@ -20,6 +21,11 @@ export class Trip {
   currency: string | null = null;
   activities: Activity[];
   tally: Record[];
+  /**
+   * Each traveller's own days, for those who have any; null for a document without the list (an older
+   * version's, which a replace then leaves as stored).
+   */
+  travellerDetails: TravellerDetail[] | null = null;
 
   /** A new trip: no identifier yet, no activities, an empty tally. The travellers list is kept, not copied. */
   constructor(tripName: string | null, from: string | null, to: string | null, travellers: string[]) {
@@ -61,6 +67,7 @@ export class Trip {
     const activities = readList(doc, 'activities', '', readActivity);
     const tally = readList(doc, 'tally', '', readRecord);
     const trip = Trip.withActivity(id, tripName, from, to, travellers, activities, tally);
+    trip.travellerDetails = readTravellerDetails(doc);
     trip.currency = currency;
     return trip;
   }
@@ -73,6 +80,10 @@ export class Trip {
       to: this.to,
       // A copy, so that changing the document never changes the trip behind it.
       travellers: [...this.travellers],
+      // Only when a traveller has any, so a trip without them reads and writes as before.
+      ...(this.travellerDetails && this.travellerDetails.length > 0
+        ? { travellerDetails: this.travellerDetails.map((detail) => ({ ...detail })) }
+        : {}),
       // Written only when set, so a trip from before currencies keeps its document as older phones read it.
       ...(this.currency === null ? {} : { currency: this.currency }),
       activities: this.activities.map((activity) => activity.ActivityToJSON()),

@@ -1,3 +1,5 @@
+import type { HistoryEntry } from '@trip-tally/domain';
+
 // Row types of the tables as the code sees them today. Migrations do not import these: they stay frozen in
 // time with Kysely<any>, while these follow the latest migration.
 
@@ -100,7 +102,7 @@ export interface TripOpsTable {
   by_email: string;
   /** Null for a replace. */
   op_id: string | null;
-  type: 'addActivity' | 'editActivity' | 'deleteActivity' | 'replace';
+  type: HistoryEntry['type'];
   activity_id: string | null;
   entry: string | null;
   status: 'applied' | 'refused';

@@ -1,4 +1,10 @@
-import type { ActivityDocument, HistoryAnswer, HistoryEntry, TripOperation } from '@trip-tally/domain';
+import type {
+  ActivityDocument,
+  HistoryAnswer,
+  HistoryEntry,
+  TripEditRecord,
+  TripOperation,
+} from '@trip-tally/domain';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { badRequest } from '../errors.js';
@@ -34,7 +40,7 @@ export async function historyPage(
 ): Promise<HistoryAnswer> {
   let query = db
     .selectFrom('trip_ops')
-    .select(['seq', 'at', 'by_email', 'op_id', 'type', 'before', 'after', 'status'])
+    .select(['seq', 'at', 'by_email', 'op_id', 'type', 'entry', 'activity_id', 'before', 'after', 'status'])
     .where('doc_id', '=', docId)
     .where((eb) =>
       eb.or([
@@ -59,6 +65,10 @@ export async function historyPage(
     type: row.type,
     before: parse(row.before),
     after: parse(row.after),
+    // A change to the trip itself keeps what was asked and the details before it in its entry.
+    ...(row.activity_id === null && row.entry !== null
+      ? { edit: JSON.parse(row.entry) as TripEditRecord }
+      : {}),
     ...(row.status === 'refused' ? { refused: true } : {}),
   }));
   const last = page.at(-1);
@@ -112,7 +122,10 @@ export async function batchesBetween(
   const read: OpsBatch[] = [];
   for (const row of rows) {
     const revision = Number(row.revision);
-    if (row.type === 'replace' || row.op_id === null || row.activity_id === null) return null;
+    // A change to the trip itself has no activity: older phones cannot apply it, so they get the document.
+    if (row.op_id === null || row.activity_id === null) return null;
+    if (row.type !== 'addActivity' && row.type !== 'editActivity' && row.type !== 'deleteActivity')
+      return null;
     let batch = read.at(-1);
     if (!batch || batch.revision !== revision) {
       batch = { docId, fromRevision: revision - 1, revision, ops: [] };

@@ -19,12 +19,16 @@ export interface TripRow {
 
 /** The head's JSON: the document's keys before the activities, in the document's order. */
 export function headJson(trip: Trip): string {
+  // As `TripToJSON` writes them: only when a traveller has any.
+  const details = trip.travellerDetails;
+  const travellerDetails = details && details.length > 0 ? details : undefined;
   return JSON.stringify({
     id: trip.id,
     tripName: trip.tripName,
     from: trip.from,
     to: trip.to,
     travellers: trip.travellers,
+    ...(travellerDetails ? { travellerDetails } : {}),
     ...(trip.currency === null ? {} : { currency: trip.currency }),
   });
 }

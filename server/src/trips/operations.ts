@@ -2,6 +2,8 @@ import {
   Activity,
   applyOperationInPlace,
   DOCUMENT_LIMITS,
+  isTripEdit,
+  type OperationOutcome,
   type OperationResult,
   type SizeCheck,
   type StoredTrip,
@@ -18,6 +20,14 @@ import { isPostgres } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { nowIso } from '../ids.js';
+import {
+  claimRefusal,
+  claimsForBatch,
+  followClaims,
+  followInBatch,
+  refuseOthersUpi,
+} from './claims-follow.js';
+import { applyEdit } from './edited.js';
 import { keptCurrency } from './kept-currency.js';
 import {
   activityBytes,
@@ -119,7 +129,7 @@ export function applyBatch(
       tokenHashes: JSON.stringify(unique(requests.map((request) => request.tokenHash))),
       now,
       opIds: JSON.stringify(unique(ops.map((op) => op.opId))),
-      activityIds: JSON.stringify(unique(ops.map((op) => op.activityId))),
+      activityIds: JSON.stringify(unique(ops.flatMap((op) => ('activityId' in op ? [op.activityId] : [])))),
     };
     let row = (await takeBatch.run(trx, keys))[0];
     if (row && Number(row.seen_change_count) !== Number(row.change_count)) {
@@ -130,11 +140,16 @@ export function applyBatch(
     if (![...senders.values()].some((sender) => sender.member)) {
       return { answers: requests.map((request) => refusal(senders, request)), committed: null };
     }
-    const working = workingTrip(row, jsonRows<ActivityRow>(row.loaded));
+    // A change to the trip itself may reach every activity: then the batch works on all of them.
+    const edits = ops.some(isTripEdit);
+    const rows = edits ? await readAllActivities.run(trx, { docId }) : jsonRows<ActivityRow>(row.loaded);
+    const working = workingTrip(row, rows);
     const answered = new Map(
       jsonRows<AnswerRow>(row.answered).map((answer) => [answer.op_id, answerOf(answer)]),
     );
-    const { answers, applied } = applyOperations(working, requests, senders, answered);
+    const claims = await claimsForBatch(trx, row.trip_id, ops);
+    const { answers, applied } = applyOperations(working, requests, senders, answered, claims);
+    await followClaims(trx, row.trip_id, applied);
     const revision = applied.length > 0 ? Number(row.revision) + 1 : Number(row.revision);
     for (const answer of answers) if (answer.kind === 'answered') answer.revision = revision;
     await writeChanges(trx, docId, row, working, revision, now);
@@ -175,6 +190,7 @@ export function applyReplace(
       return { kind: 'stale', current: toStoredTrip(current) };
     }
     const working = workingTrip(row, stored);
+    await refuseOthersUpi(trx, row.trip_id, request.who.uid, working.trip.travellerDetails, trip);
     replaceIn(working, trip, request.who.email);
     const revision = request.revision + 1;
     await writeChanges(trx, docId, row, working, revision, now);
@@ -295,17 +311,18 @@ function workingTrip(row: TripRowRead, rows: readonly ActivityRow[]): Working {
       },
     ]),
   );
-  const head = JSON.parse(row.head) as { travellers: string[]; currency?: string };
+  const head = Trip.fromJSON({ ...JSON.parse(row.head), activities: [], tally: [] });
   const trip = Trip.withActivity(
-    null,
-    null,
-    null,
-    null,
+    head.id,
+    head.tripName,
+    head.from,
+    head.to,
     head.travellers,
     [...loaded.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.activity),
     readTally(row.tally),
   );
-  trip.currency = head.currency ?? null;
+  trip.travellerDetails = head.travellerDetails;
+  trip.currency = head.currency;
   return {
     loaded,
     trip,
@@ -331,9 +348,9 @@ function applyOperations(
   requests: readonly BatchRequest[],
   senders: Map<string, Sender>,
   answered: Map<string, OperationResult>,
+  claims: Map<string, string>,
 ): { answers: RequestAnswer[]; applied: TripOperation[] } {
   const { trip } = working;
-  const headBytes = Buffer.byteLength(working.head);
   const tallyBytes = Buffer.byteLength(working.tally);
   const bytesOf = new Map([...working.loaded].map(([id, entry]) => [id, activityBytes(entry.body)]));
   let grown = 0;
@@ -345,7 +362,9 @@ function applyOperations(
     grown = activityBytes(checkedText) - (before ? (bytesOf.get(after.id as string) ?? 0) : 0);
     const count = before ? working.count : working.count + 1;
     return (
-      documentBytes(headBytes, tallyBytes, working.bytes + grown, count) <= DOCUMENT_LIMITS.maxDocumentBytes
+      // The head as it stands: a change to the trip earlier in the batch may have changed it.
+      documentBytes(Buffer.byteLength(working.head), tallyBytes, working.bytes + grown, count) <=
+      DOCUMENT_LIMITS.maxDocumentBytes
     );
   };
   const answers: RequestAnswer[] = [];
@@ -368,7 +387,9 @@ function applyOperations(
       const full = op.type === 'addActivity' && working.count >= DOCUMENT_LIMITS.maxActivities;
       const outcome = full
         ? ({ applied: false, code: 'too_many_activities', message: TOO_MANY_ACTIVITIES_MESSAGE } as const)
-        : applyOperationInPlace(trip, op, fits);
+        : isTripEdit(op)
+          ? (claimRefusal(claims, sender.session.account.uid, op) ?? applyEdit(working, op, bytesOf))
+          : applyOperationInPlace(trip, op, fits);
       const result: OperationResult = outcome.applied
         ? { opId: op.opId, status: 'applied' }
         : { opId: op.opId, status: 'refused', code: outcome.code, message: outcome.message };
@@ -376,7 +397,10 @@ function applyOperations(
       results.push(result);
       if (outcome.applied) {
         applied.push(op);
-        if (op.type === 'deleteActivity') {
+        followInBatch(claims, op);
+        if (isTripEdit(op)) {
+          // `applyEdit` brought the head, the texts and the bytes up to date.
+        } else if (op.type === 'deleteActivity') {
           working.count -= 1;
           working.bytes -= bytesOf.get(op.activityId) ?? 0;
           bytesOf.delete(op.activityId);
@@ -395,8 +419,8 @@ function applyOperations(
         by: sender.session.account.email,
         opId: op.opId,
         type: op.type,
-        activityId: op.activityId,
-        entry: op.type === 'deleteActivity' ? null : op.entry,
+        activityId: 'activityId' in op ? op.activityId : null,
+        entry: stepEntry(op, outcome),
         applied: outcome.applied,
         code: outcome.applied ? null : outcome.code,
         message: outcome.applied ? null : outcome.message,
@@ -407,6 +431,15 @@ function applyOperations(
   }
   if (applied.length > 0) working.tally = JSON.stringify(trip.tally.map((entry) => entry.RecordToJSON()));
   return { answers, applied };
+}
+
+/** What the history keeps of an operation: an activity's entry, or a change to the trip as asked. */
+function stepEntry(op: TripOperation, outcome: Omit<OperationOutcome, 'trip'>): string | null {
+  if (isTripEdit(op)) {
+    const { opId: _, ...asked } = op;
+    return JSON.stringify(outcome.applied && 'edit' in outcome ? outcome.edit : { op: asked });
+  }
+  return op.type === 'deleteActivity' ? null : op.entry;
 }
 
 /**
@@ -453,6 +486,10 @@ function replaceIn(working: Working, next: Trip, by: string): void {
     const stored = inOrder ? working.loaded.get(row.activity_id) : undefined;
     working.seqOf.set(row.activity_id, stored ? stored.seq : seq++);
     working.textOf.set(row.activity_id, row.body);
+  }
+  // An older version's document has no traveller details: those stored stay, for the travellers kept.
+  if (next.travellerDetails === null && working.trip.travellerDetails) {
+    next.travellerDetails = working.trip.travellerDetails.filter((d) => next.travellers.includes(d.name));
   }
   const head = headJson(next);
   if (head !== working.head || !inOrder || working.steps.length === 0) step('replace', null, null, null);

@@ -2,6 +2,7 @@ import {
   HISTORY_PAGE_DEFAULT,
   HISTORY_PAGE_MAX,
   type HistoryAnswer,
+  isTripEdit,
   ROUTES,
   type TripOpsAnswer,
 } from '@trip-tally/domain';
@@ -38,6 +39,11 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   // Publishes each committed batch before any of its requests is answered, in commit order.
   const writer = new TripWriter(app.db, (docId, batch) => {
     if (batch.applied.length === 0) return;
+    if (batch.applied.some(isTripEdit)) {
+      // Older phones know only the activity operations: a change to the trip goes out as the document.
+      app.changes.publish({ kind: 'trip-upsert', docId, tripId: batch.tripId, revision: batch.revision });
+      return;
+    }
     app.changes.publish({
       kind: 'trip-ops',
       docId,
@@ -66,7 +72,7 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  // The read and the replace answer with the stored text, which holds only the document's seven keys (the
+  // The read and the replace answer with the stored text, which holds only the document's own keys (the
   // write stored what the domain's reader kept). They have no answer schema: Fastify sends a string as it
   // is, and parsing it to filter it would cost more than the rest of the route on a large trip.
   api.route({

@@ -1,5 +1,5 @@
 import type { Activity, Spending, Trip } from '@trip-tally/domain';
-import { paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
+import { paymentOf, tripMoney } from '@trip-tally/domain';
 import { createOutline } from 'ionicons/icons';
 import background from '../../assets/images/background.png';
 import { CustomColor } from '../../constants/custom-colors';
@@ -70,11 +70,7 @@ export function ActivityDetails() {
   }
   // A payment is taken back and recorded again rather than edited: the activity form would make it an
   // ordinary expense.
-  const editable =
-    !load.gone &&
-    activity.id !== null &&
-    paymentOf(activity) === null &&
-    tripStatus(trip.from, trip.to, new Date()).inProgress;
+  const editable = !load.gone && activity.id !== null && paymentOf(activity) === null;
 
   const money = tripMoney(trip);
   const converted = activity.rate !== null && activity.currency !== null ? activity.currency : null;

@@ -67,6 +67,9 @@ export function SettlementPlan(props: {
   /** The user's traveller: their payments come first, named as theirs. */
   you?: string | null;
   onMarkPaid: (payment: Payment) => void;
+  /** Offers "Pay with UPI" on the lines it answers true for. */
+  payableByUpi?: (payment: Payment) => boolean;
+  onPayByUpi?: (payment: Payment) => void;
 }) {
   const you = props.you ?? null;
   return (
@@ -81,6 +84,16 @@ export function SettlementPlan(props: {
           >
             Mark as paid
           </IonButton>
+          {props.payableByUpi?.(payment) && (
+            <IonButton
+              size="small"
+              fill="outline"
+              aria-label={`Pay with UPI: ${planLine(props.money, payment, you)}`}
+              onClick={() => props.onPayByUpi?.(payment)}
+            >
+              Pay with UPI
+            </IonButton>
+          )}
         </li>
       ))}
     </ol>

@@ -10,9 +10,7 @@ export const NO_ACTIVITIES = 'No activities yet.';
 export const ADD_FIRST = 'Add the first with +';
 export const NOBODY_OWES = 'Nobody owes anybody yet.';
 
-/** The line under "No activities yet.": how to add one, or from when. */
-export function activitiesHint(status: string, inProgress: boolean, from: string | null): string | null {
-  if (inProgress) return ADD_FIRST;
-  if (status === 'Pending' && from) return `You can add activities from ${from}`;
-  return null;
+/** The line under "No activities yet.": how to add one, while the trip can take one. */
+export function activitiesHint(mayChange: boolean): string | null {
+  return mayChange ? ADD_FIRST : null;
 }

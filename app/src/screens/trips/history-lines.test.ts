@@ -25,6 +25,11 @@ const entry = (
   after,
 });
 
+const edited = (op: NonNullable<HistoryEntry['edit']>['op']): HistoryEntry => ({
+  ...entry(op.type as HistoryEntry['type'], null, null),
+  edit: { op, before: { tripName: 'Goa', from: '2026-03-17', to: '2026-03-20' } },
+});
+
 describe('history lines', () => {
   it.each([
     [entry('addActivity', null, activity('Taxi', 300)), 'asha.k@example.com added Taxi ₹300.00 /Total'],
@@ -77,6 +82,22 @@ describe('history lines', () => {
       }),
       'asha.k@example.com changed Dinner: new shares, for everyone → A, B',
     ],
+    [
+      edited({ type: 'renameTraveller', name: 'Ben', newName: 'Benjamin' }),
+      'asha.k@example.com renamed Ben to Benjamin',
+    ],
+    [edited({ type: 'addTraveller', name: 'Dev' }), 'asha.k@example.com added the traveller Dev'],
+    [edited({ type: 'removeTraveller', name: 'Dev' }), 'asha.k@example.com removed the traveller Dev'],
+    [
+      edited({ type: 'editTrip', tripName: 'Goa 2', from: '2026-03-17', to: '2026-03-20' }),
+      'asha.k@example.com renamed the trip to Goa 2',
+    ],
+    [
+      edited({ type: 'editTrip', tripName: 'Goa', from: '2026-03-16', to: '2026-03-21' }),
+      'asha.k@example.com moved the trip to 16 Mar – 21 Mar',
+    ],
+    // A later version's change this one does not know still reads as a line.
+    [edited({ type: 'somethingNew' }), 'asha.k@example.com changed the trip'],
   ])('%#: %s', (given, line) => {
     expect(historyLine(given, tripMoney({ currency: null }))).toBe(line);
   });

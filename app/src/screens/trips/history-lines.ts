@@ -1,4 +1,4 @@
-import type { ActivityDocument, HistoryEntry, TripMoney } from '@trip-tally/domain';
+import { type ActivityDocument, type HistoryEntry, parseDay, type TripMoney } from '@trip-tally/domain';
 import { minorText, moneySign, moneyText, spentInAllText } from './money-text';
 import { payersText, sharersText, splitLabel } from './who-shares-text';
 
@@ -67,6 +67,51 @@ export function historyLine(entry: HistoryEntry, money: TripMoney): string {
         ? `${who} changed ${before.activity ?? ''}: ${changes(before, after, money)}`
         : `${who} changed an activity`;
     case 'replace':
+      return `${who} changed the trip`;
+    default:
+      return editLine(who, entry);
+  }
+}
+
+const dayText = (day: unknown): string => {
+  const date = typeof day === 'string' ? parseDay(day) : null;
+  return date ? date.toLocaleDateString('en-IN', { day: 'numeric', month: 'short' }) : '';
+};
+
+/** A change to the trip itself: "Asha renamed Ben to Benjamin", "Asha moved the trip to 3 Jan – 8 Jan". */
+function editLine(who: string, entry: HistoryEntry): string {
+  const op = entry.edit?.op;
+  const before = entry.edit?.before;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  switch (op?.type) {
+    case 'renameTraveller':
+      return `${who} renamed ${text(op.name)} to ${text(op.newName)}`;
+    case 'addTraveller':
+      return `${who} added the traveller ${text(op.name)}`;
+    case 'removeTraveller':
+      return `${who} removed the traveller ${text(op.name)}`;
+    case 'setTravellerUpi':
+      return op.upi
+        ? `${who} set the UPI ID of ${text(op.name)} to ${text(op.upi)}`
+        : `${who} took away the UPI ID of ${text(op.name)}`;
+    case 'setTravellerDays': {
+      const days =
+        op.from || op.to
+          ? [op.from ? `from ${dayText(op.from)}` : '', op.to ? `to ${dayText(op.to)}` : '']
+              .filter(Boolean)
+              .join(' ')
+          : 'the whole trip';
+      return `${who} put ${text(op.name)} on the trip ${days}`;
+    }
+    case 'editTrip': {
+      const parts: string[] = [];
+      if (before?.tripName !== op.tripName) parts.push(`renamed the trip to ${text(op.tripName)}`);
+      if (before?.from !== op.from || before?.to !== op.to) {
+        parts.push(`moved the trip to ${dayText(op.from)} – ${dayText(op.to)}`);
+      }
+      return parts.length > 0 ? `${who} ${parts.join(' and ')}` : `${who} saved the trip unchanged`;
+    }
+    default:
       return `${who} changed the trip`;
   }
 }

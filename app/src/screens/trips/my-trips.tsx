@@ -18,6 +18,7 @@ import { takePendingJoin } from '../../services/routing/pending-join';
 import { AuthService } from '../../services/session/auth-service';
 import { useSession } from '../../services/session/session';
 import {
+  claimedTraveller,
   claimTraveller,
   leaveTrip,
   readTripMembers,
@@ -395,6 +396,7 @@ function TravelCard(props: {
   onDelete: (view: TripView) => void;
 }) {
   const { trip } = props.shown;
+  const you = claimedTraveller(props.role ?? undefined, trip);
   return (
     <article data-trip-card className="travel-card" style={{ background: CustomColor.css.blackTrans }}>
       <div className="travel-card-head">
@@ -417,7 +419,7 @@ function TravelCard(props: {
         )}
       </div>
       <div className="travel-card-count">{`${trip.travellers.length} Travellers`}</div>
-      {props.role?.traveller && <Position trip={trip} traveller={props.role.traveller} />}
+      {you && <Position trip={trip} traveller={you} />}
       {props.shown.waiting > 0 && (
         <div className="travel-card-waiting" role="img" aria-label="Changes waiting to sync">
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />

@@ -14,7 +14,7 @@ export function PaymentCard(props: {
   currency: string | null;
   /** A change to it has not reached the server yet. */
   waiting: boolean;
-  inProgress: boolean;
+  mayChange: boolean;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -34,7 +34,7 @@ export function PaymentCard(props: {
             <PlainIcon icon={cloudUploadOutline} />
           </span>
         )}
-        {props.inProgress && (
+        {props.mayChange && (
           <button
             type="button"
             className="activity-delete"

@@ -12,7 +12,7 @@ import background from '../../assets/images/background.png';
 import settled from '../../assets/images/settled.svg';
 import { CustomColor } from '../../constants/custom-colors';
 import { usePageParams } from '../../services/routing/app-router';
-import { tripRoles, useTripRoles } from '../../services/session/trip-roles';
+import { claimedTraveller, tripRoles, useTripRoles } from '../../services/session/trip-roles';
 import { recordPayment, undoPayment } from '../../services/sync/settle-up';
 import { failureMessage } from '../../services/sync/trip-handler';
 import { documentTitle } from '../screen-heading';
@@ -27,6 +27,7 @@ import { SpendingSummaryPanel } from './spending-summary';
 import { tripHref } from './trip-links';
 import { TripLoading, TripPage } from './trip-page';
 import { IonButton } from './trip-toolkit';
+import { UpiPayDialog, type UpiPayment, upiPaymentOf } from './upi-pay-dialog';
 
 const SCREEN = 'SettleUp';
 
@@ -49,13 +50,15 @@ export function SettleUp() {
 function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
   const markPaid = useDialog<Payment>();
   const [asked, setAsked] = useState<Payment | null>(null);
+  const upiDialog = useDialog<never>();
+  const [upi, setUpi] = useState<UpiPayment | null>(null);
   const [recorded, setRecorded] = useState<{ activityId: string; payment: Payment } | null>(null);
   const recordedLine = useRef<HTMLParagraphElement>(null);
   // The plan's line and its button go with the payment: focus goes to the Undo that takes it back.
   const undoButton = () =>
     recordedLine.current?.querySelector('ion-button')?.shadowRoot?.querySelector('button');
   const roles = useTripRoles();
-  const you = roles?.get(docId)?.traveller ?? null;
+  const you = claimedTraveller(roles?.get(docId), trip);
   // Opened straight from a link, before the list read them.
   useEffect(() => {
     if (roles === null) void tripRoles.refresh();
@@ -121,6 +124,11 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
               money={money}
               you={you}
               onMarkPaid={(payment) => void markAsPaid(payment)}
+              payableByUpi={(payment) => upiPaymentOf(trip, payment) !== null}
+              onPayByUpi={(payment) => {
+                setUpi(upiPaymentOf(trip, payment));
+                void upiDialog.ask();
+              }}
             />
           )}
           {recorded && (
@@ -134,6 +142,9 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
         </section>
         <SpendingSummaryPanel summary={summary} money={money} />
       </div>
+      {upiDialog.opening > 0 && (
+        <UpiPayDialog isOpen={upiDialog.isOpen} pay={upi} onClose={() => upiDialog.close()} />
+      )}
       <MarkPaidDialog
         isOpen={markPaid.isOpen}
         opening={markPaid.opening}

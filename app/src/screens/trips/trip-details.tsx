@@ -1,12 +1,13 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { Activity, TripMoney } from '@trip-tally/domain';
-import { formatDay, paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
+import type { Activity, Trip, TripMoney } from '@trip-tally/domain';
+import { dayOutsideTrip, formatDay, paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
 import {
   add,
   arrowBackSharp,
   checkmarkOutline,
   cloudUploadOutline,
   copyOutline,
+  createOutline,
   swapHorizontalOutline,
   timeOutline,
   trashOutline,
@@ -46,6 +47,7 @@ import { payersText, sharersText, splitLabel } from './who-shares-text';
 import './trip-screens.css';
 import './activity-card.css';
 import './trip-details.css';
+import { travellersText } from './traveller-days';
 import { activityHref, tripHref } from './trip-links';
 import { VirtualRows } from './virtual-rows';
 
@@ -53,6 +55,7 @@ import { VirtualRows } from './virtual-rows';
 prepareIcons([
   arrowBackSharp,
   timeOutline,
+  createOutline,
   copyOutline,
   checkmarkOutline,
   cloudUploadOutline,
@@ -180,9 +183,11 @@ export function TripDetail() {
 const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: TripView; gone: boolean }) {
   const router = useAppRouter();
   const { docId, trip } = view;
-  const [status] = useState(() => tripStatus(trip.from, trip.to, new Date()));
+  // Worked out again when the trip's days are edited.
+  const status = useMemo(() => tripStatus(trip.from, trip.to, new Date()), [trip.from, trip.to]);
   const { ask: askActivity, close: closeDialog, isOpen, opening } = useDialog<string[]>();
-  const inProgress = status.inProgress && !gone;
+  // Members add and change activities before and after the trip too: bookings paid ahead, late receipts.
+  const mayChange = !gone;
   const travellers = useSameList(trip.travellers);
 
   const closeActivityDialog = useCallback(
@@ -227,10 +232,10 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
           icon={swapHorizontalOutline}
           onClick={() => router.push(`${tripHref(docId)}/settle`)}
         />
-        {inProgress && <TripFab label="Add activity" icon={add} onClick={() => void askActivity()} />}
+        {mayChange && <TripFab label="Add activity" icon={add} onClick={() => void askActivity()} />}
       </div>
     ),
-    [docId, router, inProgress, askActivity],
+    [docId, router, mayChange, askActivity],
   );
   const below = useMemo(
     () => (
@@ -246,9 +251,9 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
     <PlainTripPage title={trip.tripName ?? ''} picture={greenery} below={below} end={end} fixed={fixed}>
       <ActivityList
         view={view}
-        inProgress={inProgress}
+        mayChange={mayChange}
         gone={gone}
-        hint={activitiesHint(status.status, inProgress, trip.from)}
+        hint={activitiesHint(mayChange)}
         onOpen={openActivity}
         onDelete={deleteActivity}
       />
@@ -313,6 +318,14 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
       >
         <PlainIcon icon={timeOutline} />
       </button>
+      <button
+        type="button"
+        className="bar-button"
+        aria-label="Edit trip"
+        onClick={() => router.push(`${tripHref(docId)}/edit`)}
+      >
+        <PlainIcon icon={createOutline} />
+      </button>
       <span className="trip-status">{status}</span>
       <TripMenu
         current={() => {
@@ -330,7 +343,7 @@ const TripActions = memo(function TripActions({ docId, status }: { docId: string
  */
 function ActivityList(props: {
   view: TripView;
-  inProgress: boolean;
+  mayChange: boolean;
   gone: boolean;
   /** What the empty state adds to "no activities", if anything. */
   hint: string | null;
@@ -362,6 +375,7 @@ function ActivityList(props: {
         from={trip.from}
         to={trip.to}
         travellers={travellers}
+        details={trip.travellerDetails}
         currency={tripMoney(trip).currency}
       />
       {props.gone && (
@@ -390,9 +404,10 @@ function ActivityList(props: {
             <ActivityOrPayment
               activity={activity}
               index={index}
+              outside={dayOutsideTrip(trip.from, trip.to, activity.day)}
               currency={trip.currency}
               waiting={activity.id !== null && waitingIds.has(activity.id)}
-              inProgress={props.inProgress}
+              mayChange={props.mayChange}
               onOpen={props.onOpen}
               onDelete={props.onDelete}
             />
@@ -410,6 +425,7 @@ const TripPanel = memo(function TripPanel(trip: {
   from: string | null;
   to: string | null;
   travellers: readonly string[];
+  details: Trip['travellerDetails'];
   currency: string;
 }) {
   const [copied, setCopied] = useState(false);
@@ -446,7 +462,7 @@ const TripPanel = memo(function TripPanel(trip: {
       </div>
       <p>{`From: ${trip.from ?? ''}`}</p>
       <p>{`To: ${trip.to ?? ''}`}</p>
-      <p>{`Travellers: [${trip.travellers.join(', ')}]`}</p>
+      <p>{travellersText({ travellers: [...trip.travellers], travellerDetails: trip.details })}</p>
       <p>{`Currency: ${trip.currency}`}</p>
       {trip.id && (
         <>
@@ -479,10 +495,12 @@ const TripPanel = memo(function TripPanel(trip: {
 const ActivityOrPayment = memo(function ActivityOrPayment(props: {
   activity: Activity;
   index: number;
+  /** The activity's day lies before or after the trip's days. */
+  outside: 'before' | 'after' | null;
   /** The trip's currency (null: whole rupees). */
   currency: string | null;
   waiting: boolean;
-  inProgress: boolean;
+  mayChange: boolean;
   onOpen: (activity: Activity, index: number) => void;
   onDelete: (activity: Activity) => void;
 }) {
@@ -494,9 +512,10 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
     return (
       <ActivityCard
         activity={activity}
+        outside={props.outside}
         currency={props.currency}
         waiting={props.waiting}
-        inProgress={props.inProgress}
+        mayChange={props.mayChange}
         onOpen={onOpen}
         onDelete={onDelete}
       />
@@ -507,7 +526,7 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
       payment={payment}
       currency={props.currency}
       waiting={props.waiting}
-      inProgress={props.inProgress && activity.id !== null}
+      mayChange={props.mayChange && activity.id !== null}
       onOpen={onOpen}
       onDelete={onDelete}
     />
@@ -516,9 +535,10 @@ const ActivityOrPayment = memo(function ActivityOrPayment(props: {
 
 function ActivityCard(props: {
   activity: Activity;
+  outside: 'before' | 'after' | null;
   currency: string | null;
   waiting: boolean;
-  inProgress: boolean;
+  mayChange: boolean;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -529,6 +549,11 @@ function ActivityCard(props: {
         {activity.activity}
       </button>
       <div className="activity-price">{priceLine(activity, tripMoney(props))}</div>
+      {props.outside && (
+        <p className="activity-outside">
+          {props.outside === 'before' ? 'Before the trip' : 'After the trip'}
+        </p>
+      )}
       <div className="activity-payer">
         <span>
           <span aria-hidden="true">💰 </span>
@@ -542,7 +567,7 @@ function ActivityCard(props: {
             <PlainIcon icon={cloudUploadOutline} />
           </span>
         )}
-        {props.inProgress && activity.id !== null && (
+        {props.mayChange && activity.id !== null && (
           <button
             type="button"
             className="activity-delete"

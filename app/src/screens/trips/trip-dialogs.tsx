@@ -36,7 +36,7 @@ export function travellerHint(index: number): string {
  * A required single-line field's message, or null: an empty or blank text fails with "Invalid Field", a
  * name with control or invisible formatting characters with the domain's message.
  */
-function nameFieldError(text: string, missing = INVALID_FIELD): string | null {
+export function nameFieldError(text: string, missing = INVALID_FIELD): string | null {
   // Checked as it is sent: trimmed (which also drops a byte-order mark at either end), so spaces alone
   // are no name.
   const trimmed = text.trim();

@@ -61,6 +61,29 @@ class TripRoles {
 
 export const tripRoles = new TripRoles();
 
+// The travellers' lists the roles were read again for, once each, so a rename is followed without asking
+// the server on every drawing.
+const askedAfter = new Set<string>();
+
+/**
+ * The traveller the user claimed in `trip` as it is named now, or null. A rename moves the claim on the
+ * server in the rename's own transaction; until the roles are read again, a claimed name the trip no
+ * longer has shows nothing personal, and the roles are read again once for that list of travellers.
+ */
+export function claimedTraveller(
+  role: TripRole | undefined,
+  trip: { readonly travellers: readonly string[] },
+): string | null {
+  const traveller = role?.traveller ?? null;
+  if (traveller === null || trip.travellers.includes(traveller)) return traveller;
+  const key = JSON.stringify([role?.docId, traveller, trip.travellers]);
+  if (!askedAfter.has(key)) {
+    askedAfter.add(key);
+    queueMicrotask(() => void tripRoles.refresh());
+  }
+  return null;
+}
+
 export function useTripRoles(): ReadonlyMap<string, TripRole> | null {
   return useSyncExternalStore(tripRoles.subscribe, tripRoles.current);
 }

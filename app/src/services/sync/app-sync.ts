@@ -10,9 +10,12 @@ import { type SyncState, TripSync, type TripView } from './trip-sync';
 
 export type { SyncState, TripView } from './trip-sync';
 
-/** The activity a change names, read from its entry; null for a deletion or an entry that does not read. */
+/**
+ * The activity a change names, read from its entry; null for a deletion, a change to the trip itself or an
+ * entry that does not read.
+ */
 function activityNameOf(op: TripOperation): string | null {
-  if (op.type === 'deleteActivity') return null;
+  if (op.type !== 'addActivity' && op.type !== 'editActivity') return null;
   try {
     const { activity } = JSON.parse(op.entry) as { activity?: unknown };
     return typeof activity === 'string' && activity.trim() !== '' ? activity.trim() : null;

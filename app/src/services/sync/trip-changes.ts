@@ -5,6 +5,7 @@ import {
   type HistoryEntry,
   makeActivityId,
   type Trip,
+  type TripEditOperation,
   type TripMoney,
   type TripOperation,
   tripMoney,
@@ -18,6 +19,8 @@ export function newId(): string {
 }
 
 const SCREEN = 'TripChanges';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Hands one change to the engine; a change that cannot apply says why and changes nothing. */
 function send(docId: string, op: TripOperation): boolean {
@@ -48,6 +51,11 @@ export const tripChanges = {
     return true;
   },
 
+  /** A change to the trip itself: its details or its travellers. */
+  editTrip(docId: string, change: DistributiveOmit<TripEditOperation, 'opId'>): boolean {
+    return send(docId, { opId: newId(), ...change } as TripEditOperation);
+  },
+
   /** Sends `op` as it stands (a history entry's undo). */
   send(docId: string, op: TripOperation): boolean {
     return send(docId, op);
@@ -62,6 +70,7 @@ export const tripChanges = {
 export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
   // A refused change changed nothing, so there is nothing to take back.
   if (entry.refused) return null;
+  if (entry.edit) return undoOfEdit(entry, trip);
   const id = entry.after?.id ?? entry.before?.id;
   if (!id) return null;
   const present = trip.activities.some((activity) => activity.id === id);
@@ -76,7 +85,33 @@ export function undoOf(entry: HistoryEntry, trip: Trip): TripOperation | null {
       return present && entry.before
         ? { opId: newId(), type: 'editActivity', activityId: id, entry: entryOf(entry.before, trip) }
         : null;
-    case 'replace':
+    default:
+      return null;
+  }
+}
+
+/** A change to the trip itself is taken back while the trip still allows it: a rename, new details. */
+function undoOfEdit(entry: HistoryEntry, trip: Trip): TripOperation | null {
+  const op = entry.edit?.op;
+  if (!op) return null;
+  const name = op.name ?? '';
+  switch (op.type) {
+    case 'editTrip': {
+      const { tripName, from, to } = entry.edit?.before ?? {};
+      const same = trip.tripName === tripName && trip.from === from && trip.to === to;
+      return tripName && from && to && !same ? { opId: newId(), type: 'editTrip', tripName, from, to } : null;
+    }
+    case 'renameTraveller': {
+      const newName = op.newName ?? '';
+      return trip.travellers.includes(newName) && !trip.travellers.includes(name)
+        ? { opId: newId(), type: 'renameTraveller', name: newName, newName: name }
+        : null;
+    }
+    case 'addTraveller':
+      return trip.travellers.includes(name) ? { opId: newId(), type: 'removeTraveller', name } : null;
+    case 'removeTraveller':
+      return trip.travellers.includes(name) ? null : { opId: newId(), type: 'addTraveller', name };
+    default:
       return null;
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import {
+  type ActivityOperation,
   type CreateTripAnswer,
   makeActivityId,
   type StoredTrip,
@@ -22,7 +23,7 @@ const entry = (name: string, price = 300) =>
     paidBy: 'Asha',
     spendings: [0, 0],
   });
-const add = (name: string, price = 300): TripOperation => ({
+const add = (name: string, price = 300): ActivityOperation => ({
   opId: newId(),
   type: 'addActivity',
   activityId: newId(),

@@ -499,7 +499,7 @@ export class TripSync {
       if (outcome.applied) trip = outcome.trip;
       if (pending.appliedAt === null) {
         waiting++;
-        waitingIds.add(pending.op.activityId);
+        if ('activityId' in pending.op) waitingIds.add(pending.op.activityId);
       }
     }
     entry.view = {
@@ -519,7 +519,7 @@ export class TripSync {
       ...view,
       trip,
       waiting: view.waiting + 1,
-      waitingIds: new Set(view.waitingIds).add(op.activityId),
+      waitingIds: 'activityId' in op ? new Set(view.waitingIds).add(op.activityId) : view.waitingIds,
     };
   }
 
