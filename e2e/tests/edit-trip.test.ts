@@ -48,6 +48,13 @@ test('A renames C and adds a late traveller D from the 3rd; the other phone, the
   await expect(bTrip.card('Boat ride')).toContainText('Chitra');
   const tally = await bTrip.openTally();
   await expect(tally.debts).toHaveText(['A should pay Chitra ₹100.00', 'B should pay Chitra ₹100.00']);
+  // The phones' day is 18 March: a new activity is shared by those on the trip that day, without D.
+  const dinner = await aTrip.openActivityDialog();
+  await expect(dinner.sharesBox('A')).toBeChecked();
+  await expect(dinner.sharesBox('Chitra')).toBeChecked();
+  await expect(dinner.sharesBox('D')).not.toBeChecked();
+  await dinner.cancel.click();
+  await expect(dinner.root).toBeHidden();
 
   const history = await aTrip.openHistory();
   await expect(history.nth(0)).toContainText(/put D on the trip from 19 Mar/);

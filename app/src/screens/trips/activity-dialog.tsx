@@ -162,6 +162,7 @@ function chosenRate(
  */
 function CreateActivityForm(props: {
   travellers: readonly string[];
+  present?: readonly string[];
   tripCurrency: string | null;
   proposeRate?: (currency: string) => ProposedRate | null;
   initial?: Activity;
@@ -192,7 +193,9 @@ function CreateActivityForm(props: {
     initial?.paid != null ? SEVERAL : (initial?.paidBy ?? null),
   );
   const [included, setIncluded] = useState<boolean[]>(() =>
-    props.travellers.map((_, index) => initial?.included?.[index] ?? true),
+    props.travellers.map((name, index) =>
+      initial ? (initial.included?.[index] ?? true) : (props.present?.includes(name) ?? true),
+    ),
   );
   const [weightTexts, setWeightTexts] = useState<string[]>(() =>
     props.travellers.map((_, index) => String(initial?.weights?.[index] || 1)),
@@ -570,6 +573,8 @@ export const CreateActivityDialog = memo(function CreateActivityDialog(props: {
   isOpen: boolean;
   opening: number;
   travellers: readonly string[];
+  /** Who shares a new activity by default: the travellers on the trip that day (everyone when left out). */
+  present?: readonly string[];
   /** The trip's currency (null: whole rupees). */
   currency: string | null;
   /** The rate the app proposes from `currency` to the trip's, when it knows one. */
@@ -584,6 +589,7 @@ export const CreateActivityDialog = memo(function CreateActivityDialog(props: {
       <CreateActivityForm
         key={props.opening}
         travellers={props.travellers}
+        present={props.present}
         tripCurrency={props.currency}
         proposeRate={props.proposeRate}
         initial={props.initial}

@@ -1,6 +1,13 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import type { Activity, Trip, TripMoney } from '@trip-tally/domain';
-import { dayOutsideTrip, formatDay, paymentOf, tripMoney, tripStatus } from '@trip-tally/domain';
+import {
+  dayOutsideTrip,
+  formatDay,
+  paymentOf,
+  travellersPresentOn,
+  tripMoney,
+  tripStatus,
+} from '@trip-tally/domain';
 import {
   add,
   arrowBackSharp,
@@ -189,6 +196,15 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
   // Members add and change activities before and after the trip too: bookings paid ahead, late receipts.
   const mayChange = !gone;
   const travellers = useSameList(trip.travellers);
+  // A new activity is split by default among those on the trip today. Outside the trip's days (a booking
+  // paid ahead, a late receipt), or when nobody's days hold today, it is everyone's.
+  const present = useMemo(() => {
+    if (opening === 0) return travellers;
+    const today = formatDay(new Date());
+    if ((trip.from !== null && today < trip.from) || (trip.to !== null && today > trip.to)) return travellers;
+    const here = travellersPresentOn(trip, today);
+    return here.length > 0 ? here : travellers;
+  }, [opening, trip, travellers]);
 
   const closeActivityDialog = useCallback(
     (answer?: string[]) => {
@@ -263,6 +279,7 @@ const TripDetailScreen = memo(function TripDetailScreen({ view, gone }: { view: 
           isOpen={isOpen}
           opening={opening}
           travellers={travellers}
+          present={present}
           currency={trip.currency}
           proposeRate={proposeRate}
           onClose={closeActivityDialog}
