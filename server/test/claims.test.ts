@@ -1,4 +1,12 @@
-import type { ApiError, CreateTripBody, TripMembersAnswer, TripRolesAnswer } from '@trip-tally/domain';
+import {
+  type ApiError,
+  type CreateTripBody,
+  type HistoryAnswer,
+  type TripMembersAnswer,
+  type TripRolesAnswer,
+  writeActivityEntry,
+} from '@trip-tally/domain';
+import { newId } from '@trip-tally/testkit';
 import { expect, it } from 'vitest';
 import { claimedByAnother, NO_SUCH_TRAVELLER } from '../src/trips/claims.js';
 import { call, createTrip, forEachDialect, type SignedIn, signUp } from './harness.js';
@@ -76,5 +84,53 @@ forEachDialect('which traveller each member is', (ctx) => {
     const [holding, other] = both[0].status === 200 ? [asha, ben] : [ben, asha];
     await call(ctx.app, 'POST', `/api/trips/${docId}/leave`, { cookie: holding.cookie });
     expect((await claim(other, docId, 'Ben')).status).toBe(200);
+  });
+
+  it('names each author in the history by the traveller they claim now, else by their address alone', async () => {
+    const { asha, ben, docId } = await tripOfTwo();
+    for (const [who, name] of [
+      [asha, 'Ferry'],
+      [ben, 'Snacks'],
+    ] as const) {
+      const added = await call(ctx.app, 'POST', `/api/trips/${docId}/ops`, {
+        cookie: who.cookie,
+        body: {
+          ops: [
+            {
+              opId: newId(),
+              type: 'addActivity',
+              activityId: newId(),
+              entry: writeActivityEntry({
+                activity: name,
+                type: 'Total',
+                price: '30',
+                paidBy: 'Asha',
+                spendings: [0, 0, 0],
+              }),
+            },
+          ],
+        },
+      });
+      expect(added.body).toMatchObject({ results: [{ status: 'applied' }] });
+    }
+    const authors = async () => {
+      const history = await call<HistoryAnswer>(ctx.app, 'GET', `/api/trips/${docId}/history`, {
+        cookie: ben.cookie,
+      });
+      expect(history.status).toBe(200);
+      return history.body.entries.map(({ by, traveller }) => ({ by, traveller }));
+    };
+    expect(await authors()).toEqual([{ by: ben.email }, { by: asha.email }]);
+
+    expect((await claim(asha, docId, 'Asha')).status).toBe(200);
+    expect((await claim(ben, docId, 'Chitra')).status).toBe(200);
+    expect(await authors()).toEqual([
+      { by: ben.email, traveller: 'Chitra' },
+      { by: asha.email, traveller: 'Asha' },
+    ]);
+
+    // Once she has left, her claim names her no more.
+    await call(ctx.app, 'POST', `/api/trips/${docId}/leave`, { cookie: asha.cookie });
+    expect(await authors()).toEqual([{ by: ben.email, traveller: 'Chitra' }, { by: asha.email }]);
   });
 });

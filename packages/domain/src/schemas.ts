@@ -554,6 +554,8 @@ export const HistoryEntrySchema = Type.Object(
     at: Type.String(),
     /** The e-mail address of the member who made the change. */
     by: Type.String(),
+    /** The traveller that member claims on the trip now, if any: the name the trip knows them by. */
+    traveller: Type.Optional(Type.String()),
     opId: nullable(Type.String()),
     type: Type.Union([
       Type.Literal('addActivity'),

@@ -57,10 +57,16 @@ export async function historyPage(
   if (before !== null) query = query.where('seq', '<', before);
   const rows = await query.execute();
   const page = rows.slice(0, limit);
+  const travellers = await claimedBy(
+    db,
+    docId,
+    page.map((row) => row.by_email),
+  );
   const entries: HistoryEntry[] = page.map((row) => ({
     id: String(row.seq),
     at: row.at,
     by: row.by_email,
+    ...travellerOf(travellers, row.by_email),
     opId: row.op_id,
     type: row.type,
     before: parse(row.before),
@@ -73,6 +79,36 @@ export async function historyPage(
   }));
   const last = page.at(-1);
   return { entries, next: rows.length > limit && last ? String(last.seq) : null };
+}
+
+/**
+ * The traveller each of these addresses' accounts claims on the trip now, by lower-cased address: the
+ * history names its authors as the trip knows them. A claim of someone no longer a member holds nothing.
+ */
+async function claimedBy(
+  db: Kysely<Database>,
+  docId: string,
+  emails: string[],
+): Promise<Map<string, string>> {
+  const keys = [...new Set(emails.map((email) => email.toLowerCase()))];
+  if (keys.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('trips as t')
+    .innerJoin('trip_claims as c', 'c.trip_id', 't.trip_id')
+    .innerJoin('trip_members as m', (join) =>
+      join.onRef('m.trip_id', '=', 'c.trip_id').onRef('m.uid', '=', 'c.uid'),
+    )
+    .innerJoin('accounts as a', 'a.uid', 'c.uid')
+    .select(['a.email_key', 'c.traveller'])
+    .where('t.doc_id', '=', docId)
+    .where('a.email_key', 'in', keys)
+    .execute();
+  return new Map(rows.map((row) => [row.email_key, row.traveller]));
+}
+
+function travellerOf(travellers: Map<string, string>, email: string): { traveller?: string } {
+  const traveller = travellers.get(email.toLowerCase());
+  return traveller === undefined ? {} : { traveller };
 }
 
 /** The operations one transaction applied, taking the trip from `fromRevision` to `revision`. */

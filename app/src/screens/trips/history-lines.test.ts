@@ -123,8 +123,13 @@ describe('history lines', () => {
     ).toBe('asha.k@example.com added Dinner €12.50 /Total');
   });
 
-  it('names a member by the whole address, trimmed', () => {
-    expect(['ben@x.in', 'Dev+trips@x.in '].map(memberName)).toEqual(['ben@x.in', 'Dev+trips@x.in']);
+  it('names a member by the traveller they claimed, else by the whole address, trimmed', () => {
+    expect(['ben@x.in', 'Dev+trips@x.in '].map((by) => memberName({ by }))).toEqual([
+      'ben@x.in',
+      'Dev+trips@x.in',
+    ]);
+    const claimed = { ...entry('deleteActivity', activity('Snacks', 100), null), traveller: 'Asha' };
+    expect(historyLine(claimed, tripMoney({ currency: 'INR' }))).toBe('Asha deleted Snacks');
   });
 
   it.each([

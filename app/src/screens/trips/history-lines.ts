@@ -3,11 +3,12 @@ import { minorText, moneySign, moneyText, spentInAllText } from './money-text';
 import { payersText, sharersText, splitLabel } from './who-shares-text';
 
 /**
- * How the history names a member: by their address, the one name of theirs every member can tell apart
- * (the first word of it was shared by "asha@x.in" and "asha.k@y.in").
+ * How the history names a member: by the traveller they claim on the trip, else by their address, the
+ * one name of theirs every member can tell apart (the first word of it was shared by "asha@x.in" and
+ * "asha.k@y.in").
  */
-export function memberName(email: string): string {
-  return email.trim();
+export function memberName(entry: Pick<HistoryEntry, 'by' | 'traveller'>): string {
+  return entry.traveller?.trim() || entry.by.trim();
 }
 
 /** "₹300.00", "฿1,200.00 = ₹2,916.00" for an expense in another currency, "฿ custom, ₹900.00 in all". */
@@ -52,7 +53,7 @@ function sharingNote(activity: ActivityDocument): string {
 
 /** One history entry as a line: "Asha added Taxi ₹300.00 /Total", "Ben deleted Snacks". */
 export function historyLine(entry: HistoryEntry, money: TripMoney): string {
-  const who = memberName(entry.by);
+  const who = memberName(entry);
   const { before, after } = entry;
   if (entry.refused) return `${who}'s change to an activity was not saved: another phone had deleted it`;
   switch (entry.type) {
