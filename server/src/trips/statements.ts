@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite';
 import { sessionMayAccessTrip } from '../access.js';
-import { prepared } from '../db/prepared.js';
+import { type Param, prepared } from '../db/prepared.js';
 import type { TripOpsTable } from '../db/schema.js';
 
 // The write path's statements, each built and compiled once (prepared on PostgreSQL).
@@ -145,7 +145,8 @@ export const readAllActivities = prepared<'docId', ActivityRow>('trip_read_activ
     .orderBy('seq'),
 );
 
-export const updateTrip = prepared<
+/** The trip row's columns a batch writes, as the parameters both write statements take. */
+type TripRowKeys =
   | 'docId'
   | 'revision'
   | 'changeCount'
@@ -154,21 +155,21 @@ export const updateTrip = prepared<
   | 'activityCount'
   | 'activityBytes'
   | 'nextSeq'
-  | 'updatedAt'
->('trip_update', (db, param) =>
-  db
-    .updateTable('trips')
-    .set({
-      revision: param('revision'),
-      change_count: param('changeCount'),
-      head: param('head'),
-      tally: param('tally'),
-      activity_count: param('activityCount'),
-      activity_bytes: param('activityBytes'),
-      next_seq: param('nextSeq'),
-      updated_at: param('updatedAt'),
-    })
-    .where('doc_id', '=', param('docId')),
+  | 'updatedAt';
+
+const tripRowValues = (param: Param<TripRowKeys>) => ({
+  revision: param('revision'),
+  change_count: param('changeCount'),
+  head: param('head'),
+  tally: param('tally'),
+  activity_count: param('activityCount'),
+  activity_bytes: param('activityBytes'),
+  next_seq: param('nextSeq'),
+  updated_at: param('updatedAt'),
+});
+
+export const updateTrip = prepared<TripRowKeys>('trip_update', (db, param) =>
+  db.updateTable('trips').set(tripRowValues(param)).where('doc_id', '=', param('docId')),
 );
 
 type ActivityKeys = 'docId' | 'activityId' | 'seq' | 'body';
@@ -265,58 +266,34 @@ export const insertActivities = prepared<'rows'>('trip_activity_insert_many', (d
  * there, and a batch's round trips are what one busy trip's writes wait on. SQLite, in process, runs them
  * one by one.
  */
-export const writeBatchPg = prepared<
-  | 'docId'
-  | 'revision'
-  | 'changeCount'
-  | 'head'
-  | 'tally'
-  | 'activityCount'
-  | 'activityBytes'
-  | 'nextSeq'
-  | 'updatedAt'
-  | 'removed'
-  | 'updated'
-  | 'inserted'
-  | 'records'
->('trip_write_batch', (db, param) =>
-  db
-    .with('trip', (db) =>
-      db
-        .updateTable('trips')
-        .set({
-          revision: param('revision'),
-          change_count: param('changeCount'),
-          head: param('head'),
-          tally: param('tally'),
-          activity_count: param('activityCount'),
-          activity_bytes: param('activityBytes'),
-          next_seq: param('nextSeq'),
-          updated_at: param('updatedAt'),
-        })
-        .where('doc_id', '=', param('docId')),
-    )
-    .with('removed', (db) =>
-      db
-        .deleteFrom('trip_activities')
-        .where('doc_id', '=', param('docId'))
-        .where('activity_id', 'in', keysIn(true, param('removed'))),
-    )
-    .with('changed', (db) =>
-      db
-        .updateTable('trip_activities')
-        .from(sql`(${rowsOf(true, param('updated'), ACTIVITY_TYPES)})`.as('v'))
-        .set({ seq: sql`v.seq`, body: sql`v.body` })
-        .whereRef('trip_activities.doc_id', '=', sql.ref('v.doc_id'))
-        .whereRef('trip_activities.activity_id', '=', sql.ref('v.activity_id')),
-    )
-    .with('added', (db) =>
-      db
-        .insertInto('trip_activities')
-        .columns(Object.keys(ACTIVITY_TYPES) as (keyof typeof ACTIVITY_TYPES)[])
-        .expression(rowsOf(true, param('inserted'), ACTIVITY_TYPES)),
-    )
-    .insertInto('trip_ops')
-    .columns(Object.keys(RECORD_TYPES) as RecordColumn[])
-    .expression(rowsOf(true, param('records'), RECORD_TYPES)),
+export const writeBatchPg = prepared<TripRowKeys | 'removed' | 'updated' | 'inserted' | 'records'>(
+  'trip_write_batch',
+  (db, param) =>
+    db
+      .with('trip', (db) =>
+        db.updateTable('trips').set(tripRowValues(param)).where('doc_id', '=', param('docId')),
+      )
+      .with('removed', (db) =>
+        db
+          .deleteFrom('trip_activities')
+          .where('doc_id', '=', param('docId'))
+          .where('activity_id', 'in', keysIn(true, param('removed'))),
+      )
+      .with('changed', (db) =>
+        db
+          .updateTable('trip_activities')
+          .from(sql`(${rowsOf(true, param('updated'), ACTIVITY_TYPES)})`.as('v'))
+          .set({ seq: sql`v.seq`, body: sql`v.body` })
+          .whereRef('trip_activities.doc_id', '=', sql.ref('v.doc_id'))
+          .whereRef('trip_activities.activity_id', '=', sql.ref('v.activity_id')),
+      )
+      .with('added', (db) =>
+        db
+          .insertInto('trip_activities')
+          .columns(Object.keys(ACTIVITY_TYPES) as (keyof typeof ACTIVITY_TYPES)[])
+          .expression(rowsOf(true, param('inserted'), ACTIVITY_TYPES)),
+      )
+      .insertInto('trip_ops')
+      .columns(Object.keys(RECORD_TYPES) as RecordColumn[])
+      .expression(rowsOf(true, param('records'), RECORD_TYPES)),
 );
