@@ -58,7 +58,12 @@ interface Form<K extends string> {
 
 export interface Prepared<K extends string, R> {
   run(db: Db, values: Readonly<Record<K, unknown>>): Promise<R[]>;
+  /** The statement's text, its values as `$1`… on PostgreSQL. */
+  text(postgres: boolean): string;
 }
+
+/** Every prepared statement by name, so that a test can read each one's plan. */
+export const PREPARED = new Map<string, Prepared<string, unknown>>();
 
 const MARK = '\u0000param:';
 
@@ -87,13 +92,16 @@ export function prepared<K extends string, R = unknown>(
     }
     return form;
   };
-  return {
+  const statement: Prepared<K, R> = {
     async run(db, values) {
       const form = formFor(isPostgres(db));
       const parameters = form.slots.map((slot) => (typeof slot === 'string' ? values[slot] : slot.constant));
       return (await db.executeQuery<R>({ ...form.compiled, parameters } as CompiledQuery<R>)).rows;
     },
+    text: (postgres) => formFor(postgres).compiled.sql,
   };
+  PREPARED.set(name, statement as Prepared<string, unknown>);
+  return statement;
 }
 
 type QueryFunction = (...args: unknown[]) => unknown;

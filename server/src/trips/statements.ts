@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite';
 import { sessionMayAccessTrip } from '../access.js';
 import { type Param, prepared } from '../db/prepared.js';
-import type { TripOpsTable } from '../db/schema.js';
+import type { Database, TripOpsTable } from '../db/schema.js';
 
 // The write path's statements, each built and compiled once (prepared on PostgreSQL).
 
@@ -49,11 +49,8 @@ interface BatchRead extends TripRowRead {
   loaded: unknown;
 }
 
-/** A list of keys given as one JSON text: a statement of one text for any number of keys. */
-const keysIn = (postgres: boolean, list: unknown) =>
-  postgres
-    ? sql<string>`(select json_array_elements_text(${list}::json))`
-    : sql<string>`(select value from json_each(${list}))`;
+/** A list of keys given as one JSON text, for SQLite: a statement of one text for any number of keys. */
+const keysIn = (list: unknown) => sql<string>`(select value from json_each(${list}))`;
 
 type BatchKeys = 'docId' | 'tokenHashes' | 'now' | 'opIds' | 'activityIds';
 
@@ -65,7 +62,8 @@ type BatchKeys = 'docId' | 'tokenHashes' | 'now' | 'opIds' | 'activityIds';
  * snapshot saw, and the read is run again, under the lock. There each named row is looked up by its own
  * key (one probe of the unique index per id, LIMIT 1): given "doc_id = $1 and op_id in (…)", the planner
  * may take the other index on doc_id when its statistics say a trip has few rows, and read every
- * operation of the trip for each batch.
+ * operation of the trip for each batch; given "token_hash in (…)", the plan made once for any values
+ * reads every session on the server.
  */
 export const takeBatch = prepared<BatchKeys, BatchRead>('trip_take_batch', (db, param, postgres) => {
   const arrayFrom = postgres ? pgArrayFrom : sqliteArrayFrom;
@@ -81,7 +79,7 @@ export const takeBatch = prepared<BatchKeys, BatchRead>('trip_take_batch', (db, 
       return rows
         .select(columns)
         .whereRef('doc_id', '=', 'trips.doc_id')
-        .where(key, 'in', keysIn(false, param(list)));
+        .where(key, 'in', keysIn(param(list)));
     }
     return db
       .selectFrom(sql<{ value: string }>`json_array_elements_text(${param(list)}::json)`.as('key'))
@@ -96,6 +94,30 @@ export const takeBatch = prepared<BatchKeys, BatchRead>('trip_take_batch', (db, 
         (join) => join.onTrue(),
       )
       .select(columns.map((column) => `found.${column}`) as never);
+  };
+  const senders = (eb: ExpressionBuilder<Database, 'trips'>) => {
+    const session = (rows: SelectQueryBuilder<Database, 'trips' | 'sessions' | 'accounts', object>) =>
+      rows
+        .select((inner) => [
+          'sessions.token_hash',
+          'sessions.expires_at',
+          'accounts.uid',
+          'accounts.email',
+          sessionMayAccessTrip(inner).as('member'),
+        ])
+        .where('sessions.expires_at', '>', param('now'));
+    const joined = eb.selectFrom('sessions').innerJoin('accounts', 'accounts.uid', 'sessions.uid');
+    if (!postgres) return session(joined).where('sessions.token_hash', 'in', keysIn(param('tokenHashes')));
+    return eb
+      .selectFrom(sql<{ value: string }>`json_array_elements_text(${param('tokenHashes')}::json)`.as('key'))
+      .innerJoinLateral(
+        () =>
+          session(joined.whereRef('sessions.token_hash', '=', 'key.value' as never))
+            .limit(sql.lit(1))
+            .as('found'),
+        (join) => join.onTrue(),
+      )
+      .select(['found.token_hash', 'found.expires_at', 'found.uid', 'found.email', 'found.member'] as never);
   };
   const query = db
     .selectFrom('trips')
@@ -114,20 +136,7 @@ export const takeBatch = prepared<BatchKeys, BatchRead>('trip_take_batch', (db, 
         .select('seen.change_count')
         .whereRef('seen.doc_id', '=', 'trips.doc_id')
         .as('seen_change_count'),
-      arrayFrom(
-        eb
-          .selectFrom('sessions')
-          .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
-          .select((inner) => [
-            'sessions.token_hash',
-            'sessions.expires_at',
-            'accounts.uid',
-            'accounts.email',
-            sessionMayAccessTrip(inner).as('member'),
-          ])
-          .where('sessions.token_hash', 'in', keysIn(postgres, param('tokenHashes')))
-          .where('sessions.expires_at', '>', param('now')),
-      ).as('senders'),
+      arrayFrom(senders(eb)).as('senders'),
       arrayFrom(probe('trip_ops', 'op_id', ['op_id', 'status', 'code', 'message'], 'opIds')).as('answered'),
       arrayFrom(probe('trip_activities', 'activity_id', ['activity_id', 'seq', 'body'], 'activityIds')).as(
         'loaded',
@@ -277,13 +286,21 @@ export const writeBatchPg = prepared<TripRowKeys | 'removed' | 'updated' | 'inse
         db
           .deleteFrom('trip_activities')
           .where('doc_id', '=', param('docId'))
-          .where('activity_id', 'in', keysIn(true, param('removed'))),
+          // As an array, so that the keys are index conditions rather than a filter over the trip's rows.
+          .where(
+            'activity_id',
+            '=',
+            sql<string>`any(array(select json_array_elements_text(${param('removed')}::json)))`,
+          ),
       )
       .with('changed', (db) =>
         db
           .updateTable('trip_activities')
           .from(sql`(${rowsOf(true, param('updated'), ACTIVITY_TYPES)})`.as('v'))
           .set({ seq: sql`v.seq`, body: sql`v.body` })
+          // The trip's key as a value too: joined by the list's columns alone, the generic plan reads
+          // every trip's activities.
+          .where('trip_activities.doc_id', '=', param('docId'))
           .whereRef('trip_activities.doc_id', '=', sql.ref('v.doc_id'))
           .whereRef('trip_activities.activity_id', '=', sql.ref('v.activity_id')),
       )
