@@ -5,6 +5,7 @@
 // BENCH_SKIP_PG=1 leaves out PostgreSQL.
 import { loadavg } from 'node:os';
 import { HttpClient } from './http.js';
+import type { CpuMeter, LoadResult } from './load.js';
 import { makeTrips } from './population.js';
 import { type BenchPostgres, startPostgres } from './postgres.js';
 import { type Process, startBare, startServer } from './processes.js';
@@ -25,7 +26,14 @@ function runs(shape: Shape): boolean {
 const LIVE_TRIPS = 2_000;
 const LIVE_MEMBERS = 5;
 
-async function section(label: string, databaseUrl: string | null): Promise<void> {
+/** The database's CPU time a write, where it is measured (PostgreSQL's processes). */
+const databaseCpu = (result: LoadResult) =>
+  result.databaseCpuMs === null
+    ? ''
+    : `; PostgreSQL's processes ${ms(result.databaseCpuMs / result.applied)} of CPU a write`;
+
+/** One database's shapes: SQLite in the server's process, or the PostgreSQL cluster `database` at `databaseUrl`. */
+async function section(label: string, databaseUrl: string | null, database: CpuMeter | null): Promise<void> {
   line(`\n${label}`);
   const postgres = databaseUrl !== null;
   const server = await startServer(databaseUrl);
@@ -47,7 +55,7 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
       processes.push(route);
       const baseline = await bare(route);
       await route.stop();
-      const across = await acrossTrips([server], trips);
+      const across = await acrossTrips([server], trips, database);
       acrossPerSecond = across.perSecond;
       const ratio = across.perSecond / baseline.generators.perSecond;
       line('  Across trips: 50 connections, each adding to a trip of its own, one operation a request');
@@ -56,7 +64,7 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
           `; bare route ${perSecond(baseline.generators.perSecond)}: ${ratio.toFixed(2)}x (target >= 0.3x: ${met(ratio >= 0.3)})`,
       );
       line(
-        `    the server's main thread ${asShare(across.busy[0])} busy: ${ms(((across.busy[0] ?? 0) * 1000) / across.perSecond)} of it a write`,
+        `    the server's main thread ${asShare(across.busy[0])} busy: ${ms(((across.busy[0] ?? 0) * 1000) / across.perSecond)} of it a write${databaseCpu(across)}`,
       );
       line(
         `    the bare route from autocannon (50 connections): ${baseline.autocannon === null ? 'not run' : perSecond(baseline.autocannon)}` +
@@ -69,13 +77,13 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
       // passing for a ratio.
       const second = await startServer(databaseUrl);
       processes.push(second);
-      const both = await acrossTrips([server, second], trips);
+      const both = await acrossTrips([server, second], trips, database);
       await second.stop();
-      const again = (await acrossTrips([server], trips)).perSecond;
+      const again = (await acrossTrips([server], trips, database)).perSecond;
       const ratio = both.perSecond / ((acrossPerSecond + again) / 2);
       line('  Scale-out: the across-trips shape, its connections split between 2 server processes, beside 1');
       line(
-        `    2 processes ${perSecond(both.perSecond)} (refused ${both.refused}, failed ${both.failed}; main threads ${both.busy.map((b) => asShare(b)).join(' and ')} busy),` +
+        `    2 processes ${perSecond(both.perSecond)} (refused ${both.refused}, failed ${both.failed}; main threads ${both.busy.map((b) => asShare(b)).join(' and ')} busy${databaseCpu(both)}),` +
           ` 1 process ${perSecond(acrossPerSecond)} before and ${perSecond(again)} after: ${ratio.toFixed(2)}x (target >= 1.8x: ${met(ratio >= 1.8)}); ${load()}`,
       );
     }
@@ -121,12 +129,12 @@ async function section(label: string, databaseUrl: string | null): Promise<void>
 
 async function main(): Promise<void> {
   line(`Server load shapes (loopback; each beside a baseline from the same run; ${load()})`);
-  await section('SQLite', null);
+  await section('SQLite', null, null);
   if (process.env.BENCH_SKIP_PG) return;
   let postgres: BenchPostgres | null = null;
   try {
     postgres = await startPostgres();
-    await section('PostgreSQL (embedded)', await postgres.database());
+    await section('PostgreSQL (embedded)', await postgres.database(), postgres);
   } finally {
     await postgres?.stop();
   }

@@ -40,6 +40,13 @@ export interface LoadResult {
   answeredAt: Map<string, number>;
   /** How busy each watched process's main thread was while the measured load ran (0 to 1). */
   busy: number[];
+  /** CPU time the database's processes took while the measured load ran, in ms (PostgreSQL only). */
+  databaseCpuMs: number | null;
+}
+
+/** Something whose processes' CPU time can be read: the PostgreSQL cluster. */
+export interface CpuMeter {
+  cpuMs(): number;
 }
 
 interface Counts {
@@ -56,12 +63,13 @@ const WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
 
 /**
  * Splits `job` over `processes` generators (round the targets) and runs them at once; `watch`: the server
- * processes whose main threads' busy share is taken over the measured part.
+ * processes whose main threads' busy share is taken over the measured part; `database`, whose CPU time is.
  */
 export async function runLoad(
   job: LoadJob,
   processes: number,
   watch: readonly Pick<Process, 'mainThreadMs'>[] = [],
+  database: CpuMeter | null = null,
 ): Promise<LoadResult> {
   const folder = mkdtempSync(join(tmpdir(), 'trip-tally-load-'));
   try {
@@ -100,6 +108,7 @@ export async function runLoad(
     for (const next of lines)
       if ((await next()) !== 'ready') throw new Error('a load generator did not start');
     const cpuBefore = watch.map((p) => p.mainThreadMs());
+    const databaseBefore = database?.cpuMs() ?? 0;
     const started = performance.now();
     for (const child of children) child.stdin.write('go\n');
     const results = (await Promise.all(lines.map((next) => next()))).map(
@@ -107,6 +116,7 @@ export async function runLoad(
     );
     const elapsed = performance.now() - started;
     const busy = watch.map((p, i) => (p.mainThreadMs() - (cpuBefore[i] as number)) / elapsed);
+    const databaseCpuMs = database ? database.cpuMs() - databaseBefore : null;
     const sum = (key: 'applied' | 'refused' | 'failed') => results.reduce((n, r) => n + r[key], 0);
     const latencies = results.flatMap((r) => r.latencies);
     return {
@@ -119,6 +129,7 @@ export async function runLoad(
       acknowledged: results.flatMap((r) => r.acknowledged),
       answeredAt: new Map(results.flatMap((r) => r.answers)),
       busy,
+      databaseCpuMs,
     };
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpClient, pool } from './http.js';
-import { autocannon, type LoadResult, runLoad, type Target } from './load.js';
+import { autocannon, type CpuMeter, type LoadResult, runLoad, type Target } from './load.js';
 import { activityIds, type BenchTrip } from './population.js';
 import type { Process } from './processes.js';
 import { percentile } from './stats.js';
@@ -59,7 +59,11 @@ export async function bare(route: Process): Promise<BareFigure> {
 }
 
 /** 50 connections, each adding to a trip of its own, one operation a request; split over `servers`. */
-export function acrossTrips(servers: Process[], trips: BenchTrip[]): Promise<LoadResult> {
+export function acrossTrips(
+  servers: Process[],
+  trips: BenchTrip[],
+  database: CpuMeter | null,
+): Promise<LoadResult> {
   const targets = trips.slice(0, CONNECTIONS).map((trip, i) => ({
     baseUrl: (servers[i % servers.length] as Process).baseUrl,
     path: opsPath(trip),
@@ -70,6 +74,7 @@ export function acrossTrips(servers: Process[], trips: BenchTrip[]): Promise<Loa
     { mode: 'closed', targets, warmMs: WARM_MS, durationMs: MEASURE_MS },
     LOAD_PROCESSES,
     servers,
+    database,
   );
 }
 

@@ -19,6 +19,8 @@ export interface ClusterOptions {
 export interface Cluster {
   /** Connection string of the maintenance database; callers create their own databases. */
   adminUrl: string;
+  /** The postmaster's process id; the cluster's other processes are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -155,6 +157,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
     return {
       adminUrl: `postgres://postgres:${options.password}@127.0.0.1:${port}/postgres`,
+      pid: server.pid as number,
       async stop() {
         process.removeListener('exit', onExit);
         // A fast shutdown: open sessions are ended, which a throw-away cluster can afford.
