@@ -170,6 +170,7 @@ test("Settle up offers to pay a receiver's UPI ID by link and QR code; recording
   await expect(settle.plan).toHaveText(['Ben pays you ₹150.00']);
   await page.getByRole('button', { name: 'Pay with UPI: Ben pays you ₹150.00', exact: true }).click();
   const dialog = page.locator('ion-modal[aria-label="Pay with UPI"]');
+  await expect(dialog.getByText('Ben pays you ₹150.00', { exact: true })).toBeVisible();
   const link = dialog.locator('[data-upi-link]');
   const expected = `upi://pay?pa=asha.k@okaxis&pn=Asha&am=150.00&tn=${encodeURIComponent(name)}&cu=INR`;
   await expect(link).toHaveAttribute('href', expected);

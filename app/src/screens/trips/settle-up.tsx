@@ -143,7 +143,7 @@ function SettleUpScreen({ docId, trip }: { docId: string; trip: Trip }) {
         <SpendingSummaryPanel summary={summary} money={money} />
       </div>
       {upiDialog.opening > 0 && (
-        <UpiPayDialog isOpen={upiDialog.isOpen} pay={upi} onClose={() => upiDialog.close()} />
+        <UpiPayDialog isOpen={upiDialog.isOpen} pay={upi} you={you} onClose={() => upiDialog.close()} />
       )}
       <MarkPaidDialog
         isOpen={markPaid.isOpen}

@@ -1,6 +1,5 @@
 import {
   type Payment,
-  planText,
   storedToMinor,
   type Trip,
   type TripMoney,
@@ -9,8 +8,8 @@ import {
   upiPayLink,
 } from '@trip-tally/domain';
 import { DialogFrame } from './dialog';
-import { moneyText } from './money-text';
 import { QrCode } from './qr-code';
+import { planLine } from './your-position';
 import './upi-pay-dialog.css';
 
 /** A planned payment with its `upi://pay` link, when its receiver has a UPI ID and the trip is in rupees. */
@@ -37,15 +36,23 @@ export function upiPaymentOf(trip: Trip, payment: Payment): UpiPayment | null {
   return link ? { payment, link, upi, money } : null;
 }
 
-/** The link as a button for a UPI app on this phone and as a QR code for another; recording stays apart. */
-export function UpiPayDialog(props: { isOpen: boolean; pay: UpiPayment | null; onClose: () => void }) {
+/**
+ * The link as a button for a UPI app on this phone and as a QR code for another; recording stays apart.
+ * `you`: the user's traveller, named so as on the plan.
+ */
+export function UpiPayDialog(props: {
+  isOpen: boolean;
+  pay: UpiPayment | null;
+  you: string | null;
+  onClose: () => void;
+}) {
   const { pay } = props;
   return (
     <DialogFrame isOpen={props.isOpen} onDismiss={props.onClose} label="Pay with UPI">
       {pay && (
         <div className="upi-pay">
           <h2 className="dialog-title">Pay with UPI</h2>
-          <p>{planText(pay.payment, (amount) => moneyText(pay.money, amount))}</p>
+          <p>{planLine(pay.money, pay.payment, props.you)}</p>
           <p className="upi-pay-id">{`UPI ID: ${pay.upi}`}</p>
           <QrCode
             text={pay.link}
