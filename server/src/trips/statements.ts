@@ -3,40 +3,30 @@ import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite';
 import { sessionMayAccessTrip } from '../access.js';
 import { type Param, prepared } from '../db/prepared.js';
-import type { Database, TripOpsTable } from '../db/schema.js';
+import type { Database, TripOpsTable, TripsTable } from '../db/schema.js';
 
 // The write path's statements, each built and compiled once (prepared on PostgreSQL).
 
 export type ActivityRow = { activity_id: string; seq: number; body: string };
 
+/** The trip row's columns a batch reads. */
+const TRIP_ROW = [
+  'trip_id',
+  'revision',
+  'updated_at',
+  'head',
+  'tally',
+  'activity_count',
+  'activity_bytes',
+  'next_seq',
+  'change_count',
+] as const;
+
 /** The trip's row as a batch takes it. */
-export interface TripRowRead {
-  trip_id: string;
-  revision: number;
-  updated_at: string;
-  head: string;
-  tally: string;
-  activity_count: number;
-  activity_bytes: number;
-  next_seq: number;
-  change_count: number;
-}
+export type TripRowRead = Pick<TripsTable, (typeof TRIP_ROW)[number]>;
 
 export const lockTrip = prepared<'docId', TripRowRead>('trip_lock', (db, param, postgres) => {
-  const query = db
-    .selectFrom('trips')
-    .select([
-      'trip_id',
-      'revision',
-      'updated_at',
-      'head',
-      'tally',
-      'activity_count',
-      'activity_bytes',
-      'next_seq',
-      'change_count',
-    ])
-    .where('doc_id', '=', param('docId'));
+  const query = db.selectFrom('trips').select(TRIP_ROW).where('doc_id', '=', param('docId'));
   return postgres ? query.forUpdate() : query;
 });
 
@@ -122,15 +112,7 @@ export const takeBatch = prepared<BatchKeys, BatchRead>('trip_take_batch', (db, 
   const query = db
     .selectFrom('trips')
     .select((eb) => [
-      'trip_id',
-      'revision',
-      'updated_at',
-      'head',
-      'tally',
-      'activity_count',
-      'activity_bytes',
-      'next_seq',
-      'change_count',
+      ...TRIP_ROW,
       eb
         .selectFrom('trips as seen')
         .select('seen.change_count')
