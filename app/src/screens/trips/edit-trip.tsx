@@ -274,6 +274,29 @@ function TravellerUpi(props: { docId: string; upi: string | null; name: string }
   );
 }
 
+/** One of a traveller's day fields: the phone's own date picker, held to the trip's days. */
+function DayField(props: {
+  label: 'From' | 'To';
+  name: string;
+  trip: Trip;
+  value: string;
+  onChange: (day: string) => void;
+}) {
+  return (
+    <label>
+      <span>{props.label}</span>
+      <input
+        type="date"
+        aria-label={`${props.name} ${props.label.toLowerCase()}`}
+        value={props.value}
+        min={props.trip.from ?? undefined}
+        max={props.trip.to ?? undefined}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
 /** A traveller's own days within the trip: a late arrival, an early leaver. */
 function TravellerDays({ docId, trip, name }: { docId: string; trip: Trip; name: string }) {
   const detail = travellerDetail(trip.travellerDetails, name);
@@ -292,30 +315,9 @@ function TravellerDays({ docId, trip, name }: { docId: string; trip: Trip; name:
   return (
     <div className="edit-days" data-traveller-days={name}>
       <p className="edit-days-line">{`Days: ${daysText(detail?.from, detail?.to)}`}</p>
-      {/* The phone's own day fields, held to the trip's days. */}
       <div className="edit-days-fields">
-        <label>
-          <span>From</span>
-          <input
-            type="date"
-            aria-label={`${name} from`}
-            value={from}
-            min={trip.from ?? undefined}
-            max={trip.to ?? undefined}
-            onChange={(event) => setFrom(event.target.value)}
-          />
-        </label>
-        <label>
-          <span>To</span>
-          <input
-            type="date"
-            aria-label={`${name} to`}
-            value={to}
-            min={trip.from ?? undefined}
-            max={trip.to ?? undefined}
-            onChange={(event) => setTo(event.target.value)}
-          />
-        </label>
+        <DayField label="From" name={name} trip={trip} value={from} onChange={setFrom} />
+        <DayField label="To" name={name} trip={trip} value={to} onChange={setTo} />
       </div>
       <div className="dialog-actions">
         {(detail?.from || detail?.to) && (

@@ -400,7 +400,11 @@ function TravelCard(props: {
   return (
     <article data-trip-card className="travel-card" style={{ background: CustomColor.css.blackTrans }}>
       <div className="travel-card-head">
-        <button type="button" className="travel-card-open" onClick={() => props.onOpen(props.shown)}>
+        <button
+          type="button"
+          className="travel-card-open card-cover"
+          onClick={() => props.onOpen(props.shown)}
+        >
           {trip.tripName}
         </button>
         {props.role && (

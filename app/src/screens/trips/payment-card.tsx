@@ -26,7 +26,7 @@ export function PaymentCard(props: {
         <span className="payment-icon">
           <PlainIcon icon={cashOutline} />
         </span>
-        <button type="button" className="activity-card-open" onClick={props.onOpen}>
+        <button type="button" className="activity-card-open card-cover" onClick={props.onOpen}>
           {text}
         </button>
         {props.waiting && (

@@ -562,7 +562,7 @@ function ActivityCard(props: {
   const { activity } = props;
   return (
     <article data-activity-card className="activity-card">
-      <button type="button" className="activity-card-open" onClick={props.onOpen}>
+      <button type="button" className="activity-card-open card-cover" onClick={props.onOpen}>
         {activity.activity}
       </button>
       <div className="activity-price">{priceLine(activity, tripMoney(props))}</div>
